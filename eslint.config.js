@@ -1,0 +1,21 @@
+// Flat config: Expo's rules for the app, with Prettier owning formatting.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'bench/peer/*',
+      'bench/results/*',
+      'e2e/.cache/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
+]);

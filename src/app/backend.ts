@@ -1,0 +1,56 @@
+import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, initializeAuth } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  forceWebSockets,
+  getDatabase as getFirebaseDatabase,
+} from 'firebase/database';
+
+import { authPersistence } from './authPersistence';
+
+export type BackendConfig = {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+};
+
+export type LocalBackend = { host: string; authPort: number; databasePort: number };
+
+type Backend = { app: FirebaseApp; auth: Auth; database: Database };
+
+let backend: Backend | undefined;
+
+// Set up once per launch, before any screen is built; nothing is read or written here.
+export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend): void {
+  if (backend) return;
+  const app = initializeApp(config);
+  const auth = initializeAuth(app, { persistence: authPersistence() });
+  const database = getFirebaseDatabase(app);
+  if (localBackend) {
+    connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.authPort}`, {
+      disableWarnings: true,
+    });
+    connectDatabaseEmulator(database, localBackend.host, localBackend.databasePort);
+    // The local backend speaks WebSocket only; without this a browser that once failed to
+    // connect falls back to long-polling for good.
+    forceWebSockets();
+  }
+  backend = { app, auth, database };
+}
+
+function requireBackend(): Backend {
+  if (!backend) throw new Error('The backend client is used before setUpBackend() ran.');
+  return backend;
+}
+
+export function getAuthService(): Auth {
+  return requireBackend().auth;
+}
+
+export function getDatabase(): Database {
+  return requireBackend().database;
+}

@@ -1,0 +1,11 @@
+import type { User } from 'firebase/auth';
+
+import { getAuthService } from './backend';
+
+// After a relaunch the account service restores its user from device storage asynchronously;
+// asking before that finishes sees nobody. Every screen that needs "the signed-in user" asks here.
+export async function waitForSignedInUser(): Promise<User | null> {
+  const auth = getAuthService();
+  await auth.authStateReady();
+  return auth.currentUser;
+}

@@ -1,0 +1,245 @@
+import {
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+} from 'firebase/database';
+
+import { getDatabase } from '../app/backend';
+
+// ---- Records, as the app writes them ----------------------------------------------------------
+
+export type UserProfile = { name: string; email: string };
+export type UserHuntIndex = { enabled: true };
+// `exipiration` is spelled so in stored data.
+export type LoginToken = { exipiration: 'never' };
+
+export type HuntLocation = {
+  latitude: number | '';
+  longitude: number | '';
+  zip: string;
+  city: string;
+  state: string;
+  country: string;
+  county: string;
+};
+
+export type HuntWeather = {
+  weatherCondition: string;
+  weatherMainDescription: string;
+  temp: string;
+  cloudCoverage: number | '';
+  pressure: number | '';
+  icon: string;
+  windSpeed: string;
+  windDirection: string;
+};
+
+export type HuntLog = {
+  date: string;
+  user: string;
+  notes: string;
+  rating: number | '';
+  time: string;
+  totalBirds: number;
+  location: HuntLocation;
+  weather: HuntWeather;
+};
+
+// `logID` ends in two capitals in stored data.
+export type HarvestRow = { logID: string; type: string; displayName: string; birdCount: number };
+
+// What a reader gets back: any field may be missing, and readers treat that as empty.
+export type StoredHunt = Partial<Omit<HuntLog, 'location' | 'weather'>> & {
+  location?: Partial<HuntLocation> | null;
+  weather?: Partial<HuntWeather> | null;
+};
+export type StoredHarvestRow = Partial<HarvestRow> & { id: string };
+
+// ---- Paths ------------------------------------------------------------------------------------
+
+export const treePaths = {
+  users: 'users',
+  userProfile: (uid: string) => `users/${uid}`,
+  userHuntIndexEntry: (uid: string, logId: string) => `users/${uid}/logs/${logId}`,
+  loginToken: (token: string) => `tokens/${token}`,
+  logs: 'logs',
+  huntLog: (logId: string) => `logs/${logId}`,
+  huntLocation: (logId: string) => `logs/${logId}/location`,
+  huntWeather: (logId: string) => `logs/${logId}/weather`,
+  harvestedBirds: 'harvestedBirds',
+  harvestRow: (rowId: string) => `harvestedBirds/${rowId}`,
+};
+
+// A key comes from outside (device storage, navigation): one that is empty, too long or holds a
+// character the database forbids in keys ('/' among them) could name another path, so it names
+// no record at all.
+export function isRecordKey(key: unknown): key is string {
+  return (
+    typeof key === 'string' &&
+    key.length > 0 &&
+    key.length <= 768 &&
+    !/[.#$[\]/\u0000-\u001f\u007f]/.test(key)
+  );
+}
+
+const ignoreFailure = () => {};
+
+function newKeyUnder(path: string): string {
+  const key = push(ref(getDatabase(), path)).key;
+  if (!key) throw new Error(`No key was generated under ${path}.`);
+  return key;
+}
+
+// ---- Accounts: login token and profile ---------------------------------------------------------
+
+export function newLoginTokenKey(): string {
+  // Asked for as a new child of `users`; generating the key writes nothing.
+  return newKeyUnder(treePaths.users);
+}
+
+export function writeLoginToken(token: string): void {
+  const entry: LoginToken = { exipiration: 'never' };
+  update(ref(getDatabase()), { [`/${treePaths.loginToken(token)}`]: entry }).catch(ignoreFailure);
+}
+
+export async function loginTokenExists(token: string): Promise<boolean> {
+  if (!isRecordKey(token)) return false;
+  const snapshot = await get(ref(getDatabase(), treePaths.loginToken(token)));
+  return snapshot.exists();
+}
+
+export async function removeLoginToken(token: string): Promise<void> {
+  if (!isRecordKey(token)) return;
+  await remove(ref(getDatabase(), treePaths.loginToken(token)));
+}
+
+export function writeUserProfile(uid: string, profile: UserProfile): void {
+  set(ref(getDatabase(), treePaths.userProfile(uid)), profile).catch(ignoreFailure);
+}
+
+// ---- Hunts -------------------------------------------------------------------------------------
+
+export type HuntRowDraft = { type: string; displayName: string; birdCount: number };
+
+export type HuntDraft = {
+  date: string;
+  time: string;
+  notes: string;
+  rating: number | '';
+  location: HuntLocation;
+  weather: HuntWeather;
+  // In the order of the editor's list; each species at most once.
+  rows: HuntRowDraft[];
+};
+
+export type SaveHuntRequest = {
+  uid: string;
+  hunt: HuntDraft;
+  // Edit mode: the hunt's key and the keys of its rows as last delivered to the editor.
+  existing?: { logId: string; rowIds: string[] };
+};
+
+// Every write is issued at once, without waiting, in this order; the tree comes out whole because
+// one client's writes are applied in issue order (the hunt's replacement must precede its
+// children). Returns the hunt's key.
+export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
+  const database = getDatabase();
+  let logId: string;
+  if (existing) {
+    logId = existing.logId;
+    for (const rowId of existing.rowIds) {
+      remove(ref(database, treePaths.harvestRow(rowId))).catch(ignoreFailure);
+    }
+  } else {
+    logId = newKeyUnder(treePaths.logs);
+    const indexEntry: UserHuntIndex = { enabled: true };
+    set(ref(database, treePaths.userHuntIndexEntry(uid, logId)), indexEntry).catch(ignoreFailure);
+  }
+  let totalBirds = 0;
+  for (const row of hunt.rows) {
+    const stored: HarvestRow = {
+      logID: logId,
+      type: row.type,
+      displayName: row.displayName,
+      birdCount: row.birdCount,
+    };
+    push(ref(database, treePaths.harvestedBirds), stored).catch(ignoreFailure);
+    totalBirds += row.birdCount;
+  }
+  set(ref(database, treePaths.huntLog(logId)), {
+    date: hunt.date,
+    user: uid,
+    notes: hunt.notes,
+    rating: hunt.rating,
+    time: hunt.time,
+    totalBirds,
+  }).catch(ignoreFailure);
+  set(ref(database, treePaths.huntLocation(logId)), hunt.location).catch(ignoreFailure);
+  set(ref(database, treePaths.huntWeather(logId)), hunt.weather).catch(ignoreFailure);
+  return logId;
+}
+
+// One-time read; a hunt that does not exist (or an impossible key) yields null.
+export async function readHunt(logId: string): Promise<StoredHunt | null> {
+  if (!isRecordKey(logId)) return null;
+  const snapshot = await get(ref(getDatabase(), treePaths.huntLog(logId)));
+  const value: unknown = snapshot.val();
+  return value && typeof value === 'object' ? (value as StoredHunt) : null;
+}
+
+// The user's hunts in ascending key order (the order in which they were first saved).
+export async function queryUserHunts(uid: string): Promise<{ id: string; hunt: StoredHunt }[]> {
+  const snapshot = await get(
+    query(ref(getDatabase(), treePaths.logs), orderByChild('user'), equalTo(uid)),
+  );
+  const hunts: { id: string; hunt: StoredHunt }[] = [];
+  snapshot.forEach((child) => {
+    if (child.key) hunts.push({ id: child.key, hunt: (child.val() ?? {}) as StoredHunt });
+  });
+  return hunts.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+// Live query of a hunt's rows: every delivery is the full current set in ascending key order,
+// the empty set included. Returns the cancellation.
+export function followHuntRows(
+  logId: string,
+  onRows: (rows: StoredHarvestRow[]) => void,
+): () => void {
+  const rowsQuery = query(
+    ref(getDatabase(), treePaths.harvestedBirds),
+    orderByChild('logID'),
+    equalTo(logId),
+  );
+  return onValue(
+    rowsQuery,
+    (snapshot) => {
+      const rows: StoredHarvestRow[] = [];
+      snapshot.forEach((child) => {
+        if (child.key) rows.push({ ...(child.val() as Partial<HarvestRow>), id: child.key });
+      });
+      rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      onRows(rows);
+    },
+    ignoreFailure,
+  );
+}
+
+export type DeleteHuntRequest = { uid: string; logId: string; rowIds: string[] };
+
+// Each step waits for the backend's confirmation of the one before and the first failure stops
+// the sequence (the promise rejects). Resolves once the row removals are issued, not confirmed.
+export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Promise<void> {
+  const database = getDatabase();
+  await remove(ref(database, treePaths.huntLog(logId)));
+  await remove(ref(database, treePaths.userHuntIndexEntry(uid, logId)));
+  for (const rowId of rowIds) {
+    remove(ref(database, treePaths.harvestRow(rowId))).catch(ignoreFailure);
+  }
+}
