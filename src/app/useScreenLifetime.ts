@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import type { RouteName, RouteParams } from './navigationTypes';
@@ -42,4 +42,11 @@ export function useScreenLifetime(): ScreenLifetime {
     }),
     [isAlive, navigation],
   );
+}
+
+// A screen's own parameter, with the fallback for when the request that opened it had none.
+export function useRouteParam(name: keyof RouteParams, fallback: string): string {
+  const route = useRoute();
+  const value = (route.params as RouteParams | undefined)?.[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
 }

@@ -1,0 +1,25 @@
+// The fields of the hunt editor's state record that the position request, the map and the two
+// web lookups write. The editor's state record includes all of them.
+export type MapType = 'satellite' | 'standard';
+
+export type LookupFields = {
+  retrievingData: boolean;
+  retrievingDataError: boolean;
+  lockGetLocation: boolean;
+  latitude: number | '';
+  longitude: number | '';
+  city: string;
+  county: string;
+  state: string;
+  country: string;
+  zip: string;
+  weatherCondition: string;
+  weatherMainDescription: string;
+  icon: string;
+  temp: string;
+  windSpeed: string;
+  windDirection: string;
+  cloudCoverage: number | '';
+  pressure: number | '';
+  mapType: MapType;
+};
