@@ -66,6 +66,7 @@ export type StoredHarvestRow = Partial<HarvestRow> & { id: string };
 
 export const treePaths = {
   users: 'users',
+  tokens: 'tokens',
   userProfile: (uid: string) => `users/${uid}`,
   userHuntIndexEntry: (uid: string, logId: string) => `users/${uid}/logs/${logId}`,
   loginToken: (token: string) => `tokens/${token}`,
@@ -89,7 +90,25 @@ export function isRecordKey(key: unknown): key is string {
   );
 }
 
+// A key that names no record must never reach a write: `logs/` + "" is the whole `logs` node, so
+// a replace or remove with it would wipe every user's hunts.
+export class RecordKeyError extends Error {
+  constructor(what: string, key: unknown) {
+    super(`Cannot use ${JSON.stringify(key)} as ${what}: it is not a valid record key.`);
+    this.name = 'RecordKeyError';
+  }
+}
+
+function requireRecordKey(what: string, key: unknown): string {
+  if (!isRecordKey(key)) throw new RecordKeyError(what, key);
+  return key;
+}
+
 const ignoreFailure = () => {};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function newKeyUnder(path: string): string {
   const key = push(ref(getDatabase(), path)).key;
@@ -100,11 +119,12 @@ function newKeyUnder(path: string): string {
 // ---- Accounts: login token and profile ---------------------------------------------------------
 
 export function newLoginTokenKey(): string {
-  // Asked for as a new child of `users`; generating the key writes nothing.
-  return newKeyUnder(treePaths.users);
+  // Generated like any other key; generating it writes nothing.
+  return newKeyUnder(treePaths.tokens);
 }
 
 export function writeLoginToken(token: string): void {
+  requireRecordKey('a login token', token);
   const entry: LoginToken = { exipiration: 'never' };
   update(ref(getDatabase()), { [`/${treePaths.loginToken(token)}`]: entry }).catch(ignoreFailure);
 }
@@ -121,6 +141,7 @@ export async function removeLoginToken(token: string): Promise<void> {
 }
 
 export function writeUserProfile(uid: string, profile: UserProfile): void {
+  requireRecordKey('a user id', uid);
   set(ref(getDatabase(), treePaths.userProfile(uid)), profile).catch(ignoreFailure);
 }
 
@@ -146,14 +167,21 @@ export type SaveHuntRequest = {
   existing?: { logId: string; rowIds: string[] };
 };
 
+// Rows hold a whole number of birds of at least 1; anything else (an emptied count) is no row.
+export function isBirdCount(count: unknown): count is number {
+  return typeof count === 'number' && Number.isInteger(count) && count >= 1;
+}
+
 // Every write is issued at once, without waiting, in this order; the tree comes out whole because
 // one client's writes are applied in issue order (the hunt's replacement must precede its
 // children). Returns the hunt's key.
 export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
   const database = getDatabase();
+  requireRecordKey('a user id', uid);
   let logId: string;
   if (existing) {
-    logId = existing.logId;
+    logId = requireRecordKey('a hunt key', existing.logId);
+    existing.rowIds.forEach((rowId) => requireRecordKey('a row key', rowId));
     for (const rowId of existing.rowIds) {
       remove(ref(database, treePaths.harvestRow(rowId))).catch(ignoreFailure);
     }
@@ -164,6 +192,7 @@ export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
   }
   let totalBirds = 0;
   for (const row of hunt.rows) {
+    if (!isBirdCount(row.birdCount)) continue;
     const stored: HarvestRow = {
       logID: logId,
       type: row.type,
@@ -191,7 +220,7 @@ export async function readHunt(logId: string): Promise<StoredHunt | null> {
   if (!isRecordKey(logId)) return null;
   const snapshot = await get(ref(getDatabase(), treePaths.huntLog(logId)));
   const value: unknown = snapshot.val();
-  return value && typeof value === 'object' ? (value as StoredHunt) : null;
+  return isRecord(value) ? (value as StoredHunt) : null;
 }
 
 // The user's hunts in ascending key order (the order in which they were first saved).
@@ -201,16 +230,19 @@ export async function queryUserHunts(uid: string): Promise<{ id: string; hunt: S
   );
   const hunts: { id: string; hunt: StoredHunt }[] = [];
   snapshot.forEach((child) => {
-    if (child.key) hunts.push({ id: child.key, hunt: (child.val() ?? {}) as StoredHunt });
+    const value: unknown = child.val();
+    if (child.key && isRecord(value)) hunts.push({ id: child.key, hunt: value as StoredHunt });
   });
   return hunts.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 // Live query of a hunt's rows: every delivery is the full current set in ascending key order,
-// the empty set included. Returns the cancellation.
+// the empty set included. A refused subscription delivers nothing more and is reported to
+// `onFailure`. Returns the cancellation.
 export function followHuntRows(
   logId: string,
   onRows: (rows: StoredHarvestRow[]) => void,
+  onFailure: (error: Error) => void = ignoreFailure,
 ): () => void {
   const rowsQuery = query(
     ref(getDatabase(), treePaths.harvestedBirds),
@@ -222,12 +254,15 @@ export function followHuntRows(
     (snapshot) => {
       const rows: StoredHarvestRow[] = [];
       snapshot.forEach((child) => {
-        if (child.key) rows.push({ ...(child.val() as Partial<HarvestRow>), id: child.key });
+        const value: unknown = child.val();
+        if (child.key && isRecord(value)) {
+          rows.push({ ...(value as Partial<HarvestRow>), id: child.key });
+        }
       });
       rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
       onRows(rows);
     },
-    ignoreFailure,
+    onFailure,
   );
 }
 
@@ -237,6 +272,9 @@ export type DeleteHuntRequest = { uid: string; logId: string; rowIds: string[] }
 // the sequence (the promise rejects). Resolves once the row removals are issued, not confirmed.
 export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Promise<void> {
   const database = getDatabase();
+  requireRecordKey('a user id', uid);
+  requireRecordKey('a hunt key', logId);
+  rowIds.forEach((rowId) => requireRecordKey('a row key', rowId));
   await remove(ref(database, treePaths.huntLog(logId)));
   await remove(ref(database, treePaths.userHuntIndexEntry(uid, logId)));
   for (const rowId of rowIds) {
