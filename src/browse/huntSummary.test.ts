@@ -1,0 +1,151 @@
+import type { StoredHarvestRow } from '../hunts/tree';
+import {
+  cardEntries,
+  cardPlaceLine,
+  cardSpeciesLines,
+  coordinatesLine,
+  detailsCoordinates,
+  detailsPlace,
+  detailsPlaceLine,
+  detailsWeather,
+  speciesEntries,
+  speciesLine,
+  timeLine,
+  weatherLines,
+} from './huntSummary';
+
+const rowsOf = (...rows: [type: string, displayName: string, birdCount: number][]) =>
+  rows.map(
+    ([type, displayName, birdCount], index): StoredHarvestRow => ({
+      id: `row${index}`,
+      logID: 'hunt',
+      type,
+      displayName,
+      birdCount,
+    }),
+  );
+
+const ames = { city: 'Ames', county: 'Story', state: 'Iowa' };
+
+describe('place lines', () => {
+  test.each([
+    ['city, state', ames, 'Ames, Iowa', 'Ames, Iowa'],
+    ['an empty city takes the county', { ...ames, city: '' }, 'Story, Iowa', 'Story, Iowa'],
+    ['city and county empty', { ...ames, city: '', county: '' }, 'Iowa', ', Iowa'],
+    ['an empty state leaves the comma', { ...ames, state: '' }, 'Ames, ', 'Ames, '],
+    ['all empty', { city: '', county: '', state: '' }, '', ', '],
+    ['missing fields count as empty', { county: 'Story' }, 'Story, ', 'Story, '],
+    ['a missing location child', undefined, '', ', '],
+    ['a null location child', null, '', ', '],
+  ])('%s', (_name, location, onCard, onDetails) => {
+    expect(cardPlaceLine(location)).toBe(onCard);
+    expect(detailsPlaceLine(detailsPlace(location))).toBe(onDetails);
+  });
+
+  test.each([
+    [
+      'shortest decimal texts',
+      { latitude: 28.709924, longitude: -84.31837 },
+      '28.709924, -84.31837',
+    ],
+    ['no position known', { latitude: '', longitude: '' }, ', '],
+    ['a missing child', undefined, ', '],
+    ['whole degrees', { latitude: 42, longitude: -93.5 }, '42, -93.5'],
+  ] as const)('coordinates: %s', (_name, location, expected) => {
+    const { latitude, longitude } = detailsCoordinates(location);
+    expect(coordinatesLine(latitude, longitude)).toBe(expected);
+  });
+});
+
+describe('weather and time lines of the details', () => {
+  test.each([
+    [
+      'values from the weather service',
+      { weatherCondition: 'Light Rain', temp: '45', windSpeed: '12', windDirection: 'NNE' },
+      ['Light Rain', '45° F', '12 NNE'],
+    ],
+    [
+      'a wind range chosen by hand',
+      { windSpeed: '10-15', windDirection: 'N' },
+      ['', '° F', '10-15 N'],
+    ],
+    ['no weather child: the lines stay', undefined, ['', '° F', ' ']],
+  ])('%s', (_name, weather, expected) => {
+    expect(weatherLines(detailsWeather(weather))).toEqual(expected);
+  });
+
+  test.each([
+    ['Morning', 'Morning Hunt'],
+    ['', null],
+  ])('time %j', (time, expected) => {
+    expect(timeLine(time)).toBe(expected);
+  });
+});
+
+describe('species on the card', () => {
+  test.each([
+    ['one Mallard', rowsOf(['mallard', 'Mallard', 1]), ['1 Mallard'], [], 1],
+    ['two Mallards', rowsOf(['mallard', 'Mallard', 2]), ['2 Mallards'], [], 2],
+    [
+      'four species: three lines and the rest counted',
+      rowsOf(
+        ['gadwall', 'Gadwall', 1],
+        ['mallard', 'Mallard', 5],
+        ['bufflehead', 'Bufflehead', 3],
+        ['greenWingedTeal', 'Green Winged Teal', 2],
+      ),
+      ['5 Mallards', '3 Buffleheads', '2 Green Winged Teals'],
+      [null, null, '+ 1 more species'],
+      11,
+    ],
+    [
+      'exactly three species: no rest',
+      rowsOf(['gadwall', 'Gadwall', 1], ['mallard', 'Mallard', 5], ['brant', 'Brant', 3]),
+      ['5 Mallards', '3 Brants', '1 Gadwall'],
+      [null, null, null],
+      9,
+    ],
+    [
+      'five species',
+      rowsOf(
+        ['gadwall', 'Gadwall', 1],
+        ['mallard', 'Mallard', 5],
+        ['brant', 'Brant', 3],
+        ['ross', 'Ross', 4],
+        ['wood', 'Wood Duck', 2],
+      ),
+      ['5 Mallards', '4 Rosss', '3 Brants'],
+      [null, null, '+ 2 more species'],
+      15,
+    ],
+    [
+      'equal counts keep the save order',
+      rowsOf(['mallard', 'Mallard', 2], ['gadwall', 'Gadwall', 2]),
+      ['2 Mallards', '2 Gadwalls'],
+      [null, null],
+      4,
+    ],
+    [
+      'an unknown species still shows count and name',
+      rowsOf(['dodo', 'Dodo', 2]),
+      ['2 Dodos'],
+      [null],
+      2,
+    ],
+  ])('%s', (_name, rows, lines, moreSpecies, total) => {
+    const card = cardEntries(rows);
+    const shown = cardSpeciesLines(card.birdHolder);
+    expect(shown.map((line) => line.text)).toEqual(lines);
+    if (moreSpecies.length > 0) expect(shown.map((line) => line.moreSpecies)).toEqual(moreSpecies);
+    expect(card.total).toBe(total);
+  });
+
+  test('rows with missing fields count as empty', () => {
+    const card = cardEntries([
+      { id: 'a', type: 'mallard' },
+      { id: 'b', displayName: 'Brant', birdCount: 1 },
+    ]);
+    expect(card.total).toBe(1);
+    expect(card.birdHolder.map(speciesLine)).toEqual(['1 Brant', '0 s']);
+  });
+});
