@@ -8,7 +8,6 @@ import {
   detailsPlace,
   detailsPlaceLine,
   detailsWeather,
-  speciesEntries,
   speciesLine,
   timeLine,
   weatherLines,
