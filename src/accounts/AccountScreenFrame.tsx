@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { Animated, Image, StyleSheet, View } from 'react-native';
+
+import { units } from '../app/theme';
+import { appIconPicture, loginBackgroundPicture } from './pictures';
+import { useLogoMargin } from './useLogoMargin';
+
+// The look shared by the sign-in and sign-up screens: the blurred background, the logo whose
+// margins follow the keyboard, and the form below it.
+export default function AccountScreenFrame({ children }: { children: ReactNode }) {
+  const logoMargin = useLogoMargin();
+  return (
+    <View style={styles.screen}>
+      <Image
+        source={loginBackgroundPicture}
+        blurRadius={2}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+      />
+      <Animated.Image
+        testID="account-logo"
+        source={appIconPicture}
+        resizeMode="contain"
+        style={[styles.logo, { marginTop: logoMargin, marginBottom: logoMargin }]}
+      />
+      <View style={styles.form}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  logo: { alignSelf: 'center', height: units(120), width: units(120) },
+  form: { flex: 1 },
+});

@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { units } from '../app/theme';
+import { useScreenLifetime } from '../app/useScreenLifetime';
+import { useStateRecord } from '../app/useStateRecord';
+import AccountButton from './AccountButton';
+import { checkLoginToken } from './loginToken';
+import { appIconPicture, loginBackgroundPicture, splashPicture } from './pictures';
+
+type LandingState = { loading: boolean };
+
+export default function Landing() {
+  const [state, update] = useStateRecord<LandingState>({ loading: true });
+  const { whileAlive, navigate } = useScreenLifetime();
+  const checkStarted = useRef(false);
+
+  // Load step: the token check runs once for as long as this screen lives, also when the user
+  // comes back to it from the sign-in or sign-up screen. Its answer may still move the app on
+  // while one of those is shown on top.
+  useEffect(() => {
+    if (checkStarted.current) return;
+    checkStarted.current = true;
+    void checkLoginToken({
+      deviceAnswered: whileAlive(() => update({ loading: false })),
+      tokenKnown: () => navigate('Home'),
+    });
+  }, [whileAlive, navigate, update]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.screen} testID="landing-splash">
+        <Image source={splashPicture} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <Image source={loginBackgroundPicture} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <View style={styles.logoArea}>
+        <Image source={appIconPicture} resizeMode="contain" style={styles.logo} />
+      </View>
+      <View style={styles.buttons}>
+        <AccountButton label="SIGN UP" onPress={() => navigate('Signup')} />
+        <AccountButton label="LOGIN" look="outlined" onPress={() => navigate('Login')} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  logoArea: { alignItems: 'center', flex: 3, justifyContent: 'center' },
+  logo: { height: units(150), width: units(150) },
+  buttons: { flex: 2, paddingHorizontal: units(20) },
+});

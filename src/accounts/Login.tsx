@@ -1,0 +1,43 @@
+import { useScreenLifetime } from '../app/useScreenLifetime';
+import { useStateRecord } from '../app/useStateRecord';
+import AccountScreenFrame from './AccountScreenFrame';
+import { type AccountMessage, noMessage } from './accountMessage';
+import { requestPasswordReset, requestSignIn } from './accountRequests';
+import LoginForm from './LoginForm';
+import { createLoginToken } from './loginToken';
+
+type LoginState = { error: AccountMessage };
+
+export default function Login() {
+  const [state, update] = useStateRecord<LoginState>({ error: noMessage });
+  const { whileAlive, navigate } = useScreenLifetime();
+  // Answers that arrive after the screen is gone change nothing; the last answer decides.
+  const showMessage = whileAlive((error: AccountMessage) => update({ error }));
+
+  const signIn = (email: string, password: string) => {
+    void requestSignIn(email, password).then(async (outcome) => {
+      if (!outcome.accepted) {
+        showMessage(outcome.error);
+        return;
+      }
+      // The token is made even when the screen has gone meanwhile; only the move is dropped.
+      try {
+        await createLoginToken();
+      } catch {
+        // The device could not store the token: the user stays here, and nothing is shown.
+        return;
+      }
+      navigate('Home');
+    });
+  };
+
+  const forgotPassword = (email: string) => {
+    void requestPasswordReset(email).then(showMessage);
+  };
+
+  return (
+    <AccountScreenFrame>
+      <LoginForm signIn={signIn} forgotPassword={forgotPassword} error={state.error} />
+    </AccountScreenFrame>
+  );
+}
