@@ -12,6 +12,9 @@ import {
 } from 'firebase/database';
 
 import { getDatabase } from '../app/backend';
+import { isBirdCount } from './birdCounts';
+
+export { isBirdCount };
 
 // ---- Records, as the app writes them ----------------------------------------------------------
 
@@ -167,11 +170,6 @@ export type SaveHuntRequest = {
   existing?: { logId: string; rowIds: string[] };
 };
 
-// Rows hold a whole number of birds of at least 1; anything else (an emptied count) is no row.
-export function isBirdCount(count: unknown): count is number {
-  return typeof count === 'number' && Number.isInteger(count) && count >= 1;
-}
-
 // Every write is issued at once, without waiting, in this order; the tree comes out whole because
 // one client's writes are applied in issue order (the hunt's replacement must precede its
 // children). Returns the hunt's key.
@@ -190,6 +188,7 @@ export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
     const indexEntry: UserHuntIndex = { enabled: true };
     set(ref(database, treePaths.userHuntIndexEntry(uid, logId)), indexEntry).catch(ignoreFailure);
   }
+  // Only whole counts of at least 1 become rows and enter the total.
   let totalBirds = 0;
   for (const row of hunt.rows) {
     if (!isBirdCount(row.birdCount)) continue;

@@ -1,0 +1,39 @@
+import { numberText } from '../hunts/numberText';
+
+export const weatherPlaceholder = 'Enter weather conditons here';
+
+type WeatherShown = {
+  weatherCondition: string;
+  temp: string;
+  windSpeed: string;
+  windDirection: string;
+};
+
+// The lines under the "Weather" heading, top to bottom.
+export function weatherLines({ weatherCondition, temp, windSpeed, windDirection }: WeatherShown) {
+  const allEmpty = !temp && !weatherCondition && !windSpeed && !windDirection;
+  return [
+    ...(allEmpty ? [weatherPlaceholder] : []),
+    weatherCondition,
+    ...(temp ? [`${temp}° F`] : []),
+    `${windSpeed} ${windDirection}`,
+  ];
+}
+
+type LocationShown = {
+  city: string;
+  county: string;
+  state: string;
+  latitude: number | '';
+  longitude: number | '';
+};
+
+// The lines under the "Location" heading: the place, then the coordinates.
+export function locationLines({ city, county, state, latitude, longitude }: LocationShown) {
+  const lines: string[] = [];
+  if (state && (city || county)) lines.push(`${city || county}, ${state}`);
+  if (latitude !== '' && longitude !== '') {
+    lines.push(`${numberText(latitude)}, ${numberText(longitude)}`);
+  }
+  return lines;
+}

@@ -1,0 +1,105 @@
+import { findSpecies } from '../hunts/catalog';
+import { numberText } from '../hunts/numberText';
+import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import type { SelectedBird } from './birdSelection';
+import type { NewHuntState } from './newHuntState';
+
+// The editor loads a stored value that is missing, null, false, 0 or empty as the empty text.
+function isEmptyStored(value: unknown): boolean {
+  return (
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === 0 ||
+    value === '' ||
+    Number.isNaN(value)
+  );
+}
+
+export function loadedText(value: unknown): string {
+  if (isEmptyStored(value)) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return '';
+}
+
+// Coordinates, cloud cover and pressure are numbers in the form; a number stored as text is read
+// as that number, and text that is no number loads as empty.
+export function loadedNumber(value: unknown): number | '' {
+  if (isEmptyStored(value)) return '';
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(number) && number !== 0 ? number : '';
+}
+
+export function loadedRating(value: unknown): number | '' {
+  const rating = loadedNumber(value);
+  return rating !== '' && Number.isInteger(rating) && rating >= 1 && rating <= 5 ? rating : '';
+}
+
+type LoadedHuntFields = Pick<
+  NewHuntState,
+  | 'date'
+  | 'time'
+  | 'rating'
+  | 'notes'
+  | 'weatherCondition'
+  | 'weatherMainDescription'
+  | 'temp'
+  | 'windSpeed'
+  | 'windDirection'
+  | 'cloudCoverage'
+  | 'pressure'
+  | 'icon'
+  | 'zip'
+  | 'city'
+  | 'county'
+  | 'country'
+  | 'state'
+  | 'latitude'
+  | 'longitude'
+>;
+
+// A hunt stored without one of its children loads that child's fields as empty.
+export function formFromStoredHunt(hunt: StoredHunt): LoadedHuntFields {
+  const weather = hunt.weather ?? {};
+  const location = hunt.location ?? {};
+  return {
+    date: loadedText(hunt.date),
+    time: loadedText(hunt.time),
+    rating: loadedRating(hunt.rating),
+    notes: loadedText(hunt.notes),
+    weatherCondition: loadedText(weather.weatherCondition),
+    weatherMainDescription: loadedText(weather.weatherMainDescription),
+    temp: loadedText(weather.temp),
+    windSpeed: loadedText(weather.windSpeed),
+    windDirection: loadedText(weather.windDirection),
+    cloudCoverage: loadedNumber(weather.cloudCoverage),
+    pressure: loadedNumber(weather.pressure),
+    icon: loadedText(weather.icon),
+    zip: loadedText(location.zip),
+    city: loadedText(location.city),
+    county: loadedText(location.county),
+    country: loadedText(location.country),
+    state: loadedText(location.state),
+    latitude: loadedNumber(location.latitude),
+    longitude: loadedNumber(location.longitude),
+  };
+}
+
+// One entry per delivered row, in delivery order; a type the catalog lacks gives no picture.
+export function selectionFromRows(
+  rows: readonly StoredHarvestRow[],
+): Pick<NewHuntState, 'birdKeys' | 'selectedBirds'> {
+  const selectedBirds: SelectedBird[] = rows.map((row) => {
+    const name = typeof row.type === 'string' ? row.type : '';
+    const count = loadedNumber(row.birdCount);
+    return {
+      name,
+      displayName: typeof row.displayName === 'string' ? row.displayName : '',
+      image: findSpecies(name)?.image ?? null,
+      count: count !== '' && Number.isSafeInteger(count) && count >= 1 ? count : '',
+    };
+  });
+  return { birdKeys: rows.map((row) => row.id), selectedBirds };
+}

@@ -1,0 +1,112 @@
+import {
+  parseAnswerBody,
+  placeFieldsFromAnswer,
+  weatherFieldsFromAnswer,
+  type PlaceFields,
+  type WeatherFields,
+} from './lookupConversions';
+import { redactKeys } from './redactKeys';
+
+export type ServiceSettings = {
+  locationIq: { key: string; baseUrl: string };
+  openWeather: { key: string; baseUrl: string };
+};
+
+export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
+
+export type LookupName = 'place' | 'weather';
+
+// A failed lookup, with a message that is safe to log: neither key appears in it.
+export class LookupError extends Error {
+  readonly lookup: LookupName;
+  constructor(lookup: LookupName, message: string) {
+    super(message);
+    this.name = 'LookupError';
+    this.lookup = lookup;
+  }
+}
+
+function withoutTrailingSlash(baseUrl: string): string {
+  return baseUrl.replace(/\/+$/, '');
+}
+
+export function placeRequestUrl(settings: ServiceSettings, placeQuery: string): string {
+  const { baseUrl, key } = settings.locationIq;
+  return `${withoutTrailingSlash(baseUrl)}/v1/reverse.php?format=json&key=${encodeURIComponent(key)}&${placeQuery}`;
+}
+
+export function weatherRequestUrl(settings: ServiceSettings, weatherQuery: string): string {
+  return `${withoutTrailingSlash(settings.openWeather.baseUrl)}/data/2.5/weather?${weatherQuery}`;
+}
+
+const weatherRequestInit: RequestInit = {
+  method: 'POST',
+  headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+};
+
+function describeCause(cause: unknown): string {
+  if (cause instanceof Error) {
+    const inner = (cause as Error & { cause?: unknown }).cause;
+    const innerText = inner instanceof Error ? ` (${inner.message})` : '';
+    return `${cause.message}${innerText}`;
+  }
+  return String(cause);
+}
+
+// The status is not looked at: whatever body arrives counts when it holds the members used.
+async function requestAnswer<Fields>(
+  lookup: LookupName,
+  fetchFunction: FetchFunction,
+  url: string,
+  init: RequestInit | undefined,
+  readFields: (answer: unknown) => Fields,
+  secrets: readonly string[],
+): Promise<Fields> {
+  const failure = (reason: string) =>
+    new LookupError(
+      lookup,
+      redactKeys(`The ${lookup} lookup at ${url} failed: ${reason}`, secrets),
+    );
+  let body: string;
+  try {
+    const response = await fetchFunction(url, init);
+    body = await response.text();
+  } catch (cause) {
+    throw failure(`no answer (${describeCause(cause)})`);
+  }
+  try {
+    return readFields(parseAnswerBody(body));
+  } catch (cause) {
+    throw failure(describeCause(cause));
+  }
+}
+
+export function requestPlace(
+  settings: ServiceSettings,
+  placeQuery: string,
+  fetchFunction: FetchFunction,
+): Promise<PlaceFields> {
+  return requestAnswer(
+    'place',
+    fetchFunction,
+    placeRequestUrl(settings, placeQuery),
+    undefined,
+    placeFieldsFromAnswer,
+    [settings.locationIq.key, settings.openWeather.key],
+  );
+}
+
+export function requestWeather(
+  settings: ServiceSettings,
+  weatherQuery: string,
+  fetchFunction: FetchFunction,
+): Promise<WeatherFields> {
+  return requestAnswer(
+    'weather',
+    fetchFunction,
+    weatherRequestUrl(settings, weatherQuery),
+    weatherRequestInit,
+    weatherFieldsFromAnswer,
+    [settings.locationIq.key, settings.openWeather.key],
+  );
+}

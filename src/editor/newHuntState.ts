@@ -1,0 +1,67 @@
+import type { LookupFields } from './lookups/lookupFields';
+import type { SelectedBird } from './birdSelection';
+
+export type NewHuntState = LookupFields & {
+  loading: boolean;
+  isEdit: boolean;
+  logKey: string | null;
+  date: string;
+  time: string;
+  rating: number | '';
+  selectedBirds: SelectedBird[];
+  birdKeys: string[];
+  notes: string;
+  openWeatherModal: boolean;
+  openBirdModal: boolean;
+  openNoteModal: boolean;
+  // The edit form is shown only once both the hunt's read and the first rows delivery are in, so a
+  // Submit can never miss the rows it has to replace.
+  huntArrived: boolean;
+  rowsArrived: boolean;
+  // Set when an edited hunt cannot be shown (not found, read refused); shown instead of the form.
+  loadFailure: string;
+};
+
+export function initialNewHuntState(): NewHuntState {
+  return {
+    loading: true,
+    isEdit: false,
+    logKey: null,
+    date: '',
+    time: '',
+    rating: 0,
+    selectedBirds: [],
+    birdKeys: [],
+    weatherCondition: '',
+    weatherMainDescription: '',
+    temp: '',
+    windSpeed: '',
+    windDirection: '',
+    cloudCoverage: '',
+    pressure: '',
+    icon: '',
+    city: '',
+    county: '',
+    state: '',
+    country: '',
+    zip: '',
+    latitude: '',
+    longitude: '',
+    notes: '',
+    openWeatherModal: false,
+    openBirdModal: false,
+    openNoteModal: false,
+    retrievingData: false,
+    retrievingDataError: false,
+    lockGetLocation: false,
+    mapType: 'satellite',
+    huntArrived: false,
+    rowsArrived: false,
+    loadFailure: '',
+  };
+}
+
+// The fields the weather and notes dialogs may set through `changeText`.
+export type TextFieldName = 'weatherCondition' | 'temp' | 'windSpeed' | 'windDirection' | 'notes';
+
+export type ModalFlag = 'openWeatherModal' | 'openBirdModal' | 'openNoteModal';
