@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MapView, {
   Marker,
@@ -33,7 +33,7 @@ function InteractiveHuntMap({
 }: Extract<HuntMapProps, { onPick: unknown }>) {
   const mapRef = useRef<MapView>(null);
   // Read on the first draw only: the map starts there and afterwards follows the held region.
-  const initialRegion = useRef(startingRegion(latitude, longitude)).current;
+  const [initialRegion] = useState(() => startingRegion(latitude, longitude));
   const held = heldRegion(latitude, longitude);
   const heldKey = regionKey(held);
   const shownKey = useRef<string | null>(null);
@@ -80,7 +80,7 @@ function InteractiveHuntMap({
 }
 
 function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMapProps) {
-  const initialRegion = useRef(readOnlyRegion(latitude, longitude)).current;
+  const [initialRegion] = useState(() => readOnlyRegion(latitude, longitude));
   const point = storedPoint(latitude, longitude);
   return (
     <View style={styles.panel} testID="hunt-map">

@@ -43,13 +43,13 @@ const pinIcon = L.divIcon({
 export default function HuntMap(props: HuntMapProps) {
   const { mapTiles } = getSettings();
   const tileUrl = props.mapType === 'satellite' ? mapTiles.satelliteUrl : mapTiles.standardUrl;
-  const startBounds = useRef(
+  const [startBounds] = useState(() =>
     regionBounds(
       props.readOnly
         ? readOnlyRegion(props.latitude, props.longitude)
         : startingRegion(props.latitude, props.longitude),
     ),
-  ).current;
+  );
   const [map, setMap] = useState<L.Map | null>(null);
   const own = useOwnPosition(!props.readOnly);
 
@@ -152,7 +152,9 @@ function InteractiveLayers({
 function useLongPress(onPick: (latitude: number, longitude: number) => void) {
   const map = useMap();
   const pick = useRef(onPick);
-  pick.current = onPick;
+  useEffect(() => {
+    pick.current = onPick;
+  }, [onPick]);
   const contextMenuIgnoredUntil = useRef(0);
 
   useMapEvents({
