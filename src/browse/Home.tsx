@@ -1,0 +1,144 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useCallback, useEffect, useMemo } from 'react';
+import {
+  FlatList,
+  Image,
+  ImageBackground,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { waitForSignedInUser } from '../app/signedInUser';
+import { colors, units } from '../app/theme';
+import { useScreenLifetime } from '../app/useScreenLifetime';
+import { useStateRecord } from '../app/useStateRecord';
+import { numberText } from '../hunts/numberText';
+import { queryUserHunts } from '../hunts/tree';
+import HuntCard from './HuntCard';
+import { summariseHuntList } from './huntOrder';
+
+const sunsetPicture = require('../assets/images/sunset.png');
+const appIcon = require('../assets/icons/app-icon.png');
+
+type HomeState = {
+  logIds: string[];
+  totalBirds: number;
+};
+
+const initialState: HomeState = { logIds: [], totalBirds: 0 };
+
+const keyOfHunt = (logId: string) => logId;
+const noOpener = () => {};
+
+export default function Home() {
+  const [state, update] = useStateRecord(initialState);
+  const lifetime = useScreenLifetime();
+
+  useEffect(() => {
+    // The account service restores its user asynchronously after a relaunch: only once that is
+    // settled does "nobody signed in" mean the screen stays empty.
+    waitForSignedInUser()
+      .then((user) => (user && lifetime.isAlive() ? queryUserHunts(user.uid) : null))
+      .then(
+        lifetime.whileAlive((hunts) => {
+          if (hunts) update(summariseHuntList(hunts));
+        }),
+        // A failed query leaves the initial state; nothing is reported.
+        () => {},
+      );
+  }, [lifetime, update]);
+
+  const openHuntModal = useCallback(
+    (logId: string) => lifetime.navigate('HuntDetails', { id: logId }),
+    [lifetime],
+  );
+
+  // One unchanging opener per key (the list is set once per opening), so a card redraws only
+  // for its own data.
+  const openers = useMemo(
+    () => new Map(state.logIds.map((logId) => [logId, () => openHuntModal(logId)])),
+    [state.logIds, openHuntModal],
+  );
+
+  const renderCard = useCallback<ListRenderItem<string>>(
+    ({ item }) => <HuntCard id={item} openHuntModal={openers.get(item) ?? noOpener} />,
+    [openers],
+  );
+
+  const newHunt = useCallback(() => lifetime.navigate('NewHunt'), [lifetime]);
+
+  const header = useMemo(
+    () => (
+      <View>
+        <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
+          <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
+        </ImageBackground>
+        {state.totalBirds !== 0 ? (
+          <Text style={styles.heading}>{`Total Birds: ${numberText(state.totalBirds)}`}</Text>
+        ) : null}
+        <Pressable style={styles.newHunt} onPress={newHunt} accessibilityRole="button">
+          <FontAwesome name="edit" size={units(20)} color={colors.themeGreen} />
+          <Text style={styles.newHuntText}>NEW HUNT</Text>
+        </Pressable>
+        <Text style={styles.heading}>
+          {state.logIds.length > 0 ? 'Latest Hunts' : 'No Hunts Logged!'}
+        </Text>
+      </View>
+    ),
+    [state.totalBirds, state.logIds.length, newHunt],
+  );
+
+  return (
+    <FlatList
+      style={styles.page}
+      data={state.logIds}
+      keyExtractor={keyOfHunt}
+      renderItem={renderCard}
+      ListHeaderComponent={header}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={11}
+      testID="home-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  band: {
+    width: '100%',
+    height: units(160),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  appIcon: { width: units(90), height: units(90) },
+  heading: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    fontSize: units(18),
+    marginVertical: units(8),
+  },
+  newHunt: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginVertical: units(8),
+    paddingVertical: units(10),
+    paddingHorizontal: units(24),
+    backgroundColor: colors.white,
+    borderWidth: 2,
+    borderColor: colors.themeGreen,
+    borderRadius: units(6),
+  },
+  newHuntText: {
+    marginLeft: units(8),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    fontSize: units(16),
+  },
+});

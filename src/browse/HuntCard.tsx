@@ -1,0 +1,108 @@
+import { memo, useEffect } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, units } from '../app/theme';
+import { useStateRecord } from '../app/useStateRecord';
+import { StarRow } from '../app/widgets/StarRow';
+import { birdOnlyPicture } from '../hunts/catalog';
+import { numberText } from '../hunts/numberText';
+import { followHuntCard } from './huntFollow';
+import { cardPicture } from './huntPictures';
+import { cardSpeciesLines, type Rating, type SpeciesEntry } from './huntSummary';
+
+export type HuntCardProps = {
+  id: string;
+  openHuntModal: () => void;
+};
+
+type HuntCardState = {
+  date: string;
+  location: string;
+  rating: Rating;
+  birdHolder: SpeciesEntry[];
+  total: number;
+  birdImage: ImageSourcePropType;
+};
+
+const initialState: HuntCardState = {
+  date: '',
+  location: '',
+  rating: 0,
+  birdHolder: [],
+  total: 0,
+  birdImage: birdOnlyPicture,
+};
+
+// Each card reads its own hunt and follows its rows, so one card's news redraws that card only;
+// memoised so that Home's own updates leave the cards alone (its props are stable per key).
+function HuntCard({ id, openHuntModal }: HuntCardProps) {
+  const [state, update] = useStateRecord(initialState);
+
+  useEffect(
+    () =>
+      followHuntCard(id, {
+        onRecord: update,
+        onRows: ({ birdHolder, total }) =>
+          update({ birdHolder, total, birdImage: cardPicture(birdHolder) }),
+      }),
+    [id, update],
+  );
+
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={openHuntModal}
+      accessibilityRole="button"
+      testID={`hunt-card-${id}`}
+    >
+      <View style={styles.left}>
+        <Text style={styles.date}>{state.date}</Text>
+        <Image source={state.birdImage} style={styles.picture} resizeMode="contain" />
+      </View>
+      <View style={styles.right}>
+        <View style={styles.ratingRow}>
+          <StarRow rating={state.rating} size={18} color={colors.themeGreen} />
+          <Text style={styles.total}>{`${numberText(state.total)} total`}</Text>
+        </View>
+        <Text style={styles.bold} numberOfLines={1}>
+          {state.location}
+        </Text>
+        {state.birdHolder.length > 0 ? <Text>Birds Harvested:</Text> : null}
+        {cardSpeciesLines(state.birdHolder).map((line, index) => (
+          <Text key={index}>
+            {line.text}
+            {line.moreSpecies === null ? null : (
+              <>
+                {' '}
+                <Text style={styles.bold}>{line.moreSpecies}</Text>
+              </>
+            )}
+          </Text>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+export default memo(HuntCard);
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    height: units(125),
+    overflow: 'hidden',
+    flexDirection: 'row',
+    paddingHorizontal: units(10),
+    paddingVertical: units(6),
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  left: { width: units(85), alignItems: 'center' },
+  date: { fontSize: units(12) },
+  picture: { width: units(75), height: units(75) },
+  right: { flex: 1, paddingLeft: units(8) },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: units(2) },
+  total: { marginLeft: units(8), fontWeight: 'bold', color: colors.themeGreen },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,274 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors, units } from '../app/theme';
+import { useRouteParam, useScreenLifetime } from '../app/useScreenLifetime';
+import { useStateRecord } from '../app/useStateRecord';
+import { askConfirmation, StarRow } from '../app/widgets';
+import { nextMapType } from '../editor/lookups/mapType';
+import type { MapType } from '../editor/lookups/lookupFields';
+import HuntMap from '../editor/map/HuntMap';
+import { deleteShownHunt } from './huntDeletion';
+import { followHuntDetails } from './huntFollow';
+import { speciesPicture } from './huntPictures';
+import {
+  coordinatesLine,
+  detailsPlaceLine,
+  speciesLine,
+  timeLine,
+  weatherLines,
+  type Coordinate,
+  type Rating,
+  type SpeciesEntry,
+} from './huntSummary';
+
+type HuntDetailsState = {
+  loading: boolean;
+  date: string;
+  time: string;
+  rating: Rating;
+  birdHolder: SpeciesEntry[];
+  weatherCondition: string;
+  temp: string;
+  windSpeed: string;
+  windDir: string;
+  city: string;
+  state: string;
+  latitude: Coordinate;
+  longitude: Coordinate;
+  notes: string;
+  settingsPopupVisible: boolean;
+  mapType: MapType;
+};
+
+const initialState: HuntDetailsState = {
+  loading: true,
+  date: '',
+  time: '',
+  rating: 0,
+  birdHolder: [],
+  weatherCondition: '',
+  temp: '',
+  windSpeed: '',
+  windDir: '',
+  city: '',
+  state: '',
+  latitude: '',
+  longitude: '',
+  notes: '',
+  settingsPopupVisible: false,
+  mapType: 'satellite',
+};
+
+export default function HuntDetails() {
+  const id = useRouteParam('id', 'NO-ID');
+  const lifetime = useScreenLifetime();
+  const [state, update] = useStateRecord(initialState);
+
+  useEffect(
+    () =>
+      followHuntDetails(id, {
+        onRecord: lifetime.whileAlive((record) => update({ ...record, loading: false })),
+        onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
+      }),
+    [id, lifetime, update],
+  );
+
+  // The deletion takes the rows held when it is confirmed, not when the menu was opened.
+  const heldRows = useRef<SpeciesEntry[]>([]);
+  useEffect(() => {
+    heldRows.current = state.birdHolder;
+  }, [state.birdHolder]);
+
+  // One deletion at a time: a second confirmation while the first runs (or after it finished)
+  // would navigate back a second time.
+  const deleting = useRef(false);
+
+  const deleteHunt = useCallback(() => {
+    if (deleting.current) return;
+    deleting.current = true;
+    deleteShownHunt(id, heldRows.current).then(
+      () => lifetime.goBack(),
+      // A failed step stops the sequence; the screen stays as it is, menu open, with no message.
+      () => {
+        deleting.current = false;
+      },
+    );
+  }, [id, lifetime]);
+
+  const confirmDeletion = useCallback(() => {
+    askConfirmation({
+      title: 'Delete Hunt?',
+      message: 'Are you sure you want to delete this hunt?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Delete',
+    }).then(
+      lifetime.whileAlive((confirmed: boolean) => {
+        if (confirmed) deleteHunt();
+        else update({ settingsPopupVisible: false });
+      }),
+    );
+  }, [deleteHunt, lifetime, update]);
+
+  const toggleSettings = useCallback(
+    () => update((current) => ({ settingsPopupVisible: !current.settingsPopupVisible })),
+    [update],
+  );
+  const editHunt = useCallback(() => lifetime.navigate('NewHunt', { id }), [id, lifetime]);
+  const changeMapType = useCallback(
+    () => update((current) => ({ mapType: nextMapType(current.mapType) })),
+    [update],
+  );
+  const close = useCallback(() => lifetime.goBack(), [lifetime]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.spinnerPage}>
+        <ActivityIndicator size="large" color={colors.themeGreen} testID="hunt-details-loading" />
+      </View>
+    );
+  }
+
+  const time = timeLine(state.time);
+  const [conditionLine, temperatureLine, windLine] = weatherLines(state);
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={styles.top}>
+          <Text style={styles.date}>{state.date}</Text>
+          {time === null ? null : <Text style={styles.time}>{time}</Text>}
+          <StarRow rating={state.rating} size={units(28)} color={colors.themeGreen} />
+        </View>
+
+        {state.birdHolder.map((entry) => (
+          <SpeciesRow key={entry.id} entry={entry} />
+        ))}
+
+        <Text style={styles.heading}>Weather</Text>
+        <View style={styles.indented}>
+          <Text>{conditionLine}</Text>
+          <Text>{temperatureLine}</Text>
+          <Text>{windLine}</Text>
+        </View>
+
+        <Text style={styles.heading}>Location</Text>
+        <View style={styles.indented}>
+          <Text>{detailsPlaceLine(state)}</Text>
+          <Text>{coordinatesLine(state.latitude, state.longitude)}</Text>
+        </View>
+
+        <View style={styles.map}>
+          <HuntMap
+            readOnly
+            latitude={state.latitude}
+            longitude={state.longitude}
+            mapType={state.mapType}
+            changeMapType={changeMapType}
+          />
+        </View>
+
+        <Text style={styles.notes}>{state.notes}</Text>
+
+        <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
+          <Text style={styles.closeText}>Close</Text>
+        </Pressable>
+      </ScrollView>
+
+      <View style={styles.settings}>
+        <Pressable
+          onPress={toggleSettings}
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          testID="hunt-settings"
+          hitSlop={units(8)}
+        >
+          <FontAwesome name="cog" size={units(28)} color={colors.themeGreen} />
+        </Pressable>
+        {state.settingsPopupVisible ? (
+          <View style={styles.menu}>
+            <Pressable onPress={editHunt} accessibilityRole="button" style={styles.menuEntry}>
+              <Text style={styles.editText}>Edit</Text>
+            </Pressable>
+            <Pressable
+              onPress={confirmDeletion}
+              accessibilityRole="button"
+              style={styles.menuEntry}
+            >
+              <Text style={styles.deleteText}>Delete</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function SpeciesRow({ entry }: { entry: SpeciesEntry }) {
+  const picture = speciesPicture(entry.type);
+  return (
+    <View style={styles.speciesRow}>
+      {picture ? (
+        <Image source={picture} style={styles.speciesPicture} resizeMode="contain" />
+      ) : (
+        <View style={styles.speciesPicture} />
+      )}
+      <Text style={styles.speciesText}>{speciesLine(entry)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { padding: units(16), paddingTop: units(24) },
+  top: { alignItems: 'center', marginBottom: units(12) },
+  date: { fontSize: units(30), fontWeight: 'bold' },
+  time: { fontSize: units(18), marginVertical: units(4) },
+  speciesRow: { flexDirection: 'row', alignItems: 'center', marginVertical: units(4) },
+  speciesPicture: { width: units(60), height: units(60) },
+  speciesText: { marginLeft: units(12), fontSize: units(16) },
+  heading: {
+    fontSize: units(20),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    marginTop: units(14),
+  },
+  indented: { paddingLeft: units(16), marginTop: units(4) },
+  map: { alignItems: 'center', marginVertical: units(14) },
+  notes: { marginVertical: units(8) },
+  closeButton: {
+    alignSelf: 'center',
+    marginVertical: units(16),
+    paddingVertical: units(10),
+    paddingHorizontal: units(32),
+    borderRadius: units(6),
+    backgroundColor: colors.themeGreen,
+  },
+  closeText: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
+  settings: { position: 'absolute', top: units(12), right: units(12), alignItems: 'flex-end' },
+  menu: {
+    marginTop: units(4),
+    borderWidth: 1,
+    borderColor: colors.grey,
+    backgroundColor: colors.white,
+    borderRadius: units(4),
+  },
+  menuEntry: { paddingVertical: units(8), paddingHorizontal: units(18) },
+  editText: { color: colors.themeGreen, fontSize: units(16) },
+  deleteText: { color: colors.red, fontSize: units(16) },
+});
