@@ -1,0 +1,261 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Log } from '../log';
+import { AccountError, refusals } from './accountErrors';
+import { createAccountService, type AccountService } from './accountService';
+import { openAccountStore } from './accountStore';
+import { BodyTooLargeError, decodeBody, decodeForm, readBody } from './httpBodies';
+import type { MailSender } from './mailSender';
+import { resetDonePage, resetFormPage, resetPageHeaders, resetUnusablePage } from './resetPage';
+import type { ThrottleLimits } from './signInThrottle';
+
+// The account service over HTTP, at the paths the SDK builds in emulator mode:
+// `<emulator>/<api host>/<version>/<operation>?key=<api key>`. Any API key is accepted: the
+// key identifies a project, not a caller, and this server serves exactly one project.
+
+export type AccountServerOptions = {
+  host: string;
+  port: number;
+  projectId: string;
+  dataDir: string;
+  tokenSecret: Buffer;
+  mail: MailSender;
+  /** Base of reset links; defaults to this server's own address. */
+  publicUrl?: string;
+  throttleLimits?: ThrottleLimits;
+  now?: () => number;
+  log: Log;
+};
+
+export type AccountServer = { port: number; url: string; close(): Promise<void> };
+
+const identityToolkit = '/identitytoolkit.googleapis.com';
+const secureToken = '/securetoken.googleapis.com';
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': [
+    'Content-Type',
+    'X-Client-Version',
+    'X-Firebase-gmpid',
+    'X-Firebase-Client',
+    'X-Firebase-AppCheck',
+    'X-Firebase-Locale',
+    'X-Firebase-Auth-Token',
+    'Authorization',
+  ].join(', '),
+  'Access-Control-Max-Age': '600',
+};
+
+const jsonHeaders = {
+  ...corsHeaders,
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+type JsonOperation = (body: Record<string, unknown>, clientAddress: string) => unknown;
+
+function postOperations(service: AccountService): Map<string, JsonOperation> {
+  return new Map(
+    Object.entries({
+      [`${identityToolkit}/v1/accounts:signUp`]: (body) => service.signUp(body),
+      [`${identityToolkit}/v1/accounts:signInWithPassword`]: (body, address) =>
+        service.signInWithPassword(body, address),
+      [`${identityToolkit}/v1/accounts:lookup`]: (body) => service.lookup(body),
+      [`${identityToolkit}/v1/accounts:sendOobCode`]: (body, address) =>
+        service.sendOobCode(body, address),
+      [`${identityToolkit}/v1/accounts:resetPassword`]: (body) => service.resetPassword(body),
+      [`${identityToolkit}/v1/accounts:update`]: (body) => service.update(body),
+      [`${identityToolkit}/v1/accounts:delete`]: (body) => service.deleteAccount(body),
+      [`${identityToolkit}/v1/accounts:createAuthUri`]: (body) => service.createAuthUri(body),
+      [`${secureToken}/v1/token`]: (body) => service.refreshIdToken(body),
+    }),
+  );
+}
+
+function getOperations(service: AccountService): Map<string, JsonOperation> {
+  return new Map(
+    Object.entries({
+      [`${identityToolkit}/v2/passwordPolicy`]: () => service.passwordPolicy(),
+      [`${identityToolkit}/v2/recaptchaConfig`]: () => service.recaptchaConfig(),
+      '/': () => ({ service: 'Reedmark local accounts', status: 'ok' }),
+    }),
+  );
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, jsonHeaders);
+  response.end(JSON.stringify(body));
+}
+
+function sendHtml(response: ServerResponse, status: number, html: string): void {
+  response.writeHead(status, resetPageHeaders);
+  response.end(html);
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** A form posted from another site carries that site's origin; only our own page may post. */
+function isSameOrigin(request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export async function startAccountServer(options: AccountServerOptions): Promise<AccountServer> {
+  const { log } = options;
+  const store = openAccountStore(options.dataDir);
+  let listeningPort = options.port;
+  const resetPageBase = () =>
+    options.publicUrl ?? `http://${hostForUrl(options.host)}:${listeningPort}`;
+  const service = createAccountService({
+    store,
+    tokenSecret: options.tokenSecret,
+    projectId: options.projectId,
+    mail: options.mail,
+    resetPageBase,
+    throttleLimits: options.throttleLimits,
+    now: options.now,
+    log,
+  });
+  const posts = postOperations(service);
+  const gets = getOperations(service);
+
+  async function answerJson(request: IncomingMessage, response: ServerResponse, path: string) {
+    const operation = (request.method === 'POST' ? posts : gets).get(path);
+    if (!operation) {
+      const elsewhere = (request.method === 'POST' ? gets : posts).get(path);
+      throw elsewhere ? refusals.methodNotAllowed(request.method ?? '') : refusals.notFound(path);
+    }
+    const body = request.method === 'POST' ? decodeBody(request, await readBody(request)) : {};
+    const clientAddress = request.socket.remoteAddress ?? 'unknown';
+    sendJson(response, 200, await operation(body, clientAddress));
+  }
+
+  async function answerResetPage(request: IncomingMessage, response: ServerResponse, url: URL) {
+    const oobCode = url.searchParams.get('code') ?? '';
+    const unusable = (error: unknown) => {
+      if (!(error instanceof AccountError)) throw error;
+      if (error.code === 'EXPIRED_OOB_CODE') {
+        sendHtml(response, 410, resetUnusablePage('This reset link has expired.'));
+      } else {
+        sendHtml(
+          response,
+          400,
+          resetUnusablePage('This reset link is not valid or was used already.'),
+        );
+      }
+    };
+    let email: string;
+    try {
+      email = (await service.resetPassword({ oobCode })).email;
+    } catch (error) {
+      unusable(error);
+      return;
+    }
+    if (request.method === 'GET') {
+      sendHtml(response, 200, resetFormPage(email));
+      return;
+    }
+    if (request.method !== 'POST') throw refusals.methodNotAllowed(request.method ?? '');
+    if (!isSameOrigin(request)) {
+      sendHtml(response, 403, resetUnusablePage('This form can only be sent from its own page.'));
+      return;
+    }
+    const form = decodeForm(await readBody(request, 16 * 1024));
+    const password = form.password ?? '';
+    if (password !== (form.confirmation ?? '')) {
+      sendHtml(response, 400, resetFormPage(email, 'The two passwords differ.'));
+      return;
+    }
+    try {
+      await service.resetPassword({ oobCode, newPassword: password });
+    } catch (error) {
+      if (
+        error instanceof AccountError &&
+        ['WEAK_PASSWORD', 'MISSING_PASSWORD', 'PASSWORD_TOO_LONG'].includes(error.code)
+      ) {
+        sendHtml(
+          response,
+          400,
+          resetFormPage(email, error.detail ?? 'Choose a password of at least 6 characters.'),
+        );
+        return;
+      }
+      unusable(error);
+      return;
+    }
+    sendHtml(response, 200, resetDonePage());
+  }
+
+  async function answer(request: IncomingMessage, response: ServerResponse) {
+    const url = new URL(request.url ?? '/', 'http://local');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, corsHeaders);
+      response.end();
+      return;
+    }
+    if (url.pathname === '/reset-password') {
+      await answerResetPage(request, response, url);
+      return;
+    }
+    await answerJson(request, response, url.pathname);
+  }
+
+  const server = createServer((request, response) => {
+    answer(request, response).catch((error: unknown) => {
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof BodyTooLargeError) {
+        const refusal = refusals.bodyTooLarge(error.limit);
+        sendJson(response, refusal.httpStatus, refusal.toBody());
+      } else if (error instanceof AccountError) {
+        sendJson(response, error.httpStatus, error.toBody());
+      } else {
+        // Only the error's own text: request bodies hold passwords and tokens.
+        log(`Account service error: ${error instanceof Error ? error.message : String(error)}`);
+        const failure = new AccountError(
+          'INTERNAL_ERROR',
+          'The account service failed; see its log',
+          500,
+        );
+        sendJson(response, 500, failure.toBody());
+      }
+    });
+  });
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 15_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  listeningPort = (server.address() as AddressInfo).port;
+
+  return {
+    port: listeningPort,
+    url: `http://${hostForUrl(options.host)}:${listeningPort}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

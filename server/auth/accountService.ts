@@ -1,0 +1,443 @@
+import { InvalidIdTokenError, signIdToken, verifyIdToken, type VerifiedIdToken } from './idTokens';
+import { refusals } from './accountErrors';
+import {
+  EmailTakenError,
+  newOpaqueToken,
+  newUid,
+  type Account,
+  type AccountStore,
+} from './accountStore';
+import type { MailSender } from './mailSender';
+import { hashPassword, makeDecoyHash, passwordMatches } from './passwords';
+import {
+  SignInThrottle,
+  WindowCounter,
+  defaultThrottleLimits,
+  type ThrottleLimits,
+} from './signInThrottle';
+
+// The account operations the SDK calls, independent of HTTP: each takes the decoded request body
+// and returns the response body, or throws an AccountError the SDK maps to its `auth/...` codes.
+
+export type RequestBody = Record<string, unknown>;
+
+export const idTokenLifetimeSeconds = 3600;
+export const resetCodeLifetimeMs = 60 * 60 * 1000;
+export const minimumPasswordLength = 6;
+export const maximumPasswordLength = 4096;
+export const maximumEmailLength = 256;
+// Changing the password or e-mail, or deleting the account, needs a sign-in this recent.
+const recentSignInSeconds = 5 * 60;
+const maximumProfileFieldLength = 2048;
+
+export type AccountServiceOptions = {
+  store: AccountStore;
+  tokenSecret: Buffer;
+  projectId: string;
+  mail: MailSender;
+  /** Base address of the reset page, known only once the server listens. */
+  resetPageBase: () => string;
+  throttleLimits?: ThrottleLimits;
+  now?: () => number;
+  log?: (line: string) => void;
+};
+
+const emailPattern =
+  /^[^\s@"(),:;<>[\]\\]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
+
+function optionalText(body: RequestBody, field: string): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw refusals.invalidField(field, 'must be a text');
+  return value;
+}
+
+/** Addresses are compared and stored in lower case, as the production service does. */
+function requireEmail(body: RequestBody, field = 'email'): string {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw refusals.missingEmail();
+  if (typeof value !== 'string' || value.length > maximumEmailLength || !emailPattern.test(value)) {
+    throw refusals.invalidEmail();
+  }
+  return value.toLowerCase();
+}
+
+function requirePassword(body: RequestBody, field: string, forNewPassword: boolean): string {
+  const value = body[field];
+  if (value === undefined || value === null || value === '') throw refusals.missingPassword();
+  if (typeof value !== 'string') throw refusals.invalidField(field, 'must be a text');
+  if (value.length > maximumPasswordLength) throw refusals.passwordTooLong(maximumPasswordLength);
+  if (forNewPassword && [...value].length < minimumPasswordLength) {
+    throw refusals.weakPassword(minimumPasswordLength);
+  }
+  return value;
+}
+
+function profileField(body: RequestBody, field: string): string | null | undefined {
+  const value = optionalText(body, field);
+  if (value !== undefined && value.length > maximumProfileFieldLength) {
+    throw refusals.invalidField(field, `must be at most ${maximumProfileFieldLength} characters`);
+  }
+  return value;
+}
+
+export function createAccountService(options: AccountServiceOptions) {
+  const { store, tokenSecret, projectId, mail } = options;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const limits = options.throttleLimits ?? defaultThrottleLimits;
+  const signInThrottle = new SignInThrottle(limits);
+  // Reset requests: per address they are refused (that reveals nothing about any account); per
+  // account they are silently not sent, so a flood cannot fill someone's mailbox.
+  const resetsPerAddress = new WindowCounter(limits.failuresPerAddress, limits.windowMs);
+  const resetsPerAccount = new WindowCounter(limits.failuresPerAccount, limits.windowMs);
+  const decoyHash = makeDecoyHash();
+
+  function nowSeconds(): number {
+    return Math.floor(now() / 1000);
+  }
+
+  function idTokenFor(account: Account, authTimeSeconds: number): string {
+    const iat = nowSeconds();
+    return signIdToken(tokenSecret, {
+      iss: `https://securetoken.google.com/${projectId}`,
+      aud: projectId,
+      auth_time: authTimeSeconds,
+      user_id: account.uid,
+      sub: account.uid,
+      iat,
+      exp: iat + idTokenLifetimeSeconds,
+      email: account.email,
+      email_verified: false,
+      firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    });
+  }
+
+  /** A new session: an ID token and a refresh token that keeps the sign-in's time. */
+  function startSession(account: Account) {
+    const authTime = nowSeconds();
+    const refreshToken = newOpaqueToken();
+    store.addRefreshToken(refreshToken, account.uid, authTime, now());
+    return {
+      idToken: idTokenFor(account, authTime),
+      refreshToken,
+      expiresIn: String(idTokenLifetimeSeconds),
+    };
+  }
+
+  function providerUserInfo(account: Account) {
+    return [
+      {
+        providerId: 'password',
+        rawId: account.email,
+        federatedId: account.email,
+        email: account.email,
+        ...(account.displayName ? { displayName: account.displayName } : {}),
+        ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+      },
+    ];
+  }
+
+  /** The account as lookup reports it; the password hash never leaves the server. */
+  function describe(account: Account) {
+    return {
+      localId: account.uid,
+      email: account.email,
+      emailVerified: false,
+      ...(account.displayName ? { displayName: account.displayName } : {}),
+      ...(account.photoUrl ? { photoUrl: account.photoUrl } : {}),
+      providerUserInfo: providerUserInfo(account),
+      passwordUpdatedAt: account.passwordUpdatedAtMs,
+      validSince: String(account.validSinceSeconds),
+      lastLoginAt: String(account.lastLoginAtMs),
+      createdAt: String(account.createdAtMs),
+      lastRefreshAt: new Date(now()).toISOString(),
+    };
+  }
+
+  function verifiedToken(body: RequestBody): VerifiedIdToken {
+    const token = body.idToken;
+    if (token === undefined || token === null || token === '') throw refusals.missingIdToken();
+    try {
+      return verifyIdToken(tokenSecret, token, projectId, now());
+    } catch (error) {
+      if (error instanceof InvalidIdTokenError && error.message.endsWith('expired')) {
+        throw refusals.tokenExpired();
+      }
+      throw refusals.invalidIdToken();
+    }
+  }
+
+  /** The account behind a still-valid ID token; tokens from before a password reset no longer count. */
+  function accountForToken(body: RequestBody): { account: Account; token: VerifiedIdToken } {
+    const token = verifiedToken(body);
+    const account = store.accountByUid(token.uid);
+    if (!account) throw refusals.userNotFound();
+    if (token.claims.iat < account.validSinceSeconds) throw refusals.tokenExpired();
+    return { account, token };
+  }
+
+  function requireRecentSignIn(token: VerifiedIdToken): void {
+    if (nowSeconds() - token.claims.auth_time > recentSignInSeconds)
+      throw refusals.credentialTooOld();
+  }
+
+  async function signUp(body: RequestBody) {
+    const email = requireEmail(body);
+    const password = requirePassword(body, 'password', true);
+    const displayName = profileField(body, 'displayName') ?? null;
+    if (store.accountByEmail(email)) throw refusals.emailExists();
+    const createdAt = now();
+    const account: Account = {
+      uid: newUid(),
+      email,
+      passwordHash: await hashPassword(password),
+      displayName,
+      photoUrl: null,
+      createdAtMs: createdAt,
+      lastLoginAtMs: createdAt,
+      passwordUpdatedAtMs: createdAt,
+      validSinceSeconds: Math.floor(createdAt / 1000),
+    };
+    try {
+      store.createAccount(account);
+    } catch (error) {
+      // Two sign-ups with one address can both pass the check above while hashing.
+      if (error instanceof EmailTakenError) throw refusals.emailExists();
+      throw error;
+    }
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: account.uid,
+      email,
+      ...startSession(account),
+    };
+  }
+
+  async function signInWithPassword(body: RequestBody, clientAddress: string) {
+    if (body.email === undefined || body.email === '') throw refusals.invalidEmail();
+    const email = requireEmail(body);
+    const password = requirePassword(body, 'password', false);
+    if (signInThrottle.isBlocked(email, clientAddress, now())) throw refusals.tooManyAttempts();
+    const account = store.accountByEmail(email);
+    // The same scrypt work either way, so the answer's timing does not tell whether the account exists.
+    const matches = await passwordMatches(password, account?.passwordHash ?? (await decoyHash));
+    if (!account || !matches) {
+      signInThrottle.recordFailure(email, clientAddress, now());
+      throw refusals.invalidLoginCredentials();
+    }
+    signInThrottle.recordSuccess(email);
+    const signedIn = { ...account, lastLoginAtMs: now() };
+    store.updateAccount(signedIn);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.uid,
+      email: account.email,
+      displayName: account.displayName ?? '',
+      registered: true,
+      ...startSession(signedIn),
+    };
+  }
+
+  function lookup(body: RequestBody) {
+    const { account } = accountForToken(body);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [describe(account)] };
+  }
+
+  function resetMessage(email: string, link: string) {
+    return {
+      to: email,
+      subject: 'Reset your Reedmark password',
+      text: [
+        'Hello,',
+        '',
+        `Follow this link to reset the Reedmark password for your ${email} account:`,
+        '',
+        link,
+        '',
+        'The link works once and expires in one hour.',
+        "If you didn't ask to reset your password, you can ignore this message.",
+        '',
+        'Reedmark',
+      ].join('\n'),
+    };
+  }
+
+  function sendOobCode(body: RequestBody, clientAddress: string) {
+    const requestType = optionalText(body, 'requestType');
+    if (!requestType) throw refusals.missingRequestType();
+    if (requestType !== 'PASSWORD_RESET') throw refusals.unsupportedRequestType(requestType);
+    const email = requireEmail(body);
+    if (resetsPerAddress.isBlocked(clientAddress, now())) throw refusals.tooManyAttempts();
+    resetsPerAddress.record(clientAddress, now());
+    const answer = { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+    const account = store.accountByEmail(email);
+    // Unknown addresses get the same answer and nothing is sent.
+    if (!account || resetsPerAccount.isBlocked(email, now())) return answer;
+    resetsPerAccount.record(email, now());
+    const code = newOpaqueToken();
+    store.addResetCode(code, account.uid, now() + resetCodeLifetimeMs, now());
+    const link = `${options.resetPageBase()}/reset-password?code=${code}`;
+    // Not awaited: waiting for a mail server would make known addresses answer slower.
+    mail.send(resetMessage(account.email, link)).then(
+      (where) => log(`Password reset message written: ${where}`),
+      (error: Error) => log(`Password reset message could not be sent: ${error.message}`),
+    );
+    return answer;
+  }
+
+  /** Checks a reset code (no new password) or sets the new password with it. */
+  async function resetPassword(body: RequestBody) {
+    const code = optionalText(body, 'oobCode');
+    if (!code) throw refusals.missingOobCode();
+    const record = store.resetCode(code);
+    if (!record) throw refusals.invalidOobCode();
+    if (record.expiresAtMs <= now()) throw refusals.expiredOobCode();
+    const account = store.accountByUid(record.uid);
+    if (!account) throw refusals.invalidOobCode();
+    const answer = {
+      kind: 'identitytoolkit#ResetPasswordResponse',
+      email: account.email,
+      requestType: 'PASSWORD_RESET',
+    };
+    if (body.newPassword === undefined) return answer;
+    const newPassword = requirePassword(body, 'newPassword', true);
+    const outcome = store.redeemResetCode(code, await hashPassword(newPassword), now());
+    if (outcome === 'invalid') throw refusals.invalidOobCode();
+    if (outcome === 'expired') throw refusals.expiredOobCode();
+    log(`Password reset for account ${outcome.uid}`);
+    return answer;
+  }
+
+  async function update(body: RequestBody) {
+    if (body.oobCode !== undefined) throw refusals.invalidOobCode();
+    const { account, token } = accountForToken(body);
+    const newEmail = body.email === undefined ? undefined : requireEmail(body);
+    const newPassword =
+      body.password === undefined ? undefined : requirePassword(body, 'password', true);
+    const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
+    const displayName = profileField(body, 'displayName');
+    const photoUrl = profileField(body, 'photoUrl');
+    const changesCredentials =
+      newPassword !== undefined || (newEmail && newEmail !== account.email);
+    if (changesCredentials) requireRecentSignIn(token);
+    if (newEmail && newEmail !== account.email && store.accountByEmail(newEmail)) {
+      throw refusals.emailExists();
+    }
+    const changedAt = now();
+    let updated: Account = {
+      ...account,
+      email: newEmail ?? account.email,
+      displayName: deleted.includes('DISPLAY_NAME') ? null : (displayName ?? account.displayName),
+      photoUrl: deleted.includes('PHOTO_URL') ? null : (photoUrl ?? account.photoUrl),
+    };
+    try {
+      if (newPassword !== undefined) {
+        updated = {
+          ...updated,
+          passwordHash: await hashPassword(newPassword),
+          passwordUpdatedAtMs: changedAt,
+          validSinceSeconds: Math.floor(changedAt / 1000),
+        };
+        // Every other session ends with the old password; this one continues with new tokens.
+        store.changePassword(updated, changedAt);
+      } else {
+        store.updateAccount(updated);
+      }
+    } catch (error) {
+      if (error instanceof EmailTakenError) throw refusals.emailExists();
+      throw error;
+    }
+    return {
+      kind: 'identitytoolkit#SetAccountInfoResponse',
+      localId: updated.uid,
+      email: updated.email,
+      emailVerified: false,
+      ...(updated.displayName ? { displayName: updated.displayName } : {}),
+      ...(updated.photoUrl ? { photoUrl: updated.photoUrl } : {}),
+      providerUserInfo: providerUserInfo(updated),
+      ...(changesCredentials ? startSession(updated) : {}),
+    };
+  }
+
+  function deleteAccount(body: RequestBody) {
+    const { account, token } = accountForToken(body);
+    requireRecentSignIn(token);
+    store.deleteAccount(account.uid, now());
+    log(`Account ${account.uid} deleted`);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  function createAuthUri(body: RequestBody) {
+    try {
+      requireEmail(body, 'identifier');
+    } catch {
+      throw refusals.invalidIdentifier();
+    }
+    // Which sign-in methods an address has would tell whether it has an account; say nothing.
+    return { kind: 'identitytoolkit#CreateAuthUriResponse', signinMethods: [], allProviders: [] };
+  }
+
+  function refreshIdToken(body: RequestBody) {
+    const grantType = body.grant_type;
+    if (grantType !== 'refresh_token') throw refusals.invalidGrantType();
+    const refreshToken = body.refresh_token;
+    if (typeof refreshToken !== 'string' || refreshToken === '')
+      throw refusals.missingRefreshToken();
+    const record = store.refreshToken(refreshToken);
+    if (!record) throw refusals.invalidRefreshToken();
+    const account = store.accountByUid(record.uid);
+    if (!account) throw refusals.userNotFound();
+    if (record.revoked) throw refusals.tokenExpired();
+    const idToken = idTokenFor(account, record.authTimeSeconds);
+    return {
+      access_token: idToken,
+      expires_in: String(idTokenLifetimeSeconds),
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+      id_token: idToken,
+      user_id: account.uid,
+      project_id: projectId,
+    };
+  }
+
+  function passwordPolicy() {
+    // Enforcement stays off so the SDK leaves every password rule to this service.
+    return {
+      customStrengthOptions: {
+        minPasswordLength: minimumPasswordLength,
+        maxPasswordLength: maximumPasswordLength,
+      },
+      allowedNonAlphanumericCharacters: [],
+      enforcementState: 'OFF',
+      forceUpgradeOnSignin: false,
+      schemaVersion: 1,
+    };
+  }
+
+  function recaptchaConfig() {
+    return {
+      recaptchaKey: `projects/${projectId}/keys/not-used-locally`,
+      recaptchaEnforcementState: [
+        { provider: 'EMAIL_PASSWORD_PROVIDER', enforcementState: 'OFF' },
+        { provider: 'PHONE_PROVIDER', enforcementState: 'OFF' },
+      ],
+    };
+  }
+
+  return {
+    signUp,
+    signInWithPassword,
+    lookup,
+    sendOobCode,
+    resetPassword,
+    update,
+    deleteAccount,
+    createAuthUri,
+    refreshIdToken,
+    passwordPolicy,
+    recaptchaConfig,
+  };
+}
+
+export type AccountService = ReturnType<typeof createAccountService>;

@@ -1,0 +1,231 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Accounts live in their own SQLite file beside the database's data. Refresh tokens and reset
+// codes are stored only as SHA-256 hashes: they are long random values, so a plain hash is enough,
+// and a copy of the file alone never lets anyone in.
+
+export type Account = {
+  uid: string;
+  email: string;
+  passwordHash: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  createdAtMs: number;
+  lastLoginAtMs: number;
+  passwordUpdatedAtMs: number;
+  /** ID tokens issued before this time (seconds) no longer count for this account. */
+  validSinceSeconds: number;
+};
+
+export type RefreshTokenRecord = {
+  uid: string;
+  authTimeSeconds: number;
+  revoked: boolean;
+};
+
+export type ResetCodeRecord = { uid: string; expiresAtMs: number };
+
+type AccountRow = {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string | null;
+  photo_url: string | null;
+  created_at_ms: number;
+  last_login_at_ms: number;
+  password_updated_at_ms: number;
+  valid_since_s: number;
+};
+
+const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const uidLength = 28;
+
+export function newUid(): string {
+  let uid = '';
+  for (let i = 0; i < uidLength; i++) uid += uidAlphabet[randomInt(uidAlphabet.length)];
+  return uid;
+}
+
+export function newOpaqueToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashOpaqueToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    photoUrl: row.photo_url,
+    createdAtMs: row.created_at_ms,
+    lastLoginAtMs: row.last_login_at_ms,
+    passwordUpdatedAtMs: row.password_updated_at_ms,
+    validSinceSeconds: row.valid_since_s,
+  };
+}
+
+export class EmailTakenError extends Error {
+  constructor() {
+    super('An account with this e-mail address exists already');
+    this.name = 'EmailTakenError';
+  }
+}
+
+export type AccountStore = ReturnType<typeof openAccountStore>;
+
+export function openAccountStore(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, 'accounts.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // Every change is acknowledged to a client, so it must survive a crash of the machine.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS accounts (
+      uid TEXT PRIMARY KEY,
+      email TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      display_name TEXT,
+      photo_url TEXT,
+      created_at_ms INTEGER NOT NULL,
+      last_login_at_ms INTEGER NOT NULL,
+      password_updated_at_ms INTEGER NOT NULL,
+      valid_since_s INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      auth_time_s INTEGER NOT NULL,
+      created_at_ms INTEGER NOT NULL,
+      revoked_at_ms INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid);
+    CREATE TABLE IF NOT EXISTS reset_codes (
+      code_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+      expires_at_ms INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS reset_codes_by_uid ON reset_codes (uid);
+  `);
+
+  const statements = {
+    insertAccount: db.prepare(`INSERT INTO accounts VALUES (@uid, @email, @passwordHash,
+      @displayName, @photoUrl, @createdAtMs, @lastLoginAtMs, @passwordUpdatedAtMs, @validSinceSeconds)`),
+    accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+    updateAccount: db.prepare(`UPDATE accounts SET email = @email, password_hash = @passwordHash,
+      display_name = @displayName, photo_url = @photoUrl, last_login_at_ms = @lastLoginAtMs,
+      password_updated_at_ms = @passwordUpdatedAtMs, valid_since_s = @validSinceSeconds
+      WHERE uid = @uid`),
+    deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    insertRefreshToken: db.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?, NULL)'),
+    refreshToken: db.prepare<
+      [string],
+      { uid: string; auth_time_s: number; revoked_at_ms: number | null }
+    >('SELECT uid, auth_time_s, revoked_at_ms FROM refresh_tokens WHERE token_hash = ?'),
+    revokeRefreshTokens: db.prepare(
+      'UPDATE refresh_tokens SET revoked_at_ms = ? WHERE uid = ? AND revoked_at_ms IS NULL',
+    ),
+    insertResetCode: db.prepare('INSERT INTO reset_codes VALUES (?, ?, ?)'),
+    resetCode: db.prepare<[string], { uid: string; expires_at_ms: number }>(
+      'SELECT uid, expires_at_ms FROM reset_codes WHERE code_hash = ?',
+    ),
+    deleteResetCodes: db.prepare('DELETE FROM reset_codes WHERE uid = ?'),
+    deleteExpiredResetCodes: db.prepare('DELETE FROM reset_codes WHERE expires_at_ms <= ?'),
+  };
+
+  function writeAccount(account: Account): void {
+    try {
+      statements.updateAccount.run(account);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new EmailTakenError();
+      throw error;
+    }
+  }
+
+  return {
+    createAccount(account: Account): void {
+      try {
+        statements.insertAccount.run(account);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw new EmailTakenError();
+        throw error;
+      }
+    },
+    accountByUid(uid: string): Account | null {
+      const row = statements.accountByUid.get(uid);
+      return row ? toAccount(row) : null;
+    },
+    accountByEmail(email: string): Account | null {
+      const row = statements.accountByEmail.get(email);
+      return row ? toAccount(row) : null;
+    },
+    updateAccount: writeAccount,
+    /** Replaces the password, ends every session and every pending reset of the account at once. */
+    changePassword: db.transaction((account: Account, nowMs: number) => {
+      writeAccount(account);
+      statements.revokeRefreshTokens.run(nowMs, account.uid);
+      statements.deleteResetCodes.run(account.uid);
+    }),
+    /**
+     * Sets a new password with a reset code, or tells why the code does not count. One
+     * transaction, so two submissions of the same link can never both succeed.
+     */
+    redeemResetCode: db.transaction(
+      (code: string, passwordHash: string, nowMs: number): 'invalid' | 'expired' | Account => {
+        const row = statements.resetCode.get(hashOpaqueToken(code));
+        if (!row) return 'invalid';
+        if (row.expires_at_ms <= nowMs) return 'expired';
+        const stored = statements.accountByUid.get(row.uid);
+        if (!stored) return 'invalid';
+        const account: Account = {
+          ...toAccount(stored),
+          passwordHash,
+          passwordUpdatedAtMs: nowMs,
+          validSinceSeconds: Math.floor(nowMs / 1000),
+        };
+        writeAccount(account);
+        statements.revokeRefreshTokens.run(nowMs, account.uid);
+        statements.deleteResetCodes.run(account.uid);
+        return account;
+      },
+    ),
+    deleteAccount: db.transaction((uid: string, nowMs: number) => {
+      statements.revokeRefreshTokens.run(nowMs, uid);
+      statements.deleteAccount.run(uid);
+    }),
+    addRefreshToken(token: string, uid: string, authTimeSeconds: number, nowMs: number): void {
+      statements.insertRefreshToken.run(hashOpaqueToken(token), uid, authTimeSeconds, nowMs);
+    },
+    refreshToken(token: string): RefreshTokenRecord | null {
+      const row = statements.refreshToken.get(hashOpaqueToken(token));
+      if (!row) return null;
+      return {
+        uid: row.uid,
+        authTimeSeconds: row.auth_time_s,
+        revoked: row.revoked_at_ms !== null,
+      };
+    },
+    addResetCode(code: string, uid: string, expiresAtMs: number, nowMs: number): void {
+      // Expired codes are kept a day, so a late click still hears "expired" rather than "invalid".
+      statements.deleteExpiredResetCodes.run(nowMs - 24 * 60 * 60 * 1000);
+      statements.insertResetCode.run(hashOpaqueToken(code), uid, expiresAtMs);
+    },
+    resetCode(code: string): ResetCodeRecord | null {
+      const row = statements.resetCode.get(hashOpaqueToken(code));
+      return row ? { uid: row.uid, expiresAtMs: row.expires_at_ms } : null;
+    },
+    close(): void {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,110 @@
+import { resolve } from 'node:path';
+import { startAccountServer, type AccountServer } from './auth/accountServer';
+import { verifyIdToken, type VerifiedIdToken } from './auth/idTokens';
+import { createMailSender } from './auth/mailSender';
+import type { ThrottleLimits } from './auth/signInThrottle';
+import { loadTokenSecret } from './auth/tokenSecret';
+import { silentLog, type Log } from './log';
+
+// The whole local backend in one process: the account service and the realtime database, sharing
+// one token secret so the database accepts exactly the ID tokens the account service signs.
+
+export type LocalBackendOptions = {
+  host?: string;
+  /** 0 picks a free port. */
+  authPort?: number;
+  /** 0 picks a free port. */
+  databasePort?: number;
+  projectId?: string;
+  dataDir: string;
+  tokenSecret?: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  publicUrl?: string;
+  rulesPath?: string;
+  durability?: 'normal' | 'full';
+  throttleLimits?: ThrottleLimits;
+  log?: Log;
+};
+
+export type LocalBackend = {
+  host: string;
+  projectId: string;
+  authPort: number;
+  databasePort: number;
+  /** Absolute. */
+  dataDir: string;
+  close(): Promise<void>;
+};
+
+type DatabaseServer = { port: number; close(): Promise<void> };
+type DatabaseModule = {
+  startDatabaseServer(options: {
+    host: string;
+    port: number;
+    projectId: string;
+    dataDir: string;
+    rulesPath?: string;
+    verifyIdToken(token: unknown): VerifiedIdToken;
+    durability?: 'normal' | 'full';
+    log?: Log;
+  }): Promise<DatabaseServer>;
+};
+
+async function loadDatabaseModule(): Promise<DatabaseModule> {
+  const modulePath = './database/databaseServer';
+  return (await import(modulePath)) as DatabaseModule;
+}
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-reedmark';
+  const dataDir = resolve(options.dataDir);
+  const log = options.log ?? silentLog;
+  const tokenSecret = loadTokenSecret(dataDir, options.tokenSecret);
+  const mail = createMailSender({
+    dataDir,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom ?? 'Reedmark <no-reply@reedmark.invalid>',
+  });
+  const accounts: AccountServer = await startAccountServer({
+    host,
+    port: options.authPort ?? 9099,
+    projectId,
+    dataDir,
+    tokenSecret,
+    mail,
+    publicUrl: options.publicUrl,
+    throttleLimits: options.throttleLimits,
+    log,
+  });
+  let database: DatabaseServer;
+  try {
+    const { startDatabaseServer } = await loadDatabaseModule();
+    database = await startDatabaseServer({
+      host,
+      port: options.databasePort ?? 9000,
+      projectId,
+      dataDir,
+      rulesPath: options.rulesPath,
+      verifyIdToken: (token) => verifyIdToken(tokenSecret, token, projectId),
+      durability: options.durability,
+      log,
+    });
+  } catch (error) {
+    await accounts.close();
+    mail.close();
+    throw error;
+  }
+  return {
+    host,
+    projectId,
+    authPort: accounts.port,
+    databasePort: database.port,
+    dataDir,
+    async close() {
+      await Promise.all([accounts.close(), database.close()]);
+      mail.close();
+    },
+  };
+}
