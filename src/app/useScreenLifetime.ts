@@ -1,7 +1,9 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
+import { resolveRequest } from './navigationRules';
 import type { RouteName, RouteParams } from './navigationTypes';
+import { useScreenPlace } from './screenPlace';
 
 // A discarded screen (closed on the stack, left in the drawer, or part of a branch that was
 // left) no longer draws or navigates. Every screen wraps its late answers with `whileAlive` and
@@ -15,32 +17,58 @@ export interface ScreenLifetime {
 
 export function useScreenLifetime(): ScreenLifetime {
   const navigation = useNavigation();
-  const alive = useRef(true);
+  const ownRoute = useRoute().name as RouteName;
+  const place = useScreenPlace();
+  const mounted = useRef(true);
   useEffect(() => {
-    alive.current = true;
+    mounted.current = true;
     return () => {
-      alive.current = false;
+      mounted.current = false;
     };
   }, []);
-  const isAlive = useCallback(() => alive.current, []);
+
+  // Only the active drawer route has a screen, so a drawer screen that lost focus is already
+  // discarded even before React has unmounted it; stack screens below the top stay alive.
+  const isAlive = useCallback(
+    () =>
+      mounted.current &&
+      place.isBranchCurrent() &&
+      (place.branch === 'Login' || navigation.isFocused()),
+    [navigation, place],
+  );
+
   return useMemo<ScreenLifetime>(
     () => ({
       isAlive,
       whileAlive:
         <A extends unknown[]>(callback: (...args: A) => void) =>
         (...args: A) => {
-          if (alive.current) callback(...args);
+          if (isAlive()) callback(...args);
         },
       navigate: (route, params) => {
-        if (!alive.current) return;
-        // Resolution across navigators is refined by the navigation module.
-        (navigation.navigate as (name: string, params?: object) => void)(route, params);
+        if (!isAlive()) return;
+        // A live drawer screen is the drawer's active route; on the stack it does not matter.
+        const step = resolveRequest({ branch: place.branch, activeRoute: ownRoute }, route, params);
+        switch (step.kind) {
+          case 'push':
+            navigation.dispatch(StackActions.push(step.route, step.params));
+            return;
+          case 'select':
+            // Without merging, the request's own parameters replace whatever the route had.
+            navigation.dispatch(CommonActions.navigate({ name: step.route, params: step.params }));
+            return;
+          case 'stay':
+            return;
+          case 'switch':
+            place.enterBranch(step.branch, step.route, step.params);
+            return;
+        }
       },
       goBack: () => {
-        if (alive.current) navigation.goBack();
+        if (isAlive() && navigation.canGoBack()) navigation.goBack();
       },
     }),
-    [isAlive, navigation],
+    [isAlive, navigation, ownRoute, place],
   );
 }
 

@@ -1,0 +1,40 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The Android map view needs a Google Maps key in the native project; it is a build setting,
+// read from the environment like the app's other settings.
+const googleMapsApiKey = process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '';
+
+const config: ExpoConfig = {
+  name: 'Reedmark',
+  slug: 'reedmark',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './src/assets/icons/app-icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.reedmark.mobile',
+    adaptiveIcon: {
+      foregroundImage: './src/assets/icons/app-icon.png',
+      backgroundColor: '#19562e',
+    },
+    config: { googleMaps: { apiKey: googleMapsApiKey } },
+  },
+  ios: { bundleIdentifier: 'com.reedmark.mobile' },
+  web: { bundler: 'metro', favicon: './src/assets/icons/app-icon.png', name: 'Reedmark' },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './src/assets/images/splashScreen.jpg',
+        resizeMode: 'cover',
+        backgroundColor: '#19562e',
+      },
+    ],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Reedmark uses your position to fill in where you hunted.' },
+    ],
+  ],
+};
+
+export default config;

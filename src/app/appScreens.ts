@@ -1,0 +1,18 @@
+import Landing from '../accounts/Landing';
+import Login from '../accounts/Login';
+import Logout from '../accounts/Logout';
+import Signup from '../accounts/Signup';
+import Home from '../browse/Home';
+import HuntDetails from '../browse/HuntDetails';
+import NewHunt from '../editor/NewHunt';
+import type { ScreenMap } from './AppNavigation';
+
+export const appScreens: ScreenMap = {
+  Landing,
+  Login,
+  Signup,
+  Home,
+  NewHunt,
+  Logout,
+  HuntDetails,
+};

@@ -1,0 +1,93 @@
+import type { DrawerRoute, LoginRoute, RouteName, RouteParams } from './navigationTypes';
+
+// The root switch holds two branches, in this order; the first one opens at launch.
+export type BranchName = 'Login' | 'Home';
+
+export const loginRoutes: readonly LoginRoute[] = ['Landing', 'Login', 'Signup'];
+export const drawerRoutes: readonly DrawerRoute[] = ['Home', 'NewHunt', 'Logout', 'HuntDetails'];
+
+export const branchOrder: readonly BranchName[] = ['Login', 'Home'];
+
+const branchRoutes: Record<BranchName, readonly RouteName[]> = {
+  Login: loginRoutes,
+  Home: drawerRoutes,
+};
+
+export function firstRouteOf(branch: BranchName): RouteName {
+  return branchRoutes[branch][0];
+}
+
+export function branchOfRoute(route: RouteName): BranchName {
+  return (loginRoutes as readonly string[]).includes(route) ? 'Login' : 'Home';
+}
+
+// Where a request comes from: the branch whose navigator holds the requesting screen, and the
+// route that navigator shows at the moment (the drawer's active route; the stack's top screen).
+export type RequestSource = { branch: BranchName; activeRoute: RouteName };
+
+export type NavigationStep =
+  | { kind: 'push'; route: LoginRoute; params?: RouteParams }
+  | { kind: 'select'; route: DrawerRoute; params?: RouteParams }
+  | { kind: 'stay' }
+  | { kind: 'switch'; branch: BranchName; route: RouteName; params?: RouteParams };
+
+function isBranchName(name: string): name is BranchName {
+  return (branchOrder as readonly string[]).includes(name);
+}
+
+function isRouteName(name: string): name is RouteName {
+  return (loginRoutes as readonly string[]).includes(name) || isDrawerRoute(name);
+}
+
+function isDrawerRoute(name: string): name is DrawerRoute {
+  return (drawerRoutes as readonly string[]).includes(name);
+}
+
+function isLoginRoute(name: string): name is LoginRoute {
+  return (loginRoutes as readonly string[]).includes(name);
+}
+
+export class UnknownRouteError extends Error {
+  constructor(name: string) {
+    super(`No navigator has a route or branch named "${name}".`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+// The requesting screen's own navigator takes the request when it has a route of that name;
+// otherwise the switch does, by branch name first and then by the route inside a branch.
+export function resolveRequest(
+  source: RequestSource,
+  name: string,
+  params?: RouteParams,
+): NavigationStep {
+  if (source.branch === 'Login' && isLoginRoute(name)) {
+    return { kind: 'push', route: name, params };
+  }
+  if (source.branch === 'Home' && isDrawerRoute(name)) {
+    // A request for the active route leaves its screen, and its parameters, as they are.
+    if (name === source.activeRoute) return { kind: 'stay' };
+    return { kind: 'select', route: name, params };
+  }
+  if (isBranchName(name)) {
+    return { kind: 'switch', branch: name, route: firstRouteOf(name), params };
+  }
+  if (isRouteName(name)) {
+    return { kind: 'switch', branch: branchOfRoute(name), route: name, params };
+  }
+  throw new UnknownRouteError(name);
+}
+
+// The drawer panel's entries, in route order; the details entry is listed but draws nothing.
+export type DrawerEntry = {
+  route: DrawerRoute;
+  label: string;
+  icon: 'home' | 'pencil' | 'sign-out' | null;
+};
+
+export const drawerEntries: readonly DrawerEntry[] = [
+  { route: 'Home', label: 'Home', icon: 'home' },
+  { route: 'NewHunt', label: 'New Hunt', icon: 'pencil' },
+  { route: 'Logout', label: 'Logout', icon: 'sign-out' },
+  { route: 'HuntDetails', label: '', icon: null },
+];

@@ -1,0 +1,19 @@
+export type Rating = number | string;
+export type StarIconName = 'star' | 'star-o';
+
+// A rating is a whole number 0..5 or the empty text; the empty text (or anything that is not a
+// number) counts as unrated.
+export function ratingValue(rating: Rating): number {
+  if (typeof rating === 'number') return Number.isFinite(rating) ? rating : 0;
+  const text = rating.trim();
+  if (text === '') return 0;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+// Star i (1 to 5) is filled when the rating reaches it.
+export function starIconName(rating: Rating, i: number): StarIconName {
+  return ratingValue(rating) >= i ? 'star' : 'star-o';
+}
+
+export const starPositions = [1, 2, 3, 4, 5] as const;
