@@ -1,0 +1,110 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { loginTokenExists } from '../hunts/tree';
+import Landing from './Landing';
+import { deferred } from './testSupport/deferred';
+import { requestedMoves } from './testSupport/fakeScreenLifetime';
+
+jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
+jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../hunts/tree', () => ({
+  ...jest.requireActual('../hunts/tree'),
+  loginTokenExists: jest.fn(),
+}));
+
+const getItem = jest.spyOn(AsyncStorage, 'getItem');
+const exists = jest.mocked(loginTokenExists);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  requestedMoves.length = 0;
+});
+
+async function answer<T>(pending: { resolve: (value: T) => void }, value: T) {
+  await act(async () => pending.resolve(value));
+}
+
+describe('Landing', () => {
+  test('first launch: the splash shows only for the device read, then the buttons; no backend read', async () => {
+    const deviceRead = deferred<string | null>();
+    getItem.mockReturnValue(deviceRead.promise);
+    render(<Landing />);
+    expect(screen.getByTestId('landing-splash')).toBeTruthy();
+    expect(screen.queryByText('LOGIN')).toBeNull();
+    await answer(deviceRead, null);
+    expect(screen.queryByTestId('landing-splash')).toBeNull();
+    expect(screen.getByText('SIGN UP')).toBeTruthy();
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+    expect(exists).not.toHaveBeenCalled();
+    expect(getItem).toHaveBeenCalledWith('userToken');
+  });
+
+  test('a stored token whose entry exists: the buttons first, then Home when the backend answers', async () => {
+    const backendRead = deferred<boolean>();
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockReturnValue(backendRead.promise);
+    render(<Landing />);
+    expect(await screen.findByText('SIGN UP')).toBeTruthy();
+    expect(exists).toHaveBeenCalledWith('-Stored01');
+    expect(requestedMoves).toEqual([]);
+    await answer(backendRead, true);
+    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('a stored token whose entry is missing: the buttons stay', async () => {
+    const backendRead = deferred<boolean>();
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockReturnValue(backendRead.promise);
+    render(<Landing />);
+    await screen.findByText('LOGIN');
+    await answer(backendRead, false);
+    expect(requestedMoves).toEqual([]);
+    expect(screen.getByText('SIGN UP')).toBeTruthy();
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+  });
+
+  test('the user may leave by a button first; a later confirmation still moves the app to Home', async () => {
+    const backendRead = deferred<boolean>();
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockReturnValue(backendRead.promise);
+    render(<Landing />);
+    fireEvent.press(await screen.findByText('LOGIN'));
+    fireEvent.press(screen.getByText('SIGN UP'));
+    await answer(backendRead, true);
+    expect(requestedMoves).toEqual([{ route: 'Login' }, { route: 'Signup' }, { route: 'Home' }]);
+  });
+
+  test('an answer that arrives after the stack was left changes nothing', async () => {
+    const backendRead = deferred<boolean>();
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockReturnValue(backendRead.promise);
+    const { unmount } = render(<Landing />);
+    await screen.findByText('LOGIN');
+    unmount();
+    await answer(backendRead, true);
+    expect(requestedMoves).toEqual([]);
+  });
+
+  test('the device answering after the screen is gone moves nowhere', async () => {
+    const deviceRead = deferred<string | null>();
+    getItem.mockReturnValue(deviceRead.promise);
+    exists.mockResolvedValue(true);
+    const { unmount } = render(<Landing />);
+    unmount();
+    await answer(deviceRead, '-Stored01');
+    expect(requestedMoves).toEqual([]);
+  });
+
+  test('the check is not repeated while the screen lives', async () => {
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockResolvedValue(false);
+    const { rerender } = render(<Landing />);
+    await screen.findByText('LOGIN');
+    rerender(<Landing />);
+    await act(async () => {});
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(exists).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,187 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
+import { Image, Keyboard, StyleSheet } from 'react-native';
+
+import { newLoginTokenKey, writeLoginToken } from '../hunts/tree';
+import Login from './Login';
+import { deferred } from './testSupport/deferred';
+import { requestedMoves } from './testSupport/fakeScreenLifetime';
+
+jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
+jest.mock('firebase/auth', () => ({
+  sendPasswordResetEmail: jest.fn(),
+  signInWithEmailAndPassword: jest.fn(),
+}));
+jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../hunts/tree', () => ({
+  ...jest.requireActual('../hunts/tree'),
+  newLoginTokenKey: jest.fn(),
+  writeLoginToken: jest.fn(),
+}));
+
+const signIn = jest.mocked(signInWithEmailAndPassword);
+const sendReset = jest.mocked(sendPasswordResetEmail);
+const setItem = jest.spyOn(AsyncStorage, 'setItem');
+
+const refusal = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  requestedMoves.length = 0;
+  await AsyncStorage.clear();
+  jest.mocked(newLoginTokenKey).mockReturnValue('-NewToken01');
+});
+
+function typeInto(placeholder: string, text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+function messageLine() {
+  const line = screen.getByTestId('account-message');
+  const style = StyleSheet.flatten(line.props.style);
+  return { text: line.props.children, background: style.backgroundColor, color: style.color };
+}
+
+describe('Login', () => {
+  test('a sign-in makes the token, and the move to Home waits for the device to store it', async () => {
+    const deviceWrite = deferred<void>();
+    setItem.mockReturnValueOnce(deviceWrite.promise);
+    signIn.mockResolvedValue({} as never);
+    render(<Login />);
+    typeInto('EMAIL', ' ann@example.com ');
+    typeInto('PASSWORD', ' secret1');
+    fireEvent.press(screen.getByText('LOGIN'));
+    await act(async () => {});
+    expect(signIn).toHaveBeenCalledWith({}, 'ann@example.com', ' secret1');
+    expect(writeLoginToken).toHaveBeenCalledWith('-NewToken01');
+    expect(setItem).toHaveBeenCalledWith('userToken', '-NewToken01');
+    expect(requestedMoves).toEqual([]);
+    await act(async () => deviceWrite.resolve());
+    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('a refused sign-in shows the service message in the error look and keeps the fields', async () => {
+    signIn.mockRejectedValue(refusal('auth/invalid-credential'));
+    render(<Login />);
+    typeInto('EMAIL', 'ann@example.com');
+    typeInto('PASSWORD', 'wrong');
+    fireEvent.press(screen.getByText('LOGIN'));
+    await screen.findByTestId('account-message');
+    expect(messageLine()).toEqual({
+      text: 'Firebase: Error (auth/invalid-credential).',
+      background: '#ff0000',
+      color: '#ffffff',
+    });
+    expect(screen.getByPlaceholderText('EMAIL').props.value).toBe('ann@example.com');
+    expect(screen.getByPlaceholderText('PASSWORD').props.value).toBe('wrong');
+    expect(requestedMoves).toEqual([]);
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  test('a reset shows the success look; a failing sign-in afterwards replaces it', async () => {
+    sendReset.mockResolvedValue();
+    signIn.mockRejectedValue(refusal('auth/invalid-credential'));
+    render(<Login />);
+    expect(screen.queryByTestId('account-message')).toBeNull();
+    typeInto('EMAIL', 'ann @example.com');
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    await screen.findByTestId('account-message');
+    expect(sendReset).toHaveBeenCalledWith({}, 'ann@example.com');
+    expect(messageLine()).toMatchObject({
+      text: 'A reset link has been sent to you email',
+      background: '#000000',
+    });
+    typeInto('EMAIL', 'other@example.com');
+    expect(messageLine().text).toBe('A reset link has been sent to you email');
+    fireEvent.press(screen.getByText('LOGIN'));
+    await act(async () => {});
+    expect(messageLine()).toMatchObject({
+      text: 'Firebase: Error (auth/invalid-credential).',
+      background: '#ff0000',
+    });
+  });
+
+  test('an e-mail of spaces: the reset asks no one; LOGIN sends the empty e-mail', async () => {
+    signIn.mockRejectedValue(refusal('auth/invalid-email'));
+    render(<Login />);
+    typeInto('EMAIL', '   ');
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    await screen.findByTestId('account-message');
+    expect(sendReset).not.toHaveBeenCalled();
+    expect(messageLine()).toMatchObject({ text: 'Please provide an email', background: '#ff0000' });
+    fireEvent.press(screen.getByText('LOGIN'));
+    await act(async () => {});
+    expect(signIn).toHaveBeenCalledWith({}, '', '');
+    expect(messageLine().text).toBe('Firebase: Error (auth/invalid-email).');
+  });
+
+  test('answers side by side: the last to arrive decides the message', async () => {
+    const firstTap = deferred<never>();
+    const secondTap = deferred<never>();
+    signIn.mockReturnValueOnce(firstTap.promise).mockReturnValueOnce(secondTap.promise);
+    render(<Login />);
+    fireEvent.press(screen.getByText('LOGIN'));
+    fireEvent.press(screen.getByText('LOGIN'));
+    await act(async () => secondTap.reject(refusal('auth/second')));
+    await act(async () => firstTap.reject(refusal('auth/first')));
+    expect(messageLine().text).toBe('Firebase: Error (auth/first).');
+  });
+
+  test('a device that cannot store the token keeps the user here with nothing shown', async () => {
+    signIn.mockResolvedValue({} as never);
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    render(<Login />);
+    fireEvent.press(screen.getByText('LOGIN'));
+    await act(async () => {});
+    expect(writeLoginToken).toHaveBeenCalled();
+    expect(requestedMoves).toEqual([]);
+    expect(screen.queryByTestId('account-message')).toBeNull();
+  });
+
+  test('a sign-in that succeeds after the screen is gone still makes the token but moves nowhere', async () => {
+    const serviceAnswer = deferred<never>();
+    signIn.mockReturnValue(serviceAnswer.promise);
+    const { unmount } = render(<Login />);
+    fireEvent.press(screen.getByText('LOGIN'));
+    unmount();
+    await act(async () => serviceAnswer.resolve({} as never));
+    expect(await AsyncStorage.getItem('userToken')).toBe('-NewToken01');
+    expect(requestedMoves).toEqual([]);
+  });
+
+  test.each(['EMAIL', 'PASSWORD'])(
+    'Enter in %s puts the keyboard away and does not sign in',
+    (placeholder) => {
+      const dismiss = jest.spyOn(Keyboard, 'dismiss');
+      render(<Login />);
+      const field = screen.getByPlaceholderText(placeholder);
+      fireEvent(field, 'keyPress', { nativeEvent: { key: 'a' } });
+      expect(dismiss).not.toHaveBeenCalled();
+      fireEvent(field, 'keyPress', { nativeEvent: { key: 'Enter' } });
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      fireEvent(field, 'submitEditing');
+      expect(dismiss).toHaveBeenCalledTimes(2);
+      expect(signIn).not.toHaveBeenCalled();
+    },
+  );
+
+  test('the fields and the background are set up as drawn', () => {
+    render(<Login />);
+    expect(screen.getByPlaceholderText('EMAIL').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
+    expect(screen.getByPlaceholderText('PASSWORD').props).toMatchObject({
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      returnKeyType: 'go',
+    });
+    const background = screen.UNSAFE_getAllByType(Image)[0];
+    expect(background.props).toMatchObject({
+      blurRadius: 2,
+      source: { uri: 'loginScreen.png' },
+    });
+  });
+});

@@ -1,0 +1,59 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+import { signOut } from 'firebase/auth';
+
+import { removeLoginToken } from '../hunts/tree';
+import Logout from './Logout';
+import { deferred } from './testSupport/deferred';
+import { requestedMoves } from './testSupport/fakeScreenLifetime';
+
+jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
+jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../hunts/tree', () => ({
+  ...jest.requireActual('../hunts/tree'),
+  removeLoginToken: jest.fn(),
+}));
+
+const getItem = jest.spyOn(AsyncStorage, 'getItem');
+const remove = jest.mocked(removeLoginToken);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  requestedMoves.length = 0;
+  jest.mocked(signOut).mockResolvedValue();
+});
+
+describe('Logout', () => {
+  test('draws nothing and goes to Landing only once the removal is confirmed', async () => {
+    const removal = deferred<void>();
+    getItem.mockResolvedValue('-Stored01');
+    remove.mockReturnValue(removal.promise);
+    const view = render(<Logout />);
+    await act(async () => {});
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith('-Stored01');
+    expect(requestedMoves).toEqual([]);
+    expect(view.toJSON()).toBeNull();
+    await act(async () => removal.resolve());
+    expect(requestedMoves).toEqual([{ route: 'Landing' }]);
+    expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
+  });
+
+  test('with no stored token it goes to Landing at once', async () => {
+    getItem.mockResolvedValue(null);
+    render(<Logout />);
+    await act(async () => {});
+    expect(remove).not.toHaveBeenCalled();
+    expect(requestedMoves).toEqual([{ route: 'Landing' }]);
+  });
+
+  test('a refused removal keeps the screen where it is and reports nothing', async () => {
+    getItem.mockResolvedValue('-Stored01');
+    remove.mockRejectedValue(new Error('permission denied'));
+    const view = render(<Logout />);
+    await act(async () => {});
+    expect(requestedMoves).toEqual([]);
+    expect(view.toJSON()).toBeNull();
+  });
+});
