@@ -216,7 +216,7 @@ export default function HuntDetails() {
 function SpeciesRow({ entry }: { entry: SpeciesEntry }) {
   const picture = speciesPicture(entry.type);
   return (
-    <View style={styles.speciesRow}>
+    <View style={styles.speciesRow} testID={`species-${entry.id}`}>
       {picture ? (
         <Image source={picture} style={styles.speciesPicture} resizeMode="contain" />
       ) : (

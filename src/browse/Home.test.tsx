@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { StoredHunt } from '../hunts/tree';
+import Home from './Home';
+
+jest.mock('../hunts/tree', () => ({
+  queryUserHunts: jest.fn(),
+  readHunt: jest.fn(() => new Promise(() => {})),
+  followHuntRows: jest.fn(() => () => {}),
+}));
+jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
+jest.mock('../app/useScreenLifetime', () => {
+  const { useEffect, useMemo, useRef } = jest.requireActual<typeof import('react')>('react');
+  const navigate = jest.fn();
+  return {
+    navigate,
+    useScreenLifetime: () => {
+      const alive = useRef(true);
+      useEffect(
+        () => () => {
+          alive.current = false;
+        },
+        [],
+      );
+      return useMemo(
+        () => ({
+          isAlive: () => alive.current,
+          whileAlive:
+            (callback: (...args: unknown[]) => void) =>
+            (...args: unknown[]) => {
+              if (alive.current) callback(...args);
+            },
+          navigate,
+          goBack: jest.fn(),
+        }),
+        [],
+      );
+    },
+  };
+});
+
+const tree = jest.requireMock('../hunts/tree') as {
+  queryUserHunts: jest.Mock<Promise<{ id: string; hunt: StoredHunt }[]>, [string]>;
+  readHunt: jest.Mock;
+};
+const { waitForSignedInUser } = jest.requireMock('../app/signedInUser') as {
+  waitForSignedInUser: jest.Mock<Promise<{ uid: string } | null>, []>;
+};
+const { navigate } = jest.requireMock('../app/useScreenLifetime') as { navigate: jest.Mock };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const listed = (...hunts: [id: string, hunt: StoredHunt][]) =>
+  hunts.map(([id, hunt]) => ({ id, hunt }));
+
+function shownCards(): string[] {
+  return screen
+    .queryAllByTestId(/^hunt-card-/)
+    .map((card) => String(card.props.testID).slice('hunt-card-'.length));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  waitForSignedInUser.mockResolvedValue({ uid: 'u1' });
+});
+
+describe('Home', () => {
+  test('waits for the restored sign-in before it queries', async () => {
+    const user = deferred<{ uid: string } | null>();
+    waitForSignedInUser.mockReturnValue(user.promise);
+    tree.queryUserHunts.mockResolvedValue([]);
+    render(<Home />);
+    await act(async () => {});
+    expect(tree.queryUserHunts).not.toHaveBeenCalled();
+    await act(async () => user.resolve({ uid: 'restored' }));
+    expect(tree.queryUserHunts).toHaveBeenCalledWith('restored');
+  });
+
+  test('with nobody signed in, nothing is queried and the list stays empty', async () => {
+    waitForSignedInUser.mockResolvedValue(null);
+    render(<Home />);
+    await act(async () => {});
+    expect(tree.queryUserHunts).not.toHaveBeenCalled();
+    expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
+    expect(screen.queryByText(/Total Birds/)).toBeNull();
+  });
+
+  test('until the answer arrives the page shows no total and "No Hunts Logged!"', async () => {
+    const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
+    tree.queryUserHunts.mockReturnValue(answer.promise);
+    render(<Home />);
+    await act(async () => {});
+    expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
+    expect(shownCards()).toEqual([]);
+    await act(async () =>
+      answer.resolve(
+        listed(['a', { date: '1-1-2019', totalBirds: 3 }], ['b', { date: '12-31-2018' }]),
+      ),
+    );
+    expect(screen.getByText('Latest Hunts')).toBeTruthy();
+    expect(screen.getByText('Total Birds: 3')).toBeTruthy();
+  });
+
+  test('shows the hunts newest first with the total over all of them', async () => {
+    tree.queryUserHunts.mockResolvedValue(
+      listed(
+        ['k1', { date: '12-31-2018', totalBirds: 3 }],
+        ['k2', { date: '1-20-2019', totalBirds: 5 }],
+        ['k3', { date: '01-05-2019' }],
+        ['k4', { date: '2-5-2019', totalBirds: 0 }],
+        ['k5', {}],
+      ),
+    );
+    render(<Home />);
+    await act(async () => {});
+    expect(screen.getByText('Total Birds: 8')).toBeTruthy();
+    expect(screen.getByText('Latest Hunts')).toBeTruthy();
+    expect(shownCards()).toEqual(['k4', 'k2', 'k3', 'k1', 'k5']);
+  });
+
+  test('hunts without birds: no total, but the heading and a card each', async () => {
+    tree.queryUserHunts.mockResolvedValue(
+      listed(['k1', { date: '1-1-2019', totalBirds: 0 }], ['k2', { date: '1-2-2019' }]),
+    );
+    render(<Home />);
+    await act(async () => {});
+    expect(screen.queryByText(/Total Birds/)).toBeNull();
+    expect(screen.getByText('Latest Hunts')).toBeTruthy();
+    expect(shownCards()).toEqual(['k2', 'k1']);
+  });
+
+  test('a failed query leaves the initial state', async () => {
+    tree.queryUserHunts.mockRejectedValue(new Error('permission denied'));
+    render(<Home />);
+    await act(async () => {});
+    expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
+  });
+
+  test('a card opens its hunt; "NEW HUNT" opens the editor without a key', async () => {
+    tree.queryUserHunts.mockResolvedValue(
+      listed(['k1', { date: '1-1-2019' }], ['k2', { date: '1-2-2019' }]),
+    );
+    render(<Home />);
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('hunt-card-k1'));
+    expect(navigate).toHaveBeenLastCalledWith('HuntDetails', { id: 'k1' });
+    fireEvent.press(screen.getByText('NEW HUNT'));
+    expect(navigate).toHaveBeenLastCalledWith('NewHunt');
+  });
+
+  test('an answer that arrives after the screen closed changes nothing', async () => {
+    const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
+    tree.queryUserHunts.mockReturnValue(answer.promise);
+    const { unmount } = render(<Home />);
+    await act(async () => {});
+    unmount();
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => answer.resolve(listed(['k1', { date: '1-1-2019' }])));
+    expect(consoleError).not.toHaveBeenCalled();
+    consoleError.mockRestore();
+    expect(tree.readHunt).not.toHaveBeenCalled();
+  });
+
+  test('a long list builds only the first cards, not one per hunt', async () => {
+    const many = Array.from({ length: 500 }, (_, index) => ({
+      id: `k${String(index).padStart(3, '0')}`,
+      hunt: { date: `1-${(index % 28) + 1}-2019`, totalBirds: 1 } as StoredHunt,
+    }));
+    tree.queryUserHunts.mockResolvedValue(many);
+    render(<Home />);
+    await act(async () => {});
+    expect(screen.getByText('Total Birds: 500')).toBeTruthy();
+    expect(shownCards().length).toBeGreaterThan(0);
+    expect(shownCards().length).toBeLessThan(50);
+    expect(tree.readHunt.mock.calls.length).toBe(shownCards().length);
+  });
+});
