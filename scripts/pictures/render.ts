@@ -1,0 +1,59 @@
+// SVG text to image bytes. Fonts are loaded from named files only, so the system's font set
+// cannot change the output between machines that have the same files.
+import { Resvg } from '@resvg/resvg-js';
+import { existsSync } from 'node:fs';
+import sharp from 'sharp';
+
+export const titleFontFiles = [
+  '/usr/share/fonts/truetype/dejavu/DejaVuSerif-Bold.ttf',
+  '/usr/share/fonts/truetype/liberation/LiberationSerif-Bold.ttf',
+];
+
+export class MissingFontError extends Error {
+  constructor() {
+    super(
+      `No title font found; install one of ${titleFontFiles.join(', ')} ` +
+        '(Debian: apt-get install fonts-dejavu-core).',
+    );
+    this.name = 'MissingFontError';
+  }
+}
+
+function rasterise(svg: string, needsFont: boolean): Buffer {
+  const fontFiles = titleFontFiles.filter((file) => existsSync(file));
+  if (needsFont && fontFiles.length === 0) throw new MissingFontError();
+  const resvg = new Resvg(svg, {
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'DejaVu Serif' },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  return resvg.render().asPng();
+}
+
+/** A PNG reduced to a palette, which keeps flat illustrations small. */
+export async function renderPng(
+  svg: string,
+  options: { needsFont?: boolean; colours?: number } = {},
+): Promise<Buffer> {
+  const raw = rasterise(svg, options.needsFont ?? false);
+  return sharp(raw)
+    .png({
+      palette: true,
+      colours: options.colours ?? 256,
+      effort: 10,
+      compressionLevel: 9,
+      dither: 0.6,
+    })
+    .toBuffer();
+}
+
+export async function renderJpeg(
+  svg: string,
+  options: { needsFont?: boolean } = {},
+): Promise<Buffer> {
+  const raw = rasterise(svg, options.needsFont ?? false);
+  return sharp(raw)
+    .flatten({ background: '#000000' })
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toBuffer();
+}
