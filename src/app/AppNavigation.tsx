@@ -106,7 +106,7 @@ function DrawerPanel({ state, navigation }: DrawerContentComponentProps) {
           onPress={() => {
             navigation.closeDrawer();
             if (entry.route !== activeRoute) {
-              navigation.dispatch(CommonActions.navigate({ name: entry.route }));
+              navigation.dispatch(CommonActions.navigate(entry.route));
             }
           }}
         />

@@ -55,7 +55,7 @@ export function useScreenLifetime(): ScreenLifetime {
             return;
           case 'select':
             // Without merging, the request's own parameters replace whatever the route had.
-            navigation.dispatch(CommonActions.navigate({ name: step.route, params: step.params }));
+            navigation.dispatch(CommonActions.navigate(step.route, step.params));
             return;
           case 'stay':
             return;

@@ -1,0 +1,15 @@
+import { starIconName, type Rating } from './starRule';
+
+const row = (rating: Rating) => [1, 2, 3, 4, 5].map((i) => starIconName(rating, i));
+
+test.each<[Rating, string[]]>([
+  ['', ['star-o', 'star-o', 'star-o', 'star-o', 'star-o']],
+  [0, ['star-o', 'star-o', 'star-o', 'star-o', 'star-o']],
+  [1, ['star', 'star-o', 'star-o', 'star-o', 'star-o']],
+  [3, ['star', 'star', 'star', 'star-o', 'star-o']],
+  ['3', ['star', 'star', 'star', 'star-o', 'star-o']],
+  [5, ['star', 'star', 'star', 'star', 'star']],
+  ['not a number', ['star-o', 'star-o', 'star-o', 'star-o', 'star-o']],
+])('rating %p draws %p', (rating, icons) => {
+  expect(row(rating)).toEqual(icons);
+});

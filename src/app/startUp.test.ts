@@ -1,0 +1,63 @@
+import type { StartUpResult } from './startUp';
+
+const localEnvironment: Record<string, string> = {
+  EXPO_PUBLIC_BACKEND_API_KEY: 'AIzaSyDemoReedmarkLocalBackendKey000000',
+  EXPO_PUBLIC_BACKEND_AUTH_DOMAIN: 'demo-reedmark.firebaseapp.com',
+  EXPO_PUBLIC_BACKEND_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-reedmark',
+  EXPO_PUBLIC_BACKEND_PROJECT_ID: 'demo-reedmark',
+  EXPO_PUBLIC_BACKEND_STORAGE_BUCKET: 'demo-reedmark.appspot.com',
+  EXPO_PUBLIC_BACKEND_MESSAGING_SENDER_ID: '000000000000',
+  EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '127.0.0.1',
+  EXPO_PUBLIC_LOCATIONIQ_KEY: '0123456789abcd',
+  EXPO_PUBLIC_LOCATIONIQ_URL: 'http://127.0.0.1:9200',
+  EXPO_PUBLIC_OPENWEATHER_KEY: '0123456789abcdef0123456789abcdef',
+  EXPO_PUBLIC_OPENWEATHER_URL: 'http://127.0.0.1:9200',
+  EXPO_PUBLIC_MAP_TILES_STANDARD_URL: 'http://127.0.0.1:9200/tiles/standard/{z}/{x}/{y}.png',
+  EXPO_PUBLIC_MAP_TILES_SATELLITE_URL: 'http://127.0.0.1:9200/tiles/satellite/{z}/{x}/{y}.png',
+};
+
+// Each case loads the start-up fresh with its own environment, as a new launch would.
+function launch(environment: Record<string, string | undefined>) {
+  const saved = { ...process.env };
+  const setUpBackend = jest.fn();
+  let startUpOnce: () => StartUpResult = () => {
+    throw new Error('not loaded');
+  };
+  Object.assign(process.env, environment);
+  for (const [name, value] of Object.entries(environment)) {
+    if (value === undefined) delete process.env[name];
+  }
+  jest.isolateModules(() => {
+    jest.doMock('./backend', () => ({ setUpBackend }));
+    startUpOnce = require('./startUp').startUpOnce;
+  });
+  process.env = saved;
+  return { startUpOnce, setUpBackend };
+}
+
+describe('start-up', () => {
+  test('sets the backend client up once, with the local backend when its host is set', () => {
+    const { startUpOnce, setUpBackend } = launch(localEnvironment);
+    expect(startUpOnce()).toEqual({ ready: true });
+    expect(startUpOnce()).toEqual({ ready: true });
+    expect(setUpBackend).toHaveBeenCalledTimes(1);
+    expect(setUpBackend).toHaveBeenCalledWith(
+      expect.objectContaining({ projectId: 'demo-reedmark' }),
+      { host: '127.0.0.1', authPort: 9099, databasePort: 9000 },
+    );
+  });
+
+  test('a missing setting becomes a message naming it, and no backend is set up', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { startUpOnce, setUpBackend } = launch({
+      ...localEnvironment,
+      EXPO_PUBLIC_BACKEND_DATABASE_URL: undefined,
+    });
+    const result = startUpOnce();
+    expect(result.ready).toBe(false);
+    expect(!result.ready && result.problem.message).toMatch(/EXPO_PUBLIC_BACKEND_DATABASE_URL/);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('EXPO_PUBLIC_BACKEND_DATABASE_URL'));
+    expect(setUpBackend).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
