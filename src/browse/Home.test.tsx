@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { StoredHunt } from '../hunts/tree';
+import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import * as huntSummary from './huntSummary';
 import Home from './Home';
 
 jest.mock('../hunts/tree', () => ({
@@ -42,6 +43,7 @@ jest.mock('../app/useScreenLifetime', () => {
 const tree = jest.requireMock('../hunts/tree') as {
   queryUserHunts: jest.Mock<Promise<{ id: string; hunt: StoredHunt }[]>, [string]>;
   readHunt: jest.Mock;
+  followHuntRows: jest.Mock;
 };
 const { waitForSignedInUser } = jest.requireMock('../app/signedInUser') as {
   waitForSignedInUser: jest.Mock<Promise<{ uid: string } | null>, []>;
@@ -167,6 +169,35 @@ describe('Home', () => {
     expect(consoleError).not.toHaveBeenCalled();
     consoleError.mockRestore();
     expect(tree.readHunt).not.toHaveBeenCalled();
+  });
+
+  test("one card's rows redraw that card only", async () => {
+    const deliverTo = new Map<string, (rows: StoredHarvestRow[]) => void>();
+    tree.followHuntRows.mockImplementation(
+      (logId: string, onRows: (rows: StoredHarvestRow[]) => void) => {
+        deliverTo.set(logId, onRows);
+        return () => {};
+      },
+    );
+    tree.queryUserHunts.mockResolvedValue(
+      listed(
+        ['k1', { date: '1-1-2019' }],
+        ['k2', { date: '1-2-2019' }],
+        ['k3', { date: '1-3-2019' }],
+      ),
+    );
+    render(<Home />);
+    await act(async () => {});
+    expect(shownCards()).toEqual(['k3', 'k2', 'k1']);
+    const cardDraws = jest.spyOn(huntSummary, 'cardSpeciesLines');
+    act(() =>
+      deliverTo.get('k2')?.([
+        { id: 'r1', logID: 'k2', type: 'mallard', displayName: 'Mallard', birdCount: 2 },
+      ]),
+    );
+    expect(screen.getByText('2 Mallards')).toBeTruthy();
+    expect(cardDraws).toHaveBeenCalledTimes(1);
+    cardDraws.mockRestore();
   });
 
   test('a long list builds only the first cards, not one per hunt', async () => {
