@@ -61,7 +61,10 @@ function url(env: Environment, variable: string, protocols: string[]): string | 
     throw new ServerSettingsError(variable, 'must be an absolute URL');
   }
   if (!protocols.includes(parsed.protocol)) {
-    throw new ServerSettingsError(variable, `must start with ${protocols.join(' or ')}//`);
+    throw new ServerSettingsError(
+      variable,
+      `must start with ${protocols.map((protocol) => `${protocol}//`).join(' or ')}`,
+    );
   }
   return value;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { InvalidIdTokenError, signIdToken, verifyIdToken, type VerifiedIdToken } from './idTokens';
 import { refusals } from './accountErrors';
 import {
@@ -110,6 +111,7 @@ export function createAccountService(options: AccountServiceOptions) {
       email: account.email,
       email_verified: false,
       firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+      jti: randomBytes(12).toString('base64url'),
     });
   }
 

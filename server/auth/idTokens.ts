@@ -14,6 +14,8 @@ export type IdTokenClaims = {
   email: string;
   email_verified: boolean;
   firebase: { identities: Record<string, unknown>; sign_in_provider: string };
+  /** Makes every token unique: the SDK keeps its old tokens when a new one reads the same. */
+  jti?: string;
 };
 
 export type VerifiedIdToken = { uid: string; claims: IdTokenClaims; expiresAtMs: number };

@@ -1,0 +1,113 @@
+import { readServerSettings, ServerSettingsError } from './settings';
+
+const defaults = {
+  host: '127.0.0.1',
+  authPort: 9099,
+  databasePort: 9000,
+  projectId: 'demo-reedmark',
+  dataDir: './.data',
+  tokenSecret: undefined,
+  smtpUrl: undefined,
+  publicUrl: undefined,
+  mailFrom: 'Reedmark <no-reply@reedmark.invalid>',
+};
+
+test.each([
+  ['nothing set', {}, {}],
+  ['blank values', { REEDMARK_HOST: ' ', REEDMARK_AUTH_PORT: '' }, {}],
+  [
+    'every setting',
+    {
+      REEDMARK_HOST: '0.0.0.0',
+      REEDMARK_AUTH_PORT: '19099',
+      REEDMARK_DB_PORT: '19000',
+      REEDMARK_PROJECT_ID: 'my-duck-log',
+      REEDMARK_DATA_DIR: '/var/lib/reedmark',
+      REEDMARK_TOKEN_SECRET: 's'.repeat(32),
+      REEDMARK_SMTP_URL: 'smtps://user:pass@mail.example.com:465',
+      REEDMARK_PUBLIC_URL: 'https://ducks.example.com/',
+      REEDMARK_MAIL_FROM: 'Ducks <ducks@example.com>',
+    },
+    {
+      host: '0.0.0.0',
+      authPort: 19099,
+      databasePort: 19000,
+      projectId: 'my-duck-log',
+      dataDir: '/var/lib/reedmark',
+      tokenSecret: 's'.repeat(32),
+      smtpUrl: 'smtps://user:pass@mail.example.com:465',
+      publicUrl: 'https://ducks.example.com',
+      mailFrom: 'Ducks <ducks@example.com>',
+    },
+  ],
+  [
+    'free ports for tests',
+    { REEDMARK_AUTH_PORT: '0', REEDMARK_DB_PORT: '0' },
+    { authPort: 0, databasePort: 0 },
+  ],
+  ['an IPv6 host', { REEDMARK_HOST: '::1' }, { host: '::1' }],
+])('%s', (_case, env, expected) => {
+  expect(readServerSettings(env)).toEqual({ ...defaults, ...expected });
+});
+
+test.each([
+  [
+    { REEDMARK_AUTH_PORT: 'ninety' },
+    'REEDMARK_AUTH_PORT',
+    'REEDMARK_AUTH_PORT must be a port number from 0 to 65535, not "ninety"',
+  ],
+  [
+    { REEDMARK_DB_PORT: '65536' },
+    'REEDMARK_DB_PORT',
+    'REEDMARK_DB_PORT must be a port number from 0 to 65535, not "65536"',
+  ],
+  [
+    { REEDMARK_DB_PORT: '-1' },
+    'REEDMARK_DB_PORT',
+    'REEDMARK_DB_PORT must be a port number from 0 to 65535, not "-1"',
+  ],
+  [
+    { REEDMARK_AUTH_PORT: '9000' },
+    'REEDMARK_DB_PORT',
+    'REEDMARK_DB_PORT must differ from REEDMARK_AUTH_PORT (both are 9000)',
+  ],
+  [
+    { REEDMARK_HOST: 'local host' },
+    'REEDMARK_HOST',
+    'REEDMARK_HOST must be a host name or IP address, not "local host"',
+  ],
+  [
+    { REEDMARK_PROJECT_ID: 'Demo_Reedmark' },
+    'REEDMARK_PROJECT_ID',
+    'REEDMARK_PROJECT_ID must be lower-case letters, digits and hyphens (at most 63), starting with a letter or digit',
+  ],
+  [
+    { REEDMARK_TOKEN_SECRET: 'short' },
+    'REEDMARK_TOKEN_SECRET',
+    'REEDMARK_TOKEN_SECRET must be at least 32 characters long (or unset, to generate one)',
+  ],
+  [
+    { REEDMARK_SMTP_URL: 'mail.example.com' },
+    'REEDMARK_SMTP_URL',
+    'REEDMARK_SMTP_URL must be an absolute URL',
+  ],
+  [
+    { REEDMARK_SMTP_URL: 'http://mail.example.com' },
+    'REEDMARK_SMTP_URL',
+    'REEDMARK_SMTP_URL must start with smtp:// or smtps://',
+  ],
+  [
+    { REEDMARK_PUBLIC_URL: 'ftp://ducks.example.com' },
+    'REEDMARK_PUBLIC_URL',
+    'REEDMARK_PUBLIC_URL must start with http:// or https://',
+  ],
+])('%j is refused, naming the variable', (env, variable, message) => {
+  let thrown: unknown;
+  try {
+    readServerSettings(env);
+  } catch (error) {
+    thrown = error;
+  }
+  expect(thrown).toBeInstanceOf(ServerSettingsError);
+  expect(thrown).toMatchObject({ variable, message });
+});
