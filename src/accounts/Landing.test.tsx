@@ -4,11 +4,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loginTokenExists } from '../hunts/tree';
 import Landing from './Landing';
 import { deferred } from './testSupport/deferred';
+import { fakeAccountService } from './testSupport/fakeAccountService';
 import { requestedMoves } from './testSupport/fakeScreenLifetime';
 
 jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
 jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+const mockAccountService = fakeAccountService();
+jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),
@@ -20,6 +22,7 @@ const exists = jest.mocked(loginTokenExists);
 beforeEach(() => {
   jest.clearAllMocks();
   requestedMoves.length = 0;
+  Object.assign(mockAccountService, fakeAccountService());
 });
 
 async function answer<T>(pending: { resolve: (value: T) => void }, value: T) {
@@ -51,6 +54,29 @@ describe('Landing', () => {
     expect(requestedMoves).toEqual([]);
     await answer(backendRead, true);
     expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('a known token moves on only once the account service has restored its user', async () => {
+    mockAccountService.restoreLater();
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockResolvedValue(true);
+    render(<Landing />);
+    await screen.findByText('LOGIN');
+    await act(async () => {});
+    expect(requestedMoves).toEqual([]);
+    await act(async () => mockAccountService.finishRestore());
+    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('a known token with nobody signed in on this device keeps the buttons', async () => {
+    mockAccountService.currentUser = null;
+    getItem.mockResolvedValue('-Stored01');
+    exists.mockResolvedValue(true);
+    render(<Landing />);
+    await screen.findByText('LOGIN');
+    await act(async () => {});
+    expect(exists).toHaveBeenCalledWith('-Stored01');
+    expect(requestedMoves).toEqual([]);
   });
 
   test('a stored token whose entry is missing: the buttons stay', async () => {

@@ -9,12 +9,14 @@ import { loginTokenExists, removeLoginToken } from '../hunts/tree';
 import Landing from './Landing';
 import Logout from './Logout';
 import { deferred } from './testSupport/deferred';
+import { fakeAccountService } from './testSupport/fakeAccountService';
 
 // The real navigation with the real Landing and Logout; the other screens are small stand-ins
 // that show where the app is and offer the moves these flows need.
 jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+const mockAccountService = fakeAccountService();
+jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),

@@ -14,10 +14,11 @@ import {
   signOutOfDevice,
 } from './loginToken';
 import { deferred, settle } from './testSupport/deferred';
+import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
-const accountService = { name: 'the account service' };
-jest.mock('../app/backend', () => ({ getAuthService: () => accountService }));
+const mockAccountService = fakeAccountService();
+jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   newLoginTokenKey: jest.fn(),
@@ -32,6 +33,7 @@ const setItem = jest.spyOn(AsyncStorage, 'setItem');
 
 beforeEach(() => {
   jest.clearAllMocks();
+  Object.assign(mockAccountService, fakeAccountService());
   events.length = 0;
   jest.mocked(newLoginTokenKey).mockReturnValue('-NewToken01');
   jest
@@ -122,6 +124,16 @@ describe('checkLoginToken', () => {
     ]);
   });
 
+  test('a known token with nobody signed in on this device counts as signed out', async () => {
+    mockAccountService.currentUser = null;
+    storedToken(Promise.resolve('-Stored01'));
+    exists.mockResolvedValue(true);
+    const { check, done } = startCheck();
+    await done;
+    expect(check.deviceAnswered).toHaveBeenCalledTimes(1);
+    expect(check.tokenKnown).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['the entry is missing', () => Promise.resolve(false)],
     ['the backend refuses the read', () => Promise.reject(new Error('permission denied'))],
@@ -155,7 +167,7 @@ describe('signOutOfDevice', () => {
       finished = true;
     });
     expect(events).toEqual(['sign-out', 'device read']);
-    expect(signOut).toHaveBeenCalledWith(accountService);
+    expect(signOut).toHaveBeenCalledWith(mockAccountService);
     deviceAnswer.resolve('-Stored01');
     await settle();
     expect(events).toEqual(['sign-out', 'device read', 'remove -Stored01']);

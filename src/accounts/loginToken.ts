@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
 import { getAuthService } from '../app/backend';
+import { waitForSignedInUser } from '../app/signedInUser';
 import {
   isRecordKey,
   loginTokenExists,
@@ -55,12 +56,17 @@ export type LoginTokenCheck = {
 };
 
 // Start-up check: the device read first; then, only for a stored token, a one-time read of that
-// single entry. A refused or missing answer leaves the user signed out.
+// single entry. A refused or missing answer leaves the user signed out. The token carries no
+// identity, so a known token whose account is no longer signed in on this device (a sign-out
+// whose removal never reached the backend) would open the signed-in screens for nobody: that
+// counts as signed out too.
 export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
   const token = await readStoredLoginToken();
   const lookup = token === null ? null : loginTokenExists(token).catch(() => false);
   check.deviceAnswered();
-  if (lookup && (await lookup)) check.tokenKnown();
+  if (!lookup || !(await lookup)) return;
+  const user = await waitForSignedInUser().catch(() => null);
+  if (user) check.tokenKnown();
 }
 
 // Sign-out: the account sign-out is issued and not waited for; the stored token's entry is then
