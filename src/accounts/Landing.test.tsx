@@ -8,7 +8,6 @@ import { fakeAccountService } from './testSupport/fakeAccountService';
 import { requestedMoves } from './testSupport/fakeScreenLifetime';
 
 jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
-jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
 const mockAccountService = fakeAccountService();
 jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({

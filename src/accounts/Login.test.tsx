@@ -5,11 +5,11 @@ import { Image, Keyboard, StyleSheet } from 'react-native';
 
 import { newLoginTokenKey, writeLoginToken } from '../hunts/tree';
 import Login from './Login';
+import { loginBackgroundPicture } from './pictures';
 import { deferred } from './testSupport/deferred';
 import { requestedMoves } from './testSupport/fakeScreenLifetime';
 
 jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
-jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
 jest.mock('firebase/auth', () => ({
   sendPasswordResetEmail: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),
@@ -181,7 +181,7 @@ describe('Login', () => {
     const background = screen.UNSAFE_getAllByType(Image)[0];
     expect(background.props).toMatchObject({
       blurRadius: 2,
-      source: { uri: 'loginScreen.png' },
+      source: loginBackgroundPicture,
     });
   });
 });

@@ -9,7 +9,6 @@ import { deferred } from './testSupport/deferred';
 import { requestedMoves } from './testSupport/fakeScreenLifetime';
 
 jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
-jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
 jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({

@@ -13,7 +13,6 @@ import { fakeAccountService } from './testSupport/fakeAccountService';
 
 // The real navigation with the real Landing and Logout; the other screens are small stand-ins
 // that show where the app is and offer the moves these flows need.
-jest.mock('./pictures', () => jest.requireActual('./testSupport/pictureStubs'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 const mockAccountService = fakeAccountService();
 jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
