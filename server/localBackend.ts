@@ -51,9 +51,11 @@ type DatabaseModule = {
   }): Promise<DatabaseServer>;
 };
 
+// Loaded by name until the database module lands in the tree, so this file compiles without it.
 async function loadDatabaseModule(): Promise<DatabaseModule> {
   const modulePath = './database/databaseServer';
-  return (await import(modulePath)) as DatabaseModule;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(modulePath) as DatabaseModule;
 }
 
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
