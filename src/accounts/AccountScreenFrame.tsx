@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
-import { units } from '../app/theme';
+import { colors, units } from '../app/theme';
 import { appIconPicture, loginBackgroundPicture } from './pictures';
 import { useLogoMargin } from './useLogoMargin';
 
@@ -29,7 +29,8 @@ export default function AccountScreenFrame({ children }: { children: ReactNode }
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // Dark behind the picture, so the blurred edges fade into the scene rather than into white.
+  screen: { backgroundColor: colors.black, flex: 1 },
   logo: { alignSelf: 'center', height: units(120), width: units(120) },
   form: { flex: 1 },
 });
