@@ -24,11 +24,11 @@ export function pictureList(): Picture[] {
   return [
     ...speciesKeys.map((key) => ({
       file: path.join(birdsFolder, `${key}.png`),
-      render: () => renderPng(birdPictureSvg(key, speciesLooks[key]), { colours: 128 }),
+      render: () => renderPng(birdPictureSvg(key, speciesLooks[key])),
     })),
     {
       file: path.join(images, 'birdOnly.png'),
-      render: () => renderPng(placeholderBirdSvg(), { colours: 96 }),
+      render: () => renderPng(placeholderBirdSvg()),
     },
     {
       file: path.join(images, 'splashScreen.jpg'),
@@ -36,12 +36,15 @@ export function pictureList(): Picture[] {
     },
     {
       file: path.join(images, 'loginScreen.png'),
-      render: () => renderPng(loginBackgroundSvg().svg),
+      render: () => renderPng(loginBackgroundSvg().svg, { paletteColours: 256 }),
     },
-    { file: path.join(images, 'sunset.png'), render: () => renderPng(sunsetSvg().svg) },
+    {
+      file: path.join(images, 'sunset.png'),
+      render: () => renderPng(sunsetSvg().svg, { paletteColours: 256 }),
+    },
     {
       file: path.join(assetsFolder, 'icons', 'app-icon.png'),
-      render: () => renderPng(appIconSvg().svg, { colours: 64 }),
+      render: () => renderPng(appIconSvg().svg),
     },
   ];
 }

@@ -6,7 +6,7 @@ import { type Point, element, group, linearGradient, num, svgDocument } from './
 
 export const birdPictureSize = 512;
 
-const waterline = 338;
+const waterline = 352;
 const badgeRadius = 244;
 const centre = birdPictureSize / 2;
 

@@ -71,11 +71,11 @@ const postures: Record<Posture, PostureGeometry> = {
     float: 0.55,
     tailLength: 22,
     tailLift: 10,
-    headRadius: 25,
+    headRadius: 27,
     neckLength: 104,
     headSetBack: 0.1,
-    neckTopWidth: 1.3,
-    neckBaseWidth: 2.6,
+    neckTopWidth: 1.05,
+    neckBaseWidth: 2.1,
   },
 };
 
@@ -438,11 +438,11 @@ const patternTiles: Record<PatternKind, { width: number; height: number; draw: s
     draw: '<path d="M9 0Q4 30 9 60" fill="none" stroke="currentColor" stroke-width="3"/>',
   },
   spotted: {
-    width: 14,
-    height: 12,
+    width: 11,
+    height: 10,
     draw:
-      '<ellipse cx="3.5" cy="3" rx="2" ry="1.6" fill="currentColor"/>' +
-      '<ellipse cx="10.5" cy="9" rx="2" ry="1.6" fill="currentColor"/>',
+      '<ellipse cx="2.75" cy="2.5" rx="1.5" ry="1.2" fill="currentColor"/>' +
+      '<ellipse cx="8.25" cy="7.5" rx="1.5" ry="1.2" fill="currentColor"/>',
   },
   streaked: {
     width: 10,

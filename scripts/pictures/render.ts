@@ -30,21 +30,27 @@ function rasterise(svg: string, needsFont: boolean): Buffer {
   return resvg.render().asPng();
 }
 
-/** A PNG reduced to a palette, which keeps flat illustrations small. */
+/**
+ * A PNG. Flat illustrations compress well as they are; pictures made mostly of gradients are
+ * reduced to a palette (with dithering against banding) to stay small.
+ */
 export async function renderPng(
   svg: string,
-  options: { needsFont?: boolean; colours?: number } = {},
+  options: { needsFont?: boolean; paletteColours?: number } = {},
 ): Promise<Buffer> {
   const raw = rasterise(svg, options.needsFont ?? false);
-  return sharp(raw)
-    .png({
-      palette: true,
-      colours: options.colours ?? 256,
-      effort: 10,
-      compressionLevel: 9,
-      dither: 0.6,
-    })
-    .toBuffer();
+  const encoder = sharp(raw);
+  return options.paletteColours === undefined
+    ? encoder.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer()
+    : encoder
+        .png({
+          palette: true,
+          colours: options.paletteColours,
+          dither: 1,
+          effort: 10,
+          compressionLevel: 9,
+        })
+        .toBuffer();
 }
 
 export async function renderJpeg(

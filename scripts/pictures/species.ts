@@ -600,6 +600,7 @@ export const speciesLooks = {
       marks: [
         paint(ellipse(-0.2, 0.4, 0.85, 0.55), '#c6ddb0'),
         paint(ellipse(-0.8, 0.55, 0.35, 0.25), '#f4efe2'),
+        paint(ellipse(-0.9, -0.28, 0.3, 0.45, -10), '#f08a1a'),
       ],
     },
     neckColor: '#f1dcbc',
@@ -886,9 +887,10 @@ export const speciesLooks = {
       color: '#7e6651',
       marks: [
         breast('#a08670'),
-        paint(ellipse(-0.55, 0.35, 0.12, 0.25, 10), '#1e1a17'),
-        paint(ellipse(-0.3, 0.5, 0.14, 0.22, -10), '#1e1a17'),
-        paint(ellipse(-0.7, 0.65, 0.1, 0.2), '#1e1a17'),
+        paint(ellipse(-0.6, 0.05, 0.1, 0.2, 10), '#1e1a17'),
+        paint(ellipse(-0.38, 0.2, 0.12, 0.18, -10), '#1e1a17'),
+        paint(ellipse(-0.72, 0.3, 0.08, 0.16), '#1e1a17'),
+        paint(ellipse(-0.2, 0.02, 0.08, 0.14, 10), '#1e1a17'),
         flankBars('#cbb9a2', 0.5),
         stern('#f6f5f1'),
       ],

@@ -1,0 +1,119 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+
+import { assetsFolder, birdsFolder } from './generatePictures';
+import { birdPictureSvg } from './pictures/birdPicture';
+import { renderPng } from './pictures/render';
+import { speciesLooks } from './pictures/species';
+
+jest.setTimeout(30_000);
+
+// The species keys as the app's catalog names them, written out here so that a renamed or
+// misspelt look cannot pass by agreeing with itself.
+const catalogKeys = [
+  'americanWigeon',
+  'blackDuck',
+  'blueWingedTeal',
+  'cinnamonTeal',
+  'eurasianWigeon',
+  'gadwall',
+  'greenWingedTeal',
+  'mallard',
+  'mottledDuck',
+  'northernPintail',
+  'northernShoveler',
+  'wood',
+  'barrowsGoldeneye',
+  'blackScoter',
+  'bufflehead',
+  'canvasback',
+  'commonEider',
+  'commonGoldeneye',
+  'commonMerganser',
+  'greaterScaup',
+  'harlequin',
+  'hoodedMerganser',
+  'kingEider',
+  'lesserScaup',
+  'redBreastedMerganser',
+  'longTailed',
+  'redhead',
+  'ringNeck',
+  'surfScoter',
+  'brant',
+  'cackling',
+  'canadian',
+  'ross',
+  'lesserSnow',
+  'greaterSnow',
+  'whiteFronted',
+];
+
+const birdFileLimit = 60 * 1024;
+
+describe('species pictures', () => {
+  test.each(catalogKeys)(
+    '%s.png decodes as a 512 by 512 picture with transparency',
+    async (key) => {
+      const file = path.join(birdsFolder, `${key}.png`);
+      const metadata = await sharp(file).metadata();
+      expect({ format: metadata.format, width: metadata.width, height: metadata.height }).toEqual({
+        format: 'png',
+        width: 512,
+        height: 512,
+      });
+      expect(metadata.hasAlpha).toBe(true);
+      expect((await stat(file)).size).toBeLessThanOrEqual(birdFileLimit);
+    },
+  );
+
+  test('the folder holds exactly one picture per catalog key and the drawn set matches it', async () => {
+    const files = (await readdir(birdsFolder)).sort();
+    expect(files).toEqual(catalogKeys.map((key) => `${key}.png`).sort());
+    expect(Object.keys(speciesLooks).sort()).toEqual([...catalogKeys].sort());
+  });
+
+  test('the corners outside the badge are clear and the badge centre is not', async () => {
+    const { data, info } = await sharp(path.join(birdsFolder, 'mallard.png'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const alphaAt = (x: number, y: number) => data[(y * info.width + x) * info.channels + 3];
+    expect([alphaAt(2, 2), alphaAt(509, 2), alphaAt(2, 509), alphaAt(509, 509)]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    expect(alphaAt(256, 256)).toBe(255);
+  });
+
+  test.each(['mallard', 'wood', 'canadian', 'hoodedMerganser'] as const)(
+    'the checked-in %s picture is what the generator draws now',
+    async (key) => {
+      const fresh = await sharp(await renderPng(birdPictureSvg(key, speciesLooks[key])))
+        .raw()
+        .toBuffer();
+      const stored = await sharp(await readFile(path.join(birdsFolder, `${key}.png`)))
+        .raw()
+        .toBuffer();
+      expect(fresh.equals(stored)).toBe(true);
+    },
+  );
+
+  test('two drawings of the same species give the same bytes', async () => {
+    const draw = () => renderPng(birdPictureSvg('northernPintail', speciesLooks.northernPintail));
+    const [first, second] = await Promise.all([draw(), draw()]);
+    expect(first.equals(second)).toBe(true);
+  });
+});
+
+describe('app pictures', () => {
+  test.each([
+    ['images/splashScreen.jpg', 'jpeg', 1242, 2436],
+    ['images/loginScreen.png', 'png', 1080, 1920],
+    ['images/sunset.png', 'png', 1200, 400],
+    ['images/birdOnly.png', 'png', 512, 512],
+    ['icons/app-icon.png', 'png', 1024, 1024],
+  ])('%s is a %s of %d by %d', async (file, format, width, height) => {
+    const metadata = await sharp(path.join(assetsFolder, file)).metadata();
+    expect([metadata.format, metadata.width, metadata.height]).toEqual([format, width, height]);
+  });
+});
