@@ -11,9 +11,10 @@ function portHint(error: NodeJS.ErrnoException & { port?: number }): string {
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const backend = await startLocalBackend({ ...settings, log: consoleLog });
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   consoleLog(
-    `Reedmark local backend: accounts http://${settings.host}:${backend.authPort}, ` +
-      `database ws://${settings.host}:${backend.databasePort} ` +
+    `Reedmark local backend: accounts http://${host}:${backend.authPort}, ` +
+      `database ws://${host}:${backend.databasePort} ` +
       `(project ${settings.projectId}, data ${settings.dataDir})`,
   );
   let stopping = false;
