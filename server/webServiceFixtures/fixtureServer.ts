@@ -19,6 +19,8 @@ export type FixtureModeRequest = {
   delayMs?: number;
   // Only the next answer of each named service behaves so; later ones are good again.
   once?: boolean;
+  // The HTTP status of the answers that carry a body shaped as the service's (default 200).
+  status?: number;
 };
 
 export type RecordedRequest = {
@@ -41,7 +43,7 @@ export type WebServiceFixtures = {
   close(): Promise<void>;
 };
 
-type ServiceBehaviour<Mode> = { mode: Mode; delayMs: number; once: boolean };
+type ServiceBehaviour<Mode> = { mode: Mode; delayMs: number; once: boolean; status: number };
 
 const placeModes: readonly PlaceMode[] = ['ok', 'malformed', 'no-address', 'fail', 'drop', 'delay'];
 const weatherModes: readonly WeatherMode[] = [
@@ -58,7 +60,7 @@ const maximumDelayMs = 60000;
 class FixtureRequestError extends Error {}
 
 function good<Mode>(mode: Mode): ServiceBehaviour<Mode> {
-  return { mode, delayMs: 0, once: false };
+  return { mode, delayMs: 0, once: false, status: 200 };
 }
 
 function corsHeaders(request: IncomingMessage): Record<string, string> {
@@ -125,7 +127,7 @@ function parseModeRequest(body: Buffer): FixtureModeRequest {
   if (typeof value !== 'object' || value === null) {
     throw new FixtureRequestError('The mode request must be a JSON object.');
   }
-  const { place, weather, delayMs, once } = value as Record<string, unknown>;
+  const { place, weather, delayMs, once, status } = value as Record<string, unknown>;
   if (place !== undefined && !placeModes.includes(place as PlaceMode)) {
     throw new FixtureRequestError(`"place" must be one of ${placeModes.join(', ')}.`);
   }
@@ -141,7 +143,14 @@ function parseModeRequest(body: Buffer): FixtureModeRequest {
   if (once !== undefined && typeof once !== 'boolean') {
     throw new FixtureRequestError('"once" must be true or false.');
   }
+  if (
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+  ) {
+    throw new FixtureRequestError('"status" must be a whole number from 200 to 599.');
+  }
   return {
+    status: status as number | undefined,
     place: place as PlaceMode | undefined,
     weather: weather as WeatherMode | undefined,
     delayMs: delayMs as number | undefined,
@@ -162,8 +171,9 @@ export async function startWebServiceFixtures(
   const setMode = (request: FixtureModeRequest) => {
     const delayMs = request.delayMs ?? 0;
     const once = request.once ?? false;
-    if (request.place) placeBehaviour = { mode: request.place, delayMs, once };
-    if (request.weather) weatherBehaviour = { mode: request.weather, delayMs, once };
+    const status = request.status ?? 200;
+    if (request.place) placeBehaviour = { mode: request.place, delayMs, once, status };
+    if (request.weather) weatherBehaviour = { mode: request.weather, delayMs, once, status };
   };
   const reset = () => {
     placeBehaviour = good('ok');
@@ -219,7 +229,7 @@ export async function startWebServiceFixtures(
     if (await misbehave(request, response, behaviour)) return;
     const answer = placeAnswer(latitude, longitude);
     if (behaviour.mode === 'no-address') delete answer.address;
-    sendJson(request, response, 200, answer);
+    sendJson(request, response, behaviour.status, answer);
   }
 
   async function answerWeather(request: IncomingMessage, response: ServerResponse, url: URL) {
@@ -240,7 +250,7 @@ export async function startWebServiceFixtures(
     if (await misbehave(request, response, behaviour)) return;
     const answer = weatherAnswer(latitude, longitude);
     if (behaviour.mode === 'empty-weather') answer.weather = [];
-    sendJson(request, response, 200, answer);
+    sendJson(request, response, behaviour.status, answer);
   }
 
   async function route(request: IncomingMessage, response: ServerResponse) {
