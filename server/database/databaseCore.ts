@@ -1,0 +1,441 @@
+import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/accessRules';
+import type { RuleNode } from '../rules/rulesFile';
+import { TreeStorage } from '../storage/treeStorage';
+import { ChildIndexes } from './childIndex';
+import { ListenerTree } from './listenerTree';
+import { isPrefix, parsePath, pathToString, type TreePath } from './paths';
+import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
+import { TreeState, valueAfterWrites, type TreeWrite } from './treeState';
+import {
+  childAt,
+  InvalidDataError,
+  isTreeObject,
+  normalizeIncoming,
+  valueHash,
+  type MaybeValue,
+} from './values';
+
+// The database itself, apart from any transport: reads, writes and live listens under the rules,
+// with writes made durable before anyone hears of them. Every message that leaves while a batch
+// of writes is not yet committed is held back and released, in order, once the batch is durable;
+// so a write's own acknowledgement, and any data that includes it, never goes out before the
+// write would survive a crash.
+
+export type Subscriber = {
+  readonly id: number;
+  auth: RuleAuth;
+  deliver(text: string): void;
+  terminate(reason: string): void;
+};
+
+type Listen = {
+  subscriber: Subscriber;
+  path: TreePath;
+  query: QuerySpec | null;
+  tag: number | null;
+  resultKeys: Set<string> | null;
+};
+
+export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
+
+export const permissionDenied: Outcome = { status: 'permission_denied', data: 'Permission denied' };
+
+export type WriteRequest = {
+  kind: 'set' | 'merge';
+  path: TreePath;
+  data: unknown;
+  hash?: string;
+};
+
+type HeldStep = { run: () => void; isDelivery: boolean };
+
+class Outbox {
+  private held: HeldStep[] | null = null;
+
+  send(subscriber: Subscriber, text: string): void {
+    if (this.held) this.held.push({ run: () => subscriber.deliver(text), isDelivery: true });
+    else subscriber.deliver(text);
+  }
+
+  whenReleased(callback: () => void): void {
+    if (this.held) this.held.push({ run: callback, isDelivery: false });
+    else callback();
+  }
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const step of held) step.run();
+  }
+
+  // Drops the held messages (they may show data that was never stored); waiting callbacks still
+  // run, and see the tree as it now is.
+  discard(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const step of held) if (!step.isDelivery) step.run();
+  }
+}
+
+// Bounds the memory a burst of writes can hold before it is committed.
+const MAX_BATCH = 4096;
+
+export class DatabaseCore {
+  private readonly tree = new TreeState();
+  private readonly indexes = new ChildIndexes();
+  private readonly listeners = new ListenerTree<Listen>();
+  private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
+  private readonly outbox = new Outbox();
+  private pendingBatch: string[] = [];
+  private commitScheduled = false;
+  private closed = false;
+
+  constructor(
+    private readonly storage: TreeStorage,
+    private readonly rules: RuleNode,
+    private readonly log: (line: string) => void,
+  ) {
+    this.tree.root = storage.load();
+  }
+
+  // ---- Subscribers ------------------------------------------------------------------------------
+
+  addSubscriber(subscriber: Subscriber): void {
+    this.listensBySubscriber.set(subscriber, new Map());
+  }
+
+  removeSubscriber(subscriber: Subscriber): void {
+    const listens = this.listensBySubscriber.get(subscriber);
+    if (!listens) return;
+    for (const listen of listens.values()) this.listeners.delete(listen.path, listen);
+    this.listensBySubscriber.delete(subscriber);
+  }
+
+  send(subscriber: Subscriber, message: unknown): void {
+    this.outbox.send(subscriber, JSON.stringify(message));
+  }
+
+  // Runs `callback` once everything written so far is durable (at once when nothing is pending).
+  whenDurable(callback: () => void): void {
+    this.outbox.whenReleased(callback);
+  }
+
+  private push(subscriber: Subscriber, action: string, body: unknown): void {
+    this.send(subscriber, { t: 'd', d: { a: action, b: body } });
+  }
+
+  // ---- Reads ------------------------------------------------------------------------------------
+
+  read(auth: RuleAuth, path: TreePath, query: QuerySpec | null): Outcome {
+    if (!canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now())) {
+      return permissionDenied;
+    }
+    return {
+      status: 'ok',
+      data: query ? this.evaluateQuery(path, query) : this.tree.valueAt(path),
+    };
+  }
+
+  private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {
+    const node = this.tree.valueAt(path);
+    const equal = equalityValue(spec);
+    if (
+      spec.index.kind === 'child' &&
+      equal !== undefined &&
+      equal !== null &&
+      indexedFields(this.rules, path).includes(spec.index.text)
+    ) {
+      const index = this.indexes.get(this.tree.root, path, spec.index.path);
+      return runQuery(node, spec, index.keysFor(equal));
+    }
+    return runQuery(node, spec);
+  }
+
+  // ---- Listens ----------------------------------------------------------------------------------
+
+  listen(
+    subscriber: Subscriber,
+    path: TreePath,
+    query: QuerySpec | null,
+    tag: number | null,
+  ): Outcome {
+    const listens = this.listensBySubscriber.get(subscriber);
+    if (!listens) return { status: 'unavailable', data: 'The connection is closing.' };
+    if (!canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, Date.now())) {
+      return permissionDenied;
+    }
+    const key = listenKey(path, query);
+    const earlier = listens.get(key);
+    if (earlier) this.listeners.delete(earlier.path, earlier);
+    const listen: Listen = { subscriber, path, query, tag, resultKeys: null };
+    listens.set(key, listen);
+    this.listeners.add(path, listen);
+    // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
+    if (query) this.pushQueryResult(listen);
+    else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
+    return { status: 'ok', data: {} };
+  }
+
+  unlisten(subscriber: Subscriber, path: TreePath, query: QuerySpec | null): void {
+    const listens = this.listensBySubscriber.get(subscriber);
+    const key = listenKey(path, query);
+    const listen = listens?.get(key);
+    if (!listen) return;
+    listens!.delete(key);
+    this.listeners.delete(path, listen);
+  }
+
+  // After a change of a subscriber's credentials: listens it may no longer read are revoked.
+  recheckListens(subscriber: Subscriber): void {
+    for (const listen of [...(this.listensBySubscriber.get(subscriber)?.values() ?? [])]) {
+      if (!this.mayStillRead(listen)) this.revoke(listen);
+    }
+  }
+
+  // Drops the subscriber's listens without telling it (used when its connection is being reset).
+  forgetListens(subscriber: Subscriber): void {
+    const listens = this.listensBySubscriber.get(subscriber);
+    if (!listens) return;
+    for (const listen of listens.values()) this.listeners.delete(listen.path, listen);
+    listens.clear();
+  }
+
+  private mayStillRead(listen: Listen): boolean {
+    const { subscriber, path, query } = listen;
+    return canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, Date.now());
+  }
+
+  private revoke(listen: Listen): void {
+    this.unlisten(listen.subscriber, listen.path, listen.query);
+    const body: Record<string, unknown> = { p: pathToString(listen.path) };
+    if (listen.query) body.q = [listen.query.wire];
+    this.push(listen.subscriber, 'c', body);
+  }
+
+  private pushQueryResult(listen: Listen): void {
+    const result = this.evaluateQuery(listen.path, listen.query!);
+    listen.resultKeys = new Set(isTreeObject(result) ? Object.keys(result) : []);
+    this.push(listen.subscriber, 'd', { p: pathToString(listen.path), d: result, t: listen.tag });
+  }
+
+  // ---- Writes -----------------------------------------------------------------------------------
+
+  // Checks and applies one write (a set, or a multi-path update as a whole). Pushes to affected
+  // listeners are queued before this returns, so the caller's acknowledgement follows them.
+  write(auth: RuleAuth, request: WriteRequest): Outcome {
+    return this.handleWrite(auth, request, true);
+  }
+
+  // Whether the write would be allowed now, without making it (onDisconnect registration).
+  checkWrite(auth: RuleAuth, request: WriteRequest): Outcome {
+    return this.handleWrite(auth, request, false);
+  }
+
+  private handleWrite(auth: RuleAuth, request: WriteRequest, apply: boolean): Outcome {
+    if (this.closed) return { status: 'unavailable', data: 'The database is shutting down.' };
+    const nowMs = Date.now();
+    let writes: TreeWrite[];
+    try {
+      writes = this.resolveWrites(request, nowMs);
+    } catch (error) {
+      if (error instanceof InvalidDataError || isCoded(error)) {
+        return { status: (error as { code: string }).code, data: (error as Error).message };
+      }
+      throw error;
+    }
+    if (writes.length === 0) return { status: 'ok' };
+    if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
+      return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
+    }
+    const allowed = canWrite(this.rules, {
+      auth,
+      writes,
+      before: this.tree.valueAt,
+      after: (path) => valueAfterWrites(this.tree.valueAt, writes, path),
+      nowMs,
+    });
+    if (!allowed) return permissionDenied;
+    if (apply) this.commit(writes);
+    return { status: 'ok' };
+  }
+
+  private resolveWrites(request: WriteRequest, nowMs: number): TreeWrite[] {
+    const entries: [TreePath, unknown][] = [];
+    if (request.kind === 'set') {
+      entries.push([request.path, request.data]);
+    } else {
+      if (!isTreeObject(request.data)) {
+        throw new InvalidDataError('An update takes an object of paths and values.');
+      }
+      for (const [relative, value] of Object.entries(request.data)) {
+        entries.push([[...request.path, ...parsePath(relative)], value]);
+      }
+      const sorted = entries
+        .map(([path]) => path)
+        .sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
+      for (let i = 1; i < sorted.length; i++) {
+        if (isPrefix(sorted[i - 1], sorted[i])) {
+          throw new InvalidDataError(
+            `The update names ${pathToString(sorted[i - 1])} and ${pathToString(sorted[i])}, one inside the other.`,
+          );
+        }
+      }
+    }
+    return entries.map(([path, raw]) => ({
+      path,
+      value: normalizeIncoming(raw, path.length, {
+        nowMs,
+        existing: (relative) => childAt(this.tree.root, [...path, ...relative]),
+      }),
+    }));
+  }
+
+  private commit(writes: TreeWrite[]): void {
+    for (const write of writes) {
+      const finishIndexes = this.indexes.prepare(this.tree.root, write.path);
+      this.tree.apply(write.path, write.value);
+      finishIndexes(this.tree.root);
+    }
+    this.enqueueDurable(TreeStorage.serialize(writes));
+    this.notify(writes.map((write) => write.path));
+  }
+
+  private enqueueDurable(operation: string): void {
+    this.pendingBatch.push(operation);
+    this.outbox.hold();
+    if (this.pendingBatch.length >= MAX_BATCH) {
+      this.flushBatch();
+      return;
+    }
+    if (!this.commitScheduled) {
+      this.commitScheduled = true;
+      // Every write that arrives in this turn of the event loop joins the same transaction.
+      setImmediate(() => this.flushBatch());
+    }
+  }
+
+  private flushBatch(): void {
+    this.commitScheduled = false;
+    const batch = this.pendingBatch;
+    this.pendingBatch = [];
+    if (batch.length === 0) return;
+    try {
+      this.storage.append(batch);
+    } catch (error) {
+      this.recoverFromStorageFailure(error as Error);
+      return;
+    }
+    if (this.storage.needsCompaction()) {
+      try {
+        this.storage.compact(this.tree.root);
+      } catch (error) {
+        this.log(`Database: compaction failed, will retry later: ${(error as Error).message}`);
+      }
+    }
+    this.outbox.release();
+  }
+
+  // The writes of the failed batch were never stored: go back to what is, and make every client
+  // start over from it (they reconnect and send their unacknowledged writes again).
+  private recoverFromStorageFailure(error: Error): void {
+    this.log(`Database: ${error.message}; reloading the stored tree and resetting connections.`);
+    this.tree.root = this.storage.load();
+    this.indexes.clear();
+    this.outbox.discard();
+    for (const subscriber of [...this.listensBySubscriber.keys()]) {
+      this.forgetListens(subscriber);
+      subscriber.terminate('storage failure');
+    }
+  }
+
+  // Commits whatever is still pending (at shutdown).
+  flush(): void {
+    this.flushBatch();
+    this.closed = true;
+  }
+
+  // ---- Fan-out ----------------------------------------------------------------------------------
+
+  private notify(paths: TreePath[]): void {
+    const affected = new Set<Listen>();
+    for (const path of paths) this.listeners.affectedBy(path, affected);
+    if (affected.size === 0) return;
+    const plainListens = new Map<Subscriber, Listen[]>();
+    for (const listen of affected) {
+      if (!this.mayStillRead(listen)) {
+        this.revoke(listen);
+        continue;
+      }
+      if (listen.query) {
+        if (this.queryAffected(listen, paths)) this.pushQueryResult(listen);
+        continue;
+      }
+      const list = plainListens.get(listen.subscriber);
+      if (list) list.push(listen);
+      else plainListens.set(listen.subscriber, [listen]);
+    }
+    for (const [subscriber, listens] of plainListens) this.pushChanges(subscriber, listens, paths);
+  }
+
+  private queryAffected(listen: Listen, paths: TreePath[]): boolean {
+    for (const path of paths) {
+      if (isPrefix(path, listen.path)) return true;
+      if (!isPrefix(listen.path, path)) continue;
+      const key = path[listen.path.length];
+      if (listen.resultKeys?.has(key)) return true;
+      const child = this.tree.valueAt(path.slice(0, listen.path.length + 1));
+      if (child !== null && matchesRange(listen.query!, key, child)) return true;
+    }
+    return false;
+  }
+
+  // One subscriber's unfiltered listens: each written path under a listen goes out once; a
+  // multi-path write under its listens goes out as one merge, so it is seen whole.
+  private pushChanges(subscriber: Subscriber, listens: Listen[], paths: TreePath[]): void {
+    const covered: TreePath[] = [];
+    const below = new Map<string, TreePath>();
+    for (const path of paths) {
+      if (listens.some((listen) => isPrefix(listen.path, path))) covered.push(path);
+      else {
+        for (const listen of listens) {
+          if (isPrefix(path, listen.path)) below.set(listen.path.join('/'), listen.path);
+        }
+      }
+    }
+    if (covered.length > 1) {
+      const base = commonPrefix(covered);
+      const changes: Record<string, MaybeValue> = {};
+      for (const path of covered)
+        changes[path.slice(base.length).join('/')] = this.tree.valueAt(path);
+      this.push(subscriber, 'm', { p: pathToString(base), d: changes });
+    } else if (covered.length === 1) {
+      this.push(subscriber, 'd', { p: pathToString(covered[0]), d: this.tree.valueAt(covered[0]) });
+    }
+    for (const path of below.values()) {
+      this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
+    }
+  }
+}
+
+function listenKey(path: TreePath, query: QuerySpec | null): string {
+  return path.join('/') + '|' + (query?.id ?? 'default');
+}
+
+function commonPrefix(paths: TreePath[]): TreePath {
+  let prefix = paths[0];
+  for (const path of paths) {
+    let length = 0;
+    while (length < prefix.length && length < path.length && prefix[length] === path[length])
+      length++;
+    prefix = prefix.slice(0, length);
+  }
+  return prefix;
+}
+
+function isCoded(error: unknown): boolean {
+  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+}

@@ -1,0 +1,162 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { VerifiedIdToken } from '../auth/idTokens';
+import type { RuleAuth } from '../rules/accessRules';
+import type { DatabaseCore } from './databaseCore';
+import { parsePath } from './paths';
+import { parseQuery } from './query';
+import { isTreeObject, type MaybeValue } from './values';
+
+// Read-only REST access for debugging and tools: GET /<path>.json, under the same rules as the
+// realtime connection, with the production service's query parameters (orderBy, equalTo,
+// startAt, endAt, limitToFirst, limitToLast, shallow) and `auth` as a parameter or a bearer token.
+
+export type RestOptions = {
+  core: DatabaseCore;
+  verifyIdToken(token: string): VerifiedIdToken;
+  acceptsNamespace(namespace: string): boolean;
+};
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+class RestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(response: ServerResponse, statusCode: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(statusCode, {
+    ...corsHeaders,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  response.end(text);
+}
+
+export function handleRestRequest(
+  options: RestOptions,
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
+  try {
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, corsHeaders);
+      response.end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname === '/.lp') {
+      throw new RestError(
+        400,
+        'Long polling is not offered by this server; connect over WebSocket (forceWebSockets()).',
+      );
+    }
+    if (!url.pathname.endsWith('.json')) {
+      throw new RestError(404, 'Not found. Read a path as GET /<path>.json.');
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      throw new RestError(405, 'Only reads (GET) are served over REST; write through the SDK.');
+    }
+    const namespace = url.searchParams.get('ns');
+    if (namespace !== null && !options.acceptsNamespace(namespace)) {
+      throw new RestError(404, `This server does not serve the namespace "${namespace}".`);
+    }
+    const path = parsePath(safeDecode(url.pathname.slice(0, -'.json'.length)));
+    const auth = authOf(options, request, url);
+    const query = parseQuery(queryFromParameters(url.searchParams));
+    const shallow = url.searchParams.get('shallow') === 'true';
+    // Answer once every write made so far is durable, as the realtime connection does.
+    options.core.whenDurable(() => {
+      const outcome = options.core.read(auth, path, query);
+      if (outcome.status !== 'ok') {
+        sendJson(response, 401, { error: 'Permission denied' });
+        return;
+      }
+      const value = outcome.data as MaybeValue;
+      sendJson(response, 200, shallow ? shallowOf(value) : value);
+    });
+  } catch (error) {
+    if (error instanceof RestError) sendJson(response, error.statusCode, { error: error.message });
+    else sendJson(response, 400, { error: (error as Error).message });
+  }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new RestError(400, 'The path is not correctly percent-encoded.');
+  }
+}
+
+function authOf(options: RestOptions, request: IncomingMessage, url: URL): RuleAuth {
+  const header = request.headers.authorization;
+  const token =
+    url.searchParams.get('auth') ??
+    (header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null);
+  if (token === null) return null;
+  try {
+    const verified = options.verifyIdToken(token);
+    return {
+      uid: verified.uid,
+      token: verified.claims as unknown as Record<string, unknown>,
+      provider: verified.claims.firebase?.sign_in_provider ?? 'password',
+    };
+  } catch {
+    throw new RestError(401, 'Could not verify the auth token; sign in again for a fresh one.');
+  }
+}
+
+function jsonParameter(parameters: URLSearchParams, name: string): unknown {
+  const text = parameters.get(name);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, `The parameter ${name} must be JSON (texts in double quotes).`);
+  }
+}
+
+function queryFromParameters(parameters: URLSearchParams): Record<string, unknown> | null {
+  const orderBy = jsonParameter(parameters, 'orderBy');
+  const equalTo = jsonParameter(parameters, 'equalTo');
+  const startAt = jsonParameter(parameters, 'startAt');
+  const endAt = jsonParameter(parameters, 'endAt');
+  const limitToFirst = jsonParameter(parameters, 'limitToFirst');
+  const limitToLast = jsonParameter(parameters, 'limitToLast');
+  const filtered = [equalTo, startAt, endAt, limitToFirst, limitToLast].some(
+    (v) => v !== undefined,
+  );
+  if (orderBy === undefined) {
+    if (filtered) throw new RestError(400, 'orderBy must be given with any other query parameter.');
+    return null;
+  }
+  if (typeof orderBy !== 'string') throw new RestError(400, 'orderBy must be a JSON text.');
+  const wire: Record<string, unknown> = {};
+  if (orderBy === '$key') wire.i = '.key';
+  else if (orderBy === '$value') wire.i = '.value';
+  else if (orderBy !== '$priority') wire.i = orderBy;
+  if (equalTo !== undefined)
+    Object.assign(wire, { sp: equalTo, sin: true, ep: equalTo, ein: true });
+  if (startAt !== undefined) Object.assign(wire, { sp: startAt, sin: true });
+  if (endAt !== undefined) Object.assign(wire, { ep: endAt, ein: true });
+  if (limitToFirst !== undefined) Object.assign(wire, { l: limitToFirst, vf: 'l' });
+  if (limitToLast !== undefined) Object.assign(wire, { l: limitToLast, vf: 'r' });
+  return Object.keys(wire).length > 0 ? wire : null;
+}
+
+function shallowOf(value: MaybeValue): unknown {
+  if (!isTreeObject(value)) return value;
+  return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
+}

@@ -1,0 +1,218 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import WebSocket from 'ws';
+
+import { signIdToken, verifyIdToken } from '../../auth/idTokens';
+import { startDatabaseServer, type DatabaseServer } from '../databaseServer';
+
+// A database server on a free port with its own data folder and token secret, plus clients:
+// the real SDK (signed in by handing it an ID token signed with the test secret) and raw
+// WebSocket clients for what the SDK never sends.
+
+export const testProjectId = 'demo-reedmark-test';
+
+let appCounter = 0;
+
+export type TestDatabase = {
+  server: DatabaseServer;
+  port: number;
+  dataDir: string;
+  tokenFor(uid: string, lifetimeSeconds?: number): string;
+  sdkClient(uid?: string | null): SdkClient;
+  rawClient(query?: string): Promise<RawClient>;
+  stop(options?: { keepData?: boolean }): Promise<void>;
+};
+
+export type SdkClient = { app: FirebaseApp; database: Database; close(): Promise<void> };
+
+export async function startTestDatabase(
+  options: { dataDir?: string; secret?: Buffer; rulesPath?: string } = {},
+): Promise<TestDatabase> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'reedmark-database-'));
+  const secret = options.secret ?? randomBytes(32);
+  const server = await startDatabaseServer({
+    host: '127.0.0.1',
+    port: 0,
+    projectId: testProjectId,
+    dataDir,
+    rulesPath: options.rulesPath,
+    verifyIdToken: (token) => verifyIdToken(secret, token, testProjectId),
+  });
+  const clients: { close(): Promise<void> | void }[] = [];
+  const tokenFor = (uid: string, lifetimeSeconds = 3600) => {
+    const now = Math.floor(Date.now() / 1000);
+    return signIdToken(secret, {
+      iss: `https://securetoken.google.com/${testProjectId}`,
+      aud: testProjectId,
+      auth_time: now,
+      user_id: uid,
+      sub: uid,
+      iat: now,
+      exp: now + lifetimeSeconds,
+      email: `${uid}@example.com`,
+      email_verified: false,
+      firebase: { identities: {}, sign_in_provider: 'password' },
+    });
+  };
+  return {
+    server,
+    port: server.port,
+    dataDir,
+    tokenFor,
+    sdkClient(uid = null) {
+      const app = initializeApp(
+        { projectId: testProjectId, apiKey: 'test-key', appId: '1:1:web:test' },
+        `database-test-${++appCounter}`,
+      );
+      const database = getDatabase(app);
+      connectDatabaseEmulator(
+        database,
+        '127.0.0.1',
+        server.port,
+        uid ? { mockUserToken: tokenFor(uid) } : {},
+      );
+      const client = {
+        app,
+        database,
+        async close() {
+          goOffline(database);
+          await deleteApp(app);
+        },
+      };
+      clients.push(client);
+      return client;
+    },
+    async rawClient(query = `v=5&ns=${testProjectId}`) {
+      const client = await RawClient.connect(`ws://127.0.0.1:${server.port}/.ws?${query}`);
+      clients.push(client);
+      return client;
+    },
+    async stop({ keepData = false } = {}) {
+      await Promise.all(clients.map((client) => client.close()));
+      await server.close();
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Frame = string;
+
+// A WebSocket client that records every frame the server sends (after putting split messages
+// back together) and can wait for the next one that fits.
+export class RawClient {
+  readonly frames: Frame[] = [];
+  readonly messages: Record<string, any>[] = [];
+  private waiters: {
+    test: (message: Record<string, any>) => boolean;
+    resolve: (m: any) => void;
+  }[] = [];
+  private nextRequest = 1;
+  private seen = 0;
+  private pendingSegments = 0;
+  private segments: string[] = [];
+  closedWith: { code: number; reason: string } | null = null;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.receive(data.toString()));
+    socket.on('close', (code, reason) => {
+      this.closedWith = { code, reason: reason.toString() };
+    });
+  }
+
+  static connect(url: string): Promise<RawClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      const client = new RawClient(socket);
+      socket.once('open', () => resolve(client));
+      socket.once('error', reject);
+    });
+  }
+
+  private receive(frame: string): void {
+    this.frames.push(frame);
+    if (this.pendingSegments > 0) {
+      this.segments.push(frame);
+      if (this.segments.length < this.pendingSegments) return;
+      const whole = this.segments.join('');
+      this.pendingSegments = 0;
+      this.segments = [];
+      this.deliver(JSON.parse(whole));
+      return;
+    }
+    if (frame.length <= 6 && /^\d+$/.test(frame)) {
+      this.pendingSegments = Number(frame);
+      return;
+    }
+    this.deliver(JSON.parse(frame));
+  }
+
+  private deliver(message: Record<string, any>): void {
+    this.messages.push(message);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.test(message)) return true;
+      waiter.resolve(message);
+      return false;
+    });
+  }
+
+  // The next message (after those already taken) that passes `test`.
+  next(
+    test: (message: Record<string, any>) => boolean = () => true,
+    timeoutMs = 3000,
+  ): Promise<any> {
+    for (let i = this.seen; i < this.messages.length; i++) {
+      if (test(this.messages[i])) {
+        this.seen = i + 1;
+        return Promise.resolve(this.messages[i]);
+      }
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('No matching message arrived in time.')),
+        timeoutMs,
+      );
+      this.waiters.push({
+        test,
+        resolve: (message) => {
+          clearTimeout(timer);
+          this.seen = this.messages.indexOf(message) + 1;
+          resolve(message);
+        },
+      });
+    });
+  }
+
+  sendFrame(frame: string | Buffer): void {
+    this.socket.send(frame);
+  }
+
+  send(message: unknown): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  // Sends a data request and resolves with its response body ({s, d}).
+  async request(action: string, body: unknown): Promise<{ s: string; d: any }> {
+    const r = this.nextRequest++;
+    this.send({ t: 'd', d: { r, a: action, b: body } });
+    const response = await this.next((message) => message.t === 'd' && message.d.r === r);
+    return response.d.b;
+  }
+
+  // Messages received so far, in order, from `from` on.
+  since(from: number): Record<string, any>[] {
+    return this.messages.slice(from);
+  }
+
+  close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
