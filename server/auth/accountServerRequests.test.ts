@@ -1,6 +1,9 @@
 import { request } from 'node:http';
 import {
   accountsPath,
+  linkIn,
+  nextOutboxMessage,
+  outboxMessages,
   postJson,
   startTestAccounts,
   tokenPath,
@@ -215,4 +218,50 @@ test('the SDK-only configuration reads keep every rule with the service', async 
     continueUri: 'http://localhost',
   });
   expect(methods.json.signinMethods).toEqual([]);
+});
+
+describe('races', () => {
+  test('two sign-ups with one address at once make one account', async () => {
+    const body = { email: 'twin@marsh.example.com', password: 'secret1', returnSecureToken: true };
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => postJson(accounts.server, accountsPath('signUp'), body)),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
+    expect(
+      answers.filter((answer) => answer.status === 400).map((answer) => answer.json.error.message),
+    ).toEqual(['EMAIL_EXISTS', 'EMAIL_EXISTS']);
+  });
+
+  test('a reset link posted several times at once sets one password', async () => {
+    const email = 'hasty@marsh.example.com';
+    await postJson(accounts.server, accountsPath('signUp'), { email, password: 'oldpass1' });
+    const before = outboxMessages(accounts.dataDir).length;
+    await postJson(accounts.server, accountsPath('sendOobCode'), {
+      requestType: 'PASSWORD_RESET',
+      email,
+    });
+    const code = new URL(
+      linkIn(await nextOutboxMessage(accounts.dataDir, before)),
+    ).searchParams.get('code');
+    const attempts = await Promise.all(
+      ['newpass1', 'newpass2', 'newpass3'].map((newPassword) =>
+        postJson(accounts.server, accountsPath('resetPassword'), { oobCode: code, newPassword }),
+      ),
+    );
+    expect(attempts.map((attempt) => attempt.status).sort()).toEqual([200, 400, 400]);
+    const winner = ['newpass1', 'newpass2', 'newpass3'][
+      attempts.findIndex((attempt) => attempt.status === 200)
+    ];
+    const signIns = await Promise.all(
+      ['newpass1', 'newpass2', 'newpass3'].map((password) =>
+        postJson(accounts.server, accountsPath('signInWithPassword'), { email, password }),
+      ),
+    );
+    expect(signIns.map((signIn, index) => [index, signIn.status])).toEqual(
+      ['newpass1', 'newpass2', 'newpass3'].map((password, index) => [
+        index,
+        password === winner ? 200 : 400,
+      ]),
+    );
+  });
 });
