@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { startAccountServer, type AccountServer } from './auth/accountServer';
-import { verifyIdToken, type VerifiedIdToken } from './auth/idTokens';
+import { verifyIdToken } from './auth/idTokens';
 import { createMailSender } from './auth/mailSender';
 import type { ThrottleLimits } from './auth/signInThrottle';
 import { loadTokenSecret } from './auth/tokenSecret';
+import { startDatabaseServer, type DatabaseServer } from './database/databaseServer';
 import { silentLog, type Log } from './log';
 
 // The whole local backend in one process: the account service and the realtime database, sharing
@@ -37,27 +38,6 @@ export type LocalBackend = {
   close(): Promise<void>;
 };
 
-type DatabaseServer = { port: number; close(): Promise<void> };
-type DatabaseModule = {
-  startDatabaseServer(options: {
-    host: string;
-    port: number;
-    projectId: string;
-    dataDir: string;
-    rulesPath?: string;
-    verifyIdToken(token: unknown): VerifiedIdToken;
-    durability?: 'normal' | 'full';
-    log?: Log;
-  }): Promise<DatabaseServer>;
-};
-
-// Loaded by name until the database module lands in the tree, so this file compiles without it.
-async function loadDatabaseModule(): Promise<DatabaseModule> {
-  const modulePath = './database/databaseServer';
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require(modulePath) as DatabaseModule;
-}
-
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const projectId = options.projectId ?? 'demo-reedmark';
@@ -82,7 +62,6 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
   let database: DatabaseServer;
   try {
-    const { startDatabaseServer } = await loadDatabaseModule();
     database = await startDatabaseServer({
       host,
       port: options.databasePort ?? 9000,
