@@ -56,7 +56,7 @@ const postures: Record<Posture, PostureGeometry> = {
   diver: {
     bodyHalfLength: 126,
     bodyHalfHeight: 52,
-    float: 0.14,
+    float: 0.2,
     tailLength: 14,
     tailLift: -4,
     headRadius: 35,

@@ -90,22 +90,57 @@ function reedBank(options: ReedOptions): string {
   return group({}, stalks);
 }
 
-/** A duck in flight seen from afar: a body with two swept wings. */
+/** A duck in flight seen from afar: two swept wings over a small body. */
 function flyingDuck(x: number, y: number, size: number, color: string, wingsUp: boolean): string {
-  const lift = wingsUp ? -0.9 : 0.35;
-  const d = new PathBuilder()
-    .move({ x: x - size * 1.2, y: y + size * 0.05 })
-    .quad({ x: x - size * 0.7, y: y + size * lift * 0.8 }, { x: x - size * 0.25, y: y })
-    .quad({ x: x - size * 0.05, y: y - size * 0.18 }, { x: x + size * 0.25, y: y })
-    .quad({ x: x + size * 0.7, y: y + size * lift }, { x: x + size * 1.25, y: y - size * 0.05 })
-    .quad(
-      { x: x + size * 0.6, y: y + size * (lift * 0.5 + 0.25) },
-      { x: x + size * 0.1, y: y + size * 0.2 },
-    )
-    .quad({ x: x - size * 0.5, y: y + size * 0.35 }, { x: x - size * 1.2, y: y + size * 0.05 })
-    .close()
+  const tip = wingsUp ? -0.75 : -0.2;
+  const wings = new PathBuilder()
+    .move({ x: x - size, y: y + size * tip })
+    .quad({ x: x - size * 0.45, y: y - size * 0.45 }, { x, y })
+    .quad({ x: x + size * 0.45, y: y - size * 0.45 }, { x: x + size, y: y + size * tip })
     .toString();
-  return element('path', { d, fill: color });
+  return group({}, [
+    element('path', {
+      d: wings,
+      fill: 'none',
+      stroke: color,
+      'stroke-width': size * 0.16,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    }),
+    element('ellipse', {
+      cx: x - size * 0.05,
+      cy: y + size * 0.02,
+      rx: size * 0.3,
+      ry: size * 0.12,
+      fill: color,
+    }),
+  ]);
+}
+
+/** The broken line of light that the low sun lays on still water. */
+function sunGlitter(
+  x: number,
+  horizon: number,
+  depth: number,
+  widest: number,
+  color: string,
+): string {
+  const lines: string[] = [];
+  for (let row = 0; row < 14; row += 1) {
+    const along = row / 13;
+    const y = horizon + 6 + depth * along * along;
+    const width = widest * (1 - along * 0.55) * (row % 2 === 0 ? 1 : 0.6);
+    lines.push(
+      element('path', {
+        d: `M${num(x - width / 2)} ${num(y)}H${num(x + width / 2)}`,
+        stroke: color,
+        'stroke-opacity': 0.75 - along * 0.5,
+        'stroke-width': 3 + along * 6,
+        'stroke-linecap': 'round',
+      }),
+    );
+  }
+  return group({}, lines);
 }
 
 function flock(
@@ -172,15 +207,9 @@ export function splashSvg(): { svg: string; width: number; height: number } {
   const body = [
     element('rect', { width, height: horizon, fill: 'url(#sky)' }),
     element('circle', { cx: width * 0.62, cy: horizon, r: 520, fill: 'url(#sun)' }),
+    element('circle', { cx: width * 0.62, cy: horizon - 40, r: 95, fill: '#fff0c8' }),
     element('rect', { y: horizon, width, height: height - horizon, fill: 'url(#water)' }),
-    element('ellipse', {
-      cx: width * 0.62,
-      cy: horizon + 260,
-      rx: 70,
-      ry: 260,
-      fill: '#ffe6b0',
-      'fill-opacity': 0.35,
-    }),
+    sunGlitter(width * 0.62, horizon, 700, 260, '#ffe6b0'),
     ripples(7, 70, { left: 0, right: width, top: horizon + 10, bottom: height }, '#ffe2b8', 0.45),
     element('path', {
       d:
@@ -237,26 +266,6 @@ export function splashSvg(): { svg: string; width: number; height: number } {
         'letter-spacing': 4,
       },
       ['Reedmark'],
-    ),
-    element('path', {
-      d: `M${width / 2 - 260} 800H${width / 2 + 260}`,
-      stroke: '#ffffff',
-      'stroke-opacity': 0.7,
-      'stroke-width': 4,
-    }),
-    element(
-      'text',
-      {
-        x: width / 2,
-        y: 880,
-        'text-anchor': 'middle',
-        'font-family': 'DejaVu Serif',
-        'font-size': 58,
-        fill: '#ffffff',
-        'fill-opacity': 0.85,
-        'letter-spacing': 10,
-      },
-      ['HUNT LOG'],
     ),
   ];
   return { svg: svgDocument(width, height, defs, body), width, height };
@@ -352,14 +361,7 @@ export function sunsetSvg(): { svg: string; width: number; height: number } {
     element('circle', { cx: 760, cy: horizon, r: 230, fill: 'url(#sun)' }),
     element('circle', { cx: 760, cy: horizon, r: 58, fill: '#fff0c0' }),
     element('rect', { y: horizon, width, height: height - horizon, fill: 'url(#water)' }),
-    element('rect', {
-      x: 720,
-      y: horizon,
-      width: 80,
-      height: height - horizon,
-      fill: '#ffe6a8',
-      'fill-opacity': 0.3,
-    }),
+    sunGlitter(760, horizon, 120, 150, '#fff0c0'),
     ripples(41, 40, { left: 0, right: width, top: horizon + 6, bottom: height }, '#ffe0b0', 0.5),
     element('path', {
       d:

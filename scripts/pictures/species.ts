@@ -335,7 +335,7 @@ export const speciesLooks = {
       nail: '#1c1c1c',
       length: 0.85,
       marks: [
-        paint(ellipse(0.0, 0, 0.35, 1.4), '#d33a22'),
+        paint(ellipse(0.3, -0.15, 0.48, 1.2), '#d33a22'),
         paint(ellipse(-0.02, 0, 0.07, 1.4), '#f0d23a'),
       ],
     },
@@ -463,7 +463,10 @@ export const speciesLooks = {
         paint(ellipse(0.95, -0.3, 0.12, 0.3), '#f7f5ef'),
       ],
     },
-    wing: { color: '#f2efe7', primaries: '#1a1a1a' },
+    wing: {
+      color: '#161616',
+      marks: [paint(ellipse(-0.05, -0.78, 0.6, 0.28, 4), '#f2efe7')],
+    },
     tail: { color: '#161616' },
   },
   commonGoldeneye: {
