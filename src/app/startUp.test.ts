@@ -29,6 +29,7 @@ function launch(environment: Record<string, string | undefined>) {
   }
   jest.isolateModules(() => {
     jest.doMock('./backend', () => ({ setUpBackend }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     startUpOnce = require('./startUp').startUpOnce;
   });
   process.env = saved;

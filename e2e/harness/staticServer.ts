@@ -1,0 +1,108 @@
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+};
+
+const textTypes = new Set(['.html', '.js', '.json', '.css']);
+
+export type StaticServer = { port: number; url: string; close(): Promise<void> };
+
+export type StaticServerOptions = {
+  dir: string;
+  host?: string;
+  port?: number;
+  /** Texts replaced in every text file served (placeholders the build left for this run). */
+  substitutions?: Record<string, string>;
+};
+
+function substitute(text: string, substitutions: Record<string, string>): string {
+  let result = text;
+  for (const [placeholder, value] of Object.entries(substitutions)) {
+    result = result.split(placeholder).join(value);
+  }
+  return result;
+}
+
+// Serves an exported web app: files as they are, any other path the app's index.html, so a
+// reload on any address starts the app.
+export function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
+  const root = normalize(options.dir);
+  const substitutions = options.substitutions ?? {};
+  const host = options.host ?? '127.0.0.1';
+  const served = new Map<string, Buffer>();
+
+  async function read(path: string): Promise<Buffer | undefined> {
+    const cached = served.get(path);
+    if (cached) return cached;
+    try {
+      const stat = await fs.stat(path);
+      if (!stat.isFile()) return undefined;
+      let body = await fs.readFile(path);
+      if (textTypes.has(extname(path))) {
+        body = Buffer.from(substitute(body.toString('utf8'), substitutions));
+      }
+      served.set(path, body);
+      return body;
+    } catch {
+      return undefined;
+    }
+  }
+
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+      const candidate = normalize(join(root, pathname));
+      const inside = candidate === root || candidate.startsWith(root + sep);
+      let path = inside ? candidate : join(root, 'index.html');
+      let body = inside ? await read(path) : undefined;
+      if (!body) {
+        path = join(root, 'index.html');
+        body = await read(path);
+      }
+      if (!body) {
+        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      response.writeHead(200, {
+        'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    })().catch((error: Error) => {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(error.message);
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        port,
+        url: `http://${host}:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
