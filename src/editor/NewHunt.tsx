@@ -1,17 +1,355 @@
-import { StyleSheet, Text, View } from 'react-native';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { getSettings } from '../app/settings';
+import { waitForSignedInUser } from '../app/signedInUser';
+import { colors, units } from '../app/theme';
+import { useRouteParam, useScreenLifetime } from '../app/useScreenLifetime';
+import { useStateRecord } from '../app/useStateRecord';
+import { showNotice } from '../app/widgets';
+import type { Species } from '../hunts/catalog';
+import {
+  followHuntRows,
+  readHunt,
+  saveHunt,
+  type StoredHarvestRow,
+  type StoredHunt,
+} from '../hunts/tree';
+import { BirdCountRow } from './BirdCountRow';
+import { BirdPickerDialog } from './BirdPickerDialog';
+import {
+  adjustBirdCount as adjustedSelection,
+  findBird as selectionHolds,
+  selectBird as toggledSelection,
+  type SelectedBird,
+} from './birdSelection';
+import { locationLines, weatherLines, weatherPlaceholder } from './displayLines';
+import { Dropdown } from './Dropdown';
+import { formFromStoredHunt, selectionFromRows } from './editLoad';
+import { HuntDatePicker } from './HuntDatePicker';
+import { huntDraftFromState } from './huntDraft';
+import { LocationButton } from './lookups/LocationButton';
+import { createLocationLookups } from './lookups/locationLookups';
+import { LookupStatusLines } from './lookups/LookupStatusLines';
+import { nextMapType } from './lookups/mapType';
+import HuntMap from './map/HuntMap';
+import {
+  initialNewHuntState,
+  type ModalFlag,
+  type NewHuntState,
+  type TextFieldName,
+} from './newHuntState';
+import { NotesDialog } from './NotesDialog';
+import { getNowDateTime, timeOfDayEntries } from './nowDateTime';
+import { RatingInput } from './RatingInput';
+import { WeatherDialog } from './WeatherDialog';
 
-// Stands in until the real screen lands.
+export type { NewHuntState } from './newHuntState';
+
+// The hunt editor: without `id` a new hunt, with `id` the edit form of that stored hunt. Nothing
+// reaches the backend before "Submit".
 export default function NewHunt() {
+  const id = useRouteParam('id', '');
+  const lifetime = useScreenLifetime();
+  const [state, update] = useStateRecord<NewHuntState>(initialNewHuntState);
+  const submitting = useRef(false);
+
+  const lookups = useMemo(
+    () => createLocationLookups({ update, isAlive: lifetime.isAlive, settings: getSettings() }),
+    [update, lifetime.isAlive],
+  );
+
+  // Load step.
+  useEffect(() => {
+    if (!id) {
+      update({ loading: false });
+      lookups.getCurrentPosition();
+      update(getNowDateTime());
+      return;
+    }
+    const cantShow = lifetime.whileAlive((reason: string) => update({ loadFailure: reason }));
+    readHunt(id).then(
+      lifetime.whileAlive((hunt: StoredHunt | null) => {
+        if (!hunt) {
+          cantShow('This hunt could not be found. It may have been deleted.');
+          return;
+        }
+        update((current) => ({
+          ...formFromStoredHunt(hunt),
+          logKey: id,
+          isEdit: true,
+          huntArrived: true,
+          loading: !current.rowsArrived,
+        }));
+      }),
+      (error: unknown) =>
+        cantShow(`This hunt could not be loaded: ${messageOf(error)}. Open it again to retry.`),
+    );
+    const cancelRows = followHuntRows(
+      id,
+      lifetime.whileAlive((rows: StoredHarvestRow[]) =>
+        update((current) => ({
+          rowsArrived: true,
+          loading: !current.huntArrived,
+          // A delivery with no rows changes nothing.
+          ...(rows.length > 0 ? selectionFromRows(rows) : {}),
+        })),
+      ),
+      (error) =>
+        cantShow(`The birds of this hunt could not be loaded: ${error.message}. Open it again.`),
+    );
+    return cancelRows;
+  }, [id, lifetime, lookups, update]);
+
+  // Operations handed to the widgets.
+  const findBird = (name: string) => selectionHolds(state.selectedBirds, name);
+  const selectBird = (species: Species) =>
+    update((current) => ({ selectedBirds: toggledSelection(current.selectedBirds, species) }));
+  const adjustBirdCount = (bird: SelectedBird, action: string) =>
+    update((current) => ({
+      selectedBirds: adjustedSelection(current.selectedBirds, bird, action),
+    }));
+  const setRating = (rating: number) => update({ rating });
+  const changeText = (field: TextFieldName, value: string) => update({ [field]: value });
+  const openModal = (flag: ModalFlag) => update({ [flag]: true });
+  const closeModalOf = (flag: ModalFlag) => () => update({ [flag]: false });
+
+  // Everything written comes from the values drawn at the tap; deliveries that arrive while the
+  // writes go out (the editor's own removals and additions among them) change none of it.
+  const submitHunt = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    const hunt = huntDraftFromState(state);
+    const existing =
+      state.isEdit && state.logKey ? { logId: state.logKey, rowIds: state.birdKeys } : undefined;
+    try {
+      const user = await waitForSignedInUser();
+      if (!user) {
+        // Nobody is signed in: nothing is written and the form stays as it is.
+        submitting.current = false;
+        return;
+      }
+      saveHunt({ uid: user.uid, hunt, existing });
+      lifetime.navigate('Home');
+    } catch (error) {
+      submitting.current = false;
+      showNotice(`The hunt could not be saved: ${messageOf(error)}`);
+    }
+  };
+
+  if (state.loadFailure) {
+    return (
+      <View style={styles.centre} testID="new-hunt-failure">
+        <Text style={styles.failure}>{state.loadFailure}</Text>
+      </View>
+    );
+  }
+  if (state.loading) {
+    return (
+      <View style={styles.centre} testID="new-hunt-loading">
+        <ActivityIndicator size="large" color={colors.themeGreen} />
+      </View>
+    );
+  }
+
+  const weather = weatherLines(state);
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>New Hunt</Text>
+    <View style={styles.screen} testID="new-hunt">
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <View style={styles.headerBar}>
+          <Text style={styles.headerText}>{state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}</Text>
+        </View>
+
+        <HuntDatePicker date={state.date} onConfirm={(date) => update({ date })} />
+
+        <View style={styles.timeFrame}>
+          <Dropdown
+            label="Time of Day"
+            items={timeOfDayEntries}
+            value={state.time}
+            onChoose={(time) => update({ time })}
+            testID="time-of-day"
+          />
+        </View>
+
+        <RatingInput rating={state.rating} setRating={setRating} />
+
+        {state.selectedBirds.map((bird) => (
+          <BirdCountRow key={bird.name} bird={bird} adjustBirdCount={adjustBirdCount} />
+        ))}
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => openModal('openBirdModal')}
+          style={styles.addBirds}
+          testID="add-birds"
+        >
+          <FontAwesome name="plus" size={units(16)} color={colors.white} />
+          <Text style={styles.addBirdsText}>ADD BIRDS</Text>
+        </Pressable>
+
+        <LookupStatusLines
+          retrievingData={state.retrievingData}
+          retrievingDataError={state.retrievingDataError}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Weather"
+          onPress={() => openModal('openWeatherModal')}
+          style={styles.section}
+          testID="weather-section"
+        >
+          <Text style={styles.sectionHeading}>Weather</Text>
+          {weather.map((line, index) => (
+            <Text
+              key={index}
+              style={line === weatherPlaceholder && index === 0 ? styles.placeholder : styles.line}
+            >
+              {line}
+            </Text>
+          ))}
+        </Pressable>
+
+        <View style={styles.section} testID="location-section">
+          <Text style={styles.sectionHeading}>Location</Text>
+          {locationLines(state).map((line) => (
+            <Text key={line} style={styles.line}>
+              {line}
+            </Text>
+          ))}
+        </View>
+
+        <View style={styles.mapPlace}>
+          <HuntMap
+            latitude={state.latitude}
+            longitude={state.longitude}
+            mapType={state.mapType}
+            changeMapType={(current) => update({ mapType: nextMapType(current) })}
+            onPick={(latitude, longitude) => {
+              update({ latitude, longitude });
+              lookups.getPositionFromMap(latitude, longitude);
+            }}
+          />
+        </View>
+
+        <LocationButton
+          lockGetLocation={state.lockGetLocation}
+          onPress={lookups.getCurrentPosition}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Hunt Notes"
+          onPress={() => openModal('openNoteModal')}
+          style={styles.notesBlock}
+          testID="notes-section"
+        >
+          <Text style={styles.sectionHeading}>Hunt Notes</Text>
+          <View style={styles.notesBox}>
+            <Text style={state.notes ? styles.line : styles.placeholder}>
+              {state.notes || 'Enter notes here'}
+            </Text>
+          </View>
+        </Pressable>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={submitHunt}
+          style={styles.submit}
+          testID="submit-hunt"
+        >
+          <Text style={styles.submitText}>Submit</Text>
+        </Pressable>
+      </ScrollView>
+
+      <WeatherDialog
+        showModal={state.openWeatherModal}
+        closeModal={closeModalOf('openWeatherModal')}
+        changeText={changeText}
+        weatherCondition={state.weatherCondition}
+        temp={state.temp}
+        windSpeed={state.windSpeed}
+        windDirection={state.windDirection}
+      />
+      <BirdPickerDialog
+        showModal={state.openBirdModal}
+        closeModal={closeModalOf('openBirdModal')}
+        findBird={findBird}
+        selectBird={selectBird}
+      />
+      <NotesDialog
+        showModal={state.openNoteModal}
+        closeModal={closeModalOf('openNoteModal')}
+        changeText={changeText}
+        notes={state.notes}
+      />
     </View>
   );
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-  title: { color: colors.themeGreen, fontSize: 20 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    padding: units(20),
+  },
+  failure: { color: colors.red, fontSize: units(16), textAlign: 'center' },
+  page: { paddingBottom: units(40) },
+  headerBar: {
+    backgroundColor: colors.themeGreen,
+    paddingVertical: units(14),
+    alignItems: 'center',
+  },
+  headerText: { color: colors.white, fontWeight: 'bold', fontSize: units(20) },
+  timeFrame: { alignSelf: 'center', width: units(200) },
+  addBirds: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginVertical: units(10),
+    paddingVertical: units(10),
+    paddingHorizontal: units(18),
+    borderRadius: units(4),
+    backgroundColor: colors.themeGreen,
+  },
+  addBirdsText: {
+    color: colors.white,
+    fontWeight: 'bold',
+    fontSize: units(15),
+    marginLeft: units(8),
+  },
+  section: { marginHorizontal: units(15), marginVertical: units(8), alignItems: 'center' },
+  sectionHeading: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(18) },
+  line: { fontSize: units(15), color: colors.black },
+  placeholder: { fontSize: units(15), color: colors.grey },
+  mapPlace: { alignItems: 'center', marginVertical: units(8) },
+  notesBlock: { marginHorizontal: units(15), marginVertical: units(8), alignItems: 'center' },
+  notesBox: {
+    alignSelf: 'stretch',
+    minHeight: units(80),
+    marginTop: units(6),
+    padding: units(8),
+    borderWidth: 1,
+    borderColor: colors.themeGreen,
+    borderRadius: units(6),
+  },
+  submit: {
+    alignSelf: 'center',
+    marginTop: units(16),
+    paddingVertical: units(12),
+    paddingHorizontal: units(40),
+    borderRadius: units(6),
+    backgroundColor: colors.themeGreen,
+  },
+  submitText: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
 });

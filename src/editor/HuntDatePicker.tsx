@@ -1,0 +1,80 @@
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, units } from '../app/theme';
+import { pickedDateText, readHuntDate } from './huntDate';
+import { DateField, datePickerStyles, type HuntDatePickerProps } from './huntDatePickerParts';
+
+// The phone's own date picker; a confirmed choice is handed on as "MM-DD-YYYY".
+export function HuntDatePicker({ date, onConfirm }: HuntDatePickerProps) {
+  const [pending, setPending] = useState<Date | null>(null);
+  const startDate = () => readHuntDate(date) ?? new Date();
+
+  const open = () => {
+    if (Platform.OS === 'android') {
+      DateTimePickerAndroid.open({
+        value: startDate(),
+        mode: 'date',
+        positiveButton: { label: 'Confirm' },
+        negativeButton: { label: 'Cancel' },
+        onValueChange: (_event, chosen) => onConfirm(pickedDateText(chosen)),
+      });
+    } else {
+      setPending(startDate());
+    }
+  };
+
+  return (
+    <View>
+      <DateField date={date} onPress={open} />
+      <Modal
+        animationType="slide"
+        transparent
+        visible={pending !== null}
+        onRequestClose={() => setPending(null)}
+      >
+        <View style={styles.sheet}>
+          {pending ? (
+            <DateTimePicker
+              value={pending}
+              mode="date"
+              display="spinner"
+              onValueChange={(_event, chosen) => setPending(chosen)}
+              testID="date-picker-spinner"
+            />
+          ) : null}
+          <View style={datePickerStyles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setPending(null)}
+              style={datePickerStyles.button}
+            >
+              <Text style={datePickerStyles.buttonText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                if (pending) onConfirm(pickedDateText(pending));
+                setPending(null);
+              }}
+              style={datePickerStyles.button}
+            >
+              <Text style={datePickerStyles.buttonText}>Confirm</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    marginTop: 'auto',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: units(10),
+    borderTopRightRadius: units(10),
+    paddingBottom: units(20),
+  },
+});

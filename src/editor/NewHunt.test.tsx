@@ -1,0 +1,416 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { User } from 'firebase/auth';
+import { Modal } from 'react-native';
+
+import { waitForSignedInUser } from '../app/signedInUser';
+import { showNotice } from '../app/widgets';
+import { findSpecies } from '../hunts/catalog';
+import {
+  followHuntRows,
+  readHunt,
+  saveHunt,
+  type StoredHarvestRow,
+  type StoredHunt,
+} from '../hunts/tree';
+import { createLocationLookups, type LocationLookupsOptions } from './lookups/locationLookups';
+import NewHunt from './NewHunt';
+import { deferred } from './testSupport/deferred';
+import { openedWith, requestedMoves } from './testSupport/fakeScreenLifetime';
+
+jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
+jest.mock('../app/widgets', () => ({ showNotice: jest.fn() }));
+jest.mock('../app/settings', () => ({
+  getSettings: () => ({
+    locationIq: { key: 'place-key', baseUrl: 'http://127.0.0.1:1' },
+    openWeather: { key: 'weather-key', baseUrl: 'http://127.0.0.1:1' },
+    mapTiles: { standardUrl: '', satelliteUrl: '' },
+  }),
+}));
+jest.mock('../hunts/tree', () => ({
+  readHunt: jest.fn(),
+  followHuntRows: jest.fn(),
+  saveHunt: jest.fn(() => 'new-key'),
+}));
+jest.mock('./lookups/locationLookups', () => ({ createLocationLookups: jest.fn() }));
+jest.mock('./map/HuntMap', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    __esModule: true,
+    default: (props: object) => createElement(View, { ...props, testID: 'hunt-map' }),
+  };
+});
+
+const signedIn = jest.mocked(waitForSignedInUser);
+const read = jest.mocked(readHunt);
+const follow = jest.mocked(followHuntRows);
+const save = jest.mocked(saveHunt);
+const notice = jest.mocked(showNotice);
+const owner = { uid: 'owner-uid' } as User;
+
+const lookups = {
+  getCurrentPosition: jest.fn(),
+  getPositionFromMap: jest.fn(),
+  getLocationAndWeather: jest.fn(),
+};
+let lookupOptions: LocationLookupsOptions | undefined;
+
+// The live rows query as the editor holds it: deliveries are pushed by the test.
+let deliverRows: (rows: StoredHarvestRow[]) => void = () => {};
+const cancelRows = jest.fn();
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  requestedMoves.length = 0;
+  delete openedWith.id;
+  lookupOptions = undefined;
+  jest.mocked(createLocationLookups).mockImplementation((options) => {
+    lookupOptions = options;
+    return lookups;
+  });
+  signedIn.mockResolvedValue(owner);
+  follow.mockImplementation((_logId, onRows) => {
+    deliverRows = onRows;
+    return cancelRows;
+  });
+});
+
+const storedHunt: StoredHunt = {
+  date: '07-03-2019',
+  time: 'Evening',
+  rating: 0,
+  notes: 'fog at dawn',
+  totalBirds: 4,
+  user: 'owner-uid',
+  location: {
+    latitude: 41.5,
+    longitude: -93.6,
+    city: '',
+    county: 'Story',
+    state: 'Iowa',
+    country: 'US',
+    zip: '50010',
+  },
+  weather: {
+    weatherCondition: 'Light Rain',
+    weatherMainDescription: 'Rain',
+    temp: '45',
+    windSpeed: '11',
+    windDirection: 'NW',
+    cloudCoverage: 0,
+    pressure: 1012,
+    icon: '10d',
+  },
+};
+
+const storedRows: StoredHarvestRow[] = [
+  { id: 'row-1', logID: 'hunt-1', type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+  { id: 'row-2', logID: 'hunt-1', type: 'gadwall', displayName: 'Gadwall', birdCount: 1 },
+];
+
+function countRows(): [string, string][] {
+  return screen
+    .queryAllByTestId(/^count-field-/)
+    .map((field) => [String(field.props.testID).replace('count-field-', ''), field.props.value]);
+}
+
+// The press is not awaited: a Submit may be waiting on purpose.
+async function tap(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function openForEdit() {
+  openedWith.id = 'hunt-1';
+  const hunt = deferred<StoredHunt | null>();
+  read.mockReturnValue(hunt.promise);
+  render(<NewHunt />);
+  return hunt;
+}
+
+describe('new hunt', () => {
+  test('shows the form at once with today, asks for the position, reads nothing', () => {
+    jest.useFakeTimers({ now: new Date(2019, 6, 3, 9, 30), doNotFake: ['nextTick'] });
+    try {
+      render(<NewHunt />);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(screen.getByText('NEW HUNT')).toBeTruthy();
+    expect(screen.getByText('7-3-2019')).toBeTruthy();
+    expect(screen.getByTestId('time-of-day').props.selectedIndex).toBe(0);
+    expect(lookups.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(read).not.toHaveBeenCalled();
+    expect(follow).not.toHaveBeenCalled();
+    expect(screen.getByText('Enter weather conditons here')).toBeTruthy();
+    expect(screen.getByText('Enter notes here')).toBeTruthy();
+  });
+
+  test('species, counts, rating, weather and notes entered reach the save as shown at the tap', async () => {
+    render(<NewHunt />);
+    await tap('add-birds');
+    const picker = within(screen.getByTestId('bird-picker'));
+    await act(async () => fireEvent.press(picker.getByTestId('bird-tile-mallard')));
+    await act(async () => fireEvent.press(picker.getByTestId('bird-tile-gadwall')));
+    await act(async () => fireEvent.press(picker.getByTestId('bird-tile-wood')));
+    expect(picker.getByTestId('bird-tile-gadwall-selected')).toBeTruthy();
+    await act(async () => fireEvent.press(picker.getByTestId('bird-picker-close')));
+    expect(countRows()).toEqual([
+      ['mallard', '1'],
+      ['gadwall', '1'],
+      ['wood', '1'],
+    ]);
+
+    await act(async () => fireEvent.changeText(screen.getByTestId('count-field-mallard'), '3'));
+    await tap('count-more-gadwall');
+    await act(async () => fireEvent.changeText(screen.getByTestId('count-field-wood'), ''));
+    expect(countRows()).toEqual([
+      ['mallard', '3'],
+      ['gadwall', '2'],
+      ['wood', ''],
+    ]);
+    expect(screen.getByTestId('count-field-wood').props.placeholder).toBe('#');
+
+    await tap('rate-4');
+    await tap('weather-section');
+    await act(async () =>
+      fireEvent(screen.getByTestId('weather-condition'), 'onValueChange', 'Overcast', 3),
+    );
+    await act(async () => fireEvent.changeText(screen.getByTestId('weather-temp'), '38'));
+    await act(async () =>
+      fireEvent(screen.getByTestId('weather-wind-speed'), 'onValueChange', '25+', 6),
+    );
+    await act(async () =>
+      fireEvent(screen.getByTestId('weather-wind-direction'), 'onValueChange', 'W', 4),
+    );
+    await tap('weather-close');
+    await tap('notes-section');
+    await act(async () => fireEvent.changeText(screen.getByTestId('notes-field'), 'north wind'));
+    await tap('notes-close');
+    expect(screen.getByText('Overcast')).toBeTruthy();
+    expect(screen.getByText('38° F')).toBeTruthy();
+    expect(screen.getByText('25+ W')).toBeTruthy();
+    expect(screen.getByText('north wind')).toBeTruthy();
+
+    // A position arrives from the lookups before the tap.
+    await act(async () => lookupOptions?.update({ latitude: 41.5, longitude: -93.6 }));
+    await tap('submit-hunt');
+
+    expect(save).toHaveBeenCalledTimes(1);
+    const [{ uid, hunt, existing }] = save.mock.calls[0];
+    expect(uid).toBe('owner-uid');
+    expect(existing).toBeUndefined();
+    expect(hunt).toMatchObject({
+      rating: 4,
+      notes: 'north wind',
+      location: { latitude: 41.5, longitude: -93.6 },
+      weather: { weatherCondition: 'Overcast', temp: '38', windSpeed: '25+', windDirection: 'W' },
+      // The emptied Wood Duck count writes no row.
+      rows: [
+        { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+        { type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
+      ],
+    });
+    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('with nobody signed in nothing is written and the form stays; a later tap saves', async () => {
+    signedIn.mockResolvedValueOnce(null);
+    render(<NewHunt />);
+    await tap('submit-hunt');
+    expect(save).not.toHaveBeenCalled();
+    expect(requestedMoves).toEqual([]);
+    expect(screen.getByText('NEW HUNT')).toBeTruthy();
+    await tap('submit-hunt');
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second tap while the first Submit waits for the user saves nothing twice', async () => {
+    const user = deferred<User | null>();
+    signedIn.mockReturnValue(user.promise);
+    render(<NewHunt />);
+    await tap('submit-hunt');
+    await tap('submit-hunt');
+    await act(async () => user.resolve(owner));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('a map pick sets the point, asks the lookups for it and shows the coordinates', async () => {
+    render(<NewHunt />);
+    await act(async () => screen.getByTestId('hunt-map').props.onPick(28.709924, -84.31837));
+    expect(lookups.getPositionFromMap).toHaveBeenCalledWith(28.709924, -84.31837);
+    expect(screen.getByText('28.709924, -84.31837')).toBeTruthy();
+    expect(screen.getByTestId('hunt-map').props).toMatchObject({
+      latitude: 28.709924,
+      longitude: -84.31837,
+      mapType: 'satellite',
+    });
+    await act(async () => screen.getByTestId('hunt-map').props.changeMapType('satellite'));
+    expect(screen.getByTestId('hunt-map').props.mapType).toBe('standard');
+  });
+
+  test('a lookup answer after the editor closed is dropped', async () => {
+    const { unmount } = render(<NewHunt />);
+    expect(lookupOptions?.isAlive()).toBe(true);
+    unmount();
+    expect(lookupOptions?.isAlive()).toBe(false);
+  });
+});
+
+describe('edit mode', () => {
+  test.each([
+    ['the read first', ['read', 'rows']],
+    ['the rows first', ['rows', 'read']],
+  ])('the form shows only once both the read and the first rows are in (%s)', async (_, order) => {
+    const hunt = await openForEdit();
+    expect(follow).toHaveBeenCalledWith('hunt-1', expect.any(Function), expect.any(Function));
+    for (const step of order) {
+      expect(screen.getByTestId('new-hunt-loading')).toBeTruthy();
+      if (step === 'read') await act(async () => hunt.resolve(storedHunt));
+      else await act(async () => deliverRows([]));
+    }
+    expect(screen.queryByTestId('new-hunt-loading')).toBeNull();
+    expect(screen.getByText('EDIT HUNT')).toBeTruthy();
+    expect(lookups.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  test('fills the form from the stored hunt and its rows; Submit replaces the rows it holds', async () => {
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () => deliverRows(storedRows));
+
+    expect(screen.getByText('07-03-2019')).toBeTruthy();
+    expect(screen.getByText('Light Rain')).toBeTruthy();
+    expect(screen.getByText('45° F')).toBeTruthy();
+    expect(screen.getByText('11 NW')).toBeTruthy();
+    expect(screen.getByText('Story, Iowa')).toBeTruthy();
+    expect(screen.getByText('41.5, -93.6')).toBeTruthy();
+    expect(screen.getByText('fog at dawn')).toBeTruthy();
+    expect(screen.getAllByTestId(/-star-o$/)).toHaveLength(5);
+    expect(countRows()).toEqual([
+      ['mallard', '3'],
+      ['gadwall', '1'],
+    ]);
+
+    // Remove Gadwall, add Brant.
+    await tap('count-fewer-gadwall');
+    await tap('add-birds');
+    await act(async () => fireEvent.press(screen.getByTestId('bird-tile-brant')));
+    await tap('submit-hunt');
+
+    expect(save).toHaveBeenCalledWith({
+      uid: 'owner-uid',
+      existing: { logId: 'hunt-1', rowIds: ['row-1', 'row-2'] },
+      hunt: expect.objectContaining({
+        date: '07-03-2019',
+        time: 'Evening',
+        // Stored 0 loads as empty and, with no star tapped, is written back so.
+        rating: '',
+        rows: [
+          { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+          { type: 'brant', displayName: 'Brant', birdCount: 1 },
+        ],
+        weather: expect.objectContaining({ cloudCoverage: '', pressure: 1012 }),
+      }),
+    });
+  });
+
+  test('each delivery with rows replaces the selection; an empty one changes nothing', async () => {
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () => deliverRows(storedRows));
+    await tap('count-more-mallard');
+    await act(async () =>
+      deliverRows([
+        { id: 'row-9', logID: 'hunt-1', type: 'ross', displayName: 'Ross', birdCount: 5 },
+      ]),
+    );
+    expect(countRows()).toEqual([['ross', '5']]);
+    await act(async () => deliverRows([]));
+    expect(countRows()).toEqual([['ross', '5']]);
+    await tap('submit-hunt');
+    expect(save.mock.calls[0][0].existing).toEqual({ logId: 'hunt-1', rowIds: ['row-9'] });
+  });
+
+  test('what is written is what was held at the tap, whatever arrives while the user is awaited', async () => {
+    const user = deferred<User | null>();
+    signedIn.mockReturnValue(user.promise);
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () => deliverRows(storedRows));
+    await tap('submit-hunt');
+    await act(async () =>
+      deliverRows([
+        { id: 'row-7', logID: 'hunt-1', type: 'brant', displayName: 'Brant', birdCount: 9 },
+      ]),
+    );
+    await act(async () => user.resolve(owner));
+    const [{ existing, hunt: written }] = save.mock.calls[0];
+    expect(existing?.rowIds).toEqual(['row-1', 'row-2']);
+    expect(written.rows.map((row) => row.type)).toEqual(['mallard', 'gadwall']);
+  });
+
+  test('closing cancels the rows query and drops a late read', async () => {
+    const hunt = await openForEdit();
+    screen.unmount();
+    expect(cancelRows).toHaveBeenCalledTimes(1);
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () => deliverRows(storedRows));
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a hunt that does not exist', () => Promise.resolve(null), /could not be found/],
+    ['a refused read', () => Promise.reject(new Error('permission_denied')), /permission_denied/],
+  ])('%s shows a message instead of the form', async (_, answer, message) => {
+    openedWith.id = 'hunt-1';
+    read.mockImplementation(answer);
+    render(<NewHunt />);
+    await act(async () => deliverRows([]));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('submit-hunt')).toBeNull();
+  });
+
+  test('a row whose species the catalog lacks shows its name without a picture', async () => {
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () =>
+      deliverRows([
+        { id: 'row-3', logID: 'hunt-1', type: 'dodo', displayName: 'Dodo', birdCount: 2 },
+      ]),
+    );
+    expect(screen.getByText('Dodo')).toBeTruthy();
+    expect(countRows()).toEqual([['dodo', '2']]);
+    expect(findSpecies('dodo')).toBeUndefined();
+  });
+});
+
+describe('dialogs', () => {
+  test.each([
+    ['add-birds', 'bird-picker'],
+    ['weather-section', 'weather-dialog'],
+    ['notes-section', 'notes-dialog'],
+  ])('%s opens %s; the back request closes it with the notice', async (opener, dialog) => {
+    render(<NewHunt />);
+    expect(screen.queryByTestId(dialog)).toBeNull();
+    await tap(opener);
+    expect(screen.getByTestId(dialog)).toBeTruthy();
+    const shown = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
+    await act(async () => shown?.props.onRequestClose());
+    expect(screen.queryByTestId(dialog)).toBeNull();
+    expect(notice).toHaveBeenCalledWith('Modal has been closed.');
+    expect(screen.getByText('NEW HUNT')).toBeTruthy();
+  });
+
+  test('values typed in a dialog stay in the editor after it closes and reopens', async () => {
+    render(<NewHunt />);
+    await tap('notes-section');
+    await act(async () => fireEvent.changeText(screen.getByTestId('notes-field'), 'decoys'));
+    await tap('notes-close');
+    await tap('notes-section');
+    expect(screen.getByTestId('notes-field').props.value).toBe('decoys');
+  });
+});

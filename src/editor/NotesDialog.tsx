@@ -1,0 +1,84 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, units } from '../app/theme';
+import { notesDialogMarginBottom } from './dialogMargins';
+import { EditorDialog } from './EditorDialog';
+import type { TextFieldName } from './newHuntState';
+import { useKeyboardShown } from './useKeyboardShown';
+
+type NotesDialogProps = {
+  showModal: boolean;
+  notes: string;
+  closeModal: () => void;
+  changeText: (field: TextFieldName, value: string) => void;
+};
+
+export function NotesDialog({ showModal, notes, closeModal, changeText }: NotesDialogProps) {
+  const marginBottom = notesDialogMarginBottom(useKeyboardShown());
+  const field = useRef<TextInput>(null);
+  return (
+    // The field takes the focus anew on every show, so the keyboard comes up at once.
+    <EditorDialog
+      showModal={showModal}
+      closeModal={closeModal}
+      onShow={() => field.current?.focus()}
+    >
+      <View style={[styles.panel, { marginBottom: units(marginBottom) }]} testID="notes-dialog">
+        <TextInput
+          ref={field}
+          autoFocus
+          multiline
+          accessibilityLabel="Hunt notes"
+          placeholder="Enter extra notes"
+          value={notes}
+          onChangeText={(text) => changeText('notes', text)}
+          style={styles.field}
+          testID="notes-field"
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={closeModal}
+          style={styles.close}
+          testID="notes-close"
+        >
+          <Text style={styles.closeText}>CLOSE</Text>
+        </Pressable>
+      </View>
+    </EditorDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    marginTop: units(10),
+    marginHorizontal: units(10),
+    padding: units(10),
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.black,
+    borderRadius: units(10),
+  },
+  field: {
+    height: units(200),
+    borderWidth: 1,
+    borderColor: colors.black,
+    textAlign: 'left',
+    textAlignVertical: 'top',
+    padding: units(8),
+    fontSize: units(16),
+  },
+  close: {
+    alignSelf: 'center',
+    width: units(155),
+    marginTop: units(12),
+    paddingVertical: units(10),
+    alignItems: 'center',
+    borderWidth: 2,
+    borderColor: colors.themeGreen,
+    borderRadius: units(6),
+    backgroundColor: colors.white,
+  },
+  closeText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(16) },
+});

@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, units } from '../app/theme';
+
+export type HuntDatePickerProps = {
+  // As stored: "7-3-2019" for the default, "MM-DD-YYYY" once picked.
+  date: string;
+  onConfirm: (date: string) => void;
+};
+
+// The field that shows the hunt's date and opens the picker.
+export function DateField({ date, onPress }: { date: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Hunt date"
+      onPress={onPress}
+      style={datePickerStyles.field}
+      testID="date-field"
+    >
+      <Text style={date ? datePickerStyles.date : datePickerStyles.placeholder}>
+        {date || 'MM-DD-YYYY'}
+      </Text>
+    </Pressable>
+  );
+}
+
+export const datePickerStyles = StyleSheet.create({
+  field: {
+    alignSelf: 'center',
+    minWidth: units(200),
+    marginVertical: units(8),
+    paddingVertical: units(8),
+    paddingHorizontal: units(12),
+    borderWidth: 1,
+    borderColor: colors.themeGreen,
+    borderRadius: units(4),
+    alignItems: 'center',
+  },
+  date: { fontSize: units(16), color: colors.black },
+  placeholder: { fontSize: units(16), color: colors.grey },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: units(8) },
+  button: {
+    paddingVertical: units(8),
+    paddingHorizontal: units(18),
+    borderRadius: units(4),
+    backgroundColor: colors.themeGreen,
+  },
+  buttonText: { color: colors.white, fontWeight: 'bold', fontSize: units(15) },
+});

@@ -1,0 +1,451 @@
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  equalTo,
+  get,
+  getDatabase as getFirebaseDatabase,
+  goOffline,
+  orderByChild,
+  query,
+  ref,
+  type Database,
+} from 'firebase/database';
+
+import { getAuthService, getDatabase, setUpBackend } from '../app/backend';
+import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
+import { formFromStoredHunt, selectionFromRows } from '../editor/editLoad';
+import { huntDraftFromState } from '../editor/huntDraft';
+import { initialNewHuntState } from '../editor/newHuntState';
+import {
+  deleteHunt,
+  followHuntRows,
+  loginTokenExists,
+  newLoginTokenKey,
+  queryUserHunts,
+  readHunt,
+  RecordKeyError,
+  removeLoginToken,
+  saveHunt,
+  writeLoginToken,
+  writeUserProfile,
+  type HuntDraft,
+  type StoredHarvestRow,
+} from './tree';
+
+// The app's persistence module picks the phone's storage; under Node the account service keeps
+// its user in memory.
+jest.mock('../app/authPersistence', () => ({
+  authPersistence: () => require('firebase/auth').inMemoryPersistence,
+}));
+
+// Pictures are bundler assets, which plain Node cannot load; the species' pictures play no part
+// in what the tree holds.
+jest.mock('./catalog', () => ({ findSpecies: () => undefined }));
+
+jest.setTimeout(30000);
+
+const projectId = 'demo-reedmark';
+const config = {
+  apiKey: 'local-api-key',
+  authDomain: '127.0.0.1',
+  databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
+  projectId,
+  storageBucket: `${projectId}.appspot.com`,
+  messagingSenderId: '000000000000',
+};
+const owner = { email: 'owner@reedmark.test', password: 'owner-password' };
+const stranger = { email: 'stranger@reedmark.test', password: 'stranger-password' };
+
+let backend: LocalBackend;
+let dataDir: string;
+let ownerUid: string;
+// A second, independent client signed in as the owner: it reads what the server holds, not what
+// the writing client shows of its own pending writes.
+let readerApp: FirebaseApp;
+let reader: Database;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-tree-'));
+  backend = await startLocalBackend({
+    host: '127.0.0.1',
+    authPort: 0,
+    databasePort: 0,
+    dataDir,
+    projectId,
+  });
+  const local = {
+    host: '127.0.0.1',
+    authPort: backend.authPort,
+    databasePort: backend.databasePort,
+  };
+  setUpBackend(config, local);
+  const strangerCredential = await createUserWithEmailAndPassword(
+    getAuthService(),
+    stranger.email,
+    stranger.password,
+  );
+  expect(strangerCredential.user.uid).toBeTruthy();
+  const credential = await createUserWithEmailAndPassword(
+    getAuthService(),
+    owner.email,
+    owner.password,
+  );
+  ownerUid = credential.user.uid;
+
+  readerApp = initializeApp(config, 'reader');
+  const readerAuth = getAuth(readerApp);
+  connectAuthEmulator(readerAuth, `http://127.0.0.1:${backend.authPort}`, {
+    disableWarnings: true,
+  });
+  reader = getFirebaseDatabase(readerApp);
+  connectDatabaseEmulator(reader, '127.0.0.1', backend.databasePort);
+  await signInWithEmailAndPassword(readerAuth, owner.email, owner.password);
+});
+
+afterAll(async () => {
+  if (readerApp) {
+    goOffline(getDatabase());
+    goOffline(reader);
+    await deleteApp(readerApp);
+  }
+  await backend?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function serverValue(path: string): Promise<unknown> {
+  return (await get(ref(reader, path))).val();
+}
+
+async function serverRows(logId: string): Promise<Record<string, unknown>> {
+  const rows = query(ref(reader, 'harvestedBirds'), orderByChild('logID'), equalTo(logId));
+  return ((await get(rows)).val() ?? {}) as Record<string, unknown>;
+}
+
+// The save issues its writes without waiting; the server applies them in issue order, so once
+// the last one (the weather) shows the expected value, every earlier one has been applied.
+async function untilServer(path: string, expected: unknown, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await serverValue(path);
+    if (JSON.stringify(value) === JSON.stringify(expected)) return;
+    if (Date.now() > deadline) {
+      throw new Error(`${path} holds ${JSON.stringify(value)}, not ${JSON.stringify(expected)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const calmWeather = {
+  weatherCondition: '',
+  weatherMainDescription: '',
+  temp: '',
+  cloudCoverage: '' as const,
+  pressure: '' as const,
+  icon: '',
+  windSpeed: '',
+  windDirection: '',
+};
+const nowhere = {
+  latitude: '' as const,
+  longitude: '' as const,
+  zip: '',
+  city: '',
+  state: '',
+  country: '',
+  county: '',
+};
+
+function draft(overrides: Partial<HuntDraft> = {}): HuntDraft {
+  return {
+    date: '7-3-2019',
+    time: 'Morning',
+    notes: '',
+    rating: 0,
+    location: nowhere,
+    weather: calmWeather,
+    rows: [],
+    ...overrides,
+  };
+}
+
+// Rows as the first delivery of the live query brings them.
+function firstRowsDelivery(logId: string): Promise<StoredHarvestRow[]> {
+  return new Promise((resolve) => {
+    const cancel = followHuntRows(logId, (rows) => {
+      cancel();
+      resolve(rows);
+    });
+  });
+}
+
+describe('save sequence', () => {
+  test('a new hunt with no species stores the index entry, the hunt with both children, no rows', async () => {
+    const logId = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'empty bag' }) });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+
+    expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
+    expect(await serverValue(`logs/${logId}`)).toEqual({
+      date: '7-3-2019',
+      time: 'Morning',
+      notes: 'empty bag',
+      rating: 0,
+      totalBirds: 0,
+      user: ownerUid,
+      location: nowhere,
+      weather: calmWeather,
+    });
+    expect(await serverRows(logId)).toEqual({});
+  });
+
+  test('Mallard 3 and Gadwall 2 make two rows in list order and a total of 5', async () => {
+    const weather = { ...calmWeather, weatherCondition: 'Light Rain', temp: '45', pressure: 1012 };
+    const location = { ...nowhere, latitude: 41.5, longitude: -93.6, city: 'Ames', state: 'Iowa' };
+    const logId = saveHunt({
+      uid: ownerUid,
+      hunt: draft({
+        rating: 4,
+        location,
+        weather,
+        rows: [
+          { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+          { type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
+        ],
+      }),
+    });
+    await untilServer(`logs/${logId}/weather`, weather);
+
+    const stored = await serverRows(logId);
+    const keys = Object.keys(stored).sort();
+    expect(keys.map((key) => stored[key])).toEqual([
+      { logID: logId, type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+      { logID: logId, type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
+    ]);
+    expect(await serverValue(`logs/${logId}/totalBirds`)).toBe(5);
+    expect(await serverValue(`logs/${logId}/location`)).toEqual(location);
+
+    // The app's own readers see the same, rows in ascending key order.
+    expect(await readHunt(logId)).toMatchObject({ rating: 4, totalBirds: 5, location, weather });
+    expect((await firstRowsDelivery(logId)).map((row) => [row.id, row.type])).toEqual([
+      [keys[0], 'mallard'],
+      [keys[1], 'gadwall'],
+    ]);
+  });
+
+  test('a row without a whole count of at least 1 is not written and adds nothing', async () => {
+    const logId = saveHunt({
+      uid: ownerUid,
+      hunt: draft({
+        notes: 'odd counts',
+        rows: [
+          { type: 'mallard', displayName: 'Mallard', birdCount: 2 },
+          { type: 'wood', displayName: 'Wood Duck', birdCount: 0 },
+          { type: 'brant', displayName: 'Brant', birdCount: 1.5 },
+        ],
+      }),
+    });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    expect(Object.values(await serverRows(logId))).toEqual([
+      { logID: logId, type: 'mallard', displayName: 'Mallard', birdCount: 2 },
+    ]);
+    expect(await serverValue(`logs/${logId}/totalBirds`)).toBe(2);
+  });
+
+  test('an edit keeps the key and index entry, replaces the rows, rewrites rating 0 as ""', async () => {
+    const logId = saveHunt({
+      uid: ownerUid,
+      hunt: draft({
+        rows: [
+          { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+          { type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
+          { type: 'wood', displayName: 'Wood Duck', birdCount: 1 },
+        ],
+      }),
+    });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const oldRows = await firstRowsDelivery(logId);
+    expect(oldRows).toHaveLength(3);
+
+    // What the editor does: load the stored hunt and its rows, drop Gadwall, add Brant, Submit.
+    const stored = await readHunt(logId);
+    if (!stored) throw new Error('the saved hunt was not found');
+    const loaded = { ...initialNewHuntState(), ...formFromStoredHunt(stored) };
+    const { birdKeys, selectedBirds } = selectionFromRows(oldRows);
+    const edited = huntDraftFromState({
+      ...loaded,
+      notes: 'edited',
+      selectedBirds: [
+        ...selectedBirds.filter((bird) => bird.name !== 'gadwall'),
+        { name: 'brant', displayName: 'Brant', image: null, count: 4 },
+      ],
+    });
+    const weatherAfterEdit = { ...calmWeather, windSpeed: '5-10' };
+    expect(
+      saveHunt({
+        uid: ownerUid,
+        hunt: { ...edited, weather: weatherAfterEdit },
+        existing: { logId, rowIds: birdKeys },
+      }),
+    ).toBe(logId);
+    await untilServer(`logs/${logId}/weather`, weatherAfterEdit);
+
+    const rows = await serverRows(logId);
+    const keys = Object.keys(rows).sort();
+    expect(keys.filter((key) => birdKeys.includes(key))).toEqual([]);
+    expect(keys.map((key) => rows[key])).toEqual([
+      { logID: logId, type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+      { logID: logId, type: 'wood', displayName: 'Wood Duck', birdCount: 1 },
+      { logID: logId, type: 'brant', displayName: 'Brant', birdCount: 4 },
+    ]);
+    for (const key of birdKeys) expect(await serverValue(`harvestedBirds/${key}`)).toBeNull();
+    expect(await serverValue(`logs/${logId}`)).toMatchObject({
+      notes: 'edited',
+      rating: '',
+      totalBirds: 8,
+      user: ownerUid,
+      location: { latitude: '', longitude: '' },
+    });
+    expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
+  });
+
+  test('a key that names no record is refused before anything is written', async () => {
+    const before = await queryUserHunts(ownerUid);
+    expect(() =>
+      saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId: '', rowIds: [] } }),
+    ).toThrow(RecordKeyError);
+    expect(() =>
+      saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId: before[0].id, rowIds: [''] } }),
+    ).toThrow(RecordKeyError);
+    expect(() => saveHunt({ uid: '', hunt: draft() })).toThrow(RecordKeyError);
+    await expect(deleteHunt({ uid: ownerUid, logId: '', rowIds: [] })).rejects.toThrow(
+      RecordKeyError,
+    );
+    await expect(deleteHunt({ uid: ownerUid, logId: 'a/b', rowIds: [] })).rejects.toBeInstanceOf(
+      RecordKeyError,
+    );
+    expect(await queryUserHunts(ownerUid)).toEqual(before);
+  });
+});
+
+describe('queries', () => {
+  test("the user's hunts come in ascending key order, each with its record", async () => {
+    const first = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'first' }) });
+    const second = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'second' }) });
+    await untilServer(`logs/${second}/weather`, calmWeather);
+    const hunts = await queryUserHunts(ownerUid);
+    const ids = hunts.map((hunt) => hunt.id);
+    expect([...ids].sort()).toEqual(ids);
+    expect(ids.indexOf(first)).toBeLessThan(ids.indexOf(second));
+    expect(hunts.find((hunt) => hunt.id === second)?.hunt).toMatchObject({
+      notes: 'second',
+      user: ownerUid,
+    });
+  });
+
+  test('a hunt that does not exist reads as null and its rows as the empty set', async () => {
+    expect(await readHunt('NO-ID')).toBeNull();
+    expect(await readHunt('')).toBeNull();
+    expect(await firstRowsDelivery('NO-ID')).toEqual([]);
+  });
+
+  test('the live rows query delivers the full set after each change until cancelled', async () => {
+    const logId = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'live' }) });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const deliveries: string[][] = [];
+    let notify = () => {};
+    const cancel = followHuntRows(logId, (rows) => {
+      deliveries.push(rows.map((row) => row.type ?? ''));
+      notify();
+    });
+    const delivered = (count: number) =>
+      new Promise<void>((resolve) => {
+        notify = () => deliveries.length >= count && resolve();
+        notify();
+      });
+    await delivered(1);
+    expect(deliveries).toEqual([[]]);
+
+    saveHunt({
+      uid: ownerUid,
+      hunt: draft({ rows: [{ type: 'ross', displayName: 'Ross', birdCount: 2 }] }),
+      existing: { logId, rowIds: [] },
+    });
+    await delivered(2);
+    expect(deliveries[deliveries.length - 1]).toEqual(['ross']);
+
+    cancel();
+    const settled = deliveries.length;
+    const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
+    saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId, rowIds } });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    expect(await serverRows(logId)).toEqual({});
+    expect(deliveries).toHaveLength(settled);
+  });
+});
+
+describe('delete sequence', () => {
+  test.each([
+    ['with rows', [{ type: 'mallard', displayName: 'Mallard', birdCount: 3 }]],
+    ['without rows', []],
+  ])('a hunt %s is removed with its index entry and rows', async (_, rows) => {
+    const logId = saveHunt({ uid: ownerUid, hunt: draft({ rows }) });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
+    expect(rowIds).toHaveLength(rows.length);
+
+    await deleteHunt({ uid: ownerUid, logId, rowIds });
+    await untilServer(`logs/${logId}`, null);
+    expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toBeNull();
+    for (const rowId of rowIds) await untilServer(`harvestedBirds/${rowId}`, null);
+  });
+
+  test('a refused first step stops the sequence: nothing is removed', async () => {
+    const logId = saveHunt({
+      uid: ownerUid,
+      hunt: draft({ rows: [{ type: 'brant', displayName: 'Brant', birdCount: 1 }] }),
+    });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
+
+    await signOut(getAuthService());
+    await signInWithEmailAndPassword(getAuthService(), stranger.email, stranger.password);
+    try {
+      await expect(deleteHunt({ uid: ownerUid, logId, rowIds })).rejects.toThrow();
+    } finally {
+      await signOut(getAuthService());
+      await signInWithEmailAndPassword(getAuthService(), owner.email, owner.password);
+    }
+    expect(await serverValue(`logs/${logId}/user`)).toBe(ownerUid);
+    expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
+    expect(Object.keys(await serverRows(logId))).toEqual(rowIds);
+  });
+});
+
+describe('accounts records', () => {
+  test('a login token is written as exipiration "never", found, and removed', async () => {
+    const token = newLoginTokenKey();
+    expect(await loginTokenExists(token)).toBe(false);
+    writeLoginToken(token);
+    await untilServer(`tokens/${token}`, { exipiration: 'never' });
+    expect(await loginTokenExists(token)).toBe(true);
+    await removeLoginToken(token);
+    expect(await loginTokenExists(token)).toBe(false);
+    expect(await loginTokenExists('')).toBe(false);
+  });
+
+  test('the profile replaces users/<uid> with name and e-mail', async () => {
+    writeUserProfile(ownerUid, { name: 'Owner  Name', email: owner.email });
+    await untilServer(`users/${ownerUid}`, { name: 'Owner  Name', email: owner.email });
+    expect(() => writeUserProfile('', { name: 'x', email: 'y' })).toThrow(RecordKeyError);
+  });
+});
