@@ -1,5 +1,5 @@
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   accountsPath,
@@ -52,6 +52,7 @@ test('accounts, sessions and tokens survive a restart', async () => {
   // Only hashes are stored: no password, refresh token or ID token appears in any data file.
   const files = readdirSync(accounts.dataDir).filter((name) => name.startsWith('accounts.sqlite'));
   expect(files).toContain('accounts.sqlite');
+  expect(statSync(join(accounts.dataDir, 'accounts.sqlite')).mode & 0o777).toBe(0o600);
   const stored = files
     .map((name) => readFileSync(join(accounts.dataDir, name)).toString('latin1'))
     .join('');

@@ -136,7 +136,10 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       const elsewhere = (request.method === 'POST' ? gets : posts).get(path);
       throw elsewhere ? refusals.methodNotAllowed(request.method ?? '') : refusals.notFound(path);
     }
-    const body = request.method === 'POST' ? decodeBody(request, await readBody(request)) : {};
+    const body =
+      request.method === 'POST'
+        ? decodeBody(request, await readBody(request), path.startsWith(secureToken))
+        : {};
     const clientAddress = request.socket.remoteAddress ?? 'unknown';
     sendJson(response, 200, await operation(body, clientAddress));
   }

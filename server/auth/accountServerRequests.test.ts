@@ -87,6 +87,14 @@ test.each([
     'INVALID_JSON : The request body must be a JSON object',
   ],
   [
+    'JSON labelled as a form',
+    'POST',
+    accountsPath('signUp'),
+    JSON.stringify({ email: 'labelled@marsh.example.com', password: 'x' }),
+    400,
+    'WEAK_PASSWORD : Password should be at least 6 characters',
+  ],
+  [
     'a JSON array',
     'POST',
     accountsPath('signUp'),
@@ -177,7 +185,9 @@ test.each([
   ],
 ])('%s gets a clear JSON refusal', async (_case, method, path, body, status, message) => {
   const headers: Record<string, string> =
-    path === tokenPath ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {};
+    path === tokenPath || _case.includes('form')
+      ? { 'Content-Type': 'application/x-www-form-urlencoded' }
+      : {};
   const answer = await raw(method, path, body, headers);
   expect(answer.status).toBe(status);
   expect(answer.headers['content-type']).toMatch(/^application\/json/);

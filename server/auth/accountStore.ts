@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Accounts live in their own SQLite file beside the database's data. Refresh tokens and reset
@@ -82,7 +82,11 @@ export type AccountStore = ReturnType<typeof openAccountStore>;
 
 export function openAccountStore(dataDir: string) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'accounts.sqlite'));
+  const file = join(dataDir, 'accounts.sqlite');
+  // Created owner-only before SQLite opens it; its journal files take the same mode.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // Every change is acknowledged to a client, so it must survive a crash of the machine.
   db.pragma('synchronous = FULL');

@@ -54,9 +54,16 @@ export function decodeForm(raw: Buffer): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
 }
 
-/** JSON object bodies, or form bodies where the token endpoint's callers send them. */
-export function decodeBody(request: IncomingMessage, raw: Buffer): Record<string, unknown> {
-  if (isForm(request)) return decodeForm(raw);
+/**
+ * JSON object bodies; form bodies only where a caller may send them (the token endpoint), since
+ * tools such as curl label JSON as a form unless told otherwise.
+ */
+export function decodeBody(
+  request: IncomingMessage,
+  raw: Buffer,
+  acceptsForm: boolean,
+): Record<string, unknown> {
+  if (acceptsForm && isForm(request)) return decodeForm(raw);
   const text = raw.toString('utf8').trim();
   if (text === '') return {};
   let parsed: unknown;
