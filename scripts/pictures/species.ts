@@ -202,7 +202,7 @@ export const speciesLooks = {
   mallard: {
     posture: 'dabbler',
     size: 1.05,
-    head: { shape: 'round', color: '#1d6a3b' },
+    head: { shape: 'round', color: '#1d6a3b', marks: [neckRing('#f6f5f1', 0.38, 0.5)] },
     eye: darkEye,
     bill: { shape: 'duck', color: '#e0c12e', nail: '#3a3a1c' },
     neckColor: '#1d6a3b',
@@ -730,8 +730,8 @@ export const speciesLooks = {
       color: '#a8a8ad',
       marks: [
         fineLines('#5e5e64', 0.3),
-        paint(ellipse(-0.52, 0.05, 0.05, 0.65, 14), '#f7f7f5'),
         breast('#171719'),
+        paint(ellipse(-0.46, 0.05, 0.05, 0.65, 14), '#f7f7f5'),
         back('#1e1e22'),
         stern('#171719'),
       ],
