@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -72,6 +73,16 @@ describe('species pictures', () => {
     const files = (await readdir(birdsFolder)).sort();
     expect(files).toEqual(catalogKeys.map((key) => `${key}.png`).sort());
     expect(Object.keys(speciesLooks).sort()).toEqual([...catalogKeys].sort());
+  });
+
+  test('no two species share a picture', async () => {
+    const contents = await Promise.all(
+      catalogKeys.map((key) => readFile(path.join(birdsFolder, `${key}.png`))),
+    );
+    const distinct = new Set(
+      contents.map((bytes) => createHash('sha256').update(bytes).digest('hex')),
+    );
+    expect(distinct.size).toBe(catalogKeys.length);
   });
 
   test('the corners outside the badge are clear and the badge centre is not', async () => {

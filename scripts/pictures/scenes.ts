@@ -429,7 +429,7 @@ export function appIconSvg(): { svg: string; width: number; height: number } {
   const head = new PathBuilder()
     .move({ x: 330, y: 860 })
     .curve({ x: 300, y: 720 }, { x: 380, y: 620 }, { x: 420, y: 560 })
-    .curve({ x: 440, y: 530 }, { x: 430, y: 500 }, { x: 380, y: 488 })
+    .curve({ x: 428, y: 530 }, { x: 415, y: 498 }, { x: 372, y: 486 })
     .curve({ x: 330, y: 478 }, { x: 250, y: 480 }, { x: 190, y: 468 })
     .curve({ x: 160, y: 462 }, { x: 160, y: 432 }, { x: 200, y: 420 })
     .curve({ x: 250, y: 405 }, { x: 290, y: 400 }, { x: 320, y: 380 })
@@ -463,10 +463,9 @@ export function appIconSvg(): { svg: string; width: number; height: number } {
       }),
     ]),
   );
-  const body = [
-    element('rect', { width: size, height: size, rx: 200, fill: themeGreen }),
+  const mark = [
     element('path', { d: head, fill: '#ffffff' }),
-    element('circle', { cx: 455, cy: 350, r: 26, fill: themeGreen }),
+    element('circle', { cx: 458, cy: 352, r: 23, fill: themeGreen }),
     element('path', {
       d: 'M190 445Q260 450 330 432',
       fill: 'none',
@@ -488,6 +487,21 @@ export function appIconSvg(): { svg: string; width: number; height: number } {
       'stroke-width': 12,
       'stroke-linecap': 'round',
     }),
+  ];
+  // Launchers cut icons to their own shapes and keep only the middle two thirds for sure, so
+  // the mark is drawn smaller than the tile and centred on it.
+  const markCentre = { x: 517, y: 577 };
+  const markScale = 0.8;
+  const body = [
+    element('rect', { width: size, height: size, rx: 200, fill: themeGreen }),
+    group(
+      {
+        transform:
+          `translate(${size / 2} ${size / 2}) scale(${markScale}) ` +
+          `translate(${-markCentre.x} ${-markCentre.y})`,
+      },
+      mark,
+    ),
   ];
   return { svg: svgDocument(size, size, [], body), width: size, height: size };
 }
