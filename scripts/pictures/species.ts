@@ -860,7 +860,7 @@ export const speciesLooks = {
       color: '#fbfbf8',
       marks: [
         paint(ellipse(-0.4, 0.3, 0.8, 0.7), '#dcb27a', 0.6),
-        paint(neckBand(0, 0.4), '#e7c89c', 0.45),
+        paint(ellipse(0.15, 1.1, 0.75, 1.1), '#e7c89c', 0.35),
       ],
     },
     eye: darkEye,
