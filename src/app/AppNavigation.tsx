@@ -7,8 +7,10 @@ import {
 import {
   CommonActions,
   DefaultTheme,
+  DrawerActions,
   NavigationContainer,
   useIsFocused,
+  useNavigation,
   useNavigationContainerRef,
   type InitialState,
   type Theme,
@@ -17,6 +19,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { EdgeSwipe } from './EdgeSwipe';
 import {
   drawerEntries,
   drawerRoutes,
@@ -61,7 +64,14 @@ function initialBranchState(
 // active again builds it afresh, so it loads what it shows once more.
 function activeOnly(Screen: ComponentType): ComponentType {
   function ActiveDrawerScreen() {
-    return useIsFocused() ? <Screen /> : null;
+    const navigation = useNavigation();
+    if (!useIsFocused()) return null;
+    return (
+      <View style={styles.drawerScreen}>
+        <Screen />
+        <EdgeSwipe onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())} />
+      </View>
+    );
   }
   ActiveDrawerScreen.displayName = `ActiveOnly(${Screen.displayName ?? Screen.name})`;
   return ActiveDrawerScreen;
@@ -205,6 +215,7 @@ export default function AppNavigation({ screens }: { screens: ScreenMap }) {
 }
 
 const styles = StyleSheet.create({
+  drawerScreen: { flex: 1 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

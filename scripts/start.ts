@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+
+// `npm start`: the local backend, the web-service stand-ins when the app is set to use them, and
+// the Expo development server with the web app. Ctrl+C stops all of them.
+const root = join(__dirname, '..');
+const envFile = join(root, '.env');
+const exampleFile = join(root, '.env.example');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+function readEnvFile(path: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of readFileSync(path, 'utf8').split('\n')) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match && !line.trimStart().startsWith('#')) values[match[1]] = match[2];
+  }
+  return values;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address && address.family === 'IPv4' && !address.internal)
+    .map((address) => address!.address);
+}
+
+const children: ChildProcess[] = [];
+let stopping = false;
+
+function stopAll(code: number) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 3000).unref();
+  Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) =>
+          child.exitCode !== null ? resolve() : child.once('exit', () => resolve()),
+        ),
+    ),
+  ).then(() => process.exit(code));
+}
+
+function startPrefixed(label: string, command: string, args: string[], env: NodeJS.ProcessEnv) {
+  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const forward = (stream: NodeJS.WritableStream) => (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) if (line) stream.write(`[${label}] ${line}\n`);
+  };
+  child.stdout.on('data', forward(process.stdout));
+  child.stderr.on('data', forward(process.stderr));
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`[${label}] stopped (exit ${code}); stopping the rest.`);
+      stopAll(code ?? 1);
+    }
+  });
+  children.push(child);
+}
+
+function loopbackPort(address: string | undefined): number | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    if (!loopbackHosts.has(url.hostname)) return undefined;
+    return Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  } catch {
+    return undefined;
+  }
+}
+
+function main() {
+  if (!existsSync(envFile)) {
+    copyFileSync(exampleFile, envFile);
+    console.log('No .env yet: copied .env.example to .env (local backend and local web services).');
+  }
+  // Values already in the environment win over .env, as with Expo itself.
+  const settings: NodeJS.ProcessEnv = { ...readEnvFile(envFile), ...process.env };
+
+  const emulatorHost = settings.EXPO_PUBLIC_BACKEND_EMULATOR_HOST?.trim();
+  if (emulatorHost) {
+    // The app reaches the backend at its emulator host; a LAN address there means a phone will.
+    const reachableFromNetwork = !loopbackHosts.has(emulatorHost);
+    startPrefixed('backend', bin('tsx'), ['server/main.ts'], {
+      ...settings,
+      REEDMARK_HOST: settings.REEDMARK_HOST ?? (reachableFromNetwork ? '0.0.0.0' : undefined),
+      REEDMARK_AUTH_PORT: settings.REEDMARK_AUTH_PORT ?? settings.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+      REEDMARK_DB_PORT: settings.REEDMARK_DB_PORT ?? settings.EXPO_PUBLIC_DATABASE_EMULATOR_PORT,
+      REEDMARK_PROJECT_ID: settings.REEDMARK_PROJECT_ID ?? settings.EXPO_PUBLIC_BACKEND_PROJECT_ID,
+    });
+  } else {
+    console.log(
+      'EXPO_PUBLIC_BACKEND_EMULATOR_HOST is empty: the app uses the real backend project.',
+    );
+  }
+
+  const fixturePorts = new Set(
+    [settings.EXPO_PUBLIC_LOCATIONIQ_URL, settings.EXPO_PUBLIC_OPENWEATHER_URL]
+      .map(loopbackPort)
+      .filter((port): port is number => port !== undefined),
+  );
+  const fixturesMain = join(root, 'server', 'webServiceFixtures', 'main.ts');
+  if (fixturePorts.size > 0 && !existsSync(fixturesMain)) {
+    console.log(
+      'The web-service stand-ins are not in this checkout yet; place and weather lookups will fail.',
+    );
+  }
+  for (const port of fixturePorts) {
+    if (!existsSync(fixturesMain)) break;
+    startPrefixed('web services', bin('tsx'), [fixturesMain], {
+      ...settings,
+      REEDMARK_FIXTURES_PORT: String(port),
+    });
+  }
+
+  const lan = lanAddresses();
+  console.log(
+    [
+      '',
+      'Reedmark: the web app opens from the Expo server below (press w, or open http://localhost:8081).',
+      'On an Android phone on the same network, with Expo Go:',
+      '  1. stop this, then in .env set EXPO_PUBLIC_BACKEND_EMULATOR_HOST=' +
+        (lan[0] ?? "<this machine's LAN address>"),
+      '  2. start again with the backend reachable from the network: REEDMARK_HOST=0.0.0.0 npm start',
+      '  3. scan the QR code that Expo prints with Expo Go.',
+      '',
+    ].join('\n'),
+  );
+
+  const expo = spawn(bin('expo'), ['start', '--web', ...process.argv.slice(2)], {
+    cwd: root,
+    env: process.env,
+    stdio: 'inherit',
+  });
+  expo.on('exit', (code) => stopAll(code ?? 0));
+  children.push(expo);
+
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+}
+
+main();
