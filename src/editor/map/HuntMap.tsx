@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import MapView, {
   Marker,
   PROVIDER_GOOGLE,
@@ -7,7 +7,7 @@ import MapView, {
   type MarkerDragStartEndEvent,
 } from 'react-native-maps';
 
-import { huntMapSize, type HuntMapProps } from './huntMapTypes';
+import { huntMapSize, panelPlacement, type HuntMapProps } from './huntMapTypes';
 import {
   heldRegion,
   markerPoint,
@@ -31,6 +31,7 @@ function InteractiveHuntMap({
   changeMapType,
   onPick,
 }: Extract<HuntMapProps, { onPick: unknown }>) {
+  const placement = panelPlacement(useWindowDimensions().width);
   const mapRef = useRef<MapView>(null);
   // Read on the first draw only: the map starts there and afterwards follows the held region.
   const [initialRegion] = useState(() => startingRegion(latitude, longitude));
@@ -60,7 +61,7 @@ function InteractiveHuntMap({
   };
 
   return (
-    <View style={styles.panel} testID="hunt-map">
+    <View style={[styles.panel, placement]} testID="hunt-map">
       <MapView
         ref={mapRef}
         provider={PROVIDER_GOOGLE}
@@ -82,8 +83,9 @@ function InteractiveHuntMap({
 function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMapProps) {
   const [initialRegion] = useState(() => readOnlyRegion(latitude, longitude));
   const point = storedPoint(latitude, longitude);
+  const placement = panelPlacement(useWindowDimensions().width);
   return (
-    <View style={styles.panel} testID="hunt-map">
+    <View style={[styles.panel, placement]} testID="hunt-map">
       <MapView
         provider={PROVIDER_GOOGLE}
         style={StyleSheet.absoluteFill}
@@ -104,7 +106,6 @@ const styles = StyleSheet.create({
   panel: {
     width: huntMapSize.width,
     height: huntMapSize.height,
-    alignSelf: 'center',
     overflow: 'hidden',
   },
 });

@@ -3,12 +3,20 @@ import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  TileLayer,
+  useMap,
+  useMapEvents,
+  ZoomControl,
+} from 'react-leaflet';
 
 import { getSettings } from '../../app/settings';
 import { colors } from '../../app/theme';
-import { huntMapSize, type HuntMapProps } from './huntMapTypes';
+import { huntMapSize, panelPlacement, type HuntMapProps } from './huntMapTypes';
 import {
   heldRegion,
   markerPoint,
@@ -51,20 +59,24 @@ export default function HuntMap(props: HuntMapProps) {
     ),
   );
   const [map, setMap] = useState<L.Map | null>(null);
+  const placement = panelPlacement(useWindowDimensions().width);
   const own = useOwnPosition(!props.readOnly);
 
   return (
-    <View style={styles.panel} testID="hunt-map">
+    <View style={[styles.panel, placement]} testID="hunt-map">
       <MapContainer
         ref={setMap}
         bounds={startBounds}
         style={{ width: '100%', height: '100%' }}
-        zoomControl
+        zoomControl={false}
         scrollWheelZoom
         doubleClickZoom
         attributionControl={false}
       >
         <TileLayer key={props.mapType} url={tileUrl} maxZoom={19} />
+        {/* The imagery toggle holds the top left corner, and the right part may run off a
+            narrow screen. */}
+        <ZoomControl position="bottomleft" />
         {props.readOnly ? (
           <ReadOnlyLayers latitude={props.latitude} longitude={props.longitude} />
         ) : (
@@ -243,13 +255,12 @@ const styles = StyleSheet.create({
   panel: {
     width: huntMapSize.width,
     height: huntMapSize.height,
-    alignSelf: 'center',
     overflow: 'hidden',
   },
   ownPositionButton: {
     position: 'absolute',
-    right: 10,
-    bottom: 10,
+    left: 10,
+    bottom: 90,
     zIndex: 1000,
     width: 34,
     height: 34,

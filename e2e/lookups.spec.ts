@@ -1,0 +1,219 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { e2eApiKey, harnessSettings } from './harness/harnessSettings';
+
+// The new-hunt form fills its place and weather from the browser's position or from a point
+// picked on the map, with the local stand-ins answering for the two web services.
+
+const ames = { latitude: 42.0308, longitude: -93.6319 };
+// The keys of the web build; no console line may carry them.
+const serviceKeys = ['0123456789abcd', '0123456789abcdef0123456789abcdef'];
+
+type RecordedRequest = { service: 'place' | 'weather'; method: string; query: string };
+
+function fixturesUrl(): string {
+  const { fixturesUrl } = harnessSettings();
+  if (!fixturesUrl) throw new Error('The web-service stand-ins did not start.');
+  return fixturesUrl;
+}
+
+async function fixtureControl(path: 'reset' | 'mode', body?: object) {
+  const response = await fetch(`${fixturesUrl()}/__fixture/${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body ?? {}),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function recordedRequests(): Promise<RecordedRequest[]> {
+  return (await fetch(`${fixturesUrl()}/__fixture/requests`)).json();
+}
+
+async function createAccount(): Promise<{ email: string; password: string }> {
+  const { backendHost, authPort } = harnessSettings();
+  if (!authPort) throw new Error('The local backend did not start.');
+  const email = `lookups-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'decoy-spread-7';
+  const response = await fetch(
+    `http://${backendHost}:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${e2eApiKey}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  expect(response.status).toBe(200);
+  return { email, password };
+}
+
+async function openNewHunt(page: Page) {
+  const { email, password } = await createAccount();
+  // The stack keeps the screens below the open one in the page, hidden.
+  const visibleText = (text: string) =>
+    page.getByText(text, { exact: true }).filter({ visible: true });
+  await page.goto('/');
+  await visibleText('LOGIN').click();
+  await page.getByPlaceholder('EMAIL').fill(email);
+  await page.getByPlaceholder('PASSWORD').fill(password);
+  await visibleText('LOGIN').click();
+  await visibleText('NEW HUNT').click();
+  await expect(page.getByTestId('hunt-map')).toBeVisible();
+}
+
+function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const mapPane = (page: Page) => page.locator('[data-testid="hunt-map"] .leaflet-container');
+
+test.beforeEach(async () => {
+  await fixtureControl('reset');
+});
+
+test.describe('with the position granted', () => {
+  test.use({ geolocation: ames, permissions: ['geolocation'] });
+
+  test('fills place and weather from the position and locks the location button', async ({
+    page,
+  }) => {
+    await openNewHunt(page);
+
+    await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
+    await expect(page.getByText('42.0308, -93.6319', { exact: true })).toBeVisible();
+    await expect(page.getByText('Light Rain', { exact: true })).toBeVisible();
+    await expect(page.getByText('59° F', { exact: true })).toBeVisible();
+    await expect(page.getByText('11 SSW', { exact: true })).toBeVisible();
+    await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
+    await expect(page.getByText('Failed to retrieve location and weather')).toHaveCount(0);
+
+    const button = page.getByTestId('location-button');
+    await expect(button).toContainText('LOCATION RETRIEVED');
+    await button.click({ force: true });
+    await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
+    expect(await recordedRequests()).toEqual([
+      expect.objectContaining({
+        service: 'place',
+        method: 'GET',
+        query: `format=json&key=${serviceKeys[0]}&lat=42.0308&lon=-93.6319`,
+      }),
+      expect.objectContaining({
+        service: 'weather',
+        method: 'POST',
+        query: `lat=42.0308&lon=-93.6319&appid=${serviceKeys[1]}`,
+      }),
+    ]);
+  });
+
+  test('dropping the marker on another point looks that point up and unlocks the button', async ({
+    page,
+  }) => {
+    await openNewHunt(page);
+    await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
+
+    const pin = page.locator('[data-testid="hunt-map"] .hunt-map-pin');
+    const box = (await pin.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 8 });
+    await page.mouse.up();
+
+    await expect(page.getByTestId('location-button')).toContainText('USE LOCATION');
+    await expect.poll(async () => (await recordedRequests()).length).toBe(4);
+    const [place] = (await recordedRequests()).slice(2);
+    const dropped = new URLSearchParams(place.query);
+    expect(Number(dropped.get('lat'))).not.toBe(ames.latitude);
+    await expect(
+      page.getByText(`${dropped.get('lat')}, ${dropped.get('lon')}`, { exact: true }),
+    ).toBeVisible();
+  });
+
+  test('the toggle switches the imagery and its own label', async ({ page }) => {
+    await openNewHunt(page);
+    const tiles = (kind: string) =>
+      page.locator(`[data-testid="hunt-map"] img.leaflet-tile[src*="/tiles/${kind}/"]`);
+    await expect(tiles('satellite').first()).toBeVisible();
+
+    await page.getByText('map', { exact: true }).click();
+    await expect(tiles('standard').first()).toBeVisible();
+    await expect(page.getByText('satellite', { exact: true })).toBeVisible();
+
+    await page.getByText('satellite', { exact: true }).click();
+    await expect(tiles('satellite').first()).toBeVisible();
+    await expect(page.getByText('map', { exact: true })).toBeVisible();
+  });
+
+  test('a failing weather service raises the failure line; the place still arrives', async ({
+    page,
+  }) => {
+    await fixtureControl('mode', { weather: 'fail' });
+    const consoleLines = watchConsole(page);
+    await openNewHunt(page);
+
+    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+    await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
+    await expect(page.getByText('Enter weather conditons here')).toBeVisible();
+    await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
+
+    await expect
+      .poll(() => consoleLines.some((line) => line.includes('The weather lookup')))
+      .toBe(true);
+    for (const key of serviceKeys) {
+      expect(consoleLines.filter((line) => line.includes(key))).toEqual([]);
+    }
+  });
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('shows the failure line, and a pick on the map still fills place and weather', async ({
+    page,
+  }) => {
+    await openNewHunt(page);
+    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+    await expect(page.getByTestId('location-button')).toContainText('USE LOCATION');
+    expect(await recordedRequests()).toEqual([]);
+
+    // A right-click is the web map's long-press.
+    await mapPane(page).click({ button: 'right', position: { x: 250, y: 260 } });
+
+    await expect.poll(async () => (await recordedRequests()).length).toBe(2);
+    const [placeRequest] = await recordedRequests();
+    const picked = new URLSearchParams(placeRequest.query);
+    const latitude = picked.get('lat')!;
+    const longitude = picked.get('lon')!;
+    const answer = await (
+      await fetch(
+        `${fixturesUrl()}/v1/reverse.php?format=json&key=k&lat=${latitude}&lon=${longitude}`,
+      )
+    ).json();
+
+    await expect(
+      page.getByText(`${answer.address.city}, ${answer.address.state}`, { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText(`${latitude}, ${longitude}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(/^-?\d+° F$/)).toBeVisible();
+    // A map pick shows no progress and leaves the earlier failure line up.
+    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+    await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
+  });
+
+  test('a press held still on the map picks the point too', async ({ page }) => {
+    await openNewHunt(page);
+    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+
+    const box = (await mapPane(page).boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 300);
+    await page.mouse.down();
+    await expect.poll(async () => (await recordedRequests()).length).toBe(2);
+    await page.mouse.up();
+
+    const [placeRequest] = await recordedRequests();
+    const picked = new URLSearchParams(placeRequest.query);
+    await expect(
+      page.getByText(`${picked.get('lat')}, ${picked.get('lon')}`, { exact: true }),
+    ).toBeVisible();
+  });
+});
