@@ -182,7 +182,10 @@ export class DatabaseConnection implements Subscriber {
     if (request !== undefined) {
       this.options.core.send(this, {
         t: 'd',
-        d: { r: request, b: { s: outcome.status, d: outcome.data ?? '' } },
+        d: {
+          r: request,
+          b: { s: outcome.status, d: outcome.data === undefined ? '' : outcome.data },
+        },
       });
     }
   }

@@ -79,7 +79,10 @@ export async function startTestDatabase(
       const client = {
         app,
         database,
+        closed: false,
         async close() {
+          if (this.closed) return;
+          this.closed = true;
           goOffline(database);
           await deleteApp(app);
         },
