@@ -46,6 +46,14 @@ function withTimeout<Value>(promise: Promise<Value>, timeoutMs: number): Promise
   });
 }
 
+// Browser position errors are not Error instances but carry a message all the same.
+function reasonText(cause: unknown): string {
+  if (typeof cause === 'object' && cause !== null && 'message' in cause) {
+    return String((cause as { message: unknown }).message);
+  }
+  return String(cause);
+}
+
 function positionOf(location: Location.LocationObject): Position {
   return { latitude: location.coords.latitude, longitude: location.coords.longitude };
 }
@@ -57,7 +65,10 @@ export async function requestCurrentPosition(): Promise<Position> {
   try {
     permission = await Location.requestForegroundPermissionsAsync();
   } catch (cause) {
-    throw new PositionError('unavailable', `The position service is not available: ${cause}`);
+    throw new PositionError(
+      'unavailable',
+      `The position service is not available: ${reasonText(cause)}`,
+    );
   }
   if (!permission.granted) {
     throw new PositionError('refused', 'Permission to use the position was refused.');
@@ -72,6 +83,6 @@ export async function requestCurrentPosition(): Promise<Position> {
     return positionOf(current);
   } catch (cause) {
     if (cause instanceof PositionError) throw cause;
-    throw new PositionError('unavailable', `No position could be found: ${cause}`);
+    throw new PositionError('unavailable', `No position could be found: ${reasonText(cause)}`);
   }
 }
