@@ -217,3 +217,35 @@ test.describe('with the position refused', () => {
     ).toBeVisible();
   });
 });
+
+test.describe('a saved hunt', () => {
+  test.use({ geolocation: ames, permissions: ['geolocation'] });
+
+  test('shows its place on the read-only map, which ignores presses', async ({ page }) => {
+    await openNewHunt(page);
+    await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
+    await page.getByText('Submit', { exact: true }).filter({ visible: true }).click();
+    await page.locator('[data-testid^="hunt-card-"]').filter({ visible: true }).first().click();
+
+    const map = page.locator('[data-testid="hunt-map"]').filter({ visible: true });
+    await expect(map.locator('.hunt-map-pin')).toHaveCount(1);
+    await expect(map.locator('img.leaflet-tile[src*="/tiles/satellite/"]').first()).toBeVisible();
+    await expect(map.getByTestId('own-position-button')).toHaveCount(0);
+
+    const requestsBefore = (await recordedRequests()).length;
+    await map
+      .locator('.leaflet-container')
+      .click({ button: 'right', position: { x: 120, y: 120 } });
+    const pin = map.locator('.hunt-map-pin');
+    const before = await pin.boundingBox();
+    await pin.hover();
+    await page.mouse.down();
+    await page.mouse.move(before!.x + 80, before!.y + 60, { steps: 6 });
+    await page.mouse.up();
+
+    // A pick would reach the stand-ins within a few milliseconds; give it a moment to show up.
+    await page.waitForTimeout(250);
+    expect((await recordedRequests()).length).toBe(requestsBefore);
+    await expect(page.getByText('42.0308, -93.6319', { exact: true })).toBeVisible();
+  });
+});
