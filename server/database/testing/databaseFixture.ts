@@ -202,8 +202,27 @@ export class RawClient {
   async request(action: string, body: unknown): Promise<{ s: string; d: any }> {
     const r = this.nextRequest++;
     this.send({ t: 'd', d: { r, a: action, b: body } });
-    const response = await this.next((message) => message.t === 'd' && message.d.r === r);
+    const response = await this.waitFor((message) => message.t === 'd' && message.d.r === r);
     return response.d.b;
+  }
+
+  // Like `next`, but over every message so far and without moving the reading position.
+  waitFor(test: (message: Record<string, any>) => boolean, timeoutMs = 3000): Promise<any> {
+    const found = this.messages.find(test);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('No matching message arrived in time.')),
+        timeoutMs,
+      );
+      this.waiters.push({
+        test,
+        resolve: (message) => {
+          clearTimeout(timer);
+          resolve(message);
+        },
+      });
+    });
   }
 
   // Messages received so far, in order, from `from` on.
