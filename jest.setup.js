@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Native modules that do not exist under jest get their packages' own mocks or small stubs.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -11,6 +10,7 @@ jest.mock('react-native-maps', () => {
   const MapView = React.forwardRef((props, ref) =>
     React.createElement(View, { ...props, ref, testID: props.testID ?? 'map-view' }),
   );
+  MapView.displayName = 'MapView';
   const Marker = (props) =>
     React.createElement(View, { ...props, testID: props.testID ?? 'map-marker' });
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google' };
