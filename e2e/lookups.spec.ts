@@ -66,6 +66,15 @@ function watchConsole(page: Page): string[] {
   return lines;
 }
 
+// The zoom level of the finest map tiles on the page, read from their addresses.
+async function largestTileZoom(page: Page): Promise<number> {
+  const sources = await page
+    .locator('[data-testid="hunt-map"] img.leaflet-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('src') ?? ''));
+  const zooms = sources.map((source) => Number(/\/tiles\/\w+\/(\d+)\//.exec(source)?.[1] ?? -1));
+  return Math.max(-1, ...zooms);
+}
+
 const mapPane = (page: Page) => page.locator('[data-testid="hunt-map"] .leaflet-container');
 
 test.beforeEach(async () => {
@@ -175,6 +184,9 @@ test.describe('with the position refused', () => {
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByTestId('location-button')).toContainText('USE LOCATION');
     expect(await recordedRequests()).toEqual([]);
+    // Without a position the map starts on the wide fallback region.
+    await expect.poll(() => largestTileZoom(page)).toBeGreaterThanOrEqual(0);
+    expect(await largestTileZoom(page)).toBeLessThanOrEqual(5);
 
     // A right-click is the web map's long-press.
     await mapPane(page).click({ button: 'right', position: { x: 250, y: 260 } });
@@ -195,6 +207,8 @@ test.describe('with the position refused', () => {
     ).toBeVisible();
     await expect(page.getByText(`${latitude}, ${longitude}`, { exact: true })).toBeVisible();
     await expect(page.getByText(/^-?\d+° F$/)).toBeVisible();
+    // The map follows the pick, closing in to the held region's span of 0.02 degrees.
+    await expect.poll(() => largestTileZoom(page)).toBeGreaterThanOrEqual(13);
     // A map pick shows no progress and leaves the earlier failure line up.
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
