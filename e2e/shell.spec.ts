@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 
-import { uniqueEmail } from './harness/flowHelpers';
+import { readTree, signInForTree, uniqueEmail } from './harness/flowHelpers';
 
 // `REEDMARK_E2E_SCREENSHOTS=1 npm run test:e2e -- shell` refreshes the README's picture.
 const screenshotsWanted = process.env.REEDMARK_E2E_SCREENSHOTS === '1';
@@ -51,11 +51,18 @@ test.describe('signed-in shell', () => {
     await page.goto('/');
     await page.getByText('SIGN UP', { exact: true }).click();
     await page.getByPlaceholder('NAME').fill('Shell Flow');
-    await page.getByPlaceholder('EMAIL').fill(uniqueEmail('shell'));
+    const email = uniqueEmail('shell');
+    await page.getByPlaceholder('EMAIL').fill(email);
     await page.getByPlaceholder('PASSWORD').fill('decoy-spread-42');
     await page.getByText('CREATE ACCOUNT', { exact: true }).click();
     const home = page.getByTestId('home-list');
     await expect(home).toBeVisible();
+    // The account exists on the local backend, and its tree is readable as that user only.
+    const reader = await signInForTree(email, 'decoy-spread-42');
+    await expect
+      .poll(() => readTree(`users/${reader.uid}`, reader.idToken))
+      .toMatchObject({ email });
+    await expect(readTree(`users/${reader.uid}`)).rejects.toThrow(/answered 40[13]/);
 
     // A swipe from the left edge opens the panel; the screens draw no button for it.
     await page.mouse.move(3, 400);

@@ -28,9 +28,11 @@ async function jsonOrThrow(response: Response, what: string): Promise<unknown> {
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
-// Signs in through the account service's REST interface and gives the ID token, for tree reads
-// under the access rules as that user.
-export async function signInForTree(email: string, password: string): Promise<string> {
+export type TreeReader = { uid: string; idToken: string };
+
+// Signs in through the account service's REST interface and gives the user's id and ID token,
+// for tree reads under the access rules as that user.
+export async function signInForTree(email: string, password: string): Promise<TreeReader> {
   const response = await fetch(
     `${backendAddress('authPort')}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${e2eApiKey}`,
     {
@@ -39,8 +41,8 @@ export async function signInForTree(email: string, password: string): Promise<st
       body: JSON.stringify({ email, password, returnSecureToken: true }),
     },
   );
-  const body = (await jsonOrThrow(response, 'Sign-in')) as { idToken: string };
-  return body.idToken;
+  const body = (await jsonOrThrow(response, 'Sign-in')) as { idToken: string; localId: string };
+  return { uid: body.localId, idToken: body.idToken };
 }
 
 // Reads one path of the tree (`logs/<logId>`, `users/<uid>`...) as the holder of the ID token.
