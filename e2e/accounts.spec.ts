@@ -1,0 +1,154 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { readOutbox, readTree, signInForTree, uniqueEmail } from './harness/flowHelpers';
+
+// Sign-up, sign-in, the remembered sign-in across reloads, password reset and sign-out, in a
+// real browser against the local backend.
+
+const password = 'decoy-spread-42';
+const red = 'rgb(255, 0, 0)';
+const black = 'rgb(0, 0, 0)';
+
+// The stack keeps the screens below the open one in the page, hidden.
+function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+function messageLine(page: Page): Locator {
+  return page.getByTestId('account-message').filter({ visible: true });
+}
+
+async function expectLandingButtons(page: Page) {
+  await expect(visibleText(page, 'SIGN UP')).toBeVisible();
+  await expect(visibleText(page, 'LOGIN')).toBeVisible();
+}
+
+async function expectHome(page: Page) {
+  await expect(visibleText(page, 'NEW HUNT')).toBeVisible();
+}
+
+async function signUp(page: Page, name: string, email: string) {
+  await visibleText(page, 'SIGN UP').click();
+  await page.getByPlaceholder('NAME').fill(name);
+  await page.getByPlaceholder('EMAIL').fill(email);
+  await page.getByPlaceholder('PASSWORD').fill(password);
+  await visibleText(page, 'CREATE ACCOUNT').click();
+}
+
+async function fillSignIn(page: Page, email: string, typedPassword: string) {
+  await page.getByPlaceholder('EMAIL').fill(email);
+  await page.getByPlaceholder('PASSWORD').fill(typedPassword);
+}
+
+async function openDrawer(page: Page) {
+  // A swipe from the left edge; the screens draw no button for the panel.
+  await page.mouse.move(3, 400);
+  await page.mouse.down();
+  await page.mouse.move(120, 400, { steps: 8 });
+  await page.mouse.move(260, 400, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('drawer-entry-Logout')).toBeInViewport();
+}
+
+function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('userToken'));
+}
+
+async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+test.describe('accounts', () => {
+  test('sign-up opens Home, stores the profile, and makes no token: a reload shows the buttons', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('signup');
+    await page.goto('/');
+    await signUp(page, '  Teal Hunter ', ` ${email.replace('@', ' @')}`);
+    await expectHome(page);
+    expect(await storedToken(page)).toBeNull();
+
+    const { uid, idToken } = await signInForTree(email, password);
+    await expect
+      .poll(() => readTree(`users/${uid}`, idToken))
+      .toEqual({ name: '  Teal Hunter ', email });
+
+    await page.reload();
+    await expectLandingButtons(page);
+    await expect(visibleText(page, 'NEW HUNT')).toHaveCount(0);
+  });
+
+  test('sign-up refusals show in the error look and keep the fields', async ({ page }) => {
+    await page.goto('/');
+    await visibleText(page, 'SIGN UP').click();
+    await page.getByPlaceholder('EMAIL').fill('   ');
+    await visibleText(page, 'CREATE ACCOUNT').click();
+    await expect(messageLine(page)).toHaveText('Name Required');
+    expect(await backgroundOf(messageLine(page))).toBe(red);
+    await page.getByPlaceholder('NAME').fill('Teal Hunter');
+    await visibleText(page, 'CREATE ACCOUNT').click();
+    await expect(messageLine(page)).toHaveText('Email Required');
+    await page.getByPlaceholder('EMAIL').fill(uniqueEmail('refused'));
+    await visibleText(page, 'CREATE ACCOUNT').click();
+    await expect(messageLine(page)).toContainText('auth/missing-password');
+    expect(await backgroundOf(messageLine(page))).toBe(red);
+    await expect(page.getByPlaceholder('NAME')).toHaveValue('Teal Hunter');
+  });
+
+  test('wrong password, reset, sign-in, remembered across reloads, then Logout', async ({
+    page,
+  }) => {
+    const email = uniqueEmail('signin');
+    await page.goto('/');
+    await signUp(page, 'Pintail Hunter', email);
+    await expectHome(page);
+    await page.reload();
+    await expectLandingButtons(page);
+
+    const signInRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('accounts:signInWithPassword')) signInRequests.push(request.url());
+    });
+    await visibleText(page, 'LOGIN').click();
+    await fillSignIn(page, email, 'not-the-password');
+    // Enter only puts the keyboard away (the field loses focus); it sends nothing.
+    await page.getByPlaceholder('PASSWORD').press('Enter');
+    await expect(page.getByPlaceholder('PASSWORD')).not.toBeFocused();
+    await visibleText(page, 'LOGIN').click();
+    await expect(messageLine(page)).toContainText('auth/invalid-credential');
+    expect(signInRequests).toHaveLength(1);
+    expect(await backgroundOf(messageLine(page))).toBe(red);
+    await expect(page.getByPlaceholder('PASSWORD')).toHaveValue('not-the-password');
+
+    const mailsBefore = (await readOutbox()).length;
+    await page.getByPlaceholder('EMAIL').fill(`  ${email} `);
+    await visibleText(page, 'Forgot Password?').click();
+    await expect(messageLine(page)).toHaveText('A reset link has been sent to you email');
+    expect(await backgroundOf(messageLine(page))).toBe(black);
+    await expect
+      .poll(async () => (await readOutbox()).slice(mailsBefore).map((mail) => mail.json))
+      .toContainEqual(expect.objectContaining({ to: email }));
+
+    await fillSignIn(page, email, password);
+    await visibleText(page, 'LOGIN').click();
+    await expectHome(page);
+    const token = await storedToken(page);
+    expect(token).toMatch(/^[-\w]{20}$/);
+    const { idToken } = await signInForTree(email, password);
+    expect(await readTree(`tokens/${token}`, idToken)).toEqual({ exipiration: 'never' });
+
+    await page.reload();
+    await expectHome(page);
+
+    await openDrawer(page);
+    await page.getByTestId('drawer-entry-Logout').click();
+    await expectLandingButtons(page);
+    expect(await readTree(`tokens/${token}`)).toBeNull();
+    // The device keeps its token, which now names no entry.
+    expect(await storedToken(page)).toBe(token);
+
+    await page.reload();
+    await expectLandingButtons(page);
+    await expect(visibleText(page, 'NEW HUNT')).toHaveCount(0);
+  });
+});
