@@ -7,6 +7,20 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
+    // CommonJS files run under Node with its module globals.
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        __filename: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        exports: 'writable',
+      },
+    },
+  },
+  {
     // Jest's set-up file runs with Jest's globals.
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
