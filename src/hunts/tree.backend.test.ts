@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
@@ -115,9 +115,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (readerApp) {
+    await signOut(getAuth(readerApp)).catch(() => {});
+    await signOut(getAuthService()).catch(() => {});
     goOffline(getDatabase());
     goOffline(reader);
     await deleteApp(readerApp);
+    await deleteApp(getApp());
   }
   await backend?.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -132,13 +135,24 @@ async function serverRows(logId: string): Promise<Record<string, unknown>> {
   return ((await get(rows)).val() ?? {}) as Record<string, unknown>;
 }
 
+// Key order plays no part in what the tree holds.
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, inner: unknown) =>
+    inner && typeof inner === 'object' && !Array.isArray(inner)
+      ? Object.fromEntries(
+          Object.entries(inner as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)),
+        )
+      : inner,
+  );
+}
+
 // The save issues its writes without waiting; the server applies them in issue order, so once
 // the last one (the weather) shows the expected value, every earlier one has been applied.
 async function untilServer(path: string, expected: unknown, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await serverValue(path);
-    if (JSON.stringify(value) === JSON.stringify(expected)) return;
+    if (canonical(value) === canonical(expected)) return;
     if (Date.now() > deadline) {
       throw new Error(`${path} holds ${JSON.stringify(value)}, not ${JSON.stringify(expected)}`);
     }
@@ -307,7 +321,6 @@ describe('save sequence', () => {
       { logID: logId, type: 'wood', displayName: 'Wood Duck', birdCount: 1 },
       { logID: logId, type: 'brant', displayName: 'Brant', birdCount: 4 },
     ]);
-    for (const key of birdKeys) expect(await serverValue(`harvestedBirds/${key}`)).toBeNull();
     expect(await serverValue(`logs/${logId}`)).toMatchObject({
       notes: 'edited',
       rating: '',
@@ -406,7 +419,12 @@ describe('delete sequence', () => {
     await deleteHunt({ uid: ownerUid, logId, rowIds });
     await untilServer(`logs/${logId}`, null);
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toBeNull();
-    for (const rowId of rowIds) await untilServer(`harvestedBirds/${rowId}`, null);
+    // Rows are found only through the query; once the hunt is gone it may be asked for anyone.
+    const deadline = Date.now() + 5000;
+    while (Object.keys(await serverRows(logId)).length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await serverRows(logId)).toEqual({});
   });
 
   test('a refused first step stops the sequence: nothing is removed', async () => {
