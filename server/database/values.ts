@@ -123,7 +123,8 @@ export function withValueAt(
   const current = isTreeObject(base) ? base : null;
   const child = withValueAt(current ? (current[key] ?? null) : null, path, value, from + 1);
   if (child === null) {
-    if (!current || !(key in current)) return current;
+    // Removing below a leaf (or below nothing) leaves it as it is.
+    if (!current || !(key in current)) return base;
     const { [key]: _removed, ...rest } = current;
     return Object.keys(rest).length > 0 ? rest : null;
   }

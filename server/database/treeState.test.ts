@@ -1,0 +1,83 @@
+import fc from 'fast-check';
+
+import { ChildIndexes } from './childIndex';
+import type { TreePath } from './paths';
+import { TreeState, valueAfterWrites, type TreeWrite } from './treeState';
+import { childAt, isTreeObject, withValueAt, type MaybeValue } from './values';
+
+// Random write sequences over a small tree: the in-place tree, the preview the rules see and
+// the child index must all agree with a plain recomputation after every write.
+
+const key = fc.constantFrom('a', 'b', 'c');
+const leaf = fc.oneof(
+  fc.constantFrom('u1', 'u2'),
+  fc.integer({ min: 0, max: 2 }),
+  fc.constant(true),
+);
+const value: fc.Arbitrary<MaybeValue> = fc.letrec<{ value: MaybeValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    leaf,
+    fc.dictionary(key, tie('value'), { maxKeys: 3 }),
+  ),
+})).value;
+const path: fc.Arbitrary<TreePath> = fc.array(key, { maxLength: 3 });
+const write: fc.Arbitrary<TreeWrite> = fc.record({ path, value });
+
+// The stored form: no nulls and no empty objects anywhere.
+function normalized(input: MaybeValue): MaybeValue {
+  if (!isTreeObject(input)) return input;
+  const result: Record<string, MaybeValue> = {};
+  for (const [k, v] of Object.entries(input)) {
+    const child = normalized(v);
+    if (child !== null) result[k] = child;
+  }
+  return Object.keys(result).length > 0 ? (result as MaybeValue) : null;
+}
+
+test('writes applied in place match the preview and a copy-based recomputation', () => {
+  fc.assert(
+    fc.property(fc.array(write, { maxLength: 12 }), (writes) => {
+      const tree = new TreeState();
+      let expected: MaybeValue = null;
+      for (const next of writes) {
+        const stored = { path: next.path, value: normalized(next.value) };
+        const preview = valueAfterWrites(tree.valueAt, [stored], []);
+        tree.apply(stored.path, stored.value);
+        expected = normalized(withValueAt(expected, stored.path, stored.value));
+        expect(tree.root).toEqual(expected);
+        expect(preview).toEqual(expected);
+      }
+    }),
+  );
+});
+
+test('a child index answers exactly what a full scan finds, after every write', () => {
+  const field = ['a'];
+  fc.assert(
+    fc.property(
+      fc.array(write, { maxLength: 12 }),
+      fc.array(key, { maxLength: 2 }),
+      (writes, parent) => {
+        const tree = new TreeState();
+        const indexes = new ChildIndexes();
+        indexes.get(tree.root, parent, field);
+        for (const next of writes) {
+          const stored = normalized(next.value);
+          const finish = indexes.prepare(tree.root, next.path);
+          tree.apply(next.path, stored);
+          finish(tree.root);
+          const index = indexes.get(tree.root, parent, field);
+          const node = childAt(tree.root, parent);
+          for (const wanted of ['u1', 'u2', 0, 1, 2, true] as const) {
+            const scanned = isTreeObject(node)
+              ? Object.keys(node).filter((k) => childAt(node[k], field) === wanted)
+              : [];
+            expect([...index.keysFor(wanted)].sort()).toEqual(scanned.sort());
+          }
+        }
+      },
+    ),
+  );
+});
