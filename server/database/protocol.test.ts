@@ -69,7 +69,7 @@ describe('with the project rules', () => {
     const q = { sp: 'h1', sin: true, ep: 'h1', ein: true, i: 'logID' };
     expect((await alice.request('q', { p: '/harvestedBirds', q, t: 7, h: '' })).s).toBe('ok');
     const first = alice.messages.find((m) => isPush('d')(m) && m.d.b.t === 7);
-    expect(first.d.b).toEqual({
+    expect(first!.d.b).toEqual({
       p: '/harvestedBirds',
       d: { r1: { logID: 'h1', birdCount: 1 } },
       t: 7,

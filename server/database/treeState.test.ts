@@ -19,7 +19,8 @@ const value: fc.Arbitrary<MaybeValue> = fc.letrec<{ value: MaybeValue }>((tie) =
     { depthSize: 'small' },
     fc.constant(null),
     leaf,
-    fc.dictionary(key, tie('value'), { maxKeys: 3 }),
+    // Raw client data: objects may hold nulls, which storing drops.
+    fc.dictionary(key, tie('value'), { maxKeys: 3 }) as fc.Arbitrary<MaybeValue>,
   ),
 })).value;
 const path: fc.Arbitrary<TreePath> = fc.array(key, { maxLength: 3 });

@@ -24,7 +24,7 @@ let database: TestDatabase;
 let clients: Clients;
 const hunt = 'h-alice';
 
-async function outcome(operation: Promise<unknown>): Promise<'allowed' | 'denied'> {
+async function outcome(operation: PromiseLike<unknown>): Promise<'allowed' | 'denied'> {
   try {
     await operation;
     return 'allowed';
@@ -58,7 +58,7 @@ const rowsOf = (db: Database, logId: string) =>
 const huntsOf = (db: Database, uid: string) =>
   get(query(ref(db, 'logs'), orderByChild('user'), equalTo(uid)));
 
-type Case = [string, (c: Clients) => Promise<unknown>, 'allowed' | 'denied'];
+type Case = [string, (c: Clients) => PromiseLike<unknown>, 'allowed' | 'denied'];
 
 const cases: Case[] = [
   // users/<uid>
