@@ -62,9 +62,8 @@ export async function requestSignup(
   if (refusal) return { accepted: false, error: refusal };
   let uid: string;
   try {
-    ({
-      user: { uid },
-    } = await createUserWithEmailAndPassword(getAuthService(), email, password));
+    const credential = await createUserWithEmailAndPassword(getAuthService(), email, password);
+    uid = credential.user.uid;
   } catch (serviceRefusal) {
     return { accepted: false, error: refusalMessage(serviceRefusal) };
   }

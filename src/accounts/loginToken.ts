@@ -51,7 +51,8 @@ export async function readStoredLoginToken(): Promise<string | null> {
 export type LoginTokenCheck = {
   // Called once the device has answered, in the same step as the backend read is started.
   deviceAnswered(): void;
-  // Called when the backend holds the entry named by the stored token.
+  // Called when the backend holds the entry named by the stored token and the account service
+  // has restored its signed-in user.
   tokenKnown(): void;
 };
 
