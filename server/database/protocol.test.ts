@@ -99,6 +99,19 @@ describe('with the project rules', () => {
     expect((await client.request('g', { p: '/users/alice', q: {} })).s).toBe('permission_denied');
   });
 
+  test('a listen whose access ends through a change of data is revoked, not fed the new data', async () => {
+    const bob = await signedIn('bob');
+    expect((await bob.request('q', { p: '/logs/h-later', h: '' })).s).toBe('ok');
+    const alice = await signedIn('alice');
+    await alice.request('p', { p: '/users/alice/logs/h-later', d: { enabled: true } });
+    await alice.request('p', { p: '/logs/h-later', d: { user: 'alice', notes: 'private' } });
+    expect(await bob.waitFor(isPush('c'))).toEqual({
+      t: 'd',
+      d: { a: 'c', b: { p: '/logs/h-later' } },
+    });
+    expect(JSON.stringify(bob.messages)).not.toContain('private');
+  });
+
   test('a connection whose token expires is told with ac and hears nothing more', async () => {
     const client = await database.rawClient();
     expect((await client.request('auth', { cred: database.tokenFor('alice', 1) })).s).toBe('ok');
