@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { TreeState } from '../database/treeState';
+import { TreeState, type TreeWrite } from '../database/treeState';
 import { TreeStorage } from './treeStorage';
 
 // Snapshot plus log: whatever mix of compactions and later writes, a reopened store loads the
@@ -27,7 +27,7 @@ test.each([
   const storage = new TreeStorage(options);
   const tree = new TreeState();
   tree.root = storage.load();
-  const writes = [
+  const writes: TreeWrite[][] = [
     [{ path: ['logs', 'h1'], value: { user: 'u1', notes: 'a' } }],
     [{ path: ['logs', 'h1', 'notes'], value: 'b' }],
     [
