@@ -7,11 +7,15 @@ import { harnessVariables } from './harness/harnessSettings';
 // flow may switch; they run one at a time unless E2E_WORKERS says otherwise.
 const workers = Number(process.env.E2E_WORKERS ?? 1);
 
+// Several engineers run flows in one checkout at once, and Playwright empties its output folder
+// when it starts: each run gets a folder of its own. The workers inherit the runner's value.
+process.env.REEDMARK_E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   globalSetup: './harness/globalSetup.ts',
-  outputDir: '../test-results',
+  outputDir: `../test-results/e2e-${process.env.REEDMARK_E2E_RUN}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,6 +11,24 @@ import { placeholders, prepareWebBuild } from './webBuild';
 
 const root = join(__dirname, '..', '..');
 const servicesStartLimitMs = 60_000;
+const keptOutputAgeMs = 6 * 60 * 60 * 1000;
+
+// Each run writes its failure pictures and traces to a folder of its own; old ones go.
+function removeOldRunOutputs() {
+  const folder = join(root, 'test-results');
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => name.startsWith('e2e-'));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    if (Date.now() - statSync(path).mtimeMs > keptOutputAgeMs) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  }
+}
 
 function log(line: string) {
   console.log(`[e2e] ${line}`);
@@ -59,6 +77,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 // Starts what the flows need and returns the teardown that stops it again.
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  removeOldRunOutputs();
   const runDir = mkdtempSync(join(tmpdir(), 'reedmark-e2e-'));
   const dataDir = join(runDir, 'data');
 
