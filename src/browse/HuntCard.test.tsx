@@ -102,6 +102,19 @@ describe('HuntCard', () => {
     expect(screen.getByText('2 Mallards')).toBeTruthy();
   });
 
+  test.each([
+    ['', 0],
+    [0, 0],
+    [3, 3],
+    [5, 5],
+    [undefined, 0],
+  ])('a rating of %j fills %i of the five stars', async (rating, filled) => {
+    render(<HuntCard id="hunt1" openHuntModal={() => {}} />);
+    await act(async () => read.resolve({ ...hunt, rating: rating as StoredHunt['rating'] }));
+    expect(filledStars()).toBe(filled);
+    expect(screen.queryAllByTestId(/^star-\d-star-o$/)).toHaveLength(5 - filled);
+  });
+
   test('a hunt that does not exist keeps the initial look and still opens on a tap', async () => {
     const openHuntModal = jest.fn();
     render(<HuntCard id="gone" openHuntModal={openHuntModal} />);
