@@ -5,7 +5,7 @@ import { childAt, isTreeObject, type MaybeValue, type TreeLeaf } from './values'
 // value. It answers an equality query with the matching keys only, so the cost follows the size
 // of the result, not of the node. It is kept current on every write.
 
-function valueKey(value: MaybeValue): string | null {
+export function valueKey(value: MaybeValue): string | null {
   if (value === null || isTreeObject(value)) return null;
   return typeof value + ':' + String(value);
 }

@@ -2,6 +2,7 @@ import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/access
 import type { RuleNode } from '../rules/rulesFile';
 import { TreeStorage } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
+import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
 import { isPrefix, parsePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
@@ -88,6 +89,7 @@ export class DatabaseCore {
   private readonly tree = new TreeState();
   private readonly indexes = new ChildIndexes();
   private readonly listeners = new ListenerTree<Listen>();
+  private readonly equalityListens = new EqualityListens<Listen>();
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
   private readonly outbox = new Outbox();
   private pendingBatch: string[] = [];
@@ -111,7 +113,7 @@ export class DatabaseCore {
   removeSubscriber(subscriber: Subscriber): void {
     const listens = this.listensBySubscriber.get(subscriber);
     if (!listens) return;
-    for (const listen of listens.values()) this.listeners.delete(listen.path, listen);
+    for (const listen of listens.values()) this.untrack(listen);
     this.listensBySubscriber.delete(subscriber);
   }
 
@@ -170,10 +172,10 @@ export class DatabaseCore {
     }
     const key = listenKey(path, query);
     const earlier = listens.get(key);
-    if (earlier) this.listeners.delete(earlier.path, earlier);
+    if (earlier) this.untrack(earlier);
     const listen: Listen = { subscriber, path, query, tag, resultKeys: null };
     listens.set(key, listen);
-    this.listeners.add(path, listen);
+    this.track(listen);
     // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
     if (query) this.pushQueryResult(listen);
     else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
@@ -186,7 +188,7 @@ export class DatabaseCore {
     const listen = listens?.get(key);
     if (!listen) return;
     listens!.delete(key);
-    this.listeners.delete(path, listen);
+    this.untrack(listen);
   }
 
   // After a change of a subscriber's credentials: listens it may no longer read are revoked.
@@ -200,8 +202,20 @@ export class DatabaseCore {
   forgetListens(subscriber: Subscriber): void {
     const listens = this.listensBySubscriber.get(subscriber);
     if (!listens) return;
-    for (const listen of listens.values()) this.listeners.delete(listen.path, listen);
+    for (const listen of listens.values()) this.untrack(listen);
     listens.clear();
+  }
+
+  private track(listen: Listen): void {
+    const equality = equalityFilter(listen);
+    if (equality) this.equalityListens.add(listen.path, equality.field, equality.value, listen);
+    else this.listeners.add(listen.path, listen);
+  }
+
+  private untrack(listen: Listen): void {
+    const equality = equalityFilter(listen);
+    if (equality) this.equalityListens.delete(listen.path, equality.field, equality.value, listen);
+    else this.listeners.delete(listen.path, listen);
   }
 
   private mayStillRead(listen: Listen): boolean {
@@ -295,13 +309,19 @@ export class DatabaseCore {
   }
 
   private commit(writes: TreeWrite[]): void {
+    const concerned = new Set<Listen>();
+    for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
       const finishIndexes = this.indexes.prepare(this.tree.root, write.path);
       this.tree.apply(write.path, write.value);
       finishIndexes(this.tree.root);
     }
+    for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     this.enqueueDurable(TreeStorage.serialize(writes));
-    this.notify(writes.map((write) => write.path));
+    this.notify(
+      writes.map((write) => write.path),
+      concerned,
+    );
   }
 
   private enqueueDurable(operation: string): void {
@@ -346,6 +366,8 @@ export class DatabaseCore {
     this.tree.root = this.storage.load();
     this.indexes.clear();
     this.outbox.discard();
+    this.equalityListens.clear();
+    this.listeners.clear();
     for (const subscriber of [...this.listensBySubscriber.keys()]) {
       this.forgetListens(subscriber);
       subscriber.terminate('storage failure');
@@ -360,8 +382,7 @@ export class DatabaseCore {
 
   // ---- Fan-out ----------------------------------------------------------------------------------
 
-  private notify(paths: TreePath[]): void {
-    const affected = new Set<Listen>();
+  private notify(paths: TreePath[], affected: Set<Listen>): void {
     for (const path of paths) this.listeners.affectedBy(path, affected);
     if (affected.size === 0) return;
     const plainListens = new Map<Subscriber, Listen[]>();
@@ -419,6 +440,15 @@ export class DatabaseCore {
       this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
     }
   }
+}
+
+// The field and value of an equality query, which is filed by value (see EqualityListens).
+function equalityFilter(listen: Listen): { field: TreePath; value: MaybeValue } | null {
+  const query = listen.query;
+  if (!query || query.index.kind !== 'child') return null;
+  const value = equalityValue(query);
+  if (value === undefined || value === null) return null;
+  return { field: query.index.path, value };
 }
 
 function listenKey(path: TreePath, query: QuerySpec | null): string {

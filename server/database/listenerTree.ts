@@ -56,6 +56,21 @@ export class ListenerTree<T> {
     }
   }
 
+  // Only the listens at `path` or below it.
+  atOrBelow(path: TreePath, into: Set<T>): void {
+    let node: TrieNode<T> | undefined = this.root;
+    for (const key of path) {
+      node = node.children.get(key);
+      if (!node) return;
+    }
+    const stack = [node];
+    while (stack.length > 0) {
+      const next = stack.pop()!;
+      for (const entry of next.entries) into.add(entry);
+      stack.push(...next.children.values());
+    }
+  }
+
   clear(): void {
     this.root.children.clear();
     this.root.entries.clear();

@@ -138,6 +138,13 @@ test('a live query delivers the full set on add, change, remove, start and stop 
   await remove(ref(writer, 'items/b'));
   await remove(ref(writer, 'items/c'));
   await recorder.until((value) => value === null);
+  // Writes that replace the queried node itself, or the whole tree.
+  await set(ref(writer, 'items'), { d: { group: 'g1' }, e: { group: 'g2' } });
+  await recorder.until((value) => keysOf(value).join() === 'd');
+  await set(ref(writer, '/'), { items: { f: { group: 'g1' } } });
+  await recorder.until((value) => keysOf(value).join() === 'f');
+  await remove(ref(writer, 'items'));
+  await recorder.until((value) => value === null);
 
   // Every delivery was a whole set: never one that held a non-matching record.
   for (const delivery of recorder.deliveries) {
