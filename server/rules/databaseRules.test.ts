@@ -7,6 +7,7 @@ import {
   ref,
   remove,
   set,
+  setLogLevel,
   update,
   type Database,
 } from 'firebase/database';
@@ -17,6 +18,8 @@ import { startTestDatabase, type TestDatabase } from '../database/testing/databa
 // and a signed-out client over every path the app uses.
 
 jest.setTimeout(20000);
+// Denials are the point here; the SDK would warn about each one.
+setLogLevel('error');
 
 type Clients = { alice: Database; bob: Database; anon: Database };
 

@@ -111,7 +111,6 @@ test('acknowledged writes survive kill -9, unacknowledged ones are whole or abse
   for (const i of acknowledgedAtKill) expect(writes[i]).toEqual({ n: i });
   // A prefix of the issue order: 0..k-1 present, nothing after.
   const count = present.length;
-  console.log('DEBUG', acknowledgedAtKill.size, count);
   expect([...present].sort((a, b) => a - b)).toEqual(Array.from({ length: count }, (_, i) => i));
   // Each update is whole: its pair is there exactly when its write is.
   for (let i = 1; i < total; i += 2) expect(pairs[i] === i).toBe(writes[i] !== undefined);
