@@ -58,6 +58,7 @@ let lookupOptions: LocationLookupsOptions | undefined;
 
 // The live rows query as the editor holds it: deliveries are pushed by the test.
 let deliverRows: (rows: StoredHarvestRow[]) => void = () => {};
+let refuseRows: (error: Error) => void = () => {};
 const cancelRows = jest.fn();
 
 beforeEach(() => {
@@ -70,8 +71,9 @@ beforeEach(() => {
     return lookups;
   });
   signedIn.mockResolvedValue(owner);
-  follow.mockImplementation((_logId, onRows) => {
+  follow.mockImplementation((_logId, onRows, onFailure) => {
     deliverRows = onRows;
+    refuseRows = onFailure ?? (() => {});
     return cancelRows;
   });
 });
@@ -372,6 +374,26 @@ describe('edit mode', () => {
     await act(async () => deliverRows([]));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByTestId('submit-hunt')).toBeNull();
+  });
+
+  test('a refused rows query before the first delivery shows a message; after it, keeps the form', async () => {
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () => refuseRows(new Error('permission_denied')));
+    expect(
+      screen.getByText(/birds of this hunt could not be loaded: permission_denied/),
+    ).toBeTruthy();
+    screen.unmount();
+
+    const again = await openForEdit();
+    await act(async () => again.resolve(storedHunt));
+    await act(async () => deliverRows(storedRows));
+    await tap('count-more-mallard');
+    await act(async () => refuseRows(new Error('permission_denied')));
+    expect(countRows()).toEqual([
+      ['mallard', '4'],
+      ['gadwall', '1'],
+    ]);
   });
 
   test('a row whose species the catalog lacks shows its name without a picture', async () => {

@@ -96,8 +96,15 @@ export default function NewHunt() {
           ...(rows.length > 0 ? selectionFromRows(rows) : {}),
         })),
       ),
-      (error) =>
-        cantShow(`The birds of this hunt could not be loaded: ${error.message}. Open it again.`),
+      lifetime.whileAlive((error: Error) =>
+        // Once the form shows, a refused subscription only stops the deliveries; what the user
+        // entered stays.
+        update((current) =>
+          current.rowsArrived
+            ? {}
+            : { loadFailure: `The birds of this hunt could not be loaded: ${error.message}.` },
+        ),
+      ),
     );
     return cancelRows;
   }, [id, lifetime, lookups, update]);
