@@ -1,3 +1,4 @@
+import { setLogLevel } from 'firebase/app';
 import {
   equalTo,
   get,
@@ -7,7 +8,6 @@ import {
   ref,
   remove,
   set,
-  setLogLevel,
   update,
   type Database,
 } from 'firebase/database';
