@@ -1,0 +1,19 @@
+import type { BackendAddress, DemoAccount } from '../../scripts/seed/backendClient';
+
+export type ListenerWorkerData = {
+  address: BackendAddress;
+  // Absent: the server's rules are open and the listeners stay signed out.
+  account?: DemoAccount;
+  listenerCount: number;
+  logId: string;
+};
+
+export type WorkerReport =
+  | { type: 'ready' }
+  // Every listener of this worker has seen `key`; times on the shared clock, one per listener.
+  | { type: 'seen'; key: string; times: number[] }
+  // Every listener of this worker has had a delivery without `key` (the row was removed again).
+  | { type: 'gone'; key: string }
+  | { type: 'failed'; message: string };
+
+export type WorkerCommand = { type: 'stop' };
