@@ -459,6 +459,9 @@ describe('accounts records', () => {
     await removeLoginToken(token);
     expect(await loginTokenExists(token)).toBe(false);
     expect(await loginTokenExists('')).toBe(false);
+    // A refused token is not repeated in the error, which may end up in a log.
+    expect(() => writeLoginToken('secret/part')).toThrow(RecordKeyError);
+    expect(() => writeLoginToken('secret/part')).not.toThrow(/secret/);
   });
 
   test('the profile replaces users/<uid> with name and e-mail', async () => {

@@ -95,15 +95,18 @@ export function isRecordKey(key: unknown): key is string {
 
 // A key that names no record must never reach a write: `logs/` + "" is the whole `logs` node, so
 // a replace or remove with it would wipe every user's hunts.
+// The refused value stays out of the message: it may be a login token.
 export class RecordKeyError extends Error {
-  constructor(what: string, key: unknown) {
-    super(`Cannot use ${JSON.stringify(key)} as ${what}: it is not a valid record key.`);
+  constructor(what: string) {
+    super(
+      `${what} must be a record key: 1 to 768 characters, none of them . # $ [ ] / or a control character.`,
+    );
     this.name = 'RecordKeyError';
   }
 }
 
 function requireRecordKey(what: string, key: unknown): string {
-  if (!isRecordKey(key)) throw new RecordKeyError(what, key);
+  if (!isRecordKey(key)) throw new RecordKeyError(what);
   return key;
 }
 
@@ -127,7 +130,7 @@ export function newLoginTokenKey(): string {
 }
 
 export function writeLoginToken(token: string): void {
-  requireRecordKey('a login token', token);
+  requireRecordKey('A login token', token);
   const entry: LoginToken = { exipiration: 'never' };
   update(ref(getDatabase()), { [`/${treePaths.loginToken(token)}`]: entry }).catch(ignoreFailure);
 }
@@ -144,7 +147,7 @@ export async function removeLoginToken(token: string): Promise<void> {
 }
 
 export function writeUserProfile(uid: string, profile: UserProfile): void {
-  requireRecordKey('a user id', uid);
+  requireRecordKey('A user id', uid);
   set(ref(getDatabase(), treePaths.userProfile(uid)), profile).catch(ignoreFailure);
 }
 
@@ -175,11 +178,11 @@ export type SaveHuntRequest = {
 // children). Returns the hunt's key.
 export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
   const database = getDatabase();
-  requireRecordKey('a user id', uid);
+  requireRecordKey('A user id', uid);
   let logId: string;
   if (existing) {
-    logId = requireRecordKey('a hunt key', existing.logId);
-    existing.rowIds.forEach((rowId) => requireRecordKey('a row key', rowId));
+    logId = requireRecordKey('A hunt key', existing.logId);
+    existing.rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
     for (const rowId of existing.rowIds) {
       remove(ref(database, treePaths.harvestRow(rowId))).catch(ignoreFailure);
     }
@@ -271,9 +274,9 @@ export type DeleteHuntRequest = { uid: string; logId: string; rowIds: string[] }
 // the sequence (the promise rejects). Resolves once the row removals are issued, not confirmed.
 export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Promise<void> {
   const database = getDatabase();
-  requireRecordKey('a user id', uid);
-  requireRecordKey('a hunt key', logId);
-  rowIds.forEach((rowId) => requireRecordKey('a row key', rowId));
+  requireRecordKey('A user id', uid);
+  requireRecordKey('A hunt key', logId);
+  rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
   await remove(ref(database, treePaths.huntLog(logId)));
   await remove(ref(database, treePaths.userHuntIndexEntry(uid, logId)));
   for (const rowId of rowIds) {
