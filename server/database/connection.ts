@@ -316,9 +316,11 @@ function invalidRequest(message: string): Outcome {
   return { status: 'invalid_request', data: message };
 }
 
+// A query that only names an order (no bounds, no limit) loads the whole node: the client sends it
+// untagged and expects the node as it is, so it is served as a plain read.
 function parseListenQuery(raw: unknown): QuerySpec | null {
   const query = parseQuery(raw);
-  return query && Object.keys(query.wire).length > 0 ? query : null;
+  return query && (query.start || query.end || query.limit) ? query : null;
 }
 
 function writeRequest(

@@ -163,6 +163,12 @@ describe('framing and bad input', () => {
     expect(frames.slice(1).every((frame) => frame.length <= 16384)).toBe(true);
   });
 
+  test('a read that only names an order gets the node as it is', async () => {
+    const client = await database.rawClient();
+    await client.request('p', { p: '/leaf', d: 5 });
+    expect(await client.request('g', { p: '/leaf', q: { i: 'group' } })).toEqual({ s: 'ok', d: 5 });
+  });
+
   const deep = (levels: number): unknown => (levels === 0 ? 1 : { a: deep(levels - 1) });
   const longKey = 'k'.repeat(769);
 
