@@ -41,6 +41,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/src/**/*.backend.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/harness/**/*.test.ts',
       ],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],

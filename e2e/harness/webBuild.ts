@@ -98,19 +98,18 @@ function runExport(root: string, outputDir: string, environment: Record<string, 
   });
 }
 
-const keptBuilds = 3;
+// A build another run may still be serving is kept; one unused for this long is not.
+const unusedBuildAgeMs = 2 * 60 * 60 * 1000;
 
 async function removeOldBuilds(cacheDir: string, keep: string) {
   const builds = (await fs.readdir(cacheDir, { withFileTypes: true }))
     .filter((entry) => entry.isDirectory() && /^web-[0-9a-f]{16}$/.test(entry.name))
     .map((entry) => join(cacheDir, entry.name))
     .filter((path) => path !== keep);
-  const dated = await Promise.all(
-    builds.map(async (path) => ({ path, time: (await fs.stat(path)).mtimeMs })),
-  );
-  dated.sort((a, b) => b.time - a.time);
-  for (const { path } of dated.slice(keptBuilds - 1)) {
-    await fs.rm(path, { recursive: true, force: true });
+  for (const path of builds) {
+    const { mtimeMs } = await fs.stat(path);
+    if (Date.now() - mtimeMs > unusedBuildAgeMs)
+      await fs.rm(path, { recursive: true, force: true });
   }
 }
 
@@ -122,7 +121,12 @@ export async function prepareWebBuild(root: string, cacheDir: string): Promise<W
   await fs.mkdir(cacheDir, { recursive: true });
   const key = await buildKey(root, e2eBuildEnvironment);
   const dir = join(cacheDir, `web-${key}`);
-  if (existsSync(join(dir, 'index.html'))) return { dir, reused: true };
+  if (existsSync(join(dir, 'index.html'))) {
+    const now = new Date();
+    await fs.utimes(dir, now, now);
+    await removeOldBuilds(cacheDir, dir);
+    return { dir, reused: true };
+  }
   const building = await fs.mkdtemp(join(cacheDir, `building-${key}-`));
   try {
     await runExport(root, building, e2eBuildEnvironment);
