@@ -46,6 +46,17 @@ describe('parseSettings', () => {
     expect(parseSettings({ ...complete, ...change }).localBackend).toBeUndefined();
   });
 
+  test('plain http reaches the machine that serves the local backend, for a phone on the network', () => {
+    const settings = parseSettings({
+      ...complete,
+      EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '192.168.1.20',
+      EXPO_PUBLIC_LOCATIONIQ_URL: 'http://192.168.1.20:9200',
+      EXPO_PUBLIC_OPENWEATHER_URL: 'http://192.168.1.20:9200',
+    });
+    expect(settings.locationIq.baseUrl).toBe('http://192.168.1.20:9200');
+    expect(settings.openWeather.baseUrl).toBe('http://192.168.1.20:9200');
+  });
+
   test('ports of the local backend can be overridden', () => {
     const settings = parseSettings({
       ...complete,
@@ -103,6 +114,22 @@ describe('parseSettings', () => {
     [
       'plain http to a LAN address',
       { EXPO_PUBLIC_LOCATIONIQ_URL: 'http://192.168.1.20:9200' },
+      /EXPO_PUBLIC_LOCATIONIQ_URL must be an https address/,
+    ],
+    [
+      'plain http to another host than the local backend',
+      {
+        EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '192.168.1.20',
+        EXPO_PUBLIC_OPENWEATHER_URL: 'http://192.168.1.21:9200',
+      },
+      /EXPO_PUBLIC_OPENWEATHER_URL must be an https address/,
+    ],
+    [
+      'plain http to the development machine when the real backend is used',
+      {
+        EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '',
+        EXPO_PUBLIC_LOCATIONIQ_URL: 'http://192.168.1.20:9200',
+      },
       /EXPO_PUBLIC_LOCATIONIQ_URL must be an https address/,
     ],
   ])('%s is refused with a message naming the variable', (_name, change, message) => {
