@@ -458,9 +458,12 @@ describe('deleting a shown hunt on the real backend', () => {
 
     await signOut(getAuthService());
     await signInWithEmailAndPassword(getAuthService(), neighbour.email, neighbour.password);
+    // The client reports the refusal on the console as well.
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      await expect(deleteShownHunt(logId, entries)).rejects.toThrow();
+      await expect(deleteShownHunt(logId, entries)).rejects.toThrow(/permission/i);
     } finally {
+      warnings.mockRestore();
       await signOut(getAuthService());
       await signInWithEmailAndPassword(getAuthService(), hunter.email, hunter.password);
     }
