@@ -46,7 +46,7 @@ import {
 // The app's persistence module picks the phone's storage; under Node the account service keeps
 // its user in memory.
 jest.mock('../app/authPersistence', () => ({
-  authPersistence: () => require('firebase/auth').inMemoryPersistence,
+  authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 
 // Pictures are bundler assets, which plain Node cannot load; the species' pictures play no part
