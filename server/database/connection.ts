@@ -21,6 +21,9 @@ export const connectionLimits = {
   messageChars: 16 * 1024 * 1024,
   // Largest value one write may carry, as JSON text.
   writeChars: 10 * 1024 * 1024,
+  // Bounds on what one connection can make the server keep for it.
+  listens: 10_000,
+  disconnectWrites: 1_000,
 };
 
 const maxSegments = Math.ceil(connectionLimits.messageChars / connectionLimits.frameChars) + 1;
@@ -217,6 +220,12 @@ export class DatabaseConnection implements Subscriber {
           }
           tag = body.t;
         }
+        if (core.listenCount(this) >= connectionLimits.listens) {
+          return {
+            status: 'too_big',
+            data: `A connection may hold at most ${connectionLimits.listens} listens.`,
+          };
+        }
         return core.listen(this, path, query, tag);
       }
       case 'n':
@@ -234,6 +243,12 @@ export class DatabaseConnection implements Subscriber {
       case 'om': {
         const request = writeRequest(action === 'o' ? 'set' : 'merge', body, messageChars);
         if ('status' in request) return request;
+        if (this.onDisconnect.length >= connectionLimits.disconnectWrites) {
+          return {
+            status: 'too_big',
+            data: `A connection may queue at most ${connectionLimits.disconnectWrites} disconnect writes.`,
+          };
+        }
         const check = core.checkWrite(this.auth, request);
         if (check.status === 'ok') this.onDisconnect.push(request);
         return check;

@@ -182,6 +182,10 @@ export class DatabaseCore {
     return { status: 'ok', data: {} };
   }
 
+  listenCount(subscriber: Subscriber): number {
+    return this.listensBySubscriber.get(subscriber)?.size ?? 0;
+  }
+
   unlisten(subscriber: Subscriber, path: TreePath, query: QuerySpec | null): void {
     const listens = this.listensBySubscriber.get(subscriber);
     const key = listenKey(path, query);

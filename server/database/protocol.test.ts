@@ -257,6 +257,16 @@ describe('framing and bad input', () => {
     expect((await bystander.request('g', { p: '/keep', q: {} })).d).toEqual({ a: 1, b: 'two' });
   });
 
+  test('a connection cannot pile up listens without bound', async () => {
+    const client = await database.rawClient();
+    for (let i = 0; i < 10_000; i++) {
+      client.send({ t: 'd', d: { r: 5000 + i, a: 'q', b: { p: `/many/${i}`, h: '' } } });
+    }
+    expect((await client.request('q', { p: '/one-too-many', h: '' })).s).toBe('too_big');
+    await client.request('n', { p: '/many/0' });
+    expect((await client.request('q', { p: '/one-more', h: '' })).s).toBe('ok');
+  });
+
   test('a write over 10 MB is refused as too big', async () => {
     const client = await database.rawClient();
     const message = req('p', { p: '/huge', d: 'x'.repeat(10 * 1024 * 1024 + 10) });
