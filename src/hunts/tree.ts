@@ -125,8 +125,8 @@ function newKeyUnder(path: string): string {
 // ---- Accounts: login token and profile ---------------------------------------------------------
 
 export function newLoginTokenKey(): string {
-  // Generated like any other key; generating it writes nothing.
-  return newKeyUnder(treePaths.tokens);
+  // Generated as a new child key of `users`; generating a key writes nothing.
+  return newKeyUnder(treePaths.users);
 }
 
 export function writeLoginToken(token: string): void {
