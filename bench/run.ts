@@ -12,6 +12,7 @@ import { fanoutBenchmark } from './fanout/fanoutBenchmark';
 import { queryBenchmark } from './queryCost';
 import { memoryBenchmark } from './serverMemory';
 import { writeBenchmark } from './writes/writeThroughput';
+import { homeBenchmark } from './home/homeBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -22,7 +23,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   fanout: fanoutBenchmark,
   query: queryBenchmark,
   writes: writeBenchmark,
-  home: undefined,
+  home: homeBenchmark,
   memory: memoryBenchmark,
 };
 

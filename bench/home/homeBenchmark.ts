@@ -1,0 +1,279 @@
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { demoAccount, seedUser, type SeededUser } from '../../scripts/seed/seedUsers';
+import { loadSpeciesCatalog } from '../../scripts/seed/speciesCatalog';
+import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
+import { startStaticServer } from '../../e2e/harness/staticServer';
+import { placeholders, prepareWebBuild } from '../../e2e/harness/webBuild';
+import { addressOf, scratchFolder, withTimeout } from '../benchSupport';
+import {
+  atMost,
+  type Benchmark,
+  type BenchmarkContext,
+  type Figure,
+  type Target,
+} from '../figures';
+import { startLocalServer } from '../servers/childServer';
+import { fitLine, median, round } from '../statistics';
+import { measureBundle } from './bundleSize';
+import { expectedHome } from './expectedHome';
+import { homeProbeScript, type ExpectedHome, type ProbeTimes } from './homeProbe';
+
+// Home in headless Chromium on the web export, for users with 50, 200 and 500 hunts: from the
+// moment Home is in the page to every visible card filled, each opening a fresh page load (the
+// device's login token takes the app straight to Home); peak JS heap meanwhile; the time to
+// scroll to the last card; and the size of the export.
+
+const huntCounts = [50, 200, 500];
+const openings = 5;
+const viewport = { width: 390, height: 844 };
+
+type Opening = {
+  openToFilledMs: number;
+  loadToFilledMs: number;
+  peakHeapMiB: number;
+  visibleCards: number;
+};
+type SizeResult = {
+  hunts: number;
+  openToFilledMs: number;
+  loadToFilledMs: number;
+  peakHeapMiB: number;
+  visibleCards: number;
+  scrollToEndMs: number;
+  openings: Opening[];
+};
+
+async function signIn(page: Page, user: SeededUser): Promise<void> {
+  await page.getByText('LOGIN', { exact: true }).first().click();
+  await page.getByPlaceholder('EMAIL').fill(user.account.email);
+  await page.getByPlaceholder('PASSWORD').fill(user.account.password);
+  await page.getByText('LOGIN', { exact: true }).last().click();
+  await page.getByTestId('home-list').waitFor({ timeout: 30_000 });
+}
+
+// Why a page never counted as filled: the probe's state and what the first cards show.
+async function describeHome(page: Page, expected: ExpectedHome): Promise<string> {
+  const seen = await page.evaluate((wanted) => {
+    const list = document.querySelector<HTMLElement>('[data-testid="home-list"]');
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="hunt-card-"]'));
+    return {
+      probe: (window as unknown as { __homeProbe?: unknown }).__homeProbe ?? null,
+      listPresent: list !== null,
+      totalLineShown: list ? list.innerText.includes(wanted.totalLine) : false,
+      cards: cards.slice(0, 3).map((card) => ({
+        id: card.dataset.testid,
+        top: Math.round(card.getBoundingClientRect().top),
+        lines: card.innerText.split('\n'),
+      })),
+    };
+  }, expected);
+  const firstId = seen.cards[0]?.id?.slice('hunt-card-'.length) ?? '';
+  return JSON.stringify({
+    ...seen,
+    expectedTotalLine: expected.totalLine,
+    expectedFirst: expected.cards[firstId],
+  });
+}
+
+async function waitUntilFilled(page: Page, expected: ExpectedHome): Promise<void> {
+  try {
+    await page.waitForFunction(
+      () => (window as unknown as { __homeProbe?: ProbeTimes }).__homeProbe?.filledAt != null,
+      undefined,
+      { timeout: Number(process.env.BENCH_HOME_WAIT_MS ?? 60_000), polling: 20 },
+    );
+  } catch (error) {
+    throw new Error(
+      `Home never counted as filled: ${await describeHome(page, expected).catch(() => (error as Error).message)}`,
+    );
+  }
+}
+
+async function probeTimes(page: Page): Promise<ProbeTimes> {
+  return page.evaluate(() => (window as unknown as { __homeProbe: ProbeTimes }).__homeProbe);
+}
+
+async function openOnce(page: Page, expected: ExpectedHome): Promise<Opening> {
+  const session = await page.context().newCDPSession(page);
+  let peak = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      try {
+        const usage = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+        peak = Math.max(peak, usage.usedSize);
+      } catch {
+        // The page is between documents; the next sample sees the new one.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  })();
+  try {
+    await page.reload();
+    await waitUntilFilled(page, expected);
+  } finally {
+    sampling = false;
+    await sampler;
+    await session.detach();
+  }
+  const times = await probeTimes(page);
+  return {
+    openToFilledMs: round(times.filledAt! - times.listAt!, 1),
+    loadToFilledMs: round(times.filledAt!, 1),
+    peakHeapMiB: round(peak / 2 ** 20, 1),
+    visibleCards: times.visibleCards,
+  };
+}
+
+async function measureUser(
+  browser: Browser,
+  baseUrl: string,
+  user: SeededUser,
+): Promise<SizeResult> {
+  const { expected, order } = expectedHome(user);
+  const context = await browser.newContext({ viewport, baseURL: baseUrl });
+  try {
+    await context.addInitScript({ content: homeProbeScript(expected) });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page, user);
+    // The first opening after the sign-in warms the browser's caches; it is not counted.
+    await waitUntilFilled(page, expected);
+    const results: Opening[] = [];
+    for (let i = 0; i < openings; i++) results.push(await openOnce(page, expected));
+    const scrollToEndMs = await withTimeout(
+      page.evaluate(
+        `window.__scrollHomeToEnd(${JSON.stringify(order[order.length - 1])})`,
+      ) as Promise<number>,
+      40_000,
+      'Scrolling Home to its last card',
+    );
+    return {
+      hunts: user.hunts.length,
+      openToFilledMs: round(median(results.map((result) => result.openToFilledMs)), 1),
+      loadToFilledMs: round(median(results.map((result) => result.loadToFilledMs)), 1),
+      peakHeapMiB: Math.max(...results.map((result) => result.peakHeapMiB)),
+      visibleCards: results[0].visibleCards,
+      scrollToEndMs: round(scrollToEndMs, 1),
+      openings: results,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// Linear or better: the last point lies no further above the line through the first two (never
+// taken as falling) than a quarter of its own value or 50 ms, whichever is more: room for noise.
+function growsLinearly(results: readonly SizeResult[]): { target: Target; slope: number } {
+  const points = results.map((result) => ({ x: result.hunts, y: result.openToFilledMs }));
+  const [a, b, c] = points;
+  const slopeAB = Math.max(0, (b.y - a.y) / (b.x - a.x));
+  const predicted = b.y + slopeAB * (c.x - b.x);
+  const allowance = Math.max(50, 0.25 * c.y);
+  return {
+    target: { text: 'linear or flatter', met: c.y <= predicted + allowance },
+    slope: round(fitLine(points).slope, 3),
+  };
+}
+
+async function run(context: BenchmarkContext) {
+  const species = loadSpeciesCatalog();
+  context.log('home: preparing the web export (reused when the app is unchanged)');
+  const build = await prepareWebBuild(context.root, join(context.root, 'e2e', '.cache'));
+  const bundle = measureBundle(build.dir);
+  const folder = scratchFolder('home');
+  const server = await startLocalServer({ dataDir: folder.path, profileDir: context.profileDir });
+  const web = await startStaticServer({
+    dir: build.dir,
+    substitutions: {
+      [placeholders.authPort]: String(server.authPort),
+      [placeholders.databasePort]: String(server.databasePort),
+      // The lookups play no part in Home; a port nobody listens on.
+      [placeholders.fixturesPort]: '9',
+    },
+  });
+  let browser: Browser | undefined;
+  const results: SizeResult[] = [];
+  try {
+    const users: SeededUser[] = [];
+    for (const hunts of huntCounts) {
+      users.push(
+        await seedUser({
+          address: addressOf(server),
+          account: demoAccount(hunts, 'home'),
+          huntCount: hunts,
+          species,
+          seed: hunts,
+        }),
+      );
+    }
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      headless: true,
+    });
+    for (const user of users) {
+      const result = await measureUser(browser, web.url, user);
+      results.push(result);
+      context.log(
+        `home: ${result.hunts} hunts: open to filled ${result.openToFilledMs} ms (page load to filled ${result.loadToFilledMs} ms), ${result.visibleCards} cards in view, peak heap ${result.peakHeapMiB} MiB, scroll to end ${result.scrollToEndMs} ms`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await web.close();
+    await server.stop();
+    folder.remove();
+  }
+  const linear = growsLinearly(results);
+  const figures: Figure[] = results.map((result) => ({
+    benchmark: 'home',
+    name: `${result.hunts} hunts: Home opened to visible cards filled (median of ${openings})`,
+    value: result.openToFilledMs,
+    unit: 'ms',
+    target: result.hunts === 500 ? atMost(result.openToFilledMs, 1_500, '<= 1500 ms') : undefined,
+  }));
+  figures.push(
+    {
+      benchmark: 'home',
+      name: 'growth per hunt (least squares over 50/200/500)',
+      value: linear.slope,
+      unit: 'ms/hunt',
+      target: linear.target,
+    },
+    ...results.map((result) => ({
+      benchmark: 'home',
+      name: `${result.hunts} hunts: page load to filled / scroll to last card / peak JS heap`,
+      value: result.loadToFilledMs,
+      unit: 'ms',
+      display: `${result.loadToFilledMs} ms / ${result.scrollToEndMs} ms / ${result.peakHeapMiB} MiB`,
+    })),
+    {
+      benchmark: 'home',
+      name: `web export JavaScript (${bundle.jsFiles} file${bundle.jsFiles === 1 ? '' : 's'}): bytes / gzip`,
+      value: bundle.jsBytes,
+      unit: 'bytes',
+      display: `${bundle.jsBytes} / ${bundle.jsGzipBytes} bytes`,
+    },
+    {
+      benchmark: 'home',
+      name: 'web export, all files',
+      value: bundle.totalBytes,
+      unit: 'bytes',
+    },
+  );
+  return {
+    figures,
+    details: {
+      results,
+      bundle,
+      definition:
+        'Opened: the Home list element is in the page (each opening is a fresh page load with a known login token). Filled: the total line shows the user total and every card rendered inside the first 390x844 viewport shows its date, place line and rows total.',
+    },
+  };
+}
+
+export const homeBenchmark: Benchmark = { name: 'home', title: 'Home in a real browser', run };
