@@ -7,7 +7,9 @@ export function loadSpeciesCatalog(): readonly DemoSpecies[] {
   extensions['.png'] ??= (module: { exports: unknown }) => {
     module.exports = 0;
   };
+  // A plain require on purpose: it must run after the picture handler above is in place.
   const { allBirds } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../../src/hunts/catalog') as typeof import('../../src/hunts/catalog');
   return allBirds.map(({ name, displayName }) => ({ name, displayName }));
 }
