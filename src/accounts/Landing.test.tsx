@@ -3,11 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loginTokenExists } from '../hunts/tree';
 import Landing from './Landing';
-import { deferred } from './testSupport/deferred';
+import { deferred } from '../testSupport/deferred';
 import { fakeAccountService } from './testSupport/fakeAccountService';
-import { requestedMoves } from './testSupport/fakeScreenLifetime';
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
-jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 const mockAccountService = fakeAccountService();
 jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
@@ -20,7 +22,7 @@ const exists = jest.mocked(loginTokenExists);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  requestedMoves.length = 0;
+  resetScreenLifetime();
   Object.assign(mockAccountService, fakeAccountService());
 });
 

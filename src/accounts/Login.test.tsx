@@ -6,10 +6,12 @@ import { Image, Keyboard, StyleSheet } from 'react-native';
 import { newLoginTokenKey, writeLoginToken } from '../hunts/tree';
 import Login from './Login';
 import { loginBackgroundPicture } from './pictures';
-import { deferred } from './testSupport/deferred';
-import { requestedMoves } from './testSupport/fakeScreenLifetime';
+import { deferred } from '../testSupport/deferred';
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
-jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 jest.mock('firebase/auth', () => ({
   sendPasswordResetEmail: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),
@@ -29,7 +31,7 @@ const refusal = (code: string) => Object.assign(new Error(`Firebase: Error (${co
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  requestedMoves.length = 0;
+  resetScreenLifetime();
   await AsyncStorage.clear();
   jest.mocked(newLoginTokenKey).mockReturnValue('-NewToken01');
 });

@@ -4,10 +4,12 @@ import { signOut } from 'firebase/auth';
 
 import { removeLoginToken } from '../hunts/tree';
 import Logout from './Logout';
-import { deferred } from './testSupport/deferred';
-import { requestedMoves } from './testSupport/fakeScreenLifetime';
+import { deferred } from '../testSupport/deferred';
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
-jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
@@ -20,7 +22,7 @@ const remove = jest.mocked(removeLoginToken);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  requestedMoves.length = 0;
+  resetScreenLifetime();
   jest.mocked(signOut).mockResolvedValue();
 });
 

@@ -5,10 +5,12 @@ import { StyleSheet } from 'react-native';
 
 import { writeUserProfile } from '../hunts/tree';
 import Signup from './Signup';
-import { deferred } from './testSupport/deferred';
-import { requestedMoves } from './testSupport/fakeScreenLifetime';
+import { deferred } from '../testSupport/deferred';
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
-jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
@@ -21,7 +23,7 @@ const refusal = (code: string) => Object.assign(new Error(`Firebase: Error (${co
 
 beforeEach(() => {
   jest.clearAllMocks();
-  requestedMoves.length = 0;
+  resetScreenLifetime();
 });
 
 function fillIn(name: string, email: string, password: string) {

@@ -8,7 +8,7 @@ import { useScreenLifetime } from '../app/useScreenLifetime';
 import { loginTokenExists, removeLoginToken } from '../hunts/tree';
 import Landing from './Landing';
 import Logout from './Logout';
-import { deferred } from './testSupport/deferred';
+import { deferred } from '../testSupport/deferred';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 // The real navigation with the real Landing and Logout; the other screens are small stand-ins

@@ -13,7 +13,7 @@ import {
   LoginTokenStorageError,
   signOutOfDevice,
 } from './loginToken';
-import { deferred, settle } from './testSupport/deferred';
+import { deferred, settle } from '../testSupport/deferred';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import * as huntSummary from './huntSummary';
 import Home from './Home';
+import { deferred } from '../testSupport/deferred';
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
 jest.mock('../hunts/tree', () => ({
   queryUserHunts: jest.fn(),
@@ -10,35 +12,9 @@ jest.mock('../hunts/tree', () => ({
   followHuntRows: jest.fn(() => () => {}),
 }));
 jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
-jest.mock('../app/useScreenLifetime', () => {
-  const { useEffect, useMemo, useRef } = jest.requireActual<typeof import('react')>('react');
-  const navigate = jest.fn();
-  return {
-    navigate,
-    useScreenLifetime: () => {
-      const alive = useRef(true);
-      useEffect(
-        () => () => {
-          alive.current = false;
-        },
-        [],
-      );
-      return useMemo(
-        () => ({
-          isAlive: () => alive.current,
-          whileAlive:
-            (callback: (...args: unknown[]) => void) =>
-            (...args: unknown[]) => {
-              if (alive.current) callback(...args);
-            },
-          navigate,
-          goBack: jest.fn(),
-        }),
-        [],
-      );
-    },
-  };
-});
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 
 const tree = jest.requireMock('../hunts/tree') as {
   queryUserHunts: jest.Mock<Promise<{ id: string; hunt: StoredHunt }[]>, [string]>;
@@ -48,18 +24,6 @@ const tree = jest.requireMock('../hunts/tree') as {
 const { waitForSignedInUser } = jest.requireMock('../app/signedInUser') as {
   waitForSignedInUser: jest.Mock<Promise<{ uid: string } | null>, []>;
 };
-const { navigate } = jest.requireMock('../app/useScreenLifetime') as { navigate: jest.Mock };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 const listed = (...hunts: [id: string, hunt: StoredHunt][]) =>
   hunts.map(([id, hunt]) => ({ id, hunt }));
 
@@ -71,6 +35,7 @@ function shownCards(): string[] {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetScreenLifetime();
   waitForSignedInUser.mockResolvedValue({ uid: 'u1' });
 });
 
@@ -153,9 +118,9 @@ describe('Home', () => {
     render(<Home />);
     await act(async () => {});
     fireEvent.press(screen.getByTestId('hunt-card-k1'));
-    expect(navigate).toHaveBeenLastCalledWith('HuntDetails', { id: 'k1' });
+    expect(requestedMoves.at(-1)).toEqual({ route: 'HuntDetails', params: { id: 'k1' } });
     fireEvent.press(screen.getByText('NEW HUNT'));
-    expect(navigate).toHaveBeenLastCalledWith('NewHunt');
+    expect(requestedMoves.at(-1)).toEqual({ route: 'NewHunt' });
   });
 
   test('an answer that arrives after the screen closed changes nothing', async () => {

@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 import { findSpecies } from '../hunts/catalog';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import HuntDetails from './HuntDetails';
+import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),
@@ -17,37 +18,9 @@ jest.mock('../app/widgets', () => ({
   ...jest.requireActual('../app/widgets'),
   askConfirmation: jest.fn(),
 }));
-jest.mock('../app/useScreenLifetime', () => {
-  const { useEffect, useMemo, useRef } = jest.requireActual<typeof import('react')>('react');
-  const lifetime = { navigate: jest.fn(), goBack: jest.fn(), routeId: undefined as unknown };
-  return {
-    lifetime,
-    useRouteParam: (_name: string, fallback: string) =>
-      typeof lifetime.routeId === 'string' ? lifetime.routeId : fallback,
-    useScreenLifetime: () => {
-      const alive = useRef(true);
-      useEffect(
-        () => () => {
-          alive.current = false;
-        },
-        [],
-      );
-      return useMemo(
-        () => ({
-          isAlive: () => alive.current,
-          whileAlive:
-            (callback: (...args: unknown[]) => void) =>
-            (...args: unknown[]) => {
-              if (alive.current) callback(...args);
-            },
-          navigate: lifetime.navigate,
-          goBack: lifetime.goBack,
-        }),
-        [],
-      );
-    },
-  };
-});
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 
 const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock<Promise<StoredHunt | null>, [string]>;
@@ -55,10 +28,6 @@ const tree = jest.requireMock('../hunts/tree') as {
   deleteHunt: jest.Mock<Promise<void>, [{ uid: string; logId: string; rowIds: string[] }]>;
 };
 const { askConfirmation } = jest.requireMock('../app/widgets') as { askConfirmation: jest.Mock };
-const { lifetime } = jest.requireMock('../app/useScreenLifetime') as {
-  lifetime: { navigate: jest.Mock; goBack: jest.Mock; routeId: unknown };
-};
-
 const storedHunt: StoredHunt = {
   date: '01-05-2019',
   time: 'Morning',
@@ -85,7 +54,8 @@ let cancel: jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  lifetime.routeId = 'hunt1';
+  resetScreenLifetime();
+  openedWith.id = 'hunt1';
   cancel = jest.fn();
   tree.readHunt.mockResolvedValue(storedHunt);
   tree.followHuntRows.mockImplementation((_id, onRows) => {
@@ -109,7 +79,7 @@ async function openMenu() {
 
 describe('HuntDetails', () => {
   test('opened without a key it reads "NO-ID" and shows only its spinner', async () => {
-    lifetime.routeId = undefined;
+    delete openedWith.id;
     tree.readHunt.mockResolvedValue(null);
     render(<HuntDetails />);
     await act(async () => {});
@@ -188,7 +158,7 @@ describe('HuntDetails', () => {
     expect(screen.queryByText('Edit')).toBeNull();
     await openMenu();
     fireEvent.press(screen.getByText('Edit'));
-    expect(lifetime.navigate).toHaveBeenCalledWith('NewHunt', { id: 'hunt1' });
+    expect(requestedMoves).toContainEqual({ route: 'NewHunt', params: { id: 'hunt1' } });
   });
 
   test('"Cancel" in the confirmation hides the menu and deletes nothing', async () => {
@@ -204,7 +174,7 @@ describe('HuntDetails', () => {
     });
     expect(screen.queryByText('Edit')).toBeNull();
     expect(tree.deleteHunt).not.toHaveBeenCalled();
-    expect(lifetime.goBack).not.toHaveBeenCalled();
+    expect(requestedMoves).not.toContainEqual({ route: 'back' });
   });
 
   test('"Delete" removes the hunt with the rows held when confirmed, then goes back once', async () => {
@@ -226,7 +196,7 @@ describe('HuntDetails', () => {
       logId: 'hunt1',
       rowIds: ['r1', 'r2', 'r3', 'r4'],
     });
-    expect(lifetime.goBack).not.toHaveBeenCalled();
+    expect(requestedMoves).not.toContainEqual({ route: 'back' });
 
     // A second confirmation while the first deletion runs starts nothing more.
     askConfirmation.mockResolvedValue(true);
@@ -234,7 +204,7 @@ describe('HuntDetails', () => {
     expect(tree.deleteHunt).toHaveBeenCalledTimes(1);
 
     await act(async () => finish());
-    expect(lifetime.goBack).toHaveBeenCalledTimes(1);
+    expect(requestedMoves).toEqual([{ route: 'back' }]);
   });
 
   test('a failing step: no back navigation, no message, the menu stays open', async () => {
@@ -244,7 +214,7 @@ describe('HuntDetails', () => {
     await openMenu();
     await act(async () => fireEvent.press(screen.getByText('Delete')));
     expect(tree.deleteHunt).toHaveBeenCalledTimes(1);
-    expect(lifetime.goBack).not.toHaveBeenCalled();
+    expect(requestedMoves).not.toContainEqual({ route: 'back' });
     expect(screen.getByText('Edit')).toBeTruthy();
     expect(screen.getByText('Delete')).toBeTruthy();
   });
@@ -252,7 +222,7 @@ describe('HuntDetails', () => {
   test('"Close" goes back; closing cancels the live query', async () => {
     const { unmount } = await openLoaded();
     fireEvent.press(screen.getByText('Close'));
-    expect(lifetime.goBack).toHaveBeenCalledTimes(1);
+    expect(requestedMoves).toEqual([{ route: 'back' }]);
     unmount();
     expect(cancel).toHaveBeenCalledTimes(1);
   });

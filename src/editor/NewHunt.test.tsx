@@ -14,10 +14,12 @@ import {
 } from '../hunts/tree';
 import { createLocationLookups, type LocationLookupsOptions } from './lookups/locationLookups';
 import NewHunt from './NewHunt';
-import { deferred } from './testSupport/deferred';
-import { openedWith, requestedMoves } from './testSupport/fakeScreenLifetime';
+import { deferred } from '../testSupport/deferred';
+import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 
-jest.mock('../app/useScreenLifetime', () => jest.requireActual('./testSupport/fakeScreenLifetime'));
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
 jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
 jest.mock('../app/widgets', () => ({ showNotice: jest.fn() }));
 jest.mock('../app/settings', () => ({
@@ -63,8 +65,7 @@ const cancelRows = jest.fn();
 
 beforeEach(() => {
   jest.clearAllMocks();
-  requestedMoves.length = 0;
-  delete openedWith.id;
+  resetScreenLifetime();
   lookupOptions = undefined;
   jest.mocked(createLocationLookups).mockImplementation((options) => {
     lookupOptions = options;
