@@ -5,6 +5,7 @@ import {
   inMemoryPersistence,
   initializeAuth,
   signInWithEmailAndPassword,
+  signOut,
   updateCurrentUser,
   type Auth,
   type User,
@@ -99,6 +100,8 @@ export function openBackendClient(address: BackendAddress, label = 'client'): Ba
     database,
     async close() {
       goOffline(database);
+      // Signing out stops the account service's token refresh timer, which outlives deleteApp.
+      await signOut(auth).catch(() => {});
       await deleteApp(app);
     },
   };
