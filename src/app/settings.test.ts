@@ -46,17 +46,6 @@ describe('parseSettings', () => {
     expect(parseSettings({ ...complete, ...change }).localBackend).toBeUndefined();
   });
 
-  test('plain http reaches the machine that serves the local backend, for a phone on the network', () => {
-    const settings = parseSettings({
-      ...complete,
-      EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '192.168.1.20',
-      EXPO_PUBLIC_LOCATIONIQ_URL: 'http://192.168.1.20:9200',
-      EXPO_PUBLIC_OPENWEATHER_URL: 'http://192.168.1.20:9200',
-    });
-    expect(settings.locationIq.baseUrl).toBe('http://192.168.1.20:9200');
-    expect(settings.openWeather.baseUrl).toBe('http://192.168.1.20:9200');
-  });
-
   test('ports of the local backend can be overridden', () => {
     const settings = parseSettings({
       ...complete,
@@ -114,6 +103,14 @@ describe('parseSettings', () => {
     [
       'plain http to a LAN address',
       { EXPO_PUBLIC_LOCATIONIQ_URL: 'http://192.168.1.20:9200' },
+      /EXPO_PUBLIC_LOCATIONIQ_URL must be an https address/,
+    ],
+    [
+      'plain http to the machine that serves the local backend',
+      {
+        EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '192.168.1.20',
+        EXPO_PUBLIC_LOCATIONIQ_URL: 'http://192.168.1.20:9200',
+      },
       /EXPO_PUBLIC_LOCATIONIQ_URL must be an https address/,
     ],
     [

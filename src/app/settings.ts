@@ -58,10 +58,8 @@ function port(env: Environment, name: SettingName, fallback: number): number {
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-// The service keys travel in the query string, so plain http is allowed only to this machine, or
-// to the development machine that already serves the local backend (a phone on the same network
-// reaches the local stand-ins there).
-function serviceAddress(env: Environment, name: SettingName, developmentHost?: string): string {
+// The service keys travel in the query string, so plain http is allowed only to this machine.
+function serviceAddress(env: Environment, name: SettingName): string {
   const text = required(env, name);
   let url: URL;
   try {
@@ -70,12 +68,10 @@ function serviceAddress(env: Environment, name: SettingName, developmentHost?: s
     throw new SettingsError(`The setting ${name} is not a web address: "${text}".`);
   }
   const secure = url.protocol === 'https:';
-  const local =
-    url.protocol === 'http:' &&
-    (loopbackHosts.has(url.hostname) || url.hostname === developmentHost);
+  const local = url.protocol === 'http:' && loopbackHosts.has(url.hostname);
   if (!secure && !local) {
     throw new SettingsError(
-      `The setting ${name} must be an https address (plain http only for 127.0.0.1, localhost, [::1] or the EXPO_PUBLIC_BACKEND_EMULATOR_HOST): "${text}".`,
+      `The setting ${name} must be an https address (plain http only for 127.0.0.1, localhost or [::1]): "${text}".`,
     );
   }
   return text.replace(/\/+$/, '');
@@ -101,11 +97,11 @@ export function parseSettings(env: Environment): AppSettings {
       : undefined,
     locationIq: {
       key: required(env, 'EXPO_PUBLIC_LOCATIONIQ_KEY'),
-      baseUrl: serviceAddress(env, 'EXPO_PUBLIC_LOCATIONIQ_URL', emulatorHost),
+      baseUrl: serviceAddress(env, 'EXPO_PUBLIC_LOCATIONIQ_URL'),
     },
     openWeather: {
       key: required(env, 'EXPO_PUBLIC_OPENWEATHER_KEY'),
-      baseUrl: serviceAddress(env, 'EXPO_PUBLIC_OPENWEATHER_URL', emulatorHost),
+      baseUrl: serviceAddress(env, 'EXPO_PUBLIC_OPENWEATHER_URL'),
     },
     mapTiles: {
       standardUrl: required(env, 'EXPO_PUBLIC_MAP_TILES_STANDARD_URL'),
