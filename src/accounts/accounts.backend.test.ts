@@ -1,24 +1,14 @@
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  initializeAuth,
-  inMemoryPersistence,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  get,
-  getDatabase as getSecondDatabase,
-  goOffline,
-  ref,
-} from 'firebase/database';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { signOut } from 'firebase/auth';
+import { get, ref } from 'firebase/database';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
-import { getAuthService, getDatabase, setUpBackend } from '../app/backend';
+import { getAuthService } from '../app/backend';
+import {
+  startLocalBackendSession,
+  type LocalBackendSession,
+} from '../testSupport/localBackendSession';
+import { until } from '../testSupport/until';
 import { requestPasswordReset, requestSignIn, requestSignup } from './accountRequests';
 import {
   checkLoginToken,
@@ -38,41 +28,23 @@ jest.mock('../app/authPersistence', () => ({
 
 jest.setTimeout(30_000);
 
-const projectId = 'demo-accounts-flows';
-let backend: LocalBackend;
-let dataDir: string;
+let session: LocalBackendSession;
 
 // A second client that looks at the tree from outside the app, signed in as the same user.
 async function readAsUser(email: string, password: string, path: string): Promise<unknown> {
-  const app = initializeApp(appConfig(), `reader-${Math.random().toString(36).slice(2)}`);
+  const reader = await session.openSecondClient(`reader-${Math.random().toString(36).slice(2)}`, {
+    email,
+    password,
+  });
   try {
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://127.0.0.1:${backend.authPort}`, { disableWarnings: true });
-    const database = getSecondDatabase(app);
-    connectDatabaseEmulator(database, '127.0.0.1', backend.databasePort);
-    await signInWithEmailAndPassword(auth, email, password);
-    const value: unknown = (await get(ref(database, path))).val();
-    await signOut(auth);
-    goOffline(database);
-    return value;
+    return (await get(ref(reader.database, path))).val();
   } finally {
-    await deleteApp(app);
+    await reader.close();
   }
 }
 
-function appConfig() {
-  return {
-    apiKey: 'LocalTestKey000000000000000000000000000',
-    authDomain: `${projectId}.firebaseapp.com`,
-    databaseURL: `http://127.0.0.1:${backend.databasePort}?ns=${projectId}`,
-    projectId,
-    storageBucket: `${projectId}.appspot.com`,
-    messagingSenderId: '123456789012',
-  };
-}
-
 function outbox(): { to: string; text: string }[] {
-  const folder = join(dataDir, 'outbox');
+  const folder = join(session.backend.dataDir, 'outbox');
   let names: string[];
   try {
     names = readdirSync(folder).sort();
@@ -82,33 +54,14 @@ function outbox(): { to: string; text: string }[] {
   return names.map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')));
 }
 
-async function waitForOutbox(count: number) {
-  for (let attempt = 0; attempt < 100 && outbox().length < count; attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return outbox();
-}
-
 let counter = 0;
 const freshEmail = () => `hunter${Date.now()}x${(counter += 1)}@marsh.example.com`;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-accounts-flows-'));
-  backend = await startLocalBackend({ authPort: 0, databasePort: 0, dataDir, projectId });
-  setUpBackend(appConfig(), {
-    host: '127.0.0.1',
-    authPort: backend.authPort,
-    databasePort: backend.databasePort,
-  });
+  session = await startLocalBackendSession({ projectId: 'demo-accounts-flows' });
 });
 
-afterAll(async () => {
-  await signOut(getAuthService()).catch(() => {});
-  goOffline(getDatabase());
-  await deleteApp(getApp());
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => session?.close());
 
 describe('accounts against the local backend', () => {
   test('sign-up stores the profile as typed, and makes no login token', async () => {
@@ -119,10 +72,11 @@ describe('accounts against the local backend', () => {
     expect(uid).toBeTruthy();
     expect(await readStoredLoginToken()).toBeNull();
     // The profile write was not waited for; the second client sees it once the server has it.
-    let profile: unknown = null;
-    for (let attempt = 0; attempt < 50 && !profile; attempt += 1) {
-      profile = await readAsUser(email, 'secret1', `users/${uid}`);
-    }
+    const profile = await until(
+      'the profile',
+      () => readAsUser(email, 'secret1', `users/${uid}`),
+      Boolean,
+    );
     expect(profile).toEqual({ name: '  Ann Teal ', email });
   });
 
@@ -179,7 +133,7 @@ describe('accounts against the local backend', () => {
       message: 'A reset link has been sent to you email',
       code: 200,
     });
-    const messages = await waitForOutbox(before + 1);
+    const messages = await until('the reset message', outbox, (all) => all.length > before);
     expect(messages.at(-1)?.to).toBe(email);
     expect(messages.at(-1)?.text).toMatch(/reset-password\?code=/);
   });

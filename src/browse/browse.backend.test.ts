@@ -1,21 +1,7 @@
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import { join } from 'path';
-
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { signOut } from 'firebase/auth';
 import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
   equalTo,
   get,
-  getDatabase as getFirebaseDatabase,
-  goOffline,
   onChildAdded,
   onChildRemoved,
   onValue,
@@ -25,8 +11,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
-import { getAuthService, getDatabase, setUpBackend } from '../app/backend';
+import { getAuthService } from '../app/backend';
 import {
   followHuntRows,
   saveHunt,
@@ -34,6 +19,11 @@ import {
   type HuntRowDraft,
   type StoredHarvestRow,
 } from '../hunts/tree';
+import {
+  startLocalBackendSession,
+  type LocalBackendSession,
+} from '../testSupport/localBackendSession';
+import { until } from '../testSupport/until';
 import { deleteShownHunt } from './huntDeletion';
 import {
   followHuntCard,
@@ -51,85 +41,28 @@ jest.mock('../app/authPersistence', () => ({
 
 jest.setTimeout(30000);
 
-const projectId = 'demo-reedmark';
-const config = {
-  apiKey: 'local-api-key',
-  authDomain: '127.0.0.1',
-  databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
-  projectId,
-  storageBucket: `${projectId}.appspot.com`,
-  messagingSenderId: '000000000000',
-};
 const hunter = { email: 'hunter@reedmark.test', password: 'hunter-password' };
 const neighbour = { email: 'neighbour@reedmark.test', password: 'neighbour-password' };
 
-let backend: LocalBackend;
-let dataDir: string;
+let session: LocalBackendSession;
 let hunterUid: string;
 // A second client signed in as the same hunter sees what the server holds and in which order the
 // server applied it, not the writing client's own pending view.
-let observerApp: FirebaseApp;
 let observer: Database;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-browse-'));
-  backend = await startLocalBackend({
-    host: '127.0.0.1',
-    authPort: 0,
-    databasePort: 0,
-    dataDir,
-    projectId,
+  session = await startLocalBackendSession({
+    projectId: 'demo-reedmark',
+    accounts: [neighbour, hunter],
   });
-  setUpBackend(config, {
-    host: '127.0.0.1',
-    authPort: backend.authPort,
-    databasePort: backend.databasePort,
-  });
-  await createUserWithEmailAndPassword(getAuthService(), neighbour.email, neighbour.password);
-  hunterUid = (
-    await createUserWithEmailAndPassword(getAuthService(), hunter.email, hunter.password)
-  ).user.uid;
-
-  observerApp = initializeApp(config, 'observer');
-  const observerAuth = getAuth(observerApp);
-  connectAuthEmulator(observerAuth, `http://127.0.0.1:${backend.authPort}`, {
-    disableWarnings: true,
-  });
-  observer = getFirebaseDatabase(observerApp);
-  connectDatabaseEmulator(observer, '127.0.0.1', backend.databasePort);
-  await signInWithEmailAndPassword(observerAuth, hunter.email, hunter.password);
+  hunterUid = session.uids[1];
+  observer = (await session.openSecondClient('observer', hunter)).database;
 });
 
-afterAll(async () => {
-  if (observerApp) {
-    // Signing out stops the account service's token refresh timers, which would keep Node alive.
-    await signOut(getAuth(observerApp));
-    await signOut(getAuthService());
-    goOffline(getDatabase());
-    goOffline(observer);
-    await deleteApp(observerApp);
-  }
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => session?.close());
 
 async function serverValue(path: string): Promise<unknown> {
   return (await get(ref(observer, path))).val();
-}
-
-async function until<T>(
-  what: string,
-  probe: () => T | Promise<T>,
-  done: (value: T) => boolean,
-  timeoutMs = 5000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const ames = {
@@ -456,16 +389,14 @@ describe('deleting a shown hunt on the real backend', () => {
     const logId = await savedHunt([mallard5]);
     const entries = await heldEntries(logId);
 
-    await signOut(getAuthService());
-    await signInWithEmailAndPassword(getAuthService(), neighbour.email, neighbour.password);
+    await session.signInAs(neighbour);
     // The client reports the refusal on the console as well.
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       await expect(deleteShownHunt(logId, entries)).rejects.toThrow(/permission/i);
     } finally {
       warnings.mockRestore();
-      await signOut(getAuthService());
-      await signInWithEmailAndPassword(getAuthService(), hunter.email, hunter.password);
+      await session.signInAs(hunter);
     }
     expect(await serverValue(`logs/${logId}/user`)).toBe(hunterUid);
     expect(await serverValue(`users/${hunterUid}/logs/${logId}`)).toEqual({ enabled: true });
@@ -479,7 +410,7 @@ describe('deleting a shown hunt on the real backend', () => {
     try {
       await expect(deleteShownHunt(logId, entries)).rejects.toThrow(/Nobody is signed in/);
     } finally {
-      await signInWithEmailAndPassword(getAuthService(), hunter.email, hunter.password);
+      await session.signInAs(hunter);
     }
     expect(await serverValue(`logs/${logId}/user`)).toBe(hunterUid);
   });

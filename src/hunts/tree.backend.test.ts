@@ -1,32 +1,13 @@
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import { join } from 'path';
+import { equalTo, get, orderByChild, query, ref, type Database } from 'firebase/database';
 
-import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  getAuth,
-  signInWithEmailAndPassword,
-  signOut,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  equalTo,
-  get,
-  getDatabase as getFirebaseDatabase,
-  goOffline,
-  orderByChild,
-  query,
-  ref,
-  type Database,
-} from 'firebase/database';
-
-import { getAuthService, getDatabase, setUpBackend } from '../app/backend';
-import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
 import { formFromStoredHunt, selectionFromRows } from '../editor/editLoad';
 import { huntDraftFromState } from '../editor/huntDraft';
 import { initialNewHuntState } from '../editor/newHuntState';
+import {
+  startLocalBackendSession,
+  type LocalBackendSession,
+} from '../testSupport/localBackendSession';
+import { until } from '../testSupport/until';
 import {
   deleteHunt,
   followHuntRows,
@@ -55,76 +36,27 @@ jest.mock('./catalog', () => ({ findSpecies: () => undefined }));
 
 jest.setTimeout(30000);
 
-const projectId = 'demo-reedmark';
-const config = {
-  apiKey: 'local-api-key',
-  authDomain: '127.0.0.1',
-  databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
-  projectId,
-  storageBucket: `${projectId}.appspot.com`,
-  messagingSenderId: '000000000000',
-};
 const owner = { email: 'owner@reedmark.test', password: 'owner-password' };
 const stranger = { email: 'stranger@reedmark.test', password: 'stranger-password' };
 
-let backend: LocalBackend;
-let dataDir: string;
+let session: LocalBackendSession;
 let ownerUid: string;
 // A second, independent client signed in as the owner: it reads what the server holds, not what
 // the writing client shows of its own pending writes.
-let readerApp: FirebaseApp;
 let reader: Database;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-tree-'));
-  backend = await startLocalBackend({
-    host: '127.0.0.1',
-    authPort: 0,
-    databasePort: 0,
-    dataDir,
-    projectId,
+  session = await startLocalBackendSession({
+    projectId: 'demo-reedmark',
+    accounts: [stranger, owner],
   });
-  const local = {
-    host: '127.0.0.1',
-    authPort: backend.authPort,
-    databasePort: backend.databasePort,
-  };
-  setUpBackend(config, local);
-  const strangerCredential = await createUserWithEmailAndPassword(
-    getAuthService(),
-    stranger.email,
-    stranger.password,
-  );
-  expect(strangerCredential.user.uid).toBeTruthy();
-  const credential = await createUserWithEmailAndPassword(
-    getAuthService(),
-    owner.email,
-    owner.password,
-  );
-  ownerUid = credential.user.uid;
-
-  readerApp = initializeApp(config, 'reader');
-  const readerAuth = getAuth(readerApp);
-  connectAuthEmulator(readerAuth, `http://127.0.0.1:${backend.authPort}`, {
-    disableWarnings: true,
-  });
-  reader = getFirebaseDatabase(readerApp);
-  connectDatabaseEmulator(reader, '127.0.0.1', backend.databasePort);
-  await signInWithEmailAndPassword(readerAuth, owner.email, owner.password);
+  const [strangerUid] = session.uids;
+  expect(strangerUid).toBeTruthy();
+  ownerUid = session.uids[1];
+  reader = (await session.openSecondClient('reader', owner)).database;
 });
 
-afterAll(async () => {
-  if (readerApp) {
-    await signOut(getAuth(readerApp)).catch(() => {});
-    await signOut(getAuthService()).catch(() => {});
-    goOffline(getDatabase());
-    goOffline(reader);
-    await deleteApp(readerApp);
-    await deleteApp(getApp());
-  }
-  await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => session?.close());
 
 async function serverValue(path: string): Promise<unknown> {
   return (await get(ref(reader, path))).val();
@@ -148,16 +80,12 @@ function canonical(value: unknown): string {
 
 // The save issues its writes without waiting; the server applies them in issue order, so once
 // the last one (the weather) shows the expected value, every earlier one has been applied.
-async function untilServer(path: string, expected: unknown, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await serverValue(path);
-    if (canonical(value) === canonical(expected)) return;
-    if (Date.now() > deadline) {
-      throw new Error(`${path} holds ${JSON.stringify(value)}, not ${JSON.stringify(expected)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+async function untilServer(path: string, expected: unknown): Promise<void> {
+  await until(
+    `${path} to hold ${JSON.stringify(expected)}`,
+    () => serverValue(path),
+    (value) => canonical(value) === canonical(expected),
+  );
 }
 
 const calmWeather = {
@@ -420,10 +348,11 @@ describe('delete sequence', () => {
     await untilServer(`logs/${logId}`, null);
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toBeNull();
     // Rows are found only through the query; once the hunt is gone it may be asked for anyone.
-    const deadline = Date.now() + 5000;
-    while (Object.keys(await serverRows(logId)).length > 0 && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await until(
+      'the rows removed',
+      () => serverRows(logId),
+      (left) => Object.keys(left).length === 0,
+    );
     expect(await serverRows(logId)).toEqual({});
   });
 
@@ -435,13 +364,11 @@ describe('delete sequence', () => {
     await untilServer(`logs/${logId}/weather`, calmWeather);
     const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
 
-    await signOut(getAuthService());
-    await signInWithEmailAndPassword(getAuthService(), stranger.email, stranger.password);
+    await session.signInAs(stranger);
     try {
       await expect(deleteHunt({ uid: ownerUid, logId, rowIds })).rejects.toThrow();
     } finally {
-      await signOut(getAuthService());
-      await signInWithEmailAndPassword(getAuthService(), owner.email, owner.password);
+      await session.signInAs(owner);
     }
     expect(await serverValue(`logs/${logId}/user`)).toBe(ownerUid);
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });

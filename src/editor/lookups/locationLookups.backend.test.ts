@@ -2,6 +2,7 @@ import {
   startWebServiceFixtures,
   type WebServiceFixtures,
 } from '../../../server/webServiceFixtures/fixtureServer';
+import { until } from '../../testSupport/until';
 import type { LookupFields } from './lookupFields';
 import { createLocationLookups } from './locationLookups';
 import type { FetchFunction } from './lookupRequests';
@@ -136,12 +137,8 @@ function openEditor(options: EditorOptions = {}) {
   };
 }
 
-async function waitUntil(condition: () => boolean, what: string) {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+function waitUntil(condition: () => boolean, what: string): Promise<boolean> {
+  return until(what, condition, Boolean, { intervalMs: 5 });
 }
 
 // Both answers are in once both requests settled and the events after them have run.
