@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
-import * as huntSummary from './huntSummary';
-import Home from './Home';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import * as huntSummary from './huntSummary';
+import Home from './Home';
 
 jest.mock('../hunts/tree', () => ({
   queryUserHunts: jest.fn(),

@@ -3,8 +3,8 @@ import { Image } from 'react-native';
 
 import { findSpecies } from '../hunts/catalog';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
-import HuntDetails from './HuntDetails';
 import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import HuntDetails from './HuntDetails';
 
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),

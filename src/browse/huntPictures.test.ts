@@ -1,18 +1,7 @@
 import { allBirds, birdOnlyPicture, findSpecies } from '../hunts/catalog';
-import type { StoredHarvestRow } from '../hunts/tree';
+import { rowsOf } from '../testSupport/storedRows';
 import { cardPicture, speciesPicture } from './huntPictures';
 import { cardEntries, speciesEntries, speciesLine } from './huntSummary';
-
-const rowsOf = (...rows: [type: string, displayName: string, birdCount: number][]) =>
-  rows.map(
-    ([type, displayName, birdCount], index): StoredHarvestRow => ({
-      id: `row${index}`,
-      logID: 'hunt',
-      type,
-      displayName,
-      birdCount,
-    }),
-  );
 
 describe('pictures', () => {
   test.each([

@@ -1,4 +1,4 @@
-import type { StoredHarvestRow } from '../hunts/tree';
+import { rowsOf } from '../testSupport/storedRows';
 import {
   cardEntries,
   cardPlaceLine,
@@ -12,17 +12,6 @@ import {
   timeLine,
   weatherLines,
 } from './huntSummary';
-
-const rowsOf = (...rows: [type: string, displayName: string, birdCount: number][]) =>
-  rows.map(
-    ([type, displayName, birdCount], index): StoredHarvestRow => ({
-      id: `row${index}`,
-      logID: 'hunt',
-      type,
-      displayName,
-      birdCount,
-    }),
-  );
 
 const ames = { city: 'Ames', county: 'Story', state: 'Iowa' };
 
