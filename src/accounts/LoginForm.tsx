@@ -1,10 +1,10 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useStateRecord } from '../app/useStateRecord';
 import AccountButton from './AccountButton';
+import AccountField, { keyboardAwayOnEnter, PasswordField } from './AccountField';
 import { type AccountMessage, getErrorMessage } from './accountMessage';
-import { dismissKeyboard, handleKeyDown } from './enterKey';
-import { formStyles, placeholderColor } from './formStyles';
+import { formStyles } from './formStyles';
 import MessageLineView from './MessageLineView';
 
 type LoginFormProps = {
@@ -18,29 +18,15 @@ export default function LoginForm({ signIn, forgotPassword, error }: LoginFormPr
   return (
     <View style={formStyles.form}>
       <MessageLineView line={getErrorMessage(error)} />
-      <TextInput
+      <AccountField
         placeholder="EMAIL"
-        placeholderTextColor={placeholderColor}
         keyboardType="email-address"
         autoCapitalize="none"
         value={fields.email}
         onChangeText={(email) => update({ email })}
-        onKeyPress={handleKeyDown}
-        onSubmitEditing={dismissKeyboard}
-        style={formStyles.field}
+        {...keyboardAwayOnEnter}
       />
-      <TextInput
-        placeholder="PASSWORD"
-        placeholderTextColor={placeholderColor}
-        secureTextEntry
-        autoCapitalize="none"
-        returnKeyType="go"
-        value={fields.password}
-        onChangeText={(password) => update({ password })}
-        onKeyPress={handleKeyDown}
-        onSubmitEditing={dismissKeyboard}
-        style={formStyles.field}
-      />
+      <PasswordField value={fields.password} onChangeText={(password) => update({ password })} />
       <AccountButton label="LOGIN" onPress={() => signIn(fields.email, fields.password)} />
       <Text
         accessibilityRole="link"

@@ -1,10 +1,10 @@
-import { TextInput, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useStateRecord } from '../app/useStateRecord';
 import AccountButton from './AccountButton';
+import AccountField, { PasswordField } from './AccountField';
 import { type AccountMessage, getErrorMessage } from './accountMessage';
-import { dismissKeyboard, handleKeyDown } from './enterKey';
-import { formStyles, placeholderColor } from './formStyles';
+import { formStyles } from './formStyles';
 import MessageLineView from './MessageLineView';
 
 type SignupFormProps = {
@@ -17,33 +17,18 @@ export default function SignupForm({ signup, error }: SignupFormProps) {
   return (
     <View style={formStyles.form}>
       <MessageLineView line={getErrorMessage(error, { successLook: false })} />
-      <TextInput
+      <AccountField
         placeholder="NAME"
-        placeholderTextColor={placeholderColor}
         value={fields.name}
         onChangeText={(name) => update({ name })}
-        style={formStyles.field}
       />
-      <TextInput
+      <AccountField
         placeholder="EMAIL"
-        placeholderTextColor={placeholderColor}
         autoCapitalize="none"
         value={fields.email}
         onChangeText={(email) => update({ email })}
-        style={formStyles.field}
       />
-      <TextInput
-        placeholder="PASSWORD"
-        placeholderTextColor={placeholderColor}
-        secureTextEntry
-        autoCapitalize="none"
-        returnKeyType="go"
-        value={fields.password}
-        onChangeText={(password) => update({ password })}
-        onKeyPress={handleKeyDown}
-        onSubmitEditing={dismissKeyboard}
-        style={formStyles.field}
-      />
+      <PasswordField value={fields.password} onChangeText={(password) => update({ password })} />
       <AccountButton
         label="CREATE ACCOUNT"
         onPress={() => signup(fields.name, fields.email, fields.password)}
