@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 import {
@@ -8,7 +8,7 @@ import {
   type Species,
 } from '../hunts/catalog';
 import { BirdTile } from './BirdTile';
-import { EditorDialog } from './EditorDialog';
+import { DialogCloseButton, EditorDialog } from './EditorDialog';
 
 type BirdPickerDialogProps = {
   showModal: boolean;
@@ -47,14 +47,7 @@ export function BirdPickerDialog({
           <GroupHeader title="Geese" />
           {getGeese()}
         </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          onPress={closeModal}
-          style={styles.close}
-          testID="bird-picker-close"
-        >
-          <Text style={styles.closeText}>CLOSE</Text>
-        </Pressable>
+        <DialogCloseButton onPress={closeModal} style={styles.close} testID="bird-picker-close" />
       </View>
     </EditorDialog>
   );
@@ -90,5 +83,4 @@ const styles = StyleSheet.create({
     fontSize: units(16),
   },
   close: { backgroundColor: colors.white, paddingVertical: units(12), alignItems: 'center' },
-  closeText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(16) },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors, units } from '../app/theme';
 import { showNotice } from '../app/widgets';
 
 type EditorDialogProps = {
@@ -28,3 +29,24 @@ export function EditorDialog({ showModal, closeModal, onShow, children }: Editor
     </Modal>
   );
 }
+
+// The "CLOSE" button every editor dialog ends with; each dialog shapes the button to its panel.
+export function DialogCloseButton({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  testID: string;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={style} testID={testID}>
+      <Text style={styles.closeText}>CLOSE</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  closeText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(16) },
+});

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 import { notesDialogMarginBottom } from './dialogMargins';
-import { EditorDialog } from './EditorDialog';
+import { DialogCloseButton, EditorDialog } from './EditorDialog';
 import type { TextFieldName } from './newHuntState';
 import { useKeyboardShown } from './useKeyboardShown';
 
@@ -36,14 +36,7 @@ export function NotesDialog({ showModal, notes, closeModal, changeText }: NotesD
           style={styles.field}
           testID="notes-field"
         />
-        <Pressable
-          accessibilityRole="button"
-          onPress={closeModal}
-          style={styles.close}
-          testID="notes-close"
-        >
-          <Text style={styles.closeText}>CLOSE</Text>
-        </Pressable>
+        <DialogCloseButton onPress={closeModal} style={styles.close} testID="notes-close" />
       </View>
     </EditorDialog>
   );
@@ -80,5 +73,4 @@ const styles = StyleSheet.create({
     borderRadius: units(6),
     backgroundColor: colors.white,
   },
-  closeText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(16) },
 });

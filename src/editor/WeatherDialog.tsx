@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 import { weatherDialogMargins } from './dialogMargins';
 import { Dropdown } from './Dropdown';
-import { EditorDialog } from './EditorDialog';
+import { DialogCloseButton, EditorDialog } from './EditorDialog';
 import type { TextFieldName } from './newHuntState';
 import { useKeyboardShown } from './useKeyboardShown';
 import { weatherConditionItems, windDirectionItems, windSpeedItems } from './weatherChoices';
@@ -73,14 +73,7 @@ export function WeatherDialog({
             />
           </View>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          onPress={closeModal}
-          style={styles.close}
-          testID="weather-close"
-        >
-          <Text style={styles.closeText}>CLOSE</Text>
-        </Pressable>
+        <DialogCloseButton onPress={closeModal} style={styles.close} testID="weather-close" />
       </View>
     </EditorDialog>
   );
@@ -116,5 +109,4 @@ const styles = StyleSheet.create({
     paddingVertical: units(10),
     alignItems: 'center',
   },
-  closeText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(16) },
 });
