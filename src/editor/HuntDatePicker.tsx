@@ -1,10 +1,10 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 import { pickedDateText, readHuntDate } from './huntDate';
-import { DateField, datePickerStyles, type HuntDatePickerProps } from './huntDatePickerParts';
+import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 
 // The phone's own date picker; a confirmed choice is handed on as "MM-DD-YYYY".
 export function HuntDatePicker({ date, onConfirm }: HuntDatePickerProps) {
@@ -44,25 +44,13 @@ export function HuntDatePicker({ date, onConfirm }: HuntDatePickerProps) {
               testID="date-picker-spinner"
             />
           ) : null}
-          <View style={datePickerStyles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => setPending(null)}
-              style={datePickerStyles.button}
-            >
-              <Text style={datePickerStyles.buttonText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => {
-                if (pending) onConfirm(pickedDateText(pending));
-                setPending(null);
-              }}
-              style={datePickerStyles.button}
-            >
-              <Text style={datePickerStyles.buttonText}>Confirm</Text>
-            </Pressable>
-          </View>
+          <PickerButtons
+            onCancel={() => setPending(null)}
+            onConfirm={() => {
+              if (pending) onConfirm(pickedDateText(pending));
+              setPending(null);
+            }}
+          />
         </View>
       </Modal>
     </View>

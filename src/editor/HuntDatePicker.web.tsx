@@ -1,9 +1,9 @@
 import { createElement, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 import { isoDateText, pickedDateText, readHuntDate, readIsoDate } from './huntDate';
-import { DateField, datePickerStyles, type HuntDatePickerProps } from './huntDatePickerParts';
+import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 
 // The browser's own date field inside a small panel with "Confirm" and "Cancel"; the hunt's date
 // keeps the app's "MM-DD-YYYY" form whatever the browser shows.
@@ -26,26 +26,14 @@ export function HuntDatePicker({ date, onConfirm }: HuntDatePickerProps) {
             onChange: (event: { target: { value: string } }) => setPending(event.target.value),
             style: { fontSize: units(16), padding: units(6) },
           })}
-          <View style={datePickerStyles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => setPending(null)}
-              style={datePickerStyles.button}
-            >
-              <Text style={datePickerStyles.buttonText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              disabled={chosen === null}
-              onPress={() => {
-                if (chosen) onConfirm(pickedDateText(chosen));
-                setPending(null);
-              }}
-              style={[datePickerStyles.button, chosen === null ? styles.unavailable : null]}
-            >
-              <Text style={datePickerStyles.buttonText}>Confirm</Text>
-            </Pressable>
-          </View>
+          <PickerButtons
+            onCancel={() => setPending(null)}
+            confirmDisabled={chosen === null}
+            onConfirm={() => {
+              if (chosen) onConfirm(pickedDateText(chosen));
+              setPending(null);
+            }}
+          />
         </View>
       ) : null}
     </View>
@@ -61,5 +49,4 @@ const styles = StyleSheet.create({
     borderRadius: units(6),
     backgroundColor: colors.white,
   },
-  unavailable: { opacity: 0.5 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 
@@ -25,6 +25,33 @@ export function DateField({ date, onPress }: { date: string; onPress: () => void
   );
 }
 
+// "Cancel" and "Confirm" under the picker; a confirm that has no date to hand on is dimmed.
+export function PickerButtons({
+  onCancel,
+  onConfirm,
+  confirmDisabled,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmDisabled?: boolean;
+}) {
+  return (
+    <View style={datePickerStyles.buttons}>
+      <Pressable accessibilityRole="button" onPress={onCancel} style={datePickerStyles.button}>
+        <Text style={datePickerStyles.buttonText}>Cancel</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        disabled={confirmDisabled}
+        onPress={onConfirm}
+        style={[datePickerStyles.button, confirmDisabled ? datePickerStyles.unavailable : null]}
+      >
+        <Text style={datePickerStyles.buttonText}>Confirm</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export const datePickerStyles = StyleSheet.create({
   field: {
     alignSelf: 'center',
@@ -47,4 +74,5 @@ export const datePickerStyles = StyleSheet.create({
     backgroundColor: colors.themeGreen,
   },
   buttonText: { color: colors.white, fontWeight: 'bold', fontSize: units(15) },
+  unavailable: { opacity: 0.5 },
 });
