@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import MapView, {
   Marker,
@@ -8,15 +8,9 @@ import MapView, {
 } from 'react-native-maps';
 
 import { huntMapSize, panelPlacement, type HuntMapProps } from './huntMapTypes';
-import {
-  heldRegion,
-  markerPoint,
-  readOnlyRegion,
-  regionKey,
-  startingRegion,
-  storedPoint,
-} from './mapRegions';
+import { markerPoint, readOnlyRegion, startingRegion, storedPoint } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
+import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
 
@@ -35,27 +29,9 @@ function InteractiveHuntMap({
   const mapRef = useRef<MapView>(null);
   // Read on the first draw only: the map starts there and afterwards follows the held region.
   const [initialRegion] = useState(() => startingRegion(latitude, longitude));
-  const held = heldRegion(latitude, longitude);
-  const heldKey = regionKey(held);
-  const shownKey = useRef<string | null>(null);
+  useFollowHeldRegion(latitude, longitude, (held) => mapRef.current?.animateToRegion?.(held));
 
-  useEffect(() => {
-    if (shownKey.current === null) {
-      shownKey.current = heldKey;
-      return;
-    }
-    if (shownKey.current === heldKey) return;
-    shownKey.current = heldKey;
-    mapRef.current?.animateToRegion?.(held);
-    // held is derived from heldKey.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [heldKey]);
-
-  const pickFromLongPress = (event: LongPressEvent) => {
-    const { latitude: lat, longitude: lon } = event.nativeEvent.coordinate;
-    onPick(lat, lon);
-  };
-  const pickFromDrop = (event: MarkerDragStartEndEvent) => {
+  const pickAt = (event: LongPressEvent | MarkerDragStartEndEvent) => {
     const { latitude: lat, longitude: lon } = event.nativeEvent.coordinate;
     onPick(lat, lon);
   };
@@ -71,9 +47,9 @@ function InteractiveHuntMap({
         showsUserLocation
         showsMyLocationButton
         zoomEnabled
-        onLongPress={pickFromLongPress}
+        onLongPress={pickAt}
       >
-        <Marker draggable coordinate={markerPoint(latitude, longitude)} onDragEnd={pickFromDrop} />
+        <Marker draggable coordinate={markerPoint(latitude, longitude)} onDragEnd={pickAt} />
       </MapView>
       <MapTypeToggle mapType={mapType} changeMapType={changeMapType} />
     </View>

@@ -18,16 +18,15 @@ import { getSettings } from '../../app/settings';
 import { colors } from '../../app/theme';
 import { huntMapSize, panelPlacement, type HuntMapProps } from './huntMapTypes';
 import {
-  heldRegion,
   markerPoint,
   readOnlyRegion,
   regionBounds,
-  regionKey,
   startingRegion,
   storedPoint,
   type MapPoint,
 } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
+import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
 
@@ -119,21 +118,7 @@ function InteractiveLayers({
   onPick,
 }: Extract<HuntMapProps, { onPick: unknown }>) {
   const map = useMap();
-  const held = heldRegion(latitude, longitude);
-  const heldKey = regionKey(held);
-  const shownKey = useRef<string | null>(null);
-
-  useEffect(() => {
-    if (shownKey.current === null) {
-      shownKey.current = heldKey;
-      return;
-    }
-    if (shownKey.current === heldKey) return;
-    shownKey.current = heldKey;
-    map.fitBounds(regionBounds(held));
-    // held is derived from heldKey.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [heldKey, map]);
+  useFollowHeldRegion(latitude, longitude, (held) => map.fitBounds(regionBounds(held)));
 
   useLongPress(onPick);
 
