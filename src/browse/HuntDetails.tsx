@@ -17,11 +17,11 @@ import { askConfirmation, StarRow } from '../app/widgets';
 import { nextMapType } from '../editor/lookups/mapType';
 import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
+import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { followHuntDetails } from './huntFollow';
 import { speciesPicture } from './huntPictures';
 import {
-  coordinatesLine,
   detailsPlaceLine,
   speciesLine,
   timeLine,

@@ -1,9 +1,9 @@
+import { coordinatesLine } from '../hunts/numberText';
 import { rowsOf } from '../testSupport/storedRows';
 import {
   cardEntries,
   cardPlaceLine,
   cardSpeciesLines,
-  coordinatesLine,
   detailsCoordinates,
   detailsPlace,
   detailsPlaceLine,

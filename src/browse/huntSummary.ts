@@ -63,10 +63,6 @@ export function detailsCoordinates(location: StoredLocation): {
   return { latitude: coordinate(location?.latitude), longitude: coordinate(location?.longitude) };
 }
 
-export function coordinatesLine(latitude: Coordinate, longitude: Coordinate): string {
-  return `${numberText(latitude)}, ${numberText(longitude)}`;
-}
-
 export type DetailsWeather = {
   weatherCondition: string;
   temp: string;

@@ -1,4 +1,4 @@
-import { numberText } from '../hunts/numberText';
+import { coordinatesLine } from '../hunts/numberText';
 
 export const weatherPlaceholder = 'Enter weather conditons here';
 
@@ -33,7 +33,7 @@ export function locationLines({ city, county, state, latitude, longitude }: Loca
   const lines: string[] = [];
   if (state && (city || county)) lines.push(`${city || county}, ${state}`);
   if (latitude !== '' && longitude !== '') {
-    lines.push(`${numberText(latitude)}, ${numberText(longitude)}`);
+    lines.push(coordinatesLine(latitude, longitude));
   }
   return lines;
 }

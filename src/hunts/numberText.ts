@@ -5,6 +5,11 @@ export function numberText(value: number | string): string {
   return typeof value === 'number' ? String(value) : value;
 }
 
+// A position as shown under a hunt: latitude, then longitude, each as its number text.
+export function coordinatesLine(latitude: number | string, longitude: number | string): string {
+  return `${numberText(latitude)}, ${numberText(longitude)}`;
+}
+
 // A species name is plural unless its count is exactly 1.
 export function pluralName(displayName: string, count: number | string): string {
   const isOne = typeof count === 'number' ? count === 1 : count === '1';
