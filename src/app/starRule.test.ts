@@ -1,4 +1,4 @@
-import { starIconName, type Rating } from './starRule';
+import { starIconName, starLabel, type Rating } from './starRule';
 
 const row = (rating: Rating) => [1, 2, 3, 4, 5].map((i) => starIconName(rating, i));
 
@@ -12,4 +12,12 @@ test.each<[Rating, string[]]>([
   ['not a number', ['star-o', 'star-o', 'star-o', 'star-o', 'star-o']],
 ])('rating %p draws %p', (rating, icons) => {
   expect(row(rating)).toEqual(icons);
+});
+
+test.each([
+  [1, '1 star'],
+  [2, '2 stars'],
+  [5, '5 stars'],
+])('star %p is labelled %p', (i, label) => {
+  expect(starLabel(i)).toBe(label);
 });

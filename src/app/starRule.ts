@@ -1,3 +1,5 @@
+import { pluralName } from '../hunts/numberText';
+
 export type Rating = number | string;
 export type StarIconName = 'star' | 'star-o';
 
@@ -17,3 +19,8 @@ export function starIconName(rating: Rating, i: number): StarIconName {
 }
 
 export const starPositions = [1, 2, 3, 4, 5] as const;
+
+// What a tappable star is called to assistive technology: "1 star", "2 stars", ...
+export function starLabel(i: number): string {
+  return `${i} ${pluralName('star', i)}`;
+}

@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { starIconName, starPositions } from '../app/starRule';
+import { starIconName, starLabel, starPositions } from '../app/starRule';
 import { colors, units } from '../app/theme';
 import { changeRating } from './rating';
 
@@ -20,7 +20,7 @@ export function RatingInput({ rating, setRating }: RatingInputProps) {
           <Pressable
             key={star}
             accessibilityRole="button"
-            accessibilityLabel={`${star} star${star === 1 ? '' : 's'}`}
+            accessibilityLabel={starLabel(star)}
             onPress={() => setRating(changeRating(rating, star))}
             style={styles.star}
             testID={`rate-${star}`}
