@@ -1,19 +1,11 @@
+import { localEnvironment } from '../testSupport/localEnvironment';
 import { parseSettings, SettingsError, type Environment } from './settings';
 
+// With a trailing slash to drop and a public service address.
 const complete: Environment = {
-  EXPO_PUBLIC_BACKEND_API_KEY: 'AIzaSyDemoReedmarkLocalBackendKey000000',
-  EXPO_PUBLIC_BACKEND_AUTH_DOMAIN: 'demo-reedmark.firebaseapp.com',
-  EXPO_PUBLIC_BACKEND_DATABASE_URL: 'http://127.0.0.1:9000?ns=demo-reedmark',
-  EXPO_PUBLIC_BACKEND_PROJECT_ID: 'demo-reedmark',
-  EXPO_PUBLIC_BACKEND_STORAGE_BUCKET: 'demo-reedmark.appspot.com',
-  EXPO_PUBLIC_BACKEND_MESSAGING_SENDER_ID: '000000000000',
-  EXPO_PUBLIC_BACKEND_EMULATOR_HOST: '127.0.0.1',
-  EXPO_PUBLIC_LOCATIONIQ_KEY: '0123456789abcd',
+  ...localEnvironment,
   EXPO_PUBLIC_LOCATIONIQ_URL: 'http://127.0.0.1:9200/',
-  EXPO_PUBLIC_OPENWEATHER_KEY: '0123456789abcdef0123456789abcdef',
   EXPO_PUBLIC_OPENWEATHER_URL: 'https://api.openweathermap.org',
-  EXPO_PUBLIC_MAP_TILES_STANDARD_URL: 'http://127.0.0.1:9200/tiles/standard/{z}/{x}/{y}.png',
-  EXPO_PUBLIC_MAP_TILES_SATELLITE_URL: 'http://127.0.0.1:9200/tiles/satellite/{z}/{x}/{y}.png',
 };
 
 describe('parseSettings', () => {
