@@ -31,26 +31,29 @@ export function presentCoordinate(value: MapCoordinate): number | null {
   return number === null || number === 0 ? null : number;
 }
 
-export function startingRegion(latitude: MapCoordinate, longitude: MapCoordinate): MapRegion {
+// Around the editor's position with the given span, or widely around the fallback centre on the
+// side (latitude or longitude) whose coordinate is missing.
+function editorRegion(
+  latitude: MapCoordinate,
+  longitude: MapCoordinate,
+  span: { latitude: number; longitude: number },
+): MapRegion {
   const lat = presentCoordinate(latitude);
   const lon = presentCoordinate(longitude);
   return {
     latitude: lat ?? fallbackCentre.latitude,
     longitude: lon ?? fallbackCentre.longitude,
-    latitudeDelta: lat === null ? wideSpan : startingSpan.latitude,
-    longitudeDelta: lon === null ? wideSpan : startingSpan.longitude,
+    latitudeDelta: lat === null ? wideSpan : span.latitude,
+    longitudeDelta: lon === null ? wideSpan : span.longitude,
   };
 }
 
+export function startingRegion(latitude: MapCoordinate, longitude: MapCoordinate): MapRegion {
+  return editorRegion(latitude, longitude, startingSpan);
+}
+
 export function heldRegion(latitude: MapCoordinate, longitude: MapCoordinate): MapRegion {
-  const lat = presentCoordinate(latitude);
-  const lon = presentCoordinate(longitude);
-  return {
-    latitude: lat ?? fallbackCentre.latitude,
-    longitude: lon ?? fallbackCentre.longitude,
-    latitudeDelta: lat === null ? wideSpan : closeSpan,
-    longitudeDelta: lon === null ? wideSpan : closeSpan,
-  };
+  return editorRegion(latitude, longitude, { latitude: closeSpan, longitude: closeSpan });
 }
 
 export function markerPoint(latitude: MapCoordinate, longitude: MapCoordinate): MapPoint {
