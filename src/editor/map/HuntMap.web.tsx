@@ -145,6 +145,13 @@ function InteractiveLayers({
   );
 }
 
+type PointerEventName =
+  | 'pointerdown'
+  | 'pointermove'
+  | 'pointerup'
+  | 'pointercancel'
+  | 'pointerleave';
+
 // A right-click (the browser's context menu) or a press held still for a while picks the point.
 function useLongPress(onPick: (latitude: number, longitude: number) => void) {
   const map = useMap();
@@ -189,19 +196,22 @@ function useLongPress(onPick: (latitude: number, longitude: number) => void) {
       const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
       if (moved > longPressSlackPixels) cancel();
     };
-    container.addEventListener('pointerdown', onPointerDown);
-    container.addEventListener('pointermove', onPointerMove);
-    container.addEventListener('pointerup', cancel);
-    container.addEventListener('pointercancel', cancel);
-    container.addEventListener('pointerleave', cancel);
+    const listeners: [name: PointerEventName, listener: (event: PointerEvent) => void][] = [
+      ['pointerdown', onPointerDown],
+      ['pointermove', onPointerMove],
+      ['pointerup', cancel],
+      ['pointercancel', cancel],
+      ['pointerleave', cancel],
+    ];
+    for (const [name, listener] of listeners) {
+      container.addEventListener(name, listener);
+    }
     map.on('movestart zoomstart', cancel);
     return () => {
       cancel();
-      container.removeEventListener('pointerdown', onPointerDown);
-      container.removeEventListener('pointermove', onPointerMove);
-      container.removeEventListener('pointerup', cancel);
-      container.removeEventListener('pointercancel', cancel);
-      container.removeEventListener('pointerleave', cancel);
+      for (const [name, listener] of listeners) {
+        container.removeEventListener(name, listener);
+      }
       map.off('movestart zoomstart', cancel);
     };
   }, [map]);
