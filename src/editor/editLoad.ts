@@ -2,22 +2,12 @@ import { findSpecies } from '../hunts/catalog';
 import { numberText } from '../hunts/numberText';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import type { SelectedBird } from './birdSelection';
+import { isEmptyValue } from './emptyValue';
 import type { NewHuntState } from './newHuntState';
 
 // The editor loads a stored value that is missing, null, false, 0 or empty as the empty text.
-function isEmptyStored(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === false ||
-    value === 0 ||
-    value === '' ||
-    Number.isNaN(value)
-  );
-}
-
 export function loadedText(value: unknown): string {
-  if (isEmptyStored(value)) return '';
+  if (isEmptyValue(value)) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return numberText(value);
   return '';
@@ -26,7 +16,7 @@ export function loadedText(value: unknown): string {
 // Coordinates, cloud cover and pressure are numbers in the form; a number stored as text is read
 // as that number, and text that is no number loads as empty.
 export function loadedNumber(value: unknown): number | '' {
-  if (isEmptyStored(value)) return '';
+  if (isEmptyValue(value)) return '';
   const number =
     typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(number) && number !== 0 ? number : '';

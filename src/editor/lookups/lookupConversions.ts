@@ -1,3 +1,4 @@
+import { isEmptyValue } from '../emptyValue';
 import type { LookupFields } from './lookupFields';
 
 // How the answers of the reverse-geocoding and weather services become editor fields. Both
@@ -49,11 +50,6 @@ type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// The service's "nothing here": missing, null, 0, false and the empty text all read as absent.
-function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === 0 || value === false || value === '';
 }
 
 function isFiniteNumber(value: unknown): value is number {
