@@ -1,3 +1,4 @@
+import { isBirdCount } from '../hunts/birdCounts';
 import { findSpecies } from '../hunts/catalog';
 import { numberText } from '../hunts/numberText';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
@@ -88,7 +89,7 @@ export function selectionFromRows(
       name,
       displayName: typeof row.displayName === 'string' ? row.displayName : '',
       image: findSpecies(name)?.image ?? null,
-      count: count !== '' && Number.isSafeInteger(count) && count >= 1 ? count : '',
+      count: isBirdCount(count) ? count : '',
     };
   });
   return { birdKeys: rows.map((row) => row.id), selectedBirds };
