@@ -12,11 +12,6 @@ async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const backend = await startLocalBackend({ ...settings, log: consoleLog });
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  consoleLog(
-    `Reedmark local backend: accounts http://${host}:${backend.authPort}, ` +
-      `database ws://${host}:${backend.databasePort} ` +
-      `(project ${settings.projectId}, data ${settings.dataDir})`,
-  );
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -32,6 +27,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Announced only once a stop request would be honoured: whoever waits for this line may send
+  // SIGTERM at once.
+  consoleLog(
+    `Reedmark local backend: accounts http://${host}:${backend.authPort}, ` +
+      `database ws://${host}:${backend.databasePort} ` +
+      `(project ${settings.projectId}, data ${settings.dataDir})`,
+  );
 }
 
 main().catch((error: NodeJS.ErrnoException & { port?: number }) => {
