@@ -50,7 +50,11 @@ type ServerUnderTest = {
   account?: DemoAccount;
 };
 
-type FanoutRun = { server: string; listeners: number } & LatencySummary;
+type Protocol = ListenerWorkerData['protocol'];
+const protocols: Protocol[] = ['sdk', 'raw'];
+const protocolLabels: Record<Protocol, string> = { sdk: 'SDK clients', raw: 'bare sockets' };
+
+type FanoutRun = { server: string; protocol: Protocol; listeners: number } & LatencySummary;
 
 type ListenerReport = Extract<WorkerReport, { type: 'seen' | 'gone' }>;
 
@@ -130,14 +134,18 @@ async function measure(
   logId: string,
   listeners: number,
   species: readonly DemoSpecies[],
+  protocol: Protocol,
 ): Promise<LatencySummary> {
   const address: BackendAddress = addressOf(target.server);
+  const writer = openBackendClient(address, 'writer');
+  if (target.account) await signInOrSignUp(writer.auth, target.account);
+  const idToken = target.account ? await writer.auth.currentUser!.getIdToken() : undefined;
   const histogram = latencyHistogram();
   const issuedAt = new Map<string, number>();
   const counter = new ReportCounter();
   let measuring = false;
   const workers = await startListeners(
-    { address, account: target.account, logId },
+    { address, account: target.account, logId, protocol, idToken },
     listeners,
     (report) => {
       if (report.type === 'seen' && measuring) {
@@ -147,9 +155,7 @@ async function measure(
       counter.add(`${report.type}:${report.key}`);
     },
   );
-  const writer = openBackendClient(address, 'writer');
   try {
-    if (target.account) await signInOrSignUp(writer.auth, target.account);
     const threads = workers.length;
     const rounds = warmUpRounds + roundsFor(listeners);
     const what = `Delivery of a row to ${listeners} listeners on ${target.label}`;
@@ -215,18 +221,30 @@ async function run(context: BenchmarkContext) {
       server: await startPeerServer(peerData),
     });
 
-    for (const listeners of listenerCounts) {
-      for (const target of targets) {
-        context.log(`fanout: ${listeners} listener(s) on ${target.label}`);
-        try {
-          const summary = await measure(target, logId, listeners, species);
-          runs.push({ server: target.label, listeners, ...summary });
+    for (const protocol of protocols) {
+      for (const listeners of listenerCounts) {
+        for (const target of targets) {
           context.log(
-            `fanout:   p50 ${summary.p50} ms, p99 ${summary.p99} ms, max ${summary.max} ms (${summary.count} deliveries)`,
+            `fanout: ${listeners} listener(s) (${protocolLabels[protocol]}) on ${target.label}`,
           );
-        } catch (error) {
-          context.log(`fanout:   failed: ${(error as Error).message}`);
-          runs.push({ server: target.label, listeners, count: 0, p50: NaN, p99: NaN, max: NaN });
+          try {
+            const summary = await measure(target, logId, listeners, species, protocol);
+            runs.push({ server: target.label, protocol, listeners, ...summary });
+            context.log(
+              `fanout:   p50 ${summary.p50} ms, p99 ${summary.p99} ms, max ${summary.max} ms (${summary.count} deliveries)`,
+            );
+          } catch (error) {
+            context.log(`fanout:   failed: ${(error as Error).message}`);
+            runs.push({
+              server: target.label,
+              protocol,
+              listeners,
+              count: 0,
+              p50: NaN,
+              p99: NaN,
+              max: NaN,
+            });
+          }
         }
       }
     }
@@ -240,36 +258,41 @@ async function run(context: BenchmarkContext) {
 function fanoutFigures(runs: readonly FanoutRun[]): Figure[] {
   const figures: Figure[] = [];
   const valid = (value: number) => (Number.isFinite(value) ? value : null);
-  const find = (server: string, listeners: number) =>
+  const find = (server: string, protocol: Protocol, listeners: number) =>
     runs.find(
-      (candidate) => candidate.server.startsWith(server) && candidate.listeners === listeners,
+      (candidate) =>
+        candidate.server.startsWith(server) &&
+        candidate.protocol === protocol &&
+        candidate.listeners === listeners,
     );
-  for (const runResult of runs) {
-    const p99 = valid(runResult.p99);
-    const headline = runResult.server.includes('app rules') && runResult.listeners === 500;
-    figures.push({
-      benchmark: 'fanout',
-      name: `${runResult.listeners} listeners, ${runResult.server}: p50 / p99 / max`,
-      value: p99,
-      unit: 'ms p99',
-      display:
-        p99 === null ? 'failed' : `${runResult.p50} / ${runResult.p99} / ${runResult.max} ms`,
-      target: headline ? atMost(p99, 20, '< 20 ms') : undefined,
-    });
-  }
-  for (const listeners of listenerCounts) {
-    const peer = find('firebase-server', listeners);
-    for (const server of ['local backend (app rules)', 'local backend (open rules)']) {
-      const ours = find(server, listeners);
-      if (!peer || !ours) continue;
-      const ratio = valid(peer.p99 / ours.p99);
+  for (const protocol of protocols) {
+    for (const runResult of runs.filter((candidate) => candidate.protocol === protocol)) {
+      const p99 = valid(runResult.p99);
+      const headline = runResult.server.includes('app rules') && runResult.listeners === 500;
       figures.push({
         benchmark: 'fanout',
-        name: `${listeners} listeners: reference p99 / ${server.replace('local backend ', 'ours ')} p99`,
-        value: ratio === null ? null : round(ratio, 2),
-        unit: 'x',
-        target: listeners === 500 ? atLeast(ratio, 1.0001, '> 1 (ahead)') : undefined,
+        name: `${runResult.listeners} ${protocolLabels[protocol]}, ${runResult.server}: p50 / p99 / max`,
+        value: p99,
+        unit: 'ms p99',
+        display:
+          p99 === null ? 'failed' : `${runResult.p50} / ${runResult.p99} / ${runResult.max} ms`,
+        target: headline ? atMost(p99, 20, 'p99 < 20 ms') : undefined,
       });
+    }
+    for (const listeners of listenerCounts) {
+      const peer = find('firebase-server', protocol, listeners);
+      for (const server of ['local backend (app rules)', 'local backend (open rules)']) {
+        const ours = find(server, protocol, listeners);
+        if (!peer || !ours) continue;
+        const ratio = valid(peer.p99 / ours.p99);
+        figures.push({
+          benchmark: 'fanout',
+          name: `${listeners} ${protocolLabels[protocol]}: reference p99 / ${server.replace('local backend ', 'ours ')} p99`,
+          value: ratio === null ? null : round(ratio, 2),
+          unit: 'x',
+          target: listeners === 500 ? atLeast(ratio, 1.0001, '> 1 (ahead)') : undefined,
+        });
+      }
     }
   }
   return figures;

@@ -6,6 +6,10 @@ export type ListenerWorkerData = {
   account?: DemoAccount;
   listenerCount: number;
   logId: string;
+  // 'sdk': full client library instances; 'raw': bare protocol sockets (server delivery only).
+  protocol: 'sdk' | 'raw';
+  // For raw sockets on a server with rules: the owner's ID token.
+  idToken?: string;
 };
 
 export type WorkerReport =
