@@ -19,33 +19,20 @@ import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
-import { followHuntDetails } from './huntFollow';
+import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
 import { speciesPicture } from './huntPictures';
 import {
   detailsPlaceLine,
   speciesLine,
   timeLine,
   weatherLines,
-  type Coordinate,
-  type Rating,
   type SpeciesEntry,
 } from './huntSummary';
 
-type HuntDetailsState = {
+// What the follow delivers, and the screen's own parts.
+type HuntDetailsState = HuntDetailsRecord & {
   loading: boolean;
-  date: string;
-  time: string;
-  rating: Rating;
   birdHolder: SpeciesEntry[];
-  weatherCondition: string;
-  temp: string;
-  windSpeed: string;
-  windDir: string;
-  city: string;
-  state: string;
-  latitude: Coordinate;
-  longitude: Coordinate;
-  notes: string;
   settingsPopupVisible: boolean;
   mapType: MapType;
 };
