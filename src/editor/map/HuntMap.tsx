@@ -7,7 +7,7 @@ import MapView, {
   type MarkerDragStartEndEvent,
 } from 'react-native-maps';
 
-import { huntMapSize, panelPlacement, type HuntMapProps } from './huntMapTypes';
+import { huntMapPanel, panelPlacement, type HuntMapProps } from './huntMapTypes';
 import { markerPoint, readOnlyRegion, startingRegion, storedPoint } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
@@ -79,9 +79,5 @@ function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMa
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    width: huntMapSize.width,
-    height: huntMapSize.height,
-    overflow: 'hidden',
-  },
+  panel: huntMapPanel,
 });

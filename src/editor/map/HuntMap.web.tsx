@@ -16,7 +16,7 @@ import {
 
 import { getSettings } from '../../app/settings';
 import { colors } from '../../app/theme';
-import { huntMapSize, panelPlacement, type HuntMapProps } from './huntMapTypes';
+import { huntMapPanel, panelPlacement, type HuntMapProps } from './huntMapTypes';
 import {
   markerPoint,
   readOnlyRegion,
@@ -247,11 +247,7 @@ function useOwnPosition(wanted: boolean): MapPoint | null {
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    width: huntMapSize.width,
-    height: huntMapSize.height,
-    overflow: 'hidden',
-  },
+  panel: huntMapPanel,
   ownPositionButton: {
     position: 'absolute',
     left: 10,

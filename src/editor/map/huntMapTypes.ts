@@ -26,6 +26,9 @@ export type HuntMapProps = InteractiveHuntMapProps | ReadOnlyHuntMapProps;
 // The panel keeps this size on every device.
 export const huntMapSize = { width: 500, height: 400 } as const;
 
+// The map is clipped to the panel.
+export const huntMapPanel = { ...huntMapSize, overflow: 'hidden' } as const;
+
 // On a screen narrower than the panel, the panel keeps its left edge (and the imagery toggle over
 // it) on the screen and lets its right part run off; on wider screens it is centred.
 export function panelPlacement(windowWidth: number): { alignSelf: 'center' | 'flex-start' } {
