@@ -4,15 +4,11 @@ import { colors, units } from '../app/theme';
 import { weatherDialogMargins } from './dialogMargins';
 import { Dropdown } from './Dropdown';
 import { DialogCloseButton, EditorDialog } from './EditorDialog';
-import type { TextFieldName } from './newHuntState';
+import type { ShownWeather, TextFieldName } from './newHuntState';
 import { useKeyboardShown } from './useKeyboardShown';
 import { weatherConditionItems, windDirectionItems, windSpeedItems } from './weatherChoices';
 
-type WeatherDialogProps = {
-  weatherCondition: string;
-  temp: string;
-  windSpeed: string;
-  windDirection: string;
+type WeatherDialogProps = ShownWeather & {
   showModal: boolean;
   closeModal: () => void;
   changeText: (field: TextFieldName, value: string) => void;

@@ -1,16 +1,10 @@
 import { coordinatesLine } from '../hunts/numberText';
+import type { ShownWeather } from './newHuntState';
 
 export const weatherPlaceholder = 'Enter weather conditons here';
 
-type WeatherShown = {
-  weatherCondition: string;
-  temp: string;
-  windSpeed: string;
-  windDirection: string;
-};
-
 // The lines under the "Weather" heading, top to bottom.
-export function weatherLines({ weatherCondition, temp, windSpeed, windDirection }: WeatherShown) {
+export function weatherLines({ weatherCondition, temp, windSpeed, windDirection }: ShownWeather) {
   const allEmpty = !temp && !weatherCondition && !windSpeed && !windDirection;
   return [
     ...(allEmpty ? [weatherPlaceholder] : []),

@@ -61,6 +61,12 @@ export function initialNewHuntState(): NewHuntState {
   };
 }
 
+// The weather the form shows under its heading and edits in its dialog.
+export type ShownWeather = Pick<
+  NewHuntState,
+  'weatherCondition' | 'temp' | 'windSpeed' | 'windDirection'
+>;
+
 // The fields the weather and notes dialogs may set through `changeText`.
 export type TextFieldName = 'weatherCondition' | 'temp' | 'windSpeed' | 'windDirection' | 'notes';
 
