@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loginTokenExists } from '../hunts/tree';
-import Landing from './Landing';
 import { deferred } from '../testSupport/deferred';
-import { fakeAccountService } from './testSupport/fakeAccountService';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import Landing from './Landing';
+import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('../app/useScreenLifetime', () =>
   jest.requireActual('../testSupport/fakeScreenLifetime'),

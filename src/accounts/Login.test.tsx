@@ -4,10 +4,11 @@ import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/aut
 import { Image, Keyboard, StyleSheet } from 'react-native';
 
 import { newLoginTokenKey, writeLoginToken } from '../hunts/tree';
-import Login from './Login';
-import { loginBackgroundPicture } from './pictures';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import Login from './Login';
+import { loginBackgroundPicture } from './pictures';
+import { refusal } from './testSupport/serviceRefusal';
 
 jest.mock('../app/useScreenLifetime', () =>
   jest.requireActual('../testSupport/fakeScreenLifetime'),
@@ -26,8 +27,6 @@ jest.mock('../hunts/tree', () => ({
 const signIn = jest.mocked(signInWithEmailAndPassword);
 const sendReset = jest.mocked(sendPasswordResetEmail);
 const setItem = jest.spyOn(AsyncStorage, 'setItem');
-
-const refusal = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 beforeEach(async () => {
   jest.clearAllMocks();

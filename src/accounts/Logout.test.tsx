@@ -3,9 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
 import { removeLoginToken } from '../hunts/tree';
-import Logout from './Logout';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import Logout from './Logout';
 
 jest.mock('../app/useScreenLifetime', () =>
   jest.requireActual('../testSupport/fakeScreenLifetime'),

@@ -4,9 +4,10 @@ import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { StyleSheet } from 'react-native';
 
 import { writeUserProfile } from '../hunts/tree';
-import Signup from './Signup';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import Signup from './Signup';
+import { refusal } from './testSupport/serviceRefusal';
 
 jest.mock('../app/useScreenLifetime', () =>
   jest.requireActual('../testSupport/fakeScreenLifetime'),
@@ -19,7 +20,6 @@ jest.mock('../hunts/tree', () => ({
 }));
 
 const createAccount = jest.mocked(createUserWithEmailAndPassword);
-const refusal = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 beforeEach(() => {
   jest.clearAllMocks();

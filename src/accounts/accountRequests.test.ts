@@ -11,6 +11,7 @@ import {
   requestSignup,
   signupRefusal,
 } from './accountRequests';
+import { refusal } from './testSupport/serviceRefusal';
 
 jest.mock('firebase/auth', () => ({
   createUserWithEmailAndPassword: jest.fn(),
@@ -25,8 +26,6 @@ const signIn = jest.mocked(signInWithEmailAndPassword);
 const sendReset = jest.mocked(sendPasswordResetEmail);
 const createAccount = jest.mocked(createUserWithEmailAndPassword);
 const writeProfile = jest.mocked(writeUserProfile);
-
-const refusal = (code: string) => Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 beforeEach(() => jest.resetAllMocks());
 

@@ -6,9 +6,9 @@ import { Pressable, Text } from 'react-native';
 import AppNavigation, { type ScreenMap } from '../app/AppNavigation';
 import { useScreenLifetime } from '../app/useScreenLifetime';
 import { loginTokenExists, removeLoginToken } from '../hunts/tree';
+import { deferred } from '../testSupport/deferred';
 import Landing from './Landing';
 import Logout from './Logout';
-import { deferred } from '../testSupport/deferred';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 // The real navigation with the real Landing and Logout; the other screens are small stand-ins

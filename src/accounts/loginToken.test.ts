@@ -7,13 +7,13 @@ import {
   removeLoginToken,
   writeLoginToken,
 } from '../hunts/tree';
+import { deferred, settle } from '../testSupport/deferred';
 import {
   checkLoginToken,
   createLoginToken,
   LoginTokenStorageError,
   signOutOfDevice,
 } from './loginToken';
-import { deferred, settle } from '../testSupport/deferred';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));

@@ -12,10 +12,10 @@ import {
   type StoredHarvestRow,
   type StoredHunt,
 } from '../hunts/tree';
-import { createLocationLookups, type LocationLookupsOptions } from './lookups/locationLookups';
-import NewHunt from './NewHunt';
 import { deferred } from '../testSupport/deferred';
 import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import { createLocationLookups, type LocationLookupsOptions } from './lookups/locationLookups';
+import NewHunt from './NewHunt';
 
 jest.mock('../app/useScreenLifetime', () =>
   jest.requireActual('../testSupport/fakeScreenLifetime'),
