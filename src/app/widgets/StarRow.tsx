@@ -1,7 +1,7 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { starIconName, starPositions, type Rating } from '../starRule';
+import { starIconName, starLabel, starPositions, type Rating } from '../starRule';
 
 export type StarRowProps = {
   rating: Rating;
@@ -27,7 +27,7 @@ export function StarRow({ rating, size, color, onPressStar }: StarRowProps) {
           <Pressable
             key={i}
             accessibilityRole="button"
-            accessibilityLabel={`${i} star${i === 1 ? '' : 's'}`}
+            accessibilityLabel={starLabel(i)}
             testID={`star-button-${i}`}
             onPress={() => onPressStar(i)}
           >
