@@ -669,7 +669,8 @@ async function listenVerdict(target: Query, database: Database): Promise<Verdict
     (error) => (cancelled = error),
   );
   try {
-    await get(ref(database, `tokens/${probeKey}`));
+    // Allowed or not, its answer comes after the listen's.
+    await get(ref(database, `tokens/${probeKey}`)).catch(() => {});
     for (let attempt = 0; attempt < 50 && !delivered && !cancelled; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
@@ -689,7 +690,7 @@ let dataDir: string;
 let aliceUid = '';
 let bobUid = '';
 let orphanedLogId = '';
-// Read by every listen check: readable by anyone, whether it exists or not.
+// Read after every listen, only for the moment its answer arrives.
 const probeKey = 'probe';
 const clients: Record<Actor, SdkClient> = {} as Record<Actor, SdkClient>;
 let aliceSetUp: SdkClient;

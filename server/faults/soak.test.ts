@@ -1,0 +1,383 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { ref, set, type Database } from 'firebase/database';
+
+import {
+  deleteHunt,
+  followHuntRows,
+  loginTokenExists,
+  newLoginTokenKey,
+  queryUserHunts,
+  readHunt,
+  removeLoginToken,
+  saveHunt,
+  writeLoginToken,
+  writeUserProfile,
+  type HuntDraft,
+  type HuntRowDraft,
+  type StoredHarvestRow,
+} from '../../src/hunts/tree';
+import { startBackendProcess, type BackendProcess } from './testing/backendProcess';
+import { seededRandom, type Random } from './testing/seededRandom';
+import { signedUpClient, type Credentials, type SdkClient } from './testing/sdkUsers';
+
+// 200 SDK clients at once, each going through the app's own sequences with the app's own tree
+// operations for a bounded time: sign-up, profile, login token, new hunts saved without waiting,
+// their rows followed live, edits, deletions, the hunts query, sign-out and sign-in again. Then:
+// the server holds exactly what each client was acknowledged (read over REST, not through any
+// client's cache), and once the clients have left, no connection of theirs is alive in the server
+// and its heap is back near where it started.
+
+const clientCount = 200;
+const soakMs = 20_000;
+const seed = 0x50a4;
+// Heap the server may keep beyond its starting point after the soak: the few hundred hunts it now
+// holds take about 2 MB; the rest is room for the collector's timing.
+const heapAllowanceBytes = 16 * 1024 * 1024;
+
+jest.setTimeout(120_000);
+
+// The tree operations take the database from the app's backend module; each call here names the
+// client it runs for. Every operation picks up the database synchronously, before its first wait.
+const mockCurrent: { database: Database | null } = { database: null };
+jest.mock('../../src/app/backend', () => ({
+  getDatabase: () => {
+    if (!mockCurrent.database) throw new Error('No client chosen for this tree operation.');
+    return mockCurrent.database;
+  },
+}));
+
+function as<T>(client: SdkClient, operation: () => T): T {
+  mockCurrent.database = client.database;
+  try {
+    return operation();
+  } finally {
+    mockCurrent.database = null;
+  }
+}
+
+const species: Omit<HuntRowDraft, 'birdCount'>[] = [
+  { type: 'mallard', displayName: 'Mallard' },
+  { type: 'gadwall', displayName: 'Gadwall' },
+  { type: 'greenWingedTeal', displayName: 'Green-winged Teal' },
+  { type: 'canvasback', displayName: 'Canvasback' },
+  { type: 'canadaGoose', displayName: 'Canada Goose' },
+  { type: 'woodDuck', displayName: 'Wood Duck' },
+];
+
+function draftFrom(random: Random): HuntDraft {
+  const rowCount = random.between(0, 3);
+  const start = random.between(0, species.length - 1);
+  const rows = Array.from({ length: rowCount }, (_, i) => ({
+    ...species[(start + i) % species.length],
+    birdCount: random.between(1, 6),
+  }));
+  const month = random.between(1, 12);
+  return {
+    date: random.next() < 0.5 ? `${month}-3-2026` : `${String(month).padStart(2, '0')}-03-2026`,
+    time: random.pick(['Morning', 'Afternoon', 'Evening']),
+    notes: random.next() < 0.3 ? '' : `Blind ${random.between(1, 9)}, decoys out early`,
+    rating: random.pick([0, 1, 3, 5, '']),
+    location: {
+      latitude: random.next() < 0.2 ? '' : 39 + random.next(),
+      longitude: random.next() < 0.2 ? '' : -76 - random.next(),
+      zip: '21078',
+      city: 'Havre de Grace',
+      state: 'Maryland',
+      country: 'United States',
+      county: 'Harford County',
+    },
+    weather: {
+      weatherCondition: 'Overcast Clouds',
+      weatherMainDescription: 'Clouds',
+      temp: String(random.between(20, 50)),
+      cloudCoverage: random.between(0, 100) || '',
+      pressure: 1013,
+      icon: '04d',
+      windSpeed: String(random.between(0, 25)),
+      windDirection: random.pick(['N', 'NW', 'W', 'SW']),
+    },
+    rows,
+  };
+}
+
+const rowsText = (rows: { type?: string; birdCount?: number }[]) =>
+  rows.map((row) => `${row.type}×${row.birdCount}`).join(',');
+
+// Follows a hunt's rows until a delivery shows `expected`, as the details screen and the editor
+// do; returns that delivery's rows with their keys. The subscription ends either way.
+function rowsOnceShowing(
+  client: SdkClient,
+  logId: string,
+  expected: HuntRowDraft[],
+): Promise<StoredHarvestRow[]> {
+  return new Promise((resolve, reject) => {
+    let cancel: () => void = () => {};
+    const timer = setTimeout(() => {
+      cancel();
+      reject(new Error(`The rows of ${logId} never showed ${rowsText(expected)}.`));
+    }, 15_000);
+    cancel = as(client, () =>
+      followHuntRows(
+        logId,
+        (rows) => {
+          if (rowsText(rows) !== rowsText(expected)) return;
+          clearTimeout(timer);
+          setImmediate(() => cancel());
+          resolve(rows);
+        },
+        (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      ),
+    );
+  });
+}
+
+type Outcome = {
+  uid: string;
+  idToken: string;
+  credentials: Credentials;
+  /** The last save of each hunt that still exists. */
+  hunts: Map<string, HuntDraft>;
+  deleted: string[];
+  token: string;
+  removedTokens: string[];
+  steps: number;
+};
+
+async function runClient(backend: BackendProcess, index: number, deadline: number) {
+  const random = seededRandom(seed + index);
+  const credentials = {
+    email: `hunter${index}@soak.example.com`,
+    password: `soak-password-${index}`,
+  };
+  const client = await signedUpClient(backend, credentials);
+  const { uid } = client;
+  as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
+  let token = as(client, () => newLoginTokenKey());
+  as(client, () => writeLoginToken(token));
+  const outcome: Outcome = {
+    uid,
+    idToken: '',
+    credentials,
+    hunts: new Map(),
+    deleted: [],
+    token,
+    removedTokens: [],
+    steps: 0,
+  };
+  try {
+    while (Date.now() < deadline) {
+      outcome.steps += 1;
+      const choice = random.next();
+      const logIds = [...outcome.hunts.keys()];
+      if (logIds.length === 0 || (choice < 0.35 && logIds.length < 4)) {
+        const draft = draftFrom(random);
+        const logId = as(client, () => saveHunt({ uid, hunt: draft }));
+        outcome.hunts.set(logId, draft);
+        await rowsOnceShowing(client, logId, draft.rows);
+      } else if (choice < 0.6) {
+        const logId = random.pick(logIds);
+        const held = await rowsOnceShowing(client, logId, outcome.hunts.get(logId)!.rows);
+        const draft = draftFrom(random);
+        as(client, () =>
+          saveHunt({ uid, hunt: draft, existing: { logId, rowIds: held.map((row) => row.id) } }),
+        );
+        outcome.hunts.set(logId, draft);
+        await rowsOnceShowing(client, logId, draft.rows);
+      } else if (choice < 0.8) {
+        const logId = random.pick(logIds);
+        const held = await rowsOnceShowing(client, logId, outcome.hunts.get(logId)!.rows);
+        await as(client, () => deleteHunt({ uid, logId, rowIds: held.map((row) => row.id) }));
+        outcome.hunts.delete(logId);
+        outcome.deleted.push(logId);
+        expect(await as(client, () => readHunt(logId))).toBeNull();
+      } else if (choice < 0.92) {
+        const listed = await as(client, () => queryUserHunts(uid));
+        expect(listed.map((entry) => entry.id)).toEqual([...outcome.hunts.keys()].sort());
+      } else {
+        // Sign-out removes the token once the account sign-out is issued; sign-in writes a new one.
+        const signingOut = signOut(client.auth);
+        await as(client, () => removeLoginToken(token));
+        await signingOut;
+        outcome.removedTokens.push(token);
+        await signInWithEmailAndPassword(client.auth, credentials.email, credentials.password);
+        token = as(client, () => newLoginTokenKey());
+        as(client, () => writeLoginToken(token));
+        outcome.token = token;
+        expect(await as(client, () => loginTokenExists(token))).toBe(true);
+      }
+    }
+    // Acknowledged in order: once this write is, every earlier one of this client is too.
+    await set(ref(client.database, `users/${uid}/lastVisit`), 'soak');
+    outcome.idToken = await client.auth.currentUser!.getIdToken();
+    return outcome;
+  } finally {
+    await client.close();
+  }
+}
+
+async function restRead(backend: BackendProcess, idToken: string, path: string, query = '') {
+  const response = await fetch(
+    `http://127.0.0.1:${backend.databasePort}/${path}.json?auth=${idToken}${query}`,
+  );
+  expect({ path, status: response.status }).toEqual({ path, status: 200 });
+  return response.json();
+}
+
+// Every way the stored tree departs from what one client was acknowledged.
+async function storedProblems(backend: BackendProcess, outcome: Outcome): Promise<string[]> {
+  const problems: string[] = [];
+  const { uid, idToken } = outcome;
+  const expectedIds = [...outcome.hunts.keys()].sort();
+  const profile = await restRead(backend, idToken, `users/${uid}`);
+  const indexIds = Object.keys(profile?.logs ?? {}).sort();
+  if (indexIds.join() !== expectedIds.join()) {
+    problems.push(`${uid}: index entries ${indexIds} instead of ${expectedIds}`);
+  }
+  if (profile?.name === undefined || profile?.lastVisit !== 'soak') {
+    problems.push(`${uid}: profile is ${JSON.stringify(profile)}`);
+  }
+  const hunts =
+    (await restRead(backend, idToken, 'logs', `&orderBy="user"&equalTo="${uid}"`)) ?? {};
+  if (Object.keys(hunts).sort().join() !== expectedIds.join()) {
+    problems.push(`${uid}: hunts ${Object.keys(hunts)} instead of ${expectedIds}`);
+  }
+  for (const [logId, draft] of outcome.hunts) {
+    const rows = (await restRead(
+      backend,
+      idToken,
+      'harvestedBirds',
+      `&orderBy="logID"&equalTo="${logId}"`,
+    )) as Record<string, HuntRowDraft & { logID: string }> | null;
+    const stored = Object.entries(rows ?? {})
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([, row]) => row);
+    const expectedRows = draft.rows.map((row) => ({ ...row, logID: logId }));
+    if (JSON.stringify(sortedKeys(stored)) !== JSON.stringify(sortedKeys(expectedRows))) {
+      problems.push(`${logId}: rows ${rowsText(stored)} instead of ${rowsText(draft.rows)}`);
+    }
+    const hunt = hunts[logId];
+    const total = stored.reduce((sum, row) => sum + row.birdCount, 0);
+    const { rows: _rows, ...fields } = draft;
+    const expectedHunt = { ...fields, user: uid, totalBirds: total };
+    if (JSON.stringify(sortedKeys(hunt)) !== JSON.stringify(sortedKeys(expectedHunt))) {
+      problems.push(
+        `${logId}: stored ${JSON.stringify(hunt)}, saved ${JSON.stringify(expectedHunt)}`,
+      );
+    }
+  }
+  for (const logId of outcome.deleted) {
+    const rows = await restRead(
+      backend,
+      idToken,
+      'harvestedBirds',
+      `&orderBy="logID"&equalTo="${logId}"`,
+    );
+    const hunt = await restRead(backend, idToken, `logs/${logId}`);
+    if (rows !== null || hunt !== null) problems.push(`${logId}: deleted, yet rows or hunt remain`);
+  }
+  if (!(await restRead(backend, idToken, `tokens/${outcome.token}`))) {
+    problems.push(`${uid}: the current login token is missing`);
+  }
+  for (const removed of outcome.removedTokens) {
+    if ((await restRead(backend, idToken, `tokens/${removed}`)) !== null) {
+      problems.push(`${uid}: removed login token ${removed} is still there`);
+    }
+  }
+  return problems;
+}
+
+// Objects with their keys in one order, so stored and saved records compare as texts.
+function sortedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortedKeys);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .map((key) => [key, sortedKeys((value as Record<string, unknown>)[key])]),
+  );
+}
+
+type Measurement = {
+  heapUsedBytes: number;
+  rssBytes: number;
+  databaseConnections: number;
+  webSockets: number;
+};
+
+async function measure(backend: BackendProcess): Promise<Measurement> {
+  const reply = backend.nextLine('measure', 20_000);
+  backend.tell('measure');
+  const line = await reply;
+  if (!line.startsWith('measure {')) throw new Error(line);
+  return JSON.parse(line.slice('measure '.length)) as Measurement;
+}
+
+// Connections close a little after their clients leave; wait until none is left, or give up.
+async function measureOnceIdle(backend: BackendProcess): Promise<Measurement> {
+  let measurement = await measure(backend);
+  for (let attempt = 0; attempt < 20 && measurement.databaseConnections > 0; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    measurement = await measure(backend);
+  }
+  return measurement;
+}
+
+let dataDir: string;
+let backend: BackendProcess | null = null;
+
+beforeAll(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-soak-'));
+});
+
+afterAll(async () => {
+  await backend?.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test(`${clientCount} clients through the app's sequences leave a consistent tree and no leaked connections (seed ${seed})`, async () => {
+  backend = await startBackendProcess({
+    dataDir,
+    script: 'server/faults/testing/probedBackend.ts',
+    nodeFlags: ['--expose-gc'],
+  });
+  const running = backend;
+  // A few clients first, so the baseline includes what the first connections warm up.
+  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, Date.now() + 500)));
+  const baseline = await measureOnceIdle(running);
+  expect(baseline.databaseConnections).toBe(0);
+
+  const deadline = Date.now() + soakMs;
+  const clientRuns = Array.from({ length: clientCount }, (_, i) => runClient(running, i, deadline));
+  // Midway, every client is connected: the probe sees them, so its zero at the end means something.
+  await new Promise((resolve) => setTimeout(resolve, soakMs / 2));
+  const midway = await measure(running);
+  expect(midway.databaseConnections).toBeGreaterThanOrEqual(clientCount * 0.9);
+
+  const outcomes = await Promise.all(clientRuns);
+  expect(outcomes.every((outcome) => outcome.steps > 1)).toBe(true);
+
+  const after = await measureOnceIdle(running);
+  expect({ databaseConnections: after.databaseConnections, webSockets: after.webSockets }).toEqual({
+    databaseConnections: 0,
+    webSockets: 0,
+  });
+  expect(after.heapUsedBytes - baseline.heapUsedBytes).toBeLessThan(heapAllowanceBytes);
+
+  const problems: string[] = [];
+  for (let start = 0; start < outcomes.length; start += 20) {
+    const batch = outcomes.slice(start, start + 20);
+    for (const found of await Promise.all(
+      batch.map((outcome) => storedProblems(running, outcome)),
+    )) {
+      problems.push(...found);
+    }
+  }
+  expect(problems.slice(0, 20)).toEqual([]);
+});
