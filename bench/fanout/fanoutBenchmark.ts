@@ -224,6 +224,9 @@ async function run(context: BenchmarkContext) {
     for (const protocol of protocols) {
       for (const listeners of listenerCounts) {
         for (const target of targets) {
+          // The reference server answers bare sockets only after a delay of its own (about 100 ms
+          // even for one listener), so it is compared with full clients only.
+          if (protocol === 'raw' && target.server.kind === 'peer') continue;
           context.log(
             `fanout: ${listeners} listener(s) (${protocolLabels[protocol]}) on ${target.label}`,
           );
