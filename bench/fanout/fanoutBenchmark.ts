@@ -34,7 +34,7 @@ import type { ListenerWorkerData, WorkerReport } from './fanoutMessages';
 
 const listenerCounts = [1, 50, 500];
 const warmUpRounds = 3;
-const roundsFor = (listeners: number) => (listeners >= 500 ? 25 : 40);
+const roundsFor = (listeners: number) => (listeners >= 500 ? 40 : 60);
 // Listeners are spread over threads so the clients' own work does not queue behind one another.
 const maxThreads = Math.max(2, Math.min(12, cpus().length - 3));
 const roundLimitMs = 15_000;
