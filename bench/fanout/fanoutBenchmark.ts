@@ -216,10 +216,16 @@ async function run(context: BenchmarkContext) {
       rulesPath: join(__dirname, 'openRules.json'),
     });
     targets.push({ label: 'local backend (open rules)', server: openRules });
-    targets.push({
-      label: 'firebase-server 1.1.0 (open)',
-      server: await startPeerServer(peerData),
-    });
+    if (existsSync(join(__dirname, '..', 'peer', 'node_modules', 'firebase-server'))) {
+      targets.push({
+        label: 'firebase-server 1.1.0 (open)',
+        server: await startPeerServer(peerData),
+      });
+    } else {
+      context.log(
+        'fanout: the reference server is not installed, so it is left out; install it with `npm install --prefix bench/peer`',
+      );
+    }
 
     for (const protocol of protocols) {
       for (const listeners of listenerCounts) {
