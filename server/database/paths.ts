@@ -19,6 +19,8 @@ const forbiddenKeyCharacters = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'a key may not be empty';
+  // Walking or assigning this key on a plain object reaches Object.prototype itself.
+  if (key === '__proto__') return 'the key "__proto__" is reserved';
   if (forbiddenKeyCharacters.test(key)) {
     return `the key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
   }

@@ -106,7 +106,8 @@ export function childAt(value: MaybeValue, path: TreePath, from = 0): MaybeValue
   let node: MaybeValue = value;
   for (let i = from; i < path.length; i++) {
     if (!isTreeObject(node)) return null;
-    node = node[path[i]] ?? null;
+    // Own children only: "constructor" or "toString" below a node names nothing stored.
+    node = Object.hasOwn(node, path[i]) ? node[path[i]] : null;
   }
   return node;
 }
