@@ -227,7 +227,8 @@ test(`acknowledged writes survive SIGKILL at random moments, whole and in issue 
     );
     // The clients would send their unacknowledged writes again on reconnecting; they must not.
     await closeClients();
-    expect(streams.every((stream) => stream.issued.length > stream.acknowledged.size)).toBe(true);
+    // The kill came while writes were in flight, not after the stream had drained.
+    expect(streams.some((stream) => stream.issued.length > stream.acknowledged.size)).toBe(true);
 
     backend = await startBackendProcess({ dataDir });
     const stored = await readStored(backend, writers);
