@@ -34,7 +34,7 @@ type Listen = {
   path: TreePath;
   query: QuerySpec | null;
   tag: number | null;
-  resultKeys: Set<string> | null;
+  resultKeys: ReadonlySet<string> | null;
 };
 
 export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
@@ -222,9 +222,17 @@ export class DatabaseCore {
     else this.listeners.delete(listen.path, listen);
   }
 
-  private mayStillRead(listen: Listen): boolean {
+  // With `memo`, listens of the same reader on the same path and query share one decision: within
+  // one write's fan-out the tree and the clock stand still, so the rules can only say the same.
+  private mayStillRead(listen: Listen, memo?: FanoutMemo): boolean {
     const { subscriber, path, query } = listen;
-    return canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, Date.now());
+    const key = memo && `${readerIdentity(subscriber.auth)}|${listenKey(path, query)}`;
+    const known = key === undefined ? undefined : memo!.reads.get(key);
+    if (known !== undefined) return known;
+    const nowMs = memo?.nowMs ?? Date.now();
+    const allowed = canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, nowMs);
+    if (key !== undefined) memo!.reads.set(key, allowed);
+    return allowed;
   }
 
   private revoke(listen: Listen): void {
@@ -234,10 +242,27 @@ export class DatabaseCore {
     this.push(listen.subscriber, 'c', body);
   }
 
-  private pushQueryResult(listen: Listen): void {
-    const result = this.evaluateQuery(listen.path, listen.query!);
-    listen.resultKeys = new Set(isTreeObject(result) ? Object.keys(result) : []);
-    this.push(listen.subscriber, 'd', { p: pathToString(listen.path), d: result, t: listen.tag });
+  // With `memo`, listens on the same path and query share one evaluation and one JSON text of its
+  // result: hundreds of devices following one hunt cost one query, not hundreds.
+  private pushQueryResult(listen: Listen, memo?: FanoutMemo): void {
+    const id = listenKey(listen.path, listen.query);
+    let shared = memo?.results.get(id);
+    if (!shared) {
+      const result = this.evaluateQuery(listen.path, listen.query!);
+      shared = {
+        keys: new Set(isTreeObject(result) ? Object.keys(result) : []),
+        dataText: JSON.stringify(result),
+      };
+      memo?.results.set(id, shared);
+    }
+    // Shared between the listens of one fan-out; only ever read.
+    listen.resultKeys = shared.keys;
+    const path = JSON.stringify(pathToString(listen.path));
+    // The same text as the push() of { p, d, t }, with the result's text spliced in.
+    this.outbox.send(
+      listen.subscriber,
+      `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${shared.dataText},"t":${JSON.stringify(listen.tag)}}}}`,
+    );
   }
 
   // ---- Writes -----------------------------------------------------------------------------------
@@ -390,13 +415,14 @@ export class DatabaseCore {
     for (const path of paths) this.listeners.affectedBy(path, affected);
     if (affected.size === 0) return;
     const plainListens = new Map<Subscriber, Listen[]>();
+    const memo: FanoutMemo = { nowMs: Date.now(), reads: new Map(), results: new Map() };
     for (const listen of affected) {
-      if (!this.mayStillRead(listen)) {
+      if (!this.mayStillRead(listen, memo)) {
         this.revoke(listen);
         continue;
       }
       if (listen.query) {
-        if (this.queryAffected(listen, paths)) this.pushQueryResult(listen);
+        if (this.queryAffected(listen, paths)) this.pushQueryResult(listen, memo);
         continue;
       }
       const list = plainListens.get(listen.subscriber);
@@ -453,6 +479,27 @@ function equalityFilter(listen: Listen): { field: TreePath; value: MaybeValue } 
   const value = equalityValue(query);
   if (value === undefined || value === null) return null;
   return { field: query.index.path, value };
+}
+
+// What one write's fan-out has already worked out, by reader and listen (see notify).
+type FanoutMemo = {
+  nowMs: number;
+  reads: Map<string, boolean>;
+  results: Map<string, { keys: ReadonlySet<string>; dataText: string }>;
+};
+
+// Everything the rules can see of a reader, as one text; a connection's credentials are replaced
+// as a whole when they change, so the text is kept per credentials object.
+const readerIdentities = new WeakMap<object, string>();
+
+function readerIdentity(auth: RuleAuth): string {
+  if (auth === null) return 'anonymous';
+  let identity = readerIdentities.get(auth);
+  if (identity === undefined) {
+    identity = JSON.stringify(auth);
+    readerIdentities.set(auth, identity);
+  }
+  return identity;
 }
 
 function listenKey(path: TreePath, query: QuerySpec | null): string {
