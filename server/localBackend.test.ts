@@ -17,7 +17,6 @@ import { startLocalBackend } from './localBackend';
 jest.setTimeout(30_000);
 
 const repositoryRoot = join(__dirname, '..');
-const tsx = join(repositoryRoot, 'node_modules', '.bin', 'tsx');
 
 let dataDir: string;
 beforeEach(() => {
@@ -44,7 +43,8 @@ type Run = {
 };
 
 function runBackend(env: Record<string, string>): Run {
-  const child = spawn(tsx, ['server/main.ts'], {
+  // Node itself runs the server (tsx as a loader), so a kill reaches the server, not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repositoryRoot,
     env: { ...process.env, REEDMARK_DATA_DIR: dataDir, ...env },
   });
