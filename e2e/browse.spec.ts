@@ -1,40 +1,20 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { readTree, signInForTree, uniqueEmail, type TreeReader } from './harness/flowHelpers';
-import { e2eApiKey, e2eProjectId, harnessSettings } from './harness/harnessSettings';
+import {
+  createAccount,
+  huntKeys,
+  openNewHunt,
+  readRows,
+  signIn,
+  submitHunt,
+  visibleText,
+} from './harness/appSteps';
+import { readTree, signInForTree, type TreeReader } from './harness/flowHelpers';
 
 // Browsing in a real browser against the local backend: hunts saved through the editor show on
 // Home newest first with their cards, open in full, open again in the editor, and are deleted.
 
 const password = 'decoy-spread-42';
-
-async function createAccount(): Promise<string> {
-  const { backendHost, authPort } = harnessSettings();
-  const email = uniqueEmail('browse');
-  const response = await fetch(
-    `http://${backendHost}:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${e2eApiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(response.status).toBe(200);
-  return email;
-}
-
-// The stack keeps the screens below the open one in the page, hidden.
-const visibleText = (scope: Page | Locator, text: string) =>
-  scope.getByText(text, { exact: true }).filter({ visible: true });
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await visibleText(page, 'LOGIN').click();
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(password);
-  await visibleText(page, 'LOGIN').click();
-  await expect(page.getByTestId('home-list')).toBeVisible();
-}
 
 type HuntInput = {
   pickedDate: string; // as the browser's date input takes it
@@ -43,8 +23,7 @@ type HuntInput = {
 };
 
 async function saveHuntInEditor(page: Page, hunt: HuntInput) {
-  await visibleText(page, 'NEW HUNT').click();
-  await expect(page.getByTestId('new-hunt')).toBeVisible();
+  await openNewHunt(page);
   await page.getByTestId('date-field').click();
   await page.getByTestId('date-input').fill(hunt.pickedDate);
   await visibleText(page, 'Confirm').click();
@@ -59,29 +38,11 @@ async function saveHuntInEditor(page: Page, hunt: HuntInput) {
       await page.getByTestId(`count-field-${species}`).fill(String(count));
     }
   }
-  await page.getByTestId('submit-hunt').click();
-  await expect(page.getByTestId('home-list')).toBeVisible();
-}
-
-async function huntKeys(reader: TreeReader): Promise<string[]> {
-  return Object.keys(
-    ((await readTree(`users/${reader.uid}/logs`, reader.idToken)) ?? {}) as object,
-  ).sort();
+  await submitHunt(page);
 }
 
 async function rowKeys(logId: string, reader: TreeReader): Promise<string[]> {
-  const { backendHost, databasePort } = harnessSettings();
-  const query = new URLSearchParams({
-    ns: e2eProjectId,
-    auth: reader.idToken,
-    orderBy: JSON.stringify('logID'),
-    equalTo: JSON.stringify(logId),
-  });
-  const response = await fetch(
-    `http://${backendHost}:${databasePort}/harvestedBirds.json?${query}`,
-  );
-  expect(response.status).toBe(200);
-  return Object.keys(((await response.json()) ?? {}) as object);
+  return (await readRows(logId, reader)).map(({ key }) => key);
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
@@ -101,8 +62,8 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
 
-  const email = await createAccount();
-  await signIn(page, email);
+  const email = await createAccount('browse', password);
+  await signIn(page, email, password);
   await expect(visibleText(page, 'No Hunts Logged!')).toBeVisible();
   await expect(page.getByText(/^Total Birds/)).toHaveCount(0);
 

@@ -1,65 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { readTree, signInForTree, uniqueEmail, type TreeReader } from './harness/flowHelpers';
-import { e2eApiKey, e2eProjectId, harnessSettings } from './harness/harnessSettings';
+import {
+  createAccount,
+  huntKeys,
+  openNewHunt,
+  readRows,
+  signIn,
+  submitHunt,
+  visibleText,
+} from './harness/appSteps';
+import { readTree, signInForTree } from './harness/flowHelpers';
 
 // The hunt editor in a real browser against the local backend: what is entered is exactly what
 // the tree holds afterwards. No position is granted, so place and weather stay as typed.
 
 const password = 'decoy-spread-42';
-
-async function createAccount(): Promise<string> {
-  const { backendHost, authPort } = harnessSettings();
-  const email = uniqueEmail('editor');
-  const response = await fetch(
-    `http://${backendHost}:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${e2eApiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(response.status).toBe(200);
-  return email;
-}
-
-// The stack keeps the screens below the open one in the page, hidden.
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await visibleText(page, 'LOGIN').click();
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(password);
-  await visibleText(page, 'LOGIN').click();
-  await expect(page.getByTestId('home-list')).toBeVisible();
-}
-
-// A hunt's rows as the app's own query finds them, in ascending key order.
-async function readRows(logId: string, reader: TreeReader) {
-  const { backendHost, databasePort } = harnessSettings();
-  const query = new URLSearchParams({
-    ns: e2eProjectId,
-    auth: reader.idToken,
-    orderBy: JSON.stringify('logID'),
-    equalTo: JSON.stringify(logId),
-  });
-  const response = await fetch(
-    `http://${backendHost}:${databasePort}/harvestedBirds.json?${query}`,
-  );
-  expect(response.status).toBe(200);
-  const rows = ((await response.json()) ?? {}) as Record<string, unknown>;
-  return Object.keys(rows)
-    .sort()
-    .map((key) => ({ key, row: rows[key] }));
-}
-
-async function huntKeys(reader: TreeReader): Promise<string[]> {
-  return Object.keys(
-    ((await readTree(`users/${reader.uid}/logs`, reader.idToken)) ?? {}) as object,
-  );
-}
 
 async function chooseBirds(page: Page, names: string[]) {
   await page.getByTestId('add-birds').click();
@@ -79,10 +34,9 @@ test.describe('hunt editor', () => {
   test('a new hunt with three species, counts, weather, notes and rating is stored as entered', async ({
     page,
   }) => {
-    const email = await createAccount();
-    await signIn(page, email);
-    await visibleText(page, 'NEW HUNT').click();
-    await expect(page.getByTestId('new-hunt')).toBeVisible();
+    const email = await createAccount('editor', password);
+    await signIn(page, email, password);
+    await openNewHunt(page);
     await expect(visibleText(page, 'NEW HUNT')).toBeVisible();
 
     await page.getByTestId('date-field').click();
@@ -137,8 +91,7 @@ test.describe('hunt editor', () => {
       page.getByTestId('notes-section').getByText('north wind, birds low over the decoys'),
     ).toBeVisible();
 
-    await page.getByTestId('submit-hunt').click();
-    await expect(page.getByTestId('home-list')).toBeVisible();
+    await submitHunt(page);
 
     const reader = await signInForTree(email, password);
     await expect.poll(() => huntKeys(reader)).toHaveLength(1);
@@ -184,17 +137,15 @@ test.describe('hunt editor', () => {
   test('an edit that removes one species and adds another replaces the rows in list order', async ({
     page,
   }) => {
-    const email = await createAccount();
-    await signIn(page, email);
-    await visibleText(page, 'NEW HUNT').click();
-    await expect(page.getByTestId('new-hunt')).toBeVisible();
+    const email = await createAccount('editor', password);
+    await signIn(page, email, password);
+    await openNewHunt(page);
     await chooseBirds(page, ['mallard', 'gadwall', 'wood']);
     await countField(page, 'gadwall').fill('4');
     await page.getByTestId('notes-section').click();
     await page.keyboard.type('first draft');
     await page.getByTestId('notes-close').click();
-    await page.getByTestId('submit-hunt').click();
-    await expect(page.getByTestId('home-list')).toBeVisible();
+    await submitHunt(page);
 
     const reader = await signInForTree(email, password);
     await expect.poll(() => huntKeys(reader)).toHaveLength(1);
@@ -220,8 +171,7 @@ test.describe('hunt editor', () => {
     await page.getByTestId('bird-picker-close').click();
     await page.getByTestId('count-more-mallard').click();
     await expect(countField(page, 'gadwall')).toHaveCount(0);
-    await page.getByTestId('submit-hunt').click();
-    await expect(page.getByTestId('home-list')).toBeVisible();
+    await submitHunt(page);
 
     await expect
       .poll(async () => (await readRows(logId, reader)).map(({ row }) => row))
@@ -246,9 +196,9 @@ test.describe('hunt editor', () => {
   test('the back request (Escape) closes a dialog with the notice and keeps the form', async ({
     page,
   }) => {
-    const email = await createAccount();
-    await signIn(page, email);
-    await visibleText(page, 'NEW HUNT').click();
+    const email = await createAccount('editor', password);
+    await signIn(page, email, password);
+    await openNewHunt(page);
     await page.getByTestId('weather-section').click();
     await page.getByTestId('weather-temp').fill('51');
     // The dialog takes the back request once it has finished sliding in.

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { e2eApiKey, harnessSettings } from './harness/harnessSettings';
+import { createAccount, openNewHunt, signIn } from './harness/appSteps';
+import { harnessSettings } from './harness/harnessSettings';
 
 // The new-hunt form fills its place and weather from the browser's position or from a point
 // picked on the map, with the local stand-ins answering for the two web services.
 
+const password = 'decoy-spread-7';
 const ames = { latitude: 42.0308, longitude: -93.6319 };
 // The keys of the web build; no console line may carry them.
 const serviceKeys = ['0123456789abcd', '0123456789abcdef0123456789abcdef'];
@@ -29,34 +31,11 @@ async function recordedRequests(): Promise<RecordedRequest[]> {
   return (await fetch(`${fixturesUrl()}/__fixture/requests`)).json();
 }
 
-async function createAccount(): Promise<{ email: string; password: string }> {
-  const { backendHost, authPort } = harnessSettings();
-  if (!authPort) throw new Error('The local backend did not start.');
-  const email = `lookups-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'decoy-spread-7';
-  const response = await fetch(
-    `http://${backendHost}:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${e2eApiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(response.status).toBe(200);
-  return { email, password };
-}
-
-async function openNewHunt(page: Page) {
-  const { email, password } = await createAccount();
-  // The stack keeps the screens below the open one in the page, hidden.
-  const visibleText = (text: string) =>
-    page.getByText(text, { exact: true }).filter({ visible: true });
-  await page.goto('/');
-  await visibleText('LOGIN').click();
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(password);
-  await visibleText('LOGIN').click();
-  await visibleText('NEW HUNT').click();
+// Each flow starts as a new user on the new-hunt form.
+async function openNewHuntAsNewUser(page: Page) {
+  const email = await createAccount('lookups', password);
+  await signIn(page, email, password);
+  await openNewHunt(page);
   await expect(page.getByTestId('hunt-map')).toBeVisible();
 }
 
@@ -87,7 +66,7 @@ test.describe('with the position granted', () => {
   test('fills place and weather from the position and locks the location button', async ({
     page,
   }) => {
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
 
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
     await expect(page.getByText('42.0308, -93.6319', { exact: true })).toBeVisible();
@@ -118,7 +97,7 @@ test.describe('with the position granted', () => {
   test('dropping the marker on another point looks that point up and unlocks the button', async ({
     page,
   }) => {
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
 
     const pin = page.locator('[data-testid="hunt-map"] .hunt-map-pin');
@@ -139,7 +118,7 @@ test.describe('with the position granted', () => {
   });
 
   test('the toggle switches the imagery and its own label', async ({ page }) => {
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
     const tiles = (kind: string) =>
       page.locator(`[data-testid="hunt-map"] img.leaflet-tile[src*="/tiles/${kind}/"]`);
     await expect(tiles('satellite').first()).toBeVisible();
@@ -158,7 +137,7 @@ test.describe('with the position granted', () => {
   }) => {
     await fixtureControl('mode', { weather: 'fail' });
     const consoleLines = watchConsole(page);
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
 
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
@@ -180,7 +159,7 @@ test.describe('with the position refused', () => {
   test('shows the failure line, and a pick on the map still fills place and weather', async ({
     page,
   }) => {
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByTestId('location-button')).toContainText('USE LOCATION');
     expect(await recordedRequests()).toEqual([]);
@@ -215,7 +194,7 @@ test.describe('with the position refused', () => {
   });
 
   test('a press held still on the map picks the point too', async ({ page }) => {
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
 
     const box = (await mapPane(page).boundingBox())!;
@@ -236,7 +215,7 @@ test.describe('a saved hunt', () => {
   test.use({ geolocation: ames, permissions: ['geolocation'] });
 
   test('shows its place on the read-only map, which ignores presses', async ({ page }) => {
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page);
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
     await page.getByText('Submit', { exact: true }).filter({ visible: true }).click();
     await page.locator('[data-testid^="hunt-card-"]').filter({ visible: true }).first().click();

@@ -15,7 +15,7 @@ export function uniqueEmail(label = 'hunter'): string {
   return `${label}.${stamp}@example.com`;
 }
 
-function backendAddress(port: 'authPort' | 'databasePort'): string {
+export function backendAddress(port: 'authPort' | 'databasePort'): string {
   const settings = harnessSettings();
   const value = settings[port];
   if (!value) throw new HarnessNotReadyError('The local backend');
