@@ -1,3 +1,4 @@
+import { compassPoints } from '../../src/editor/lookups/lookupConversions';
 import type { HuntDraft, HuntRowDraft, HuntWeather } from '../../src/hunts/tree';
 import { demoPlaces } from './demoPlaces';
 
@@ -56,25 +57,6 @@ const conditions: readonly [main: string, description: string, icon: string][] =
   ['Mist', 'Mist', '50d'],
   ['Fog', 'Fog', '50d'],
   ['Snow', 'Light Snow', '13d'],
-];
-
-const compassPoints = [
-  'N',
-  'NNE',
-  'NE',
-  'ENE',
-  'E',
-  'ESE',
-  'SE',
-  'SSE',
-  'S',
-  'SSW',
-  'SW',
-  'WSW',
-  'W',
-  'WNW',
-  'NW',
-  'NNW',
 ];
 
 // Typed by hand in the weather dialog, where wind comes as a range and one of four points.
