@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { sendRawHttp } from '../faults/testing/rawHttp';
 import {
   accountsPath,
   linkIn,
@@ -20,37 +20,13 @@ afterAll(async () => {
   await accounts.close();
 });
 
-type RawAnswer = {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-};
-
 function raw(
   method: string,
   path: string,
   body?: string | Buffer,
   headers: Record<string, string> = {},
 ) {
-  return new Promise<RawAnswer>((resolve, reject) => {
-    const outgoing = request(
-      `${accounts.server.url}${path}`,
-      { method, headers: { 'Content-Type': 'application/json', ...headers } },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
+  return sendRawHttp({ port: accounts.server.port, method, path, body, headers });
 }
 
 test('a browser preflight from the web app is allowed with every header the SDK sends', async () => {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -19,6 +18,7 @@ import {
 
 import { signIdToken, type IdTokenClaims } from '../auth/idTokens';
 import { RawClient } from '../database/testing/databaseFixture';
+import { sendRawHttp, type RawHttpAnswer } from './testing/rawHttp';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
 import {
   connectClient,
@@ -326,39 +326,14 @@ async function answerOf(client: RawClient, closing: boolean): Promise<string> {
 
 // ---- Raw HTTP ----------------------------------------------------------------------------------
 
-type HttpAnswer = { status: number; body: string };
-
 function http(
   port: number,
   method: string,
   path: string,
   body?: string,
   localAddress = '127.0.0.1',
-): Promise<HttpAnswer> {
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        localAddress,
-        headers: { 'Content-Type': 'application/json' },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
+): Promise<RawHttpAnswer> {
+  return sendRawHttp({ port, method, path, body, localAddress });
 }
 
 const accounts = (operation: string) =>
@@ -655,7 +630,7 @@ describe('hostile input', () => {
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('INVALID_LOGIN_CREDENTIALS'));
     expect(new Set(answers.slice(5))).toEqual(new Set(['TOO_MANY_ATTEMPTS_TRY_LATER']));
 
-    const messageOf = async (answer: Promise<HttpAnswer>) => {
+    const messageOf = async (answer: Promise<RawHttpAnswer>) => {
       const { status, body } = await answer;
       return status === 200 ? 'signed in' : JSON.parse(body).error.message.split(' : ')[0];
     };
