@@ -4,21 +4,14 @@ import { join } from 'node:path';
 
 import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  initializeAuth,
-  inMemoryPersistence,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
 } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  getDatabase as getFirebaseDatabase,
-  goOffline,
-  type Database,
-} from 'firebase/database';
+import { goOffline, type Database } from 'firebase/database';
 
+import { connectToLocalBackend } from '../../server/faults/testing/sdkConnection';
 import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
 import { getAuthService, getDatabase, setUpBackend, type BackendConfig } from '../app/backend';
 
@@ -89,12 +82,7 @@ export async function startLocalBackendSession(options: {
 
   const openSecondClient = async (name: string, account: Account): Promise<SecondClient> => {
     const app = initializeApp(config, name);
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
-      disableWarnings: true,
-    });
-    const database = getFirebaseDatabase(app);
-    connectDatabaseEmulator(database, backend.host, backend.databasePort);
+    const { auth, database } = connectToLocalBackend(app, backend);
     const client: SecondClient = {
       app,
       auth,

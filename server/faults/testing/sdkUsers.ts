@@ -1,16 +1,14 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 import {
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
-  initializeAuth,
-  inMemoryPersistence,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { goOffline, type Database } from 'firebase/database';
 
 import type { BackendPorts } from './backendProcess';
+import { connectToLocalBackend } from './sdkConnection';
 
 // The real SDK pointed at a local backend the way the app connects: one app per client, its own
 // account session (kept in memory) and its own database connection.
@@ -36,10 +34,7 @@ export function connectClient(ports: BackendPorts, projectId = faultsProjectId):
     { apiKey: 'faults-api-key', projectId, appId: '1:1:web:faults' },
     `faults-${process.pid}-${++clientCounter}`,
   );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, `http://127.0.0.1:${ports.authPort}`, { disableWarnings: true });
-  const database = getDatabase(app);
-  connectDatabaseEmulator(database, '127.0.0.1', ports.databasePort);
+  const { auth, database } = connectToLocalBackend(app, { host: '127.0.0.1', ...ports });
   let closed = false;
   return {
     app,
