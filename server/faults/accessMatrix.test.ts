@@ -637,9 +637,10 @@ function isDenial(error: unknown): boolean {
   return /permission.denied/i.test(String((error as Error)?.message ?? error));
 }
 
-async function writeVerdict(write: PromiseLike<unknown>): Promise<Verdict> {
+// Any refusal other than a permission denial is a fault of its own, not a verdict.
+async function settledVerdict(operation: PromiseLike<unknown>): Promise<Verdict> {
   try {
-    await write;
+    await operation;
     return 'allowed';
   } catch (error) {
     if (isDenial(error)) return 'denied';
@@ -647,14 +648,8 @@ async function writeVerdict(write: PromiseLike<unknown>): Promise<Verdict> {
   }
 }
 
-async function readVerdict(target: Query): Promise<Verdict> {
-  try {
-    await get(target);
-    return 'allowed';
-  } catch (error) {
-    if (isDenial(error)) return 'denied';
-    throw error;
-  }
+function readVerdict(target: Query): Promise<Verdict> {
+  return settledVerdict(get(target));
 }
 
 // A listen is allowed when its first value arrives and no cancellation follows. The server answers
@@ -775,7 +770,7 @@ test.each(cases)(
     const tried = await attempt(database, uidOf(actor), fixtures);
     const verdict =
       'write' in tried
-        ? await writeVerdict(tried.write)
+        ? await settledVerdict(tried.write)
         : live
           ? await listenVerdict(tried.read, database)
           : await readVerdict(tried.read);
