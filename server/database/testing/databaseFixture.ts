@@ -174,19 +174,8 @@ export class RawClient {
         return Promise.resolve(this.messages[i]);
       }
     }
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error('No matching message arrived in time.')),
-        timeoutMs,
-      );
-      this.waiters.push({
-        test,
-        resolve: (message) => {
-          clearTimeout(timer);
-          this.seen = this.messages.indexOf(message) + 1;
-          resolve(message);
-        },
-      });
+    return this.awaitArrival(test, timeoutMs, (message) => {
+      this.seen = this.messages.indexOf(message) + 1;
     });
   }
 
@@ -210,6 +199,16 @@ export class RawClient {
   waitFor(test: (message: Record<string, any>) => boolean, timeoutMs = 3000): Promise<any> {
     const found = this.messages.find(test);
     if (found) return Promise.resolve(found);
+    return this.awaitArrival(test, timeoutMs);
+  }
+
+  // The first message still to come that passes `test`; `onArrival` runs as it arrives, before
+  // any later message is taken in.
+  private awaitArrival(
+    test: (message: Record<string, any>) => boolean,
+    timeoutMs: number,
+    onArrival: (message: Record<string, any>) => void = () => {},
+  ): Promise<any> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error('No matching message arrived in time.')),
@@ -219,6 +218,7 @@ export class RawClient {
         test,
         resolve: (message) => {
           clearTimeout(timer);
+          onArrival(message);
           resolve(message);
         },
       });
