@@ -13,7 +13,6 @@ import {
 } from 'firebase/auth';
 import {
   accountsPath,
-  closeSdks,
   connectSdk,
   linkIn,
   nextOutboxMessage,
@@ -21,26 +20,21 @@ import {
   postJson,
   shiftableClock,
   startTestAccounts,
+  startTestAccountsForFile,
   testProjectId,
   tokenPath,
-  type RunningAccounts,
 } from './accountServerFixture';
 import { verifyIdToken } from './idTokens';
 
 jest.setTimeout(20_000);
 
-let accounts: RunningAccounts;
+const accounts = startTestAccountsForFile();
 let auth: Auth;
 let emailCounter = 0;
 const freshEmail = (name = 'hunter') => `${name}${++emailCounter}@marsh.example.com`;
 
-beforeAll(async () => {
-  accounts = await startTestAccounts();
-  auth = connectSdk(accounts.server);
-});
-afterAll(async () => {
-  await closeSdks();
-  await accounts.close();
+beforeAll(() => {
+  auth = connectSdk(accounts().server);
 });
 afterEach(async () => {
   await signOut(auth);
@@ -69,7 +63,7 @@ describe('sign-up and sign-in through the SDK', () => {
 
     const result = await getIdTokenResult(created.user);
     expect(result.signInProvider).toBe('password');
-    const verified = verifyIdToken(accounts.tokenSecret, result.token, testProjectId);
+    const verified = verifyIdToken(accounts().tokenSecret, result.token, testProjectId);
     expect(verified.uid).toBe(created.user.uid);
     expect(verified.claims).toMatchObject({
       iss: `https://securetoken.google.com/${testProjectId}`,
@@ -115,7 +109,7 @@ describe('sign-up and sign-in through the SDK', () => {
 
   const taken = 'taken@marsh.example.com';
   beforeAll(async () => {
-    const setup = connectSdk(accounts.server);
+    const setup = connectSdk(accounts().server);
     await createUserWithEmailAndPassword(setup, taken, 'secret1');
     await signOut(setup);
   });
@@ -253,13 +247,13 @@ describe('tokens', () => {
   });
 
   test('the token endpoint answers in snake case and refuses unknown refresh tokens', async () => {
-    const signUp = await postJson(accounts.server, accountsPath('signUp'), {
+    const signUp = await postJson(accounts().server, accountsPath('signUp'), {
       email: freshEmail(),
       password: 'secret1',
       returnSecureToken: true,
     });
     const form = (refreshToken: string, grantType = 'refresh_token') =>
-      fetch(`${accounts.server.url}${tokenPath}`, {
+      fetch(`${accounts().server.url}${tokenPath}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({
@@ -276,7 +270,7 @@ describe('tokens', () => {
       user_id: signUp.json.localId,
     });
     expect(
-      verifyIdToken(accounts.tokenSecret, refreshed.json.access_token, testProjectId).uid,
+      verifyIdToken(accounts().tokenSecret, refreshed.json.access_token, testProjectId).uid,
     ).toBe(signUp.json.localId);
     expect((await form('made-up-token')).json.error.message).toBe('INVALID_REFRESH_TOKEN');
     expect((await form(signUp.json.refreshToken, 'password')).json.error.message).toBe(
@@ -300,16 +294,16 @@ describe('password reset', () => {
 
   test('the mailed link sets a new password once, and ends the old sessions', async () => {
     const email = freshEmail();
-    const other = connectSdk(accounts.server);
+    const other = connectSdk(accounts().server);
     const { user: oldSession } = await createUserWithEmailAndPassword(other, email, 'oldpass1');
-    const before = outboxMessages(accounts.dataDir).length;
+    const before = outboxMessages(accounts().dataDir).length;
 
     await sendPasswordResetEmail(auth, email);
-    const message = await nextOutboxMessage(accounts.dataDir, before);
+    const message = await nextOutboxMessage(accounts().dataDir, before);
     expect(message.to).toBe(email);
     expect(message.text).not.toContain('oldpass1');
     const link = linkIn(message);
-    expect(link.startsWith(`${accounts.server.url}/reset-password?code=`)).toBe(true);
+    expect(link.startsWith(`${accounts().server.url}/reset-password?code=`)).toBe(true);
 
     const form = await resetPage(link);
     expect(form.status).toBe(200);
@@ -354,23 +348,23 @@ describe('password reset', () => {
     await signInWithEmailAndPassword(auth, email, 'newpass1');
     expect((await sdkFailure(getIdToken(oldSession, true))).code).toBe('auth/user-token-expired');
     expect(other.currentUser).toBeNull();
-    expect(accounts.lines.join('\n')).not.toMatch(/newpass1|oldpass1|code=/);
+    expect(accounts().lines.join('\n')).not.toMatch(/newpass1|oldpass1|code=/);
   });
 
   test('an unknown e-mail hears success and nothing is sent', async () => {
-    const before = outboxMessages(accounts.dataDir).length;
+    const before = outboxMessages(accounts().dataDir).length;
     await sendPasswordResetEmail(auth, freshEmail('stranger'));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(outboxMessages(accounts.dataDir)).toHaveLength(before);
+    expect(outboxMessages(accounts().dataDir)).toHaveLength(before);
   });
 
   test('the SDK can check and use a code from the link too', async () => {
     const email = freshEmail();
     await createUserWithEmailAndPassword(auth, email, 'oldpass1');
-    const before = outboxMessages(accounts.dataDir).length;
+    const before = outboxMessages(accounts().dataDir).length;
     await sendPasswordResetEmail(auth, email);
     const code = new URL(
-      linkIn(await nextOutboxMessage(accounts.dataDir, before)),
+      linkIn(await nextOutboxMessage(accounts().dataDir, before)),
     ).searchParams.get('code')!;
     expect(await verifyPasswordResetCode(auth, code)).toBe(email);
     await confirmPasswordReset(auth, code, 'newpass1');
@@ -408,9 +402,9 @@ describe('password reset', () => {
   test('the page escapes what it shows', async () => {
     const email = `o'neil&co${++emailCounter}@marsh.example.com`;
     await createUserWithEmailAndPassword(auth, email, 'oldpass1');
-    const before = outboxMessages(accounts.dataDir).length;
+    const before = outboxMessages(accounts().dataDir).length;
     await sendPasswordResetEmail(auth, email);
-    const page = await resetPage(linkIn(await nextOutboxMessage(accounts.dataDir, before)));
+    const page = await resetPage(linkIn(await nextOutboxMessage(accounts().dataDir, before)));
     expect(page.html).toContain('o&#39;neil&#38;co');
     expect(page.html).not.toContain("o'neil&co");
   });
@@ -433,7 +427,7 @@ describe('account changes', () => {
   test('a deleted account can no longer sign in or refresh', async () => {
     const email = freshEmail();
     const { user } = await createUserWithEmailAndPassword(auth, email, 'secret1');
-    const signUp = await postJson(accounts.server, accountsPath('signInWithPassword'), {
+    const signUp = await postJson(accounts().server, accountsPath('signInWithPassword'), {
       email,
       password: 'secret1',
       returnSecureToken: true,
@@ -443,12 +437,12 @@ describe('account changes', () => {
     expect((await sdkFailure(signInWithEmailAndPassword(auth, email, 'secret1'))).code).toBe(
       'auth/invalid-credential',
     );
-    const refresh = await postJson(accounts.server, tokenPath, {
+    const refresh = await postJson(accounts().server, tokenPath, {
       grant_type: 'refresh_token',
       refresh_token: signUp.json.refreshToken,
     });
     expect(refresh.json.error.message).toBe('USER_NOT_FOUND');
-    const lookup = await postJson(accounts.server, accountsPath('lookup'), {
+    const lookup = await postJson(accounts().server, accountsPath('lookup'), {
       idToken: signUp.json.idToken,
     });
     expect(lookup.json.error.message).toBe('USER_NOT_FOUND');

@@ -70,6 +70,23 @@ export async function startTestAccounts(
   return running;
 }
 
+// One account service for a whole test file, started before its first test and stopped, with the
+// SDKs the file opened, after its last; read it through the returned getter inside tests and hooks.
+export function startTestAccountsForFile(): () => RunningAccounts {
+  let running: RunningAccounts | undefined;
+  beforeAll(async () => {
+    running = await startTestAccounts();
+  });
+  afterAll(async () => {
+    await closeSdks();
+    await running?.close();
+  });
+  return () => {
+    if (!running) throw new Error('The test account service is read before the file started it.');
+    return running;
+  };
+}
+
 const openApps: FirebaseApp[] = [];
 
 export function connectSdk(server: AccountServer): Auth {

@@ -5,20 +5,13 @@ import {
   nextOutboxMessage,
   outboxMessages,
   postJson,
-  startTestAccounts,
+  startTestAccountsForFile,
   tokenPath,
-  type RunningAccounts,
 } from './accountServerFixture';
 
 jest.setTimeout(20_000);
 
-let accounts: RunningAccounts;
-beforeAll(async () => {
-  accounts = await startTestAccounts();
-});
-afterAll(async () => {
-  await accounts.close();
-});
+const accounts = startTestAccountsForFile();
 
 function raw(
   method: string,
@@ -26,7 +19,7 @@ function raw(
   body?: string | Buffer,
   headers: Record<string, string> = {},
 ) {
-  return sendRawHttp({ port: accounts.server.port, method, path, body, headers });
+  return sendRawHttp({ port: accounts().server.port, method, path, body, headers });
 }
 
 test('a browser preflight from the web app is allowed with every header the SDK sends', async () => {
@@ -176,13 +169,13 @@ test('the service keeps answering after hostile requests, and keeps no trace of 
     raw('POST', accountsPath('signUp'), '\u0000\u0001{{{'),
     raw('POST', accountsPath('lookup'), JSON.stringify({ idToken: 'x'.repeat(60_000) })),
   ]);
-  const signUp = await postJson(accounts.server, accountsPath('signUp'), {
+  const signUp = await postJson(accounts().server, accountsPath('signUp'), {
     email: 'after-the-storm@marsh.example.com',
     password: 'secret1',
     returnSecureToken: true,
   });
   expect(signUp.status).toBe(200);
-  expect(accounts.lines).toEqual([]);
+  expect(accounts().lines).toEqual([]);
 });
 
 test('the SDK-only configuration reads keep every rule with the service', async () => {
@@ -199,7 +192,7 @@ test('the SDK-only configuration reads keep every rule with the service', async 
   expect(recaptcha.recaptchaEnforcementState).toEqual(
     expect.arrayContaining([{ provider: 'EMAIL_PASSWORD_PROVIDER', enforcementState: 'OFF' }]),
   );
-  const methods = await postJson(accounts.server, accountsPath('createAuthUri'), {
+  const methods = await postJson(accounts().server, accountsPath('createAuthUri'), {
     identifier: 'after-the-storm@marsh.example.com',
     continueUri: 'http://localhost',
   });
@@ -210,7 +203,7 @@ describe('races', () => {
   test('two sign-ups with one address at once make one account', async () => {
     const body = { email: 'twin@marsh.example.com', password: 'secret1', returnSecureToken: true };
     const answers = await Promise.all(
-      [1, 2, 3].map(() => postJson(accounts.server, accountsPath('signUp'), body)),
+      [1, 2, 3].map(() => postJson(accounts().server, accountsPath('signUp'), body)),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400, 400]);
     expect(
@@ -220,18 +213,18 @@ describe('races', () => {
 
   test('a reset link posted several times at once sets one password', async () => {
     const email = 'hasty@marsh.example.com';
-    await postJson(accounts.server, accountsPath('signUp'), { email, password: 'oldpass1' });
-    const before = outboxMessages(accounts.dataDir).length;
-    await postJson(accounts.server, accountsPath('sendOobCode'), {
+    await postJson(accounts().server, accountsPath('signUp'), { email, password: 'oldpass1' });
+    const before = outboxMessages(accounts().dataDir).length;
+    await postJson(accounts().server, accountsPath('sendOobCode'), {
       requestType: 'PASSWORD_RESET',
       email,
     });
     const code = new URL(
-      linkIn(await nextOutboxMessage(accounts.dataDir, before)),
+      linkIn(await nextOutboxMessage(accounts().dataDir, before)),
     ).searchParams.get('code');
     const attempts = await Promise.all(
       ['newpass1', 'newpass2', 'newpass3'].map((newPassword) =>
-        postJson(accounts.server, accountsPath('resetPassword'), { oobCode: code, newPassword }),
+        postJson(accounts().server, accountsPath('resetPassword'), { oobCode: code, newPassword }),
       ),
     );
     expect(attempts.map((attempt) => attempt.status).sort()).toEqual([200, 400, 400]);
@@ -240,7 +233,7 @@ describe('races', () => {
     ];
     const signIns = await Promise.all(
       ['newpass1', 'newpass2', 'newpass3'].map((password) =>
-        postJson(accounts.server, accountsPath('signInWithPassword'), { email, password }),
+        postJson(accounts().server, accountsPath('signInWithPassword'), { email, password }),
       ),
     );
     expect(signIns.map((signIn, index) => [index, signIn.status])).toEqual(
