@@ -54,32 +54,31 @@ export function connectClient(ports: BackendPorts, projectId = faultsProjectId):
 
 export type Credentials = { email: string; password: string };
 
-export async function signedUpClient(
+// A new client on its own session, signed in by `enter` (sign-up or sign-in) as `credentials`.
+async function clientEnteredBy(
+  enter: typeof createUserWithEmailAndPassword,
   ports: BackendPorts,
   credentials: Credentials,
   projectId?: string,
 ): Promise<SdkClient> {
   const client = connectClient(ports, projectId);
-  const { user } = await createUserWithEmailAndPassword(
-    client.auth,
-    credentials.email,
-    credentials.password,
-  );
+  const { user } = await enter(client.auth, credentials.email, credentials.password);
   client.uid = user.uid;
   return client;
 }
 
-export async function signedInClient(
+export function signedUpClient(
   ports: BackendPorts,
   credentials: Credentials,
   projectId?: string,
 ): Promise<SdkClient> {
-  const client = connectClient(ports, projectId);
-  const { user } = await signInWithEmailAndPassword(
-    client.auth,
-    credentials.email,
-    credentials.password,
-  );
-  client.uid = user.uid;
-  return client;
+  return clientEnteredBy(createUserWithEmailAndPassword, ports, credentials, projectId);
+}
+
+export function signedInClient(
+  ports: BackendPorts,
+  credentials: Credentials,
+  projectId?: string,
+): Promise<SdkClient> {
+  return clientEnteredBy(signInWithEmailAndPassword, ports, credentials, projectId);
 }
