@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
-  createAccount,
   huntKeys,
-  openNewHunt,
+  openNewHuntAsNewUser,
   readRows,
-  signIn,
   submitHunt,
   visibleText,
 } from './harness/appSteps';
@@ -34,9 +32,7 @@ test.describe('hunt editor', () => {
   test('a new hunt with three species, counts, weather, notes and rating is stored as entered', async ({
     page,
   }) => {
-    const email = await createAccount('editor', password);
-    await signIn(page, email, password);
-    await openNewHunt(page);
+    const email = await openNewHuntAsNewUser(page, 'editor', password);
     await expect(visibleText(page, 'NEW HUNT')).toBeVisible();
 
     await page.getByTestId('date-field').click();
@@ -137,9 +133,7 @@ test.describe('hunt editor', () => {
   test('an edit that removes one species and adds another replaces the rows in list order', async ({
     page,
   }) => {
-    const email = await createAccount('editor', password);
-    await signIn(page, email, password);
-    await openNewHunt(page);
+    const email = await openNewHuntAsNewUser(page, 'editor', password);
     await chooseBirds(page, ['mallard', 'gadwall', 'wood']);
     await countField(page, 'gadwall').fill('4');
     await page.getByTestId('notes-section').click();
@@ -196,9 +190,7 @@ test.describe('hunt editor', () => {
   test('the back request (Escape) closes a dialog with the notice and keeps the form', async ({
     page,
   }) => {
-    const email = await createAccount('editor', password);
-    await signIn(page, email, password);
-    await openNewHunt(page);
+    await openNewHuntAsNewUser(page, 'editor', password);
     await page.getByTestId('weather-section').click();
     await page.getByTestId('weather-temp').fill('51');
     // The dialog takes the back request once it has finished sliding in.

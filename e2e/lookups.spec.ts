@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createAccount, openNewHunt, signIn } from './harness/appSteps';
+import { openNewHuntAsNewUser } from './harness/appSteps';
 import { harnessSettings } from './harness/harnessSettings';
 
 // The new-hunt form fills its place and weather from the browser's position or from a point
@@ -31,11 +31,9 @@ async function recordedRequests(): Promise<RecordedRequest[]> {
   return (await fetch(`${fixturesUrl()}/__fixture/requests`)).json();
 }
 
-// Each flow starts as a new user on the new-hunt form.
-async function openNewHuntAsNewUser(page: Page) {
-  const email = await createAccount('lookups', password);
-  await signIn(page, email, password);
-  await openNewHunt(page);
+// Each flow starts as a new user on the new-hunt form, once its map is showing.
+async function openNewHuntForLookups(page: Page) {
+  await openNewHuntAsNewUser(page, 'lookups', password);
   await expect(page.getByTestId('hunt-map')).toBeVisible();
 }
 
@@ -66,7 +64,7 @@ test.describe('with the position granted', () => {
   test('fills place and weather from the position and locks the location button', async ({
     page,
   }) => {
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
 
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
     await expect(page.getByText('42.0308, -93.6319', { exact: true })).toBeVisible();
@@ -97,7 +95,7 @@ test.describe('with the position granted', () => {
   test('dropping the marker on another point looks that point up and unlocks the button', async ({
     page,
   }) => {
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
 
     const pin = page.locator('[data-testid="hunt-map"] .hunt-map-pin');
@@ -118,7 +116,7 @@ test.describe('with the position granted', () => {
   });
 
   test('the toggle switches the imagery and its own label', async ({ page }) => {
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
     const tiles = (kind: string) =>
       page.locator(`[data-testid="hunt-map"] img.leaflet-tile[src*="/tiles/${kind}/"]`);
     await expect(tiles('satellite').first()).toBeVisible();
@@ -137,7 +135,7 @@ test.describe('with the position granted', () => {
   }) => {
     await fixtureControl('mode', { weather: 'fail' });
     const consoleLines = watchConsole(page);
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
 
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
@@ -159,7 +157,7 @@ test.describe('with the position refused', () => {
   test('shows the failure line, and a pick on the map still fills place and weather', async ({
     page,
   }) => {
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByTestId('location-button')).toContainText('USE LOCATION');
     expect(await recordedRequests()).toEqual([]);
@@ -194,7 +192,7 @@ test.describe('with the position refused', () => {
   });
 
   test('a press held still on the map picks the point too', async ({ page }) => {
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
 
     const box = (await mapPane(page).boundingBox())!;
@@ -215,7 +213,7 @@ test.describe('a saved hunt', () => {
   test.use({ geolocation: ames, permissions: ['geolocation'] });
 
   test('shows its place on the read-only map, which ignores presses', async ({ page }) => {
-    await openNewHuntAsNewUser(page);
+    await openNewHuntForLookups(page);
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
     await page.getByText('Submit', { exact: true }).filter({ visible: true }).click();
     await page.locator('[data-testid^="hunt-card-"]').filter({ visible: true }).first().click();

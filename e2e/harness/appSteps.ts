@@ -42,6 +42,18 @@ export async function openNewHunt(page: Page) {
   await expect(page.getByTestId('new-hunt')).toBeVisible();
 }
 
+// A new user, signed in, on the new-hunt form; gives the user's address.
+export async function openNewHuntAsNewUser(
+  page: Page,
+  label: string,
+  password: string,
+): Promise<string> {
+  const email = await createAccount(label, password);
+  await signIn(page, email, password);
+  await openNewHunt(page);
+  return email;
+}
+
 // Sends the form and waits for Home, which the save opens afresh.
 export async function submitHunt(page: Page) {
   await page.getByTestId('submit-hunt').click();
