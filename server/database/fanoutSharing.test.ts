@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { setLogLevel } from 'firebase/app';
 import { equalTo, onValue, orderByChild, push, query, ref, set } from 'firebase/database';
 
@@ -12,7 +8,8 @@ import {
   type BackendAddress,
   type BackendClient,
 } from '../../scripts/seed/backendClient';
-import { startLocalBackend, type LocalBackend } from '../localBackend';
+import type { LocalBackend } from '../localBackend';
+import { startScratchBackend } from '../faults/testing/scratchBackend';
 
 // Many listens on one query share the work of each write; what each of them hears must still be
 // decided for its own reader.
@@ -20,15 +17,13 @@ import { startLocalBackend, type LocalBackend } from '../localBackend';
 jest.setTimeout(30_000);
 
 let backend: LocalBackend;
-let dataDir: string;
 let address: BackendAddress;
 const clients: BackendClient[] = [];
 
 beforeAll(async () => {
   // The stranger's refusal is expected; the SDK would warn about it.
   setLogLevel('silent');
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-fanout-'));
-  backend = await startLocalBackend({ host: '127.0.0.1', authPort: 0, databasePort: 0, dataDir });
+  backend = await startScratchBackend('fanout', { host: '127.0.0.1' });
   address = {
     host: '127.0.0.1',
     authPort: backend.authPort,
@@ -41,7 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.close()));
   await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 function client(): BackendClient {

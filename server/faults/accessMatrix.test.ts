@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import {
   equalTo,
   get,
@@ -19,7 +15,8 @@ import {
   type Query,
 } from 'firebase/database';
 
-import { startLocalBackend, type LocalBackend } from '../localBackend';
+import type { LocalBackend } from '../localBackend';
+import { startScratchBackend } from './testing/scratchBackend';
 import {
   connectClient,
   signedInClient,
@@ -681,7 +678,6 @@ async function listenVerdict(target: Query, database: Database): Promise<Verdict
 }
 
 let backend: LocalBackend;
-let dataDir: string;
 let aliceUid = '';
 let bobUid = '';
 let orphanedLogId = '';
@@ -697,8 +693,7 @@ const credentials: Record<'alice' | 'bob', Credentials> = {
 };
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-access-'));
-  backend = await startLocalBackend({ dataDir, authPort: 0, databasePort: 0 });
+  backend = await startScratchBackend('access');
   aliceSetUp = await signedUpClient(backend, credentials.alice);
   bobSetUp = await signedUpClient(backend, credentials.bob);
   aliceUid = aliceSetUp.uid;
@@ -711,7 +706,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([aliceSetUp, bobSetUp, ...Object.values(clients)].map((c) => c?.close()));
   await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 async function makeHunt(owner: SdkClient): Promise<{ logId: string; rowId: string }> {

@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
@@ -19,7 +16,8 @@ import {
 import { signIdToken, type IdTokenClaims } from '../auth/idTokens';
 import { RawClient } from '../database/testing/databaseFixture';
 import { sendRawHttp, type RawHttpAnswer } from './testing/rawHttp';
-import { startLocalBackend, type LocalBackend } from '../localBackend';
+import type { LocalBackend } from '../localBackend';
+import { startScratchBackend } from './testing/scratchBackend';
 import {
   connectClient,
   faultsProjectId,
@@ -42,7 +40,6 @@ const credentials: Record<'alice' | 'bob' | 'carol', Credentials> = {
   carol: { email: 'carol@marsh.example.com', password: 'carol-password' },
 };
 
-let dataDir: string;
 let backend: LocalBackend;
 let alice: SdkClient;
 let bob: SdkClient;
@@ -56,8 +53,7 @@ const stopListening: Unsubscribe[] = [];
 const rawClients: RawClient[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-hostile-'));
-  backend = await startLocalBackend({ dataDir, authPort: 0, databasePort: 0, tokenSecret });
+  backend = await startScratchBackend('hostile', { tokenSecret });
   alice = await signedUpClient(backend, credentials.alice);
   bob = await signedUpClient(backend, credentials.bob);
   await (await signedUpClient(backend, credentials.carol)).close();
@@ -113,7 +109,6 @@ afterAll(async () => {
   await Promise.all(rawClients.map((client) => client.close()));
   await Promise.all([alice, bob, bystander].map((client) => client?.close()));
   await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 // ---- Tokens ------------------------------------------------------------------------------------

@@ -1,11 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import fc from 'fast-check';
 import { get, ref, set } from 'firebase/database';
 
-import { startLocalBackend, type LocalBackend } from '../localBackend';
+import type { LocalBackend } from '../localBackend';
+import { startScratchBackend } from './testing/scratchBackend';
 import { signedInClient, signedUpClient, type SdkClient } from './testing/sdkUsers';
 
 // Random valid paths and values, written by one client and read back by another (so the answer
@@ -80,14 +77,12 @@ function withValueAt(tree: Tree | undefined, path: string[], replacement: Tree):
   return { ...node, [first]: withValueAt(child, rest, replacement) };
 }
 
-let dataDir: string;
 let backend: LocalBackend;
 let writer: SdkClient;
 let reader: SdkClient;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-round-trip-'));
-  backend = await startLocalBackend({ dataDir, authPort: 0, databasePort: 0 });
+  backend = await startScratchBackend('round-trip');
   const credentials = { email: 'teal@marsh.example.com', password: 'teal-password' };
   writer = await signedUpClient(backend, credentials);
   reader = await signedInClient(backend, credentials);
@@ -96,7 +91,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([writer, reader].map((client) => client?.close()));
   await backend?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test(`what is written is what is read back, over ${runs} random runs (seed ${seed})`, async () => {
