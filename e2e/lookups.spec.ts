@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openNewHuntAsNewUser } from './harness/appSteps';
-import { harnessSettings } from './harness/harnessSettings';
+import {
+  fixtureRequests,
+  fixturesAddress,
+  resetFixtures,
+  setFixtureMode,
+} from './harness/flowHelpers';
 
 // The new-hunt form fills its place and weather from the browser's position or from a point
 // picked on the map, with the local stand-ins answering for the two web services.
@@ -13,22 +18,8 @@ const serviceKeys = ['0123456789abcd', '0123456789abcdef0123456789abcdef'];
 
 type RecordedRequest = { service: 'place' | 'weather'; method: string; query: string };
 
-function fixturesUrl(): string {
-  const { fixturesUrl } = harnessSettings();
-  if (!fixturesUrl) throw new Error('The web-service stand-ins did not start.');
-  return fixturesUrl;
-}
-
-async function fixtureControl(path: 'reset' | 'mode', body?: object) {
-  const response = await fetch(`${fixturesUrl()}/__fixture/${path}`, {
-    method: 'POST',
-    body: JSON.stringify(body ?? {}),
-  });
-  expect(response.status).toBe(200);
-}
-
 async function recordedRequests(): Promise<RecordedRequest[]> {
-  return (await fetch(`${fixturesUrl()}/__fixture/requests`)).json();
+  return (await fixtureRequests()) as RecordedRequest[];
 }
 
 // Each flow starts as a new user on the new-hunt form, once its map is showing.
@@ -55,7 +46,7 @@ async function largestTileZoom(page: Page): Promise<number> {
 const mapPane = (page: Page) => page.locator('[data-testid="hunt-map"] .leaflet-container');
 
 test.beforeEach(async () => {
-  await fixtureControl('reset');
+  await resetFixtures();
 });
 
 test.describe('with the position granted', () => {
@@ -133,7 +124,7 @@ test.describe('with the position granted', () => {
   test('a failing weather service raises the failure line; the place still arrives', async ({
     page,
   }) => {
-    await fixtureControl('mode', { weather: 'fail' });
+    await setFixtureMode({ weather: 'fail' });
     const consoleLines = watchConsole(page);
     await openNewHuntForLookups(page);
 
@@ -175,7 +166,7 @@ test.describe('with the position refused', () => {
     const longitude = picked.get('lon')!;
     const answer = await (
       await fetch(
-        `${fixturesUrl()}/v1/reverse.php?format=json&key=k&lat=${latitude}&lon=${longitude}`,
+        `${fixturesAddress()}/v1/reverse.php?format=json&key=k&lat=${latitude}&lon=${longitude}`,
       )
     ).json();
 

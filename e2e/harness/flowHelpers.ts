@@ -79,10 +79,18 @@ export async function readOutbox(): Promise<OutboxMessage[]> {
   );
 }
 
-function fixturesAddress(): string {
+export function fixturesAddress(): string {
   const url = harnessSettings().fixturesUrl;
   if (!url) throw new HarnessNotReadyError('The web-service stand-ins');
   return url;
+}
+
+// The stand-ins' own controls answer 200 and nothing else.
+async function fixtureAnswer(response: Response, what: string): Promise<unknown> {
+  if (response.status !== 200) {
+    throw new Error(`${what} answered ${response.status}: ${await response.text()}`);
+  }
+  return jsonOrThrow(response, what);
 }
 
 // Switches how the place and weather stand-ins answer, e.g. { place: 'fail' }.
@@ -92,14 +100,14 @@ export async function setFixtureMode(mode: Record<string, unknown>): Promise<voi
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(mode),
   });
-  await jsonOrThrow(response, 'The fixture mode switch');
+  await fixtureAnswer(response, 'The fixture mode switch');
 }
 
 export async function resetFixtures(): Promise<void> {
   const response = await fetch(`${fixturesAddress()}/__fixture/reset`, { method: 'POST' });
-  await jsonOrThrow(response, 'The fixture reset');
+  await fixtureAnswer(response, 'The fixture reset');
 }
 
 export async function fixtureRequests(): Promise<unknown> {
-  return jsonOrThrow(await fetch(`${fixturesAddress()}/__fixture/requests`), 'The fixture log');
+  return fixtureAnswer(await fetch(`${fixturesAddress()}/__fixture/requests`), 'The fixture log');
 }
