@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { fillSignIn, visibleText } from './harness/appSteps';
 import { readOutbox, readTree, signInForTree, uniqueEmail } from './harness/flowHelpers';
 
 // Sign-up, sign-in, the remembered sign-in across reloads, password reset and sign-out, in a
@@ -8,11 +9,6 @@ import { readOutbox, readTree, signInForTree, uniqueEmail } from './harness/flow
 const password = 'decoy-spread-42';
 const red = 'rgb(255, 0, 0)';
 const black = 'rgb(0, 0, 0)';
-
-// The stack keeps the screens below the open one in the page, hidden.
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
 
 function messageLine(page: Page): Locator {
   return page.getByTestId('account-message').filter({ visible: true });
@@ -33,11 +29,6 @@ async function signUp(page: Page, name: string, email: string) {
   await page.getByPlaceholder('EMAIL').fill(email);
   await page.getByPlaceholder('PASSWORD').fill(password);
   await visibleText(page, 'CREATE ACCOUNT').click();
-}
-
-async function fillSignIn(page: Page, email: string, typedPassword: string) {
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(typedPassword);
 }
 
 async function openDrawer(page: Page) {

@@ -26,12 +26,17 @@ export async function createAccount(label: string, password: string): Promise<st
   return email;
 }
 
+// Types the address and password into the login form, without sending it.
+export async function fillSignIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('EMAIL').fill(email);
+  await page.getByPlaceholder('PASSWORD').fill(password);
+}
+
 // Signs in through the landing and login screens and waits for Home.
 export async function signIn(page: Page, email: string, password: string) {
   await page.goto('/');
   await visibleText(page, 'LOGIN').click();
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(password);
+  await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
 }
