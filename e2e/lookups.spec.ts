@@ -69,7 +69,11 @@ test.describe('with the position granted', () => {
     await expect(button).toContainText('LOCATION RETRIEVED');
     await button.click({ force: true });
     await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
-    expect(await recordedRequests()).toEqual([
+    // The two requests are issued in this order, but they travel side by side and may reach the
+    // stand-in either way round; the issue order itself is checked where the requests are built.
+    const requests = await recordedRequests();
+    requests.sort((a, b) => a.service.localeCompare(b.service));
+    expect(requests).toEqual([
       expect.objectContaining({
         service: 'place',
         method: 'GET',
