@@ -2,13 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BackendAddress } from '../scripts/seed/backendClient';
+import { backendAddressOf, type BackendAddress } from '../scripts/seed/backendClient';
 import type { ChildServer } from './servers/childServer';
 
 // Bits every benchmark needs: scratch folders, client addresses of child servers, time limits.
 
 export const benchProjectId = 'demo-reedmark';
-export const benchApiKey = 'AIzaSyDemoReedmarkLocalBackendKey000000';
 
 export function scratchFolder(label: string): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), `reedmark-bench-${label}-`));
@@ -16,14 +15,12 @@ export function scratchFolder(label: string): { path: string; remove(): void } {
 }
 
 export function addressOf(server: ChildServer): BackendAddress {
-  return {
-    host: '127.0.0.1',
+  return backendAddressOf({
     // The reference server has no account service; nothing signs in there.
     authPort: server.authPort ?? 9,
     databasePort: server.databasePort,
     projectId: benchProjectId,
-    apiKey: benchApiKey,
-  };
+  });
 }
 
 export class BenchTimeoutError extends Error {

@@ -48,6 +48,24 @@ function portSetting(env: Environment, name: string, fallback: number): number {
   return value;
 }
 
+// The local backend accepts any API key; this is the one `.env.example` gives the app.
+const localApiKey = 'AIzaSyDemoReedmarkLocalBackendKey000000';
+
+// A local backend started in this process, on whatever ports it was given.
+export function backendAddressOf(backend: {
+  authPort: number;
+  databasePort: number;
+  projectId: string;
+}): BackendAddress {
+  return {
+    host: '127.0.0.1',
+    authPort: backend.authPort,
+    databasePort: backend.databasePort,
+    projectId: backend.projectId,
+    apiKey: localApiKey,
+  };
+}
+
 // The same settings the app is built with, so the data lands where the app looks.
 export function backendAddressFromEnvironment(env: Environment): BackendAddress {
   return {
@@ -55,7 +73,7 @@ export function backendAddressFromEnvironment(env: Environment): BackendAddress 
     authPort: portSetting(env, 'EXPO_PUBLIC_AUTH_EMULATOR_PORT', 9099),
     databasePort: portSetting(env, 'EXPO_PUBLIC_DATABASE_EMULATOR_PORT', 9000),
     projectId: env.EXPO_PUBLIC_BACKEND_PROJECT_ID?.trim() || 'demo-reedmark',
-    apiKey: env.EXPO_PUBLIC_BACKEND_API_KEY?.trim() || 'AIzaSyDemoReedmarkLocalBackendKey000000',
+    apiKey: env.EXPO_PUBLIC_BACKEND_API_KEY?.trim() || localApiKey,
   };
 }
 

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { equalTo, get, orderByChild, query, ref } from 'firebase/database';
 
-import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
-import { openBackendClient, signInOrSignUp, type BackendAddress } from './backendClient';
+import { startScratchBackend } from '../../server/faults/testing/scratchBackend';
+import type { LocalBackend } from '../../server/localBackend';
+import {
+  backendAddressOf,
+  openBackendClient,
+  signInOrSignUp,
+  type BackendAddress,
+} from './backendClient';
 import type { DemoSpecies } from './demoHunts';
 import { demoAccount, demoPassword, seedUser } from './seedUsers';
 
@@ -21,24 +23,15 @@ const species: DemoSpecies[] = [
 ];
 
 let backend: LocalBackend;
-let dataDir: string;
 let address: BackendAddress;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-seed-'));
-  backend = await startLocalBackend({ host: '127.0.0.1', authPort: 0, databasePort: 0, dataDir });
-  address = {
-    host: '127.0.0.1',
-    authPort: backend.authPort,
-    databasePort: backend.databasePort,
-    projectId: backend.projectId,
-    apiKey: 'AIzaSyDemoReedmarkLocalBackendKey000000',
-  };
+  backend = await startScratchBackend('seed', { host: '127.0.0.1' });
+  address = backendAddressOf(backend);
 });
 
 afterAll(async () => {
   await backend.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a new demo user gets a profile, and each hunt its index entry, rows and whole record', async () => {

@@ -2,6 +2,7 @@ import { setLogLevel } from 'firebase/app';
 import { equalTo, onValue, orderByChild, push, query, ref, set } from 'firebase/database';
 
 import {
+  backendAddressOf,
   openBackendClient,
   shareSignedInUser,
   signInOrSignUp,
@@ -24,13 +25,7 @@ beforeAll(async () => {
   // The stranger's refusal is expected; the SDK would warn about it.
   setLogLevel('silent');
   backend = await startScratchBackend('fanout', { host: '127.0.0.1' });
-  address = {
-    host: '127.0.0.1',
-    authPort: backend.authPort,
-    databasePort: backend.databasePort,
-    projectId: backend.projectId,
-    apiKey: 'AIzaSyDemoReedmarkLocalBackendKey000000',
-  };
+  address = backendAddressOf(backend);
 });
 
 afterAll(async () => {
