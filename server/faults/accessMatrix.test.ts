@@ -50,6 +50,8 @@ type Fixtures = {
   bobHunt(): Promise<{ logId: string; rowId: string }>;
   /** A key with alice's index entry but no hunt yet (save step 1 done). */
   aliceIndexEntry(): Promise<string>;
+  /** A hunt of alice's whose key bob's index named before the hunt existed. */
+  aliceHuntInBobsIndex(): Promise<{ logId: string; rowId: string }>;
   /** A row left behind by a deleted hunt of alice's. */
   orphanRow(): Promise<string>;
   /** A login token entry. */
@@ -126,6 +128,22 @@ const matrix: Cell[] = [
     allowed: onlyAlice,
     attempt: async (db, _uid, f) =>
       writing(remove(ref(db, `users/${aliceUid}/logs/${await f.aliceIndexEntry()}`))),
+  },
+  {
+    target: "alice's hunt key, in the writer's own index",
+    operation: 'set',
+    allowed: onlyAlice,
+    attempt: async (db, uid, f) =>
+      writing(set(ref(db, `users/${uid}/logs/${(await f.aliceHunt()).logId}`), { enabled: true })),
+  },
+  {
+    target: "one's own profile, naming alice's hunt in its index",
+    operation: 'set',
+    allowed: onlyAlice,
+    attempt: async (db, uid, f) => {
+      const { logId } = await f.aliceHunt();
+      return writing(set(ref(db, `users/${uid}`), { name: 'Me', logs: { [logId]: true } }));
+    },
   },
   {
     target: "one's own profile",
@@ -467,6 +485,20 @@ const matrix: Cell[] = [
       ),
   },
   {
+    target: "a new row of a key with alice's index entry and no hunt yet",
+    operation: 'push',
+    allowed: onlyAlice,
+    attempt: async (db, _uid, f) =>
+      writing(push(ref(db, 'harvestedBirds'), row(await f.aliceIndexEntry()))),
+  },
+  {
+    target: "a new row of alice's hunt whose key bob's index also names",
+    operation: 'push',
+    allowed: onlyAlice,
+    attempt: async (db, _uid, f) =>
+      writing(push(ref(db, 'harvestedBirds'), row((await f.aliceHuntInBobsIndex()).logId))),
+  },
+  {
     target: 'a new row whose logID is a path',
     operation: 'set',
     allowed: nobody,
@@ -708,9 +740,11 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function makeHunt(owner: SdkClient): Promise<{ logId: string; rowId: string }> {
+async function makeHunt(
+  owner: SdkClient,
+  logId = push(ref(owner.database, 'logs')).key!,
+): Promise<{ logId: string; rowId: string }> {
   const db = owner.database;
-  const logId = push(ref(db, 'logs')).key!;
   await set(ref(db, `users/${owner.uid}/logs/${logId}`), { enabled: true });
   const rowId = (await push(ref(db, 'harvestedBirds'), row(logId))).key!;
   await set(ref(db, `logs/${logId}`), huntRecord(owner.uid));
@@ -727,6 +761,11 @@ const fixtures: Fixtures = {
     const logId = fixtures.freshKey();
     await set(ref(aliceSetUp.database, `users/${aliceUid}/logs/${logId}`), { enabled: true });
     return logId;
+  },
+  async aliceHuntInBobsIndex() {
+    const logId = fixtures.freshKey();
+    await set(ref(bobSetUp.database, `users/${bobUid}/logs/${logId}`), { enabled: true });
+    return makeHunt(aliceSetUp, logId);
   },
   async orphanRow() {
     const { logId, rowId } = await makeHunt(aliceSetUp);
@@ -783,6 +822,14 @@ test("queries return only the reader's records, and a refused write leaves nothi
   expect(Object.keys(hunts)).not.toContain(alicesHunt.logId);
   const rows = (await get(rowsQuery(clients.alice.database, alicesHunt.logId))).val();
   expect(rows).toEqual({ [alicesHunt.rowId]: row(alicesHunt.logId) });
+
+  // Another user's index entry for the key lets no row of his into the hunt's rows.
+  const claimed = await fixtures.aliceHuntInBobsIndex();
+  await expect(
+    push(ref(clients.bob.database, 'harvestedBirds'), { ...row(claimed.logId), type: 'teal' }),
+  ).rejects.toThrow(/permission.denied/i);
+  const claimedRows = (await get(rowsQuery(clients.alice.database, claimed.logId))).val();
+  expect(claimedRows).toEqual({ [claimed.rowId]: row(claimed.logId) });
 
   // A multi-path update with one refused path is refused whole.
   const logId = await fixtures.aliceIndexEntry();

@@ -178,6 +178,45 @@ const cases: Case[] = [
     'denied',
   ],
   [
+    'bob adds a row to alice’s hunt after claiming its key in his own index',
+    async (c) => {
+      await set(ref(c.bob, `users/bob/logs/${hunt}`), { enabled: true }).catch(() => {});
+      await push(ref(c.bob, 'harvestedBirds'), { logID: hunt, type: 'teal', birdCount: 1 });
+    },
+    'denied',
+  ],
+  [
+    'bob claims alice’s hunt key in his own index',
+    (c) => set(ref(c.bob, `users/bob/logs/${hunt}`), { enabled: true }),
+    'denied',
+  ],
+  [
+    'bob claims alice’s hunt key by replacing his whole profile',
+    (c) =>
+      set(ref(c.bob, 'users/bob'), {
+        name: 'Bob',
+        email: 'bob@example.com',
+        logs: { [hunt]: true },
+      }),
+    'denied',
+  ],
+  [
+    'bob adds a row to his own new hunt before writing the hunt',
+    async (c) => {
+      await set(ref(c.bob, 'users/bob/logs/h-bob-new'), { enabled: true });
+      await push(ref(c.bob, 'harvestedBirds'), { logID: 'h-bob-new', type: 'teal', birdCount: 1 });
+    },
+    'allowed',
+  ],
+  [
+    'alice adds a row to a key whose index entry is bob’s',
+    async (c) => {
+      await set(ref(c.bob, 'users/bob/logs/h-bob-pending'), { enabled: true });
+      await push(ref(c.alice, 'harvestedBirds'), { logID: 'h-bob-pending', birdCount: 1 });
+    },
+    'denied',
+  ],
+  [
     'alice adds a row whose logID is a path',
     (c) => push(ref(c.alice, 'harvestedBirds'), { logID: `${hunt}/x`, birdCount: 1 }),
     'denied',
