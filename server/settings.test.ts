@@ -1,3 +1,4 @@
+import { defaultThrottleLimits } from './auth/signInThrottle';
 import { readServerSettings, ServerSettingsError } from './settings';
 
 const defaults = {
@@ -10,6 +11,7 @@ const defaults = {
   smtpUrl: undefined,
   publicUrl: undefined,
   mailFrom: 'Reedmark <no-reply@reedmark.invalid>',
+  throttleLimits: defaultThrottleLimits,
 };
 
 test.each([
@@ -46,6 +48,28 @@ test.each([
     { authPort: 0, databasePort: 0 },
   ],
   ['an IPv6 host', { REEDMARK_HOST: '::1' }, { host: '::1' }],
+  [
+    'the throttle',
+    {
+      REEDMARK_SIGNIN_FREE_FAILURES: '3',
+      REEDMARK_SIGNIN_FIRST_DELAY_SECONDS: '10',
+      REEDMARK_SIGNIN_MAX_DELAY_SECONDS: '600',
+      REEDMARK_ACCOUNT_FAILURE_LIMIT: '50',
+      REEDMARK_ACCOUNT_LOCK_MINUTES: '30',
+      REEDMARK_SIGNUPS_PER_ADDRESS_PER_HOUR: '5',
+    },
+    {
+      throttleLimits: {
+        ...defaultThrottleLimits,
+        freeFailuresPerPair: 3,
+        firstDelayMs: 10_000,
+        maxDelayMs: 600_000,
+        failuresPerAccount: 50,
+        accountLockMs: 1_800_000,
+        signUpsPerAddress: 5,
+      },
+    },
+  ],
 ])('%s', (_case, env, expected) => {
   expect(readServerSettings(env)).toEqual({ ...defaults, ...expected });
 });
@@ -100,6 +124,26 @@ test.each([
     { REEDMARK_PUBLIC_URL: 'ftp://ducks.example.com' },
     'REEDMARK_PUBLIC_URL',
     'REEDMARK_PUBLIC_URL must start with http:// or https://',
+  ],
+  [
+    { REEDMARK_ACCOUNT_FAILURE_LIMIT: '101' },
+    'REEDMARK_ACCOUNT_FAILURE_LIMIT',
+    'REEDMARK_ACCOUNT_FAILURE_LIMIT must be a whole number from 6 to 100, not "101"',
+  ],
+  [
+    { REEDMARK_SIGNIN_FREE_FAILURES: '10', REEDMARK_ACCOUNT_FAILURE_LIMIT: '10' },
+    'REEDMARK_ACCOUNT_FAILURE_LIMIT',
+    'REEDMARK_ACCOUNT_FAILURE_LIMIT must be a whole number from 11 to 100, not "10"',
+  ],
+  [
+    { REEDMARK_SIGNIN_FIRST_DELAY_SECONDS: 'soon' },
+    'REEDMARK_SIGNIN_FIRST_DELAY_SECONDS',
+    'REEDMARK_SIGNIN_FIRST_DELAY_SECONDS must be a whole number from 1 to 604800, not "soon"',
+  ],
+  [
+    { REEDMARK_SIGNIN_FIRST_DELAY_SECONDS: '60', REEDMARK_SIGNIN_MAX_DELAY_SECONDS: '30' },
+    'REEDMARK_SIGNIN_MAX_DELAY_SECONDS',
+    'REEDMARK_SIGNIN_MAX_DELAY_SECONDS must be at least REEDMARK_SIGNIN_FIRST_DELAY_SECONDS',
   ],
 ])('%j is refused, naming the variable', (env, variable, message) => {
   let thrown: unknown;

@@ -1,3 +1,5 @@
+import { defaultThrottleLimits, type ThrottleLimits } from './auth/signInThrottle';
+
 // The local backend is configured only through environment variables, so `npm run backend` works
 // on a fresh clone and a deployment can change any of them without touching code.
 
@@ -16,6 +18,7 @@ export type ServerSettings = {
   mailFrom: string;
   /** Base of the password-reset links; absent means the account service's own address. */
   publicUrl?: string;
+  throttleLimits: ThrottleLimits;
 };
 
 export class ServerSettingsError extends Error {
@@ -69,6 +72,73 @@ function url(env: Environment, variable: string, protocols: string[]): string | 
   return value;
 }
 
+function wholeNumber(
+  env: Environment,
+  variable: string,
+  fallback: number,
+  minimum: number,
+  maximum: number,
+): number {
+  const value = text(env, variable);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < minimum || Number(value) > maximum) {
+    throw new ServerSettingsError(
+      variable,
+      `must be a whole number from ${minimum} to ${maximum}, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
+// Fewer than 100 failures in a row before an account locks, as NIST SP 800-63B asks; above the
+// free failures of one address, so a guesser from one place slows only themselves first.
+function readThrottleLimits(env: Environment): ThrottleLimits {
+  const defaults = defaultThrottleLimits;
+  const seconds = (variable: string, fallbackMs: number) =>
+    wholeNumber(env, variable, fallbackMs / 1000, 1, 7 * 24 * 3600) * 1000;
+  const freeFailuresPerPair = wholeNumber(
+    env,
+    'REEDMARK_SIGNIN_FREE_FAILURES',
+    defaults.freeFailuresPerPair,
+    1,
+    99,
+  );
+  const firstDelayMs = seconds('REEDMARK_SIGNIN_FIRST_DELAY_SECONDS', defaults.firstDelayMs);
+  const maxDelayMs = seconds('REEDMARK_SIGNIN_MAX_DELAY_SECONDS', defaults.maxDelayMs);
+  if (maxDelayMs < firstDelayMs) {
+    throw new ServerSettingsError(
+      'REEDMARK_SIGNIN_MAX_DELAY_SECONDS',
+      'must be at least REEDMARK_SIGNIN_FIRST_DELAY_SECONDS',
+    );
+  }
+  const failuresPerAccount = wholeNumber(
+    env,
+    'REEDMARK_ACCOUNT_FAILURE_LIMIT',
+    defaults.failuresPerAccount,
+    freeFailuresPerPair + 1,
+    100,
+  );
+  const accountLockMs =
+    wholeNumber(env, 'REEDMARK_ACCOUNT_LOCK_MINUTES', defaults.accountLockMs / 60_000, 1, 10_080) *
+    60_000;
+  const signUpsPerAddress = wholeNumber(
+    env,
+    'REEDMARK_SIGNUPS_PER_ADDRESS_PER_HOUR',
+    defaults.signUpsPerAddress,
+    1,
+    1_000_000,
+  );
+  return {
+    ...defaults,
+    freeFailuresPerPair,
+    firstDelayMs,
+    maxDelayMs,
+    failuresPerAccount,
+    accountLockMs,
+    signUpsPerAddress,
+  };
+}
+
 export function readServerSettings(env: Environment): ServerSettings {
   const host = text(env, 'REEDMARK_HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) {
@@ -114,5 +184,6 @@ export function readServerSettings(env: Environment): ServerSettings {
     smtpUrl,
     mailFrom,
     publicUrl,
+    throttleLimits: readThrottleLimits(env),
   };
 }

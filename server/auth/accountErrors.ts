@@ -38,6 +38,11 @@ export const refusals = {
       'TOO_MANY_ATTEMPTS_TRY_LATER',
       'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
     ),
+  tooManySignUps: () =>
+    new AccountError(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+      'Too many accounts were created from this network. Try again later.',
+    ),
   missingIdToken: () => new AccountError('MISSING_ID_TOKEN'),
   invalidIdToken: () => new AccountError('INVALID_ID_TOKEN'),
   tokenExpired: () => new AccountError('TOKEN_EXPIRED'),

@@ -60,7 +60,7 @@ type JsonOperation = (body: Record<string, unknown>, clientAddress: string) => u
 function postOperations(service: AccountService): Map<string, JsonOperation> {
   return new Map(
     Object.entries({
-      [`${identityToolkit}/v1/accounts:signUp`]: (body) => service.signUp(body),
+      [`${identityToolkit}/v1/accounts:signUp`]: (body, address) => service.signUp(body, address),
       [`${identityToolkit}/v1/accounts:signInWithPassword`]: (body, address) =>
         service.signInWithPassword(body, address),
       [`${identityToolkit}/v1/accounts:lookup`]: (body) => service.lookup(body),

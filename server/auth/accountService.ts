@@ -30,6 +30,7 @@ export const maximumEmailLength = 256;
 // Changing the password or e-mail, or deleting the account, needs a sign-in this recent.
 const recentSignInSeconds = 5 * 60;
 const maximumProfileFieldLength = 2048;
+const resetRequestLimits = { perAddress: 20, perAccount: 5, windowMs: 15 * 60 * 1000 };
 
 export type AccountServiceOptions = {
   store: AccountStore;
@@ -88,10 +89,17 @@ export function createAccountService(options: AccountServiceOptions) {
   const log = options.log ?? (() => {});
   const limits = options.throttleLimits ?? defaultThrottleLimits;
   const signInThrottle = new SignInThrottle(limits);
+  const signUpsPerAddress = new WindowCounter(limits.signUpsPerAddress, limits.signUpWindowMs);
   // Reset requests: per address they are refused (that reveals nothing about any account); per
   // account they are silently not sent, so a flood cannot fill someone's mailbox.
-  const resetsPerAddress = new WindowCounter(limits.failuresPerAddress, limits.windowMs);
-  const resetsPerAccount = new WindowCounter(limits.failuresPerAccount, limits.windowMs);
+  const resetsPerAddress = new WindowCounter(
+    resetRequestLimits.perAddress,
+    resetRequestLimits.windowMs,
+  );
+  const resetsPerAccount = new WindowCounter(
+    resetRequestLimits.perAccount,
+    resetRequestLimits.windowMs,
+  );
   const decoyHash = makeDecoyHash();
 
   function nowSeconds(): number {
@@ -184,10 +192,14 @@ export function createAccountService(options: AccountServiceOptions) {
       throw refusals.credentialTooOld();
   }
 
-  async function signUp(body: RequestBody) {
+  async function signUp(body: RequestBody, clientAddress: string) {
     const email = requireEmail(body);
     const password = requirePassword(body, 'password', true);
     const displayName = profileField(body, 'displayName') ?? null;
+    // Counted before the address check below, so a taken address costs an attempt too and the
+    // limit also slows finding out which addresses have accounts.
+    if (signUpsPerAddress.isBlocked(clientAddress, now())) throw refusals.tooManySignUps();
+    signUpsPerAddress.record(clientAddress, now());
     if (store.accountByEmail(email)) throw refusals.emailExists();
     const createdAt = now();
     const account: Account = {
@@ -220,7 +232,7 @@ export function createAccountService(options: AccountServiceOptions) {
     if (body.email === undefined || body.email === '') throw refusals.invalidEmail();
     const email = requireEmail(body);
     const password = requirePassword(body, 'password', false);
-    if (signInThrottle.isBlocked(email, clientAddress, now())) throw refusals.tooManyAttempts();
+    if (signInThrottle.waitMs(email, clientAddress, now()) > 0) throw refusals.tooManyAttempts();
     const account = store.accountByEmail(email);
     // The same scrypt work either way, so the answer's timing does not tell whether the account exists.
     const matches = await passwordMatches(password, account?.passwordHash ?? (await decoyHash));
@@ -228,7 +240,7 @@ export function createAccountService(options: AccountServiceOptions) {
       signInThrottle.recordFailure(email, clientAddress, now());
       throw refusals.invalidLoginCredentials();
     }
-    signInThrottle.recordSuccess(email);
+    signInThrottle.recordSuccess(email, clientAddress);
     const signedIn = { ...account, lastLoginAtMs: now() };
     store.updateAccount(signedIn);
     return {
@@ -307,6 +319,7 @@ export function createAccountService(options: AccountServiceOptions) {
     const outcome = store.redeemResetCode(code, await hashPassword(newPassword), now());
     if (outcome === 'invalid') throw refusals.invalidOobCode();
     if (outcome === 'expired') throw refusals.expiredOobCode();
+    signInThrottle.recordPasswordReset(account.email);
     log(`Password reset for account ${outcome.uid}`);
     return answer;
   }

@@ -5,9 +5,13 @@ import {
   signOut,
   type Auth,
 } from 'firebase/auth';
+
+import { sendRawHttp } from '../faults/testing/rawHttp';
 import {
+  accountsPath,
   closeSdks,
   connectSdk,
+  linkIn,
   nextOutboxMessage,
   outboxMessages,
   shiftableClock,
@@ -15,83 +19,298 @@ import {
   type FixtureClock,
   type RunningAccounts,
 } from './accountServerFixture';
+import { pairDelayMs, SignInThrottle, type ThrottleLimits } from './signInThrottle';
 
 jest.setTimeout(30_000);
 
-const limits = { failuresPerAccount: 5, failuresPerAddress: 20, windowMs: 15 * 60 * 1000 };
+const second = 1000;
+const limits: ThrottleLimits = {
+  freeFailuresPerPair: 3,
+  firstDelayMs: 10 * second,
+  maxDelayMs: 60 * second,
+  failuresPerAccount: 8,
+  accountLockMs: 600 * second,
+  signUpsPerAddress: 3,
+  signUpWindowMs: 3600 * second,
+};
 
-let clock: FixtureClock;
-let accounts: RunningAccounts;
-let auth: Auth;
+describe('the wait of one (account, address) pair', () => {
+  test.each([
+    [0, 0],
+    [2, 0],
+    [3, 10],
+    [4, 20],
+    [5, 40],
+    [6, 60],
+    [500, 60],
+  ])('after %i failures in a row: %i s', (failures, seconds) => {
+    expect(pairDelayMs(failures, limits)).toBe(seconds * second);
+  });
+});
 
-beforeEach(async () => {
-  clock = shiftableClock();
-  accounts = await startTestAccounts({ clock, throttleLimits: limits });
-  auth = connectSdk(accounts.server);
-  for (const email of ['teal@marsh.example.com', 'wigeon@marsh.example.com']) {
-    await createUserWithEmailAndPassword(auth, email, 'secret1');
+type Step =
+  | { fail: number; email?: string; from: string; at: number }
+  | { succeed: true; email?: string; from: string }
+  | { reset: true };
+
+const teal = 'teal@marsh.example.com';
+
+describe('the throttle, step by step', () => {
+  test.each<[string, Step[], { email?: string; from: string; at: number }, number]>([
+    ['free failures cost nothing', [{ fail: 2, from: 'A', at: 0 }], { from: 'A', at: 0 }, 0],
+    [
+      'the failure past the free ones makes that pair wait',
+      [{ fail: 3, from: 'A', at: 0 }],
+      { from: 'A', at: 4 },
+      6,
+    ],
+    [
+      'another address of the same account is not held back',
+      [{ fail: 5, from: 'A', at: 0 }],
+      { from: 'B', at: 0 },
+      0,
+    ],
+    [
+      'another account from the same address is not held back',
+      [{ fail: 5, email: 'guess@marsh.example.com', from: 'A', at: 0 }],
+      { from: 'A', at: 0 },
+      0,
+    ],
+    [
+      'each further failure doubles the wait',
+      [{ fail: 4, from: 'A', at: 0 }],
+      { from: 'A', at: 0 },
+      20,
+    ],
+    [
+      'the owner’s success clears the account but not the guesser’s pair',
+      [
+        { fail: 4, from: 'A', at: 0 },
+        { succeed: true, from: 'B' },
+      ],
+      { from: 'A', at: 0 },
+      20,
+    ],
+    [
+      'a success clears its own pair',
+      [
+        { fail: 4, from: 'A', at: 0 },
+        { succeed: true, from: 'A' },
+      ],
+      { from: 'A', at: 0 },
+      0,
+    ],
+    [
+      'failures in a row from many addresses lock the account everywhere',
+      [
+        { fail: 3, from: 'A', at: 0 },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 2, from: 'C', at: 0 },
+      ],
+      { from: 'D', at: 100 },
+      500,
+    ],
+    [
+      'one failure short of the account limit locks nothing elsewhere',
+      [
+        { fail: 3, from: 'A', at: 0 },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 1, from: 'C', at: 0 },
+      ],
+      { from: 'D', at: 0 },
+      0,
+    ],
+    [
+      'a success between them starts the account’s count again',
+      [
+        { fail: 3, from: 'A', at: 0 },
+        { succeed: true, from: 'E' },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 2, from: 'C', at: 0 },
+      ],
+      { from: 'D', at: 0 },
+      0,
+    ],
+    [
+      'a password reset ends the account’s lock',
+      [
+        { fail: 3, from: 'A', at: 0 },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 2, from: 'C', at: 0 },
+        { reset: true },
+      ],
+      { from: 'D', at: 0 },
+      0,
+    ],
+    [
+      'a run of failures a day old is forgotten',
+      [{ fail: 6, from: 'A', at: 0 }],
+      { from: 'A', at: 24 * 3600 + 1 },
+      0,
+    ],
+  ])('%s', (_name, steps, probe, expectedSeconds) => {
+    const throttle = new SignInThrottle(limits);
+    for (const step of steps) {
+      if ('fail' in step) {
+        for (let failure = 0; failure < step.fail; failure++) {
+          throttle.recordFailure(step.email ?? teal, step.from, step.at * second);
+        }
+      } else if ('succeed' in step) throttle.recordSuccess(step.email ?? teal, step.from);
+      else throttle.recordPasswordReset(teal);
+    }
+    expect(throttle.waitMs(probe.email ?? teal, probe.from, probe.at * second)).toBe(
+      expectedSeconds * second,
+    );
+  });
+});
+
+describe('over HTTP, by client address', () => {
+  let clock: FixtureClock;
+  let accounts: RunningAccounts;
+
+  beforeEach(async () => {
+    clock = shiftableClock();
+    accounts = await startTestAccounts({ clock, throttleLimits: limits });
+    for (const [email, from] of [
+      [teal, '127.0.0.1'],
+      ['wigeon@marsh.example.com', '127.0.0.2'],
+    ]) {
+      expect(await call('signUp', { email, password: 'secret1' }, from)).toBe('ok');
+    }
+  });
+  afterEach(async () => {
+    await closeSdks();
+    await accounts.close();
+  });
+
+  // The refusal's code, or 'ok'.
+  async function call(operation: string, body: object, from: string): Promise<string> {
+    const answer = await sendRawHttp({
+      port: accounts.server.port,
+      method: 'POST',
+      path: accountsPath(operation),
+      body: JSON.stringify({ ...body, returnSecureToken: true }),
+      localAddress: from,
+    });
+    return answer.status === 200 ? 'ok' : JSON.parse(answer.body).error.message.split(' : ')[0];
+  }
+
+  const signIn = (email: string, password: string, from: string) =>
+    call('signInWithPassword', { email, password }, from);
+
+  async function failTimes(times: number, email: string, from: string): Promise<string[]> {
+    const codes: string[] = [];
+    for (let attempt = 0; attempt < times; attempt++) {
+      codes.push(await signIn(email, `wrong-${attempt}`, from));
+    }
+    return codes;
+  }
+
+  test('a guesser holds back only their own address, and only for a while', async () => {
+    expect(await failTimes(4, teal, '127.0.0.9')).toEqual([
+      ...Array(3).fill('INVALID_LOGIN_CREDENTIALS'),
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    ]);
+    // Even the right password waits from there, so the wait cannot be used to test guesses.
+    expect(await signIn(teal, 'secret1', '127.0.0.9')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // The owner, elsewhere, is not held back at all.
+    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('ok');
+    clock.advance(limits.firstDelayMs);
+    expect(await failTimes(2, teal, '127.0.0.9')).toEqual([
+      'INVALID_LOGIN_CREDENTIALS',
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    ]);
+    clock.advance(limits.firstDelayMs);
+    expect(await signIn(teal, 'secret1', '127.0.0.9')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    clock.advance(limits.firstDelayMs);
+    expect(await signIn(teal, 'secret1', '127.0.0.9')).toBe('ok');
+  });
+
+  test('many made-up e-mails from one address lock out nobody else behind it', async () => {
+    for (let guess = 0; guess < 25; guess++) {
+      expect(await signIn(`guess${guess}@marsh.example.com`, 'wrong-1', '127.0.0.2')).toBe(
+        'INVALID_LOGIN_CREDENTIALS',
+      );
+    }
+    expect(await signIn('wigeon@marsh.example.com', 'secret1', '127.0.0.2')).toBe('ok');
+  });
+
+  test('failures spread over many addresses lock the account until the lock passes or a reset', async () => {
+    for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
+      await failTimes(limits.freeFailuresPerPair, teal, from);
+    }
+    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signIn('wigeon@marsh.example.com', 'secret1', '127.0.0.1')).toBe('ok');
+    clock.advance(limits.accountLockMs);
+    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('ok');
+
+    for (const from of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
+      await failTimes(limits.freeFailuresPerPair, teal, from);
+    }
+    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(
+      await call('sendOobCode', { requestType: 'PASSWORD_RESET', email: teal }, '127.0.0.1'),
+    ).toBe('ok');
+    const link = new URL(linkIn(await nextOutboxMessage(accounts.dataDir, 0)));
+    const oobCode = link.searchParams.get('code');
+    expect(await call('resetPassword', { oobCode, newPassword: 'secret2' }, '127.0.0.1')).toBe(
+      'ok',
+    );
+    expect(await signIn(teal, 'secret2', '127.0.0.1')).toBe('ok');
+  });
+
+  test('sign-ups are limited per address', async () => {
+    const signUp = (n: number, from: string) =>
+      call('signUp', { email: `new${n}@marsh.example.com`, password: 'secret1' }, from);
+    // One was made from 127.0.0.2 before; a taken address counts as well.
+    expect(await call('signUp', { email: teal, password: 'secret1' }, '127.0.0.2')).toBe(
+      'EMAIL_EXISTS',
+    );
+    expect(await signUp(1, '127.0.0.2')).toBe('ok');
+    expect(await signUp(2, '127.0.0.2')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signUp(2, '127.0.0.3')).toBe('ok');
+    clock.advance(limits.signUpWindowMs);
+    expect(await signUp(3, '127.0.0.2')).toBe('ok');
+  });
+});
+
+describe('through the SDK', () => {
+  let accounts: RunningAccounts;
+  let auth: Auth;
+
+  beforeAll(async () => {
+    accounts = await startTestAccounts({ throttleLimits: limits });
+    auth = connectSdk(accounts.server);
+    await createUserWithEmailAndPassword(auth, teal, 'secret1');
     await signOut(auth);
-  }
-});
-afterEach(async () => {
-  await closeSdks();
-  await accounts.close();
-});
+  });
+  afterAll(async () => {
+    await closeSdks();
+    await accounts.close();
+  });
 
-async function signInCode(email: string, password: string): Promise<string> {
-  try {
-    await signInWithEmailAndPassword(auth, email, password);
-    await signOut(auth);
-    return 'ok';
-  } catch (error) {
-    return (error as { code: string }).code;
-  }
-}
+  test('a held-back sign-in is auth/too-many-requests, and an unknown e-mail is held back alike', async () => {
+    const codes: string[] = [];
+    for (let attempt = 0; attempt <= limits.freeFailuresPerPair; attempt++) {
+      codes.push(
+        await signInWithEmailAndPassword(auth, 'nobody@marsh.example.com', 'wrong-1').then(
+          () => 'ok',
+          (error: { code: string }) => error.code,
+        ),
+      );
+    }
+    expect(codes).toEqual([
+      ...Array(limits.freeFailuresPerPair).fill('auth/invalid-credential'),
+      'auth/too-many-requests',
+    ]);
+  });
 
-async function failTimes(times: number, email: (attempt: number) => string): Promise<string[]> {
-  const codes: string[] = [];
-  for (let attempt = 0; attempt < times; attempt++)
-    codes.push(await signInCode(email(attempt), 'wrong-1'));
-  return codes;
-}
-
-test('five failures lock the account, even against its right password, until the window passes', async () => {
-  expect(await failTimes(5, () => 'teal@marsh.example.com')).toEqual(
-    Array(5).fill('auth/invalid-credential'),
-  );
-  expect(await signInCode('teal@marsh.example.com', 'secret1')).toBe('auth/too-many-requests');
-  expect(await signInCode('wigeon@marsh.example.com', 'secret1')).toBe('ok');
-  clock.advance(limits.windowMs + 1000);
-  expect(await signInCode('teal@marsh.example.com', 'secret1')).toBe('ok');
-});
-
-test('an unknown e-mail locks the same way, so the lock tells nothing', async () => {
-  await failTimes(5, () => 'nobody@marsh.example.com');
-  expect(await signInCode('nobody@marsh.example.com', 'wrong-1')).toBe('auth/too-many-requests');
-});
-
-test('a success clears the account count', async () => {
-  await failTimes(4, () => 'teal@marsh.example.com');
-  expect(await signInCode('teal@marsh.example.com', 'secret1')).toBe('ok');
-  expect(await failTimes(4, () => 'teal@marsh.example.com')).toEqual(
-    Array(4).fill('auth/invalid-credential'),
-  );
-  expect(await signInCode('teal@marsh.example.com', 'secret1')).toBe('ok');
-});
-
-test('twenty failures from one address over many e-mails lock that address', async () => {
-  const codes = await failTimes(20, (attempt) => `guess${attempt}@marsh.example.com`);
-  expect(codes.every((code) => code === 'auth/invalid-credential')).toBe(true);
-  expect(await signInCode('wigeon@marsh.example.com', 'secret1')).toBe('auth/too-many-requests');
-  clock.advance(limits.windowMs + 1000);
-  expect(await signInCode('wigeon@marsh.example.com', 'secret1')).toBe('ok');
-});
-
-test('reset requests past the account limit are answered alike but not sent', async () => {
-  for (let request = 0; request < 7; request++) {
-    await sendPasswordResetEmail(auth, 'teal@marsh.example.com');
-  }
-  await nextOutboxMessage(accounts.dataDir, 4);
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  expect(outboxMessages(accounts.dataDir)).toHaveLength(5);
+  test('reset requests past the account limit are answered alike but not sent', async () => {
+    for (let request = 0; request < 7; request++) {
+      await sendPasswordResetEmail(auth, teal);
+    }
+    await nextOutboxMessage(accounts.dataDir, 4);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(outboxMessages(accounts.dataDir)).toHaveLength(5);
+  });
 });

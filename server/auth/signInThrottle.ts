@@ -1,24 +1,85 @@
-// Failed sign-ins are counted per account (by e-mail, whether or not it exists, so the throttle
-// reveals nothing) and per client address, in a sliding window. Memory only: a restart forgives.
+// Failed sign-ins are held back first per (account, address) pair, so that someone guessing from
+// one place slows only themselves: a few failures in a row are free, then each next attempt from
+// that pair must wait, twice as long after every further failure. Far above that, failures in a row
+// of one account from all addresses together lock the account for a while, which caps a guesser
+// who spreads over many addresses. Accounts are keyed by e-mail whether or not they exist, so the
+// throttle reveals nothing. Memory only: a restart forgives.
 
 export type ThrottleLimits = {
+  /** Failures in a row of one account from one address before attempts must wait. */
+  freeFailuresPerPair: number;
+  /** The wait after the first failure past the free ones; doubled after each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Failures in a row of one account from all addresses that lock it. */
   failuresPerAccount: number;
-  failuresPerAddress: number;
-  windowMs: number;
+  /** How long a locked account refuses; then it gets one attempt per lock until a success. */
+  accountLockMs: number;
+  /** Sign-ups from one address per `signUpWindowMs`. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
 };
 
 export const defaultThrottleLimits: ThrottleLimits = {
-  failuresPerAccount: 5,
-  failuresPerAddress: 20,
-  windowMs: 15 * 60 * 1000,
+  freeFailuresPerPair: 5,
+  firstDelayMs: 30 * 1000,
+  maxDelayMs: 15 * 60 * 1000,
+  failuresPerAccount: 100,
+  accountLockMs: 60 * 60 * 1000,
+  signUpsPerAddress: 20,
+  signUpWindowMs: 60 * 60 * 1000,
 };
 
 // Bounds the memory an attacker can make us spend by trying many e-mails or addresses.
 const maximumTrackedKeys = 100_000;
+// A run of failures this old no longer counts as "in a row".
+const forgetRunAfterMs = 24 * 60 * 60 * 1000;
+
+/** How long the pair must wait after its last failure, given its failures in a row. */
+export function pairDelayMs(failures: number, limits: ThrottleLimits): number {
+  const past = failures - limits.freeFailuresPerPair;
+  if (past < 0) return 0;
+  return Math.min(limits.firstDelayMs * 2 ** Math.min(past, 52), limits.maxDelayMs);
+}
+
+/** Milliseconds until the next attempt may be tried; 0 means now. */
+function waitLeft(until: number, nowMs: number): number {
+  return Math.max(0, until - nowMs);
+}
+
+type FailureRun = { failures: number; lastFailureMs: number };
+
+/** Failures in a row per key, oldest keys dropped first once too many are tracked. */
+class FailureRuns {
+  private readonly runs = new Map<string, FailureRun>();
+
+  get(key: string, nowMs: number): FailureRun | undefined {
+    const run = this.runs.get(key);
+    if (run && nowMs - run.lastFailureMs > forgetRunAfterMs) {
+      this.runs.delete(key);
+      return undefined;
+    }
+    return run;
+  }
+
+  fail(key: string, nowMs: number): void {
+    const failures = (this.get(key, nowMs)?.failures ?? 0) + 1;
+    this.runs.delete(key);
+    if (this.runs.size >= maximumTrackedKeys) {
+      const oldest = this.runs.keys().next().value;
+      if (oldest !== undefined) this.runs.delete(oldest);
+    }
+    this.runs.set(key, { failures, lastFailureMs: nowMs });
+  }
+
+  forget(key: string): void {
+    this.runs.delete(key);
+  }
+}
 
 /** Counts events per key in a sliding window. */
 export class WindowCounter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly events = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
@@ -26,9 +87,9 @@ export class WindowCounter {
   ) {}
 
   private recent(key: string, nowMs: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((time) => time > nowMs - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    else this.failures.set(key, times);
+    const times = (this.events.get(key) ?? []).filter((time) => time > nowMs - this.windowMs);
+    if (times.length === 0) this.events.delete(key);
+    else this.events.set(key, times);
     return times;
   }
 
@@ -38,38 +99,51 @@ export class WindowCounter {
 
   record(key: string, nowMs: number): void {
     const times = this.recent(key, nowMs);
-    if (times.length === 0 && this.failures.size >= maximumTrackedKeys) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
+    if (times.length === 0 && this.events.size >= maximumTrackedKeys) {
+      const oldest = this.events.keys().next().value;
+      if (oldest !== undefined) this.events.delete(oldest);
     }
-    this.failures.set(key, [...times, nowMs].slice(-this.limit));
-  }
-
-  forget(key: string): void {
-    this.failures.delete(key);
+    this.events.set(key, [...times, nowMs].slice(-this.limit));
   }
 }
 
 export class SignInThrottle {
-  private readonly byAccount: WindowCounter;
-  private readonly byAddress: WindowCounter;
+  private readonly byPair = new FailureRuns();
+  private readonly byAccount = new FailureRuns();
 
-  constructor(limits: ThrottleLimits = defaultThrottleLimits) {
-    this.byAccount = new WindowCounter(limits.failuresPerAccount, limits.windowMs);
-    this.byAddress = new WindowCounter(limits.failuresPerAddress, limits.windowMs);
+  constructor(private readonly limits: ThrottleLimits = defaultThrottleLimits) {}
+
+  private static pairKey(email: string, address: string): string {
+    return `${email}\n${address}`;
   }
 
-  isBlocked(email: string, address: string, nowMs: number): boolean {
-    return this.byAccount.isBlocked(email, nowMs) || this.byAddress.isBlocked(address, nowMs);
+  /** Milliseconds before this account may be tried from this address; 0 means now. */
+  waitMs(email: string, address: string, nowMs: number): number {
+    const pair = this.byPair.get(SignInThrottle.pairKey(email, address), nowMs);
+    const pairWait = pair
+      ? waitLeft(pair.lastFailureMs + pairDelayMs(pair.failures, this.limits), nowMs)
+      : 0;
+    const account = this.byAccount.get(email, nowMs);
+    const accountWait =
+      account && account.failures >= this.limits.failuresPerAccount
+        ? waitLeft(account.lastFailureMs + this.limits.accountLockMs, nowMs)
+        : 0;
+    return Math.max(pairWait, accountWait);
   }
 
   recordFailure(email: string, address: string, nowMs: number): void {
-    this.byAccount.record(email, nowMs);
-    this.byAddress.record(address, nowMs);
+    this.byPair.fail(SignInThrottle.pairKey(email, address), nowMs);
+    this.byAccount.fail(email, nowMs);
   }
 
-  /** A successful sign-in clears the account's count, not the address's. */
-  recordSuccess(email: string): void {
+  /** A success ends the account's run and this pair's; other addresses' runs go on. */
+  recordSuccess(email: string, address: string): void {
+    this.byPair.forget(SignInThrottle.pairKey(email, address));
+    this.byAccount.forget(email);
+  }
+
+  /** A new password ends the account's lock: its owner has proved control of the mailbox. */
+  recordPasswordReset(email: string): void {
     this.byAccount.forget(email);
   }
 }

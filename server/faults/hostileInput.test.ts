@@ -607,7 +607,7 @@ describe('hostile input', () => {
     },
   );
 
-  test('many failed sign-ins are throttled per account and per address, sparing others', async () => {
+  test('many failed sign-ins hold back the guessing address, sparing the owner and its neighbours', async () => {
     const signIn = (who: Credentials, password: string, from: string) =>
       http(
         backend.authPort,
@@ -616,24 +616,26 @@ describe('hostile input', () => {
         JSON.stringify({ email: who.email, password, returnSecureToken: true }),
         from,
       );
-    const attacker = '127.0.0.2';
-    const answers: string[] = [];
-    for (let attempt = 0; attempt < 25; attempt++) {
-      const answer = await signIn(credentials.carol, `guess-${attempt}`, attacker);
-      answers.push(JSON.parse(answer.body).error.message.split(' : ')[0]);
-    }
-    expect(answers.slice(0, 5)).toEqual(Array(5).fill('INVALID_LOGIN_CREDENTIALS'));
-    expect(new Set(answers.slice(5))).toEqual(new Set(['TOO_MANY_ATTEMPTS_TRY_LATER']));
-
     const messageOf = async (answer: Promise<RawHttpAnswer>) => {
       const { status, body } = await answer;
       return status === 200 ? 'signed in' : JSON.parse(body).error.message.split(' : ')[0];
     };
-    // The attacked account, from anywhere, with its right password: held back for now.
+    const attacker = '127.0.0.2';
+    const answers: string[] = [];
+    for (let attempt = 0; attempt < 25; attempt++) {
+      answers.push(await messageOf(signIn(credentials.carol, `guess-${attempt}`, attacker)));
+    }
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('INVALID_LOGIN_CREDENTIALS'));
+    expect(new Set(answers.slice(5))).toEqual(new Set(['TOO_MANY_ATTEMPTS_TRY_LATER']));
+    // From the guessing address even the right password waits.
+    expect(await messageOf(signIn(credentials.carol, credentials.carol.password, attacker))).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    );
+    // The attacked account's owner, from elsewhere, signs in.
     expect(
       await messageOf(signIn(credentials.carol, credentials.carol.password, '127.0.0.1')),
-    ).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    // Another account from the attacking address: held back too, once the address has failed often.
+    ).toBe('signed in');
+    // Failures over many made-up e-mails do not lock out others behind the attacking address.
     for (let attempt = 0; attempt < 20; attempt++) {
       await signIn(
         { email: `nobody${attempt}@marsh.example.com`, password: '' },
@@ -642,10 +644,6 @@ describe('hostile input', () => {
       );
     }
     expect(await messageOf(signIn(credentials.bob, credentials.bob.password, attacker))).toBe(
-      'TOO_MANY_ATTEMPTS_TRY_LATER',
-    );
-    // Everyone else signs in as before.
-    expect(await messageOf(signIn(credentials.bob, credentials.bob.password, '127.0.0.1'))).toBe(
       'signed in',
     );
   });
