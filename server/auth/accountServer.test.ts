@@ -280,12 +280,16 @@ describe('tokens', () => {
 });
 
 describe('password reset', () => {
-  async function resetPage(link: string, form?: Record<string, string>, origin?: string) {
+  async function resetPage(
+    link: string,
+    form?: Record<string, string>,
+    sender: Record<string, string> = {},
+  ) {
     const response = await fetch(link, {
       method: form ? 'POST' : 'GET',
       headers: {
         ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
-        ...(origin ? { Origin: origin } : {}),
+        ...sender,
       },
       body: form ? new URLSearchParams(form).toString() : undefined,
     });
@@ -310,7 +314,8 @@ describe('password reset', () => {
     expect(form.html).toContain(email);
     expect(form.html).not.toContain(new URL(link).searchParams.get('code'));
     expect(form.html).not.toMatch(/<script/i);
-    expect(form.headers.get('referrer-policy')).toBe('no-referrer');
+    // Keeps the address with its code from other sites, yet lets browsers name our own origin.
+    expect(form.headers.get('referrer-policy')).toBe('same-origin');
     expect(form.headers.get('content-security-policy')).toContain("default-src 'none'");
 
     const mismatch = await resetPage(link, { password: 'newpass1', confirmation: 'newpass2' });
@@ -320,14 +325,25 @@ describe('password reset', () => {
     ]);
     const tooShort = await resetPage(link, { password: 'abc', confirmation: 'abc' });
     expect([tooShort.status, tooShort.html.includes('at least 6 characters')]).toEqual([400, true]);
-    const foreign = await resetPage(
-      link,
-      { password: 'evilpass', confirmation: 'evilpass' },
-      'http://evil.example.com',
-    );
-    expect(foreign.status).toBe(403);
+    const foreignSenders: Record<string, string>[] = [
+      { 'Sec-Fetch-Site': 'cross-site', Origin: 'http://evil.example.com' },
+      { Origin: 'http://evil.example.com' },
+    ];
+    for (const foreignSender of foreignSenders) {
+      const foreign = await resetPage(
+        link,
+        { password: 'evilpass', confirmation: 'evilpass' },
+        foreignSender,
+      );
+      expect(foreign.status).toBe(403);
+    }
 
-    const done = await resetPage(link, { password: 'newpass1', confirmation: 'newpass1' });
+    // What Chromium sends from the page itself.
+    const done = await resetPage(
+      link,
+      { password: 'newpass1', confirmation: 'newpass1' },
+      { 'Sec-Fetch-Site': 'same-origin', Origin: new URL(link).origin },
+    );
     expect([done.status, done.html.includes('Your password has been changed')]).toEqual([
       200,
       true,

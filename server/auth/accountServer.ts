@@ -6,7 +6,13 @@ import { createAccountService, type AccountService } from './accountService';
 import { openAccountStore } from './accountStore';
 import { BodyTooLargeError, decodeBody, decodeForm, readBody } from './httpBodies';
 import type { MailSender } from './mailSender';
-import { resetDonePage, resetFormPage, resetPageHeaders, resetUnusablePage } from './resetPage';
+import {
+  isPostFromOwnPage,
+  resetDonePage,
+  resetFormPage,
+  resetPageHeaders,
+  resetUnusablePage,
+} from './resetPage';
 import type { ThrottleLimits } from './signInThrottle';
 
 // The account service over HTTP, at the paths the SDK builds in emulator mode:
@@ -100,17 +106,6 @@ function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-/** A form posted from another site carries that site's origin; only our own page may post. */
-function isSameOrigin(request: IncomingMessage): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 export async function startAccountServer(options: AccountServerOptions): Promise<AccountServer> {
   const { log } = options;
   const store = openAccountStore(options.dataDir);
@@ -170,7 +165,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       return;
     }
     if (request.method !== 'POST') throw refusals.methodNotAllowed(request.method ?? '');
-    if (!isSameOrigin(request)) {
+    if (!isPostFromOwnPage(request.headers)) {
       sendHtml(response, 403, resetUnusablePage('This form can only be sent from its own page.'));
       return;
     }

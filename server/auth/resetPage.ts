@@ -1,16 +1,36 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 // The small page behind a reset link. It carries no script and no copy of the code: the form posts
 // back to the page's own address, whose query holds the code, and the headers keep that address
-// out of referrers, caches and frames.
+// out of caches, frames and every other site's referrers. `same-origin` rather than `no-referrer`:
+// under `no-referrer` a browser posts the form with `Origin: null`, which the check below would
+// have to refuse; the page loads nothing and links nowhere, so its address can only be sent to us.
 
 export const resetPageHeaders = {
   'Content-Type': 'text/html; charset=utf-8',
   'Content-Security-Policy':
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'Referrer-Policy': 'no-referrer',
+  'Referrer-Policy': 'same-origin',
   'Cache-Control': 'no-store',
   'X-Frame-Options': 'DENY',
   'X-Content-Type-Options': 'nosniff',
 };
+
+// Only the page itself may post its form; another site's page must not set a password with a code
+// it holds. Browsers name the sender in `Sec-Fetch-Site`, which no page can set; older ones only
+// in `Origin`. A token in the form would add nothing: whoever holds the code can fetch the form.
+// A post with neither header does not come from a browser, so there is no user to trick.
+export function isPostFromOwnPage(headers: IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === headers.host;
+  } catch {
+    return false;
+  }
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
