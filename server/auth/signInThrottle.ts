@@ -26,7 +26,7 @@ export const defaultThrottleLimits: ThrottleLimits = {
   maxDelayMs: 15 * 60 * 1000,
   failuresPerAccount: 100,
   accountLockMs: 60 * 60 * 1000,
-  signUpsPerAddress: 20,
+  signUpsPerAddress: 100,
   signUpWindowMs: 60 * 60 * 1000,
 };
 
