@@ -143,6 +143,18 @@ describe('the throttle, step by step', () => {
       0,
     ],
     [
+      'a password reset ends the waits of every address',
+      [{ fail: 6, from: 'A', at: 0 }, { reset: true }],
+      { from: 'A', at: 0 },
+      0,
+    ],
+    [
+      'a password reset leaves other accounts’ waits alone',
+      [{ fail: 6, email: 'pintail@marsh.example.com', from: 'A', at: 0 }, { reset: true }],
+      { email: 'pintail@marsh.example.com', from: 'A', at: 0 },
+      60,
+    ],
+    [
       'a run of failures a day old is forgotten',
       [{ fail: 6, from: 'A', at: 0 }],
       { from: 'A', at: 24 * 3600 + 1 },

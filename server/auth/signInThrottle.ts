@@ -75,6 +75,10 @@ class FailureRuns {
   forget(key: string): void {
     this.runs.delete(key);
   }
+
+  forgetKeysStartingWith(prefix: string): void {
+    for (const key of this.runs.keys()) if (key.startsWith(prefix)) this.runs.delete(key);
+  }
 }
 
 /** Counts events per key in a sliding window. */
@@ -142,8 +146,13 @@ export class SignInThrottle {
     this.byAccount.forget(email);
   }
 
-  /** A new password ends the account's lock: its owner has proved control of the mailbox. */
+  /**
+   * A new password ends the account's lock and every address's wait for it: its owner has proved
+   * control of the mailbox, and a guesser's run of failures was against the old password. Rare
+   * (reset mails are limited), so a pass over the tracked pairs is cheap enough.
+   */
   recordPasswordReset(email: string): void {
     this.byAccount.forget(email);
+    this.byPair.forgetKeysStartingWith(SignInThrottle.pairKey(email, ''));
   }
 }
