@@ -90,8 +90,8 @@ function wholeNumber(
   return Number(value);
 }
 
-// Fewer than 100 failures in a row before an account locks, as NIST SP 800-63B asks; above the
-// free failures of one address, so a guesser from one place slows only themselves first.
+// At most 100 failures in a row before an account locks, as NIST SP 800-63B asks, and more than
+// the free failures of one address, so that a guesser from one place slows only themselves first.
 function readThrottleLimits(env: Environment): ThrottleLimits {
   const defaults = defaultThrottleLimits;
   const seconds = (variable: string, fallbackMs: number) =>

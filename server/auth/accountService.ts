@@ -196,8 +196,8 @@ export function createAccountService(options: AccountServiceOptions) {
     const email = requireEmail(body);
     const password = requirePassword(body, 'password', true);
     const displayName = profileField(body, 'displayName') ?? null;
-    // Counted before the address check below, so a taken address costs an attempt too and the
-    // limit also slows finding out which addresses have accounts.
+    // Counted before the e-mail is looked up, so a taken e-mail costs an attempt too and the limit
+    // also slows finding out which e-mails have accounts.
     if (signUpsPerAddress.isBlocked(clientAddress, now())) throw refusals.tooManySignUps();
     signUpsPerAddress.record(clientAddress, now());
     if (store.accountByEmail(email)) throw refusals.emailExists();
