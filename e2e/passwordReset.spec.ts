@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createAccount, fillSignIn, visibleText } from './harness/appSteps';
+import { createAccount, fillSignIn, signIn, visibleText } from './harness/appSteps';
 import { readOutbox } from './harness/flowHelpers';
 
 // A password reset as a user does it: asked for on the login screen, finished on the mailed
@@ -9,6 +9,7 @@ import { readOutbox } from './harness/flowHelpers';
 const oldPassword = 'marsh-old-31';
 const newPassword = 'marsh-new-47';
 
+// Sends the login form and stays wherever the answer leaves the app.
 async function tryLogin(page: Page, email: string, password: string) {
   await page.goto('/');
   await visibleText(page, 'LOGIN').click();
@@ -51,7 +52,10 @@ test('a reset asked for in the app is finished on the mailed page, and only the 
     (response) => response.request().method() === 'POST' && response.url() === link,
   );
   await resetPage.getByRole('button', { name: 'Save password' }).click();
-  expect((await posted).status()).toBe(200);
+  const answer = await posted;
+  expect(answer.status()).toBe(200);
+  // The browser itself says the form came from its own page.
+  expect(await answer.request().headerValue('sec-fetch-site')).toBe('same-origin');
   await expect(resetPage.getByRole('heading')).toHaveText('Password changed');
   await resetPage.close();
 
@@ -60,6 +64,5 @@ test('a reset asked for in the app is finished on the mailed page, and only the 
     'auth/invalid-credential',
   );
 
-  await tryLogin(page, email, newPassword);
-  await expect(page.getByTestId('home-list')).toBeVisible();
+  await signIn(page, email, newPassword);
 });
