@@ -5,7 +5,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './databaseCore';
-import { isPrefix, parsePath, type TreePath } from './paths';
+import { isPrefix, parsePath, parseWritePath, type TreePath } from './paths';
 import { parseQuery, type QuerySpec } from './query';
 import { isTreeObject } from './values';
 
@@ -343,7 +343,7 @@ function writeRequest(
   body: Record<string, unknown>,
   messageChars: number,
 ): WriteRequest | Outcome {
-  const path: TreePath = parsePath(body.p);
+  const path: TreePath = parseWritePath(body.p);
   if (messageChars > connectionLimits.writeChars) {
     const size = JSON.stringify(body.d ?? null).length;
     if (size > connectionLimits.writeChars) {
