@@ -7,9 +7,11 @@ import {
   endBefore,
   equalTo,
   get,
+  goOffline,
   limitToFirst,
   limitToLast,
   onChildMoved,
+  onDisconnect,
   onValue,
   orderByPriority,
   query,
@@ -266,7 +268,7 @@ describe('writing priorities', () => {
   });
 });
 
-describe('events and transactions', () => {
+describe('events, transactions and disconnects', () => {
   test('a change of priority alone reaches value and child_moved listeners', async () => {
     const writer = database.sdkClient().database;
     await set(ref(writer, 'list'), list);
@@ -320,6 +322,18 @@ describe('events and transactions', () => {
       '.priority': 'top',
     });
     expect((await get(ref(fresh, 'pair'))).val()).toEqual({ a: 1, b: 2, c: 3 });
+  });
+
+  test('an onDisconnect write is in place for a read sent right after the client goes', async () => {
+    const leaving = database.sdkClient().database;
+    const observer = database.sdkClient().database;
+    await get(ref(observer, 'warm-up'));
+    await onDisconnect(ref(leaving, 'presence/p1')).setWithPriority('gone', 3);
+    goOffline(leaving);
+    expect((await get(ref(observer, 'presence/p1'))).exportVal()).toEqual({
+      '.value': 'gone',
+      '.priority': 3,
+    });
   });
 });
 
