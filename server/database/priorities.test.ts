@@ -8,6 +8,7 @@ import {
   equalTo,
   get,
   goOffline,
+  increment,
   limitToFirst,
   limitToLast,
   onChildMoved,
@@ -235,8 +236,9 @@ describe('writing priorities', () => {
     await set(ref(writer, 'n/leaf/child'), true);
     await set(ref(writer, 'n/plain'), 3);
     await setPriority(ref(writer, 'n/object'), null);
+    await setPriority(ref(writer, 'n/leaf'), increment(2) as never);
     expect(await read()).toMatchObject({
-      leaf: { child: true, '.priority': 5 },
+      leaf: { child: true, '.priority': 7 },
       object: { a: 1, b: 2 },
       plain: 3,
     });
