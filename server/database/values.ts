@@ -271,12 +271,12 @@ export function compareKeys(a: string, b: string): number {
 
 // The default order of children: no priority first, then numbers ascending, then texts, ties
 // by key.
-export function comparePriorityOrder(node: TreeObject, a: string, b: string): number {
+function comparePriorityOrder(node: TreeObject, a: string, b: string): number {
   const byPriority = compareValues(priorityOf(node[a]), priorityOf(node[b]));
   return byPriority !== 0 ? byPriority : compareKeys(a, b);
 }
 
-export function keysInPriorityOrder(node: TreeObject): string[] {
+function keysInPriorityOrder(node: TreeObject): string[] {
   return childKeys(node).sort((a, b) => comparePriorityOrder(node, a, b));
 }
 
