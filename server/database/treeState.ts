@@ -1,7 +1,7 @@
 import { isPrefix, isPriorityPath, nodePath, PRIORITY_KEY, type TreePath } from './paths';
 import {
   childAt,
-  childKeys,
+  hasChildKeys,
   isInnerNode,
   shellFor,
   withPriority,
@@ -73,7 +73,7 @@ export class TreeState {
     for (let depth = path.length - 1; depth >= 0; depth--) {
       const parent = trail[depth];
       delete parent[path[depth]];
-      if (childKeys(parent).length > 0) return;
+      if (hasChildKeys(parent)) return;
     }
     this.root = null;
   }

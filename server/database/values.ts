@@ -46,7 +46,7 @@ export function childKeys(node: TreeObject): string[] {
   return Object.keys(node).filter((key) => key !== PRIORITY_KEY);
 }
 
-function hasChildKeys(node: TreeObject): boolean {
+export function hasChildKeys(node: TreeObject): boolean {
   for (const key in node) if (key !== PRIORITY_KEY && Object.hasOwn(node, key)) return true;
   return false;
 }
