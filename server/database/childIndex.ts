@@ -1,13 +1,22 @@
 import { isPrefix, type TreePath } from './paths';
-import { childAt, isTreeObject, type MaybeValue, type TreeLeaf } from './values';
+import {
+  childAt,
+  childKeys,
+  isInnerNode,
+  isTreeObject,
+  leafOf,
+  type MaybeValue,
+  type TreeLeaf,
+} from './values';
 
 // An index of the children of one node by the value of one child field: which keys hold which
 // value. It answers an equality query with the matching keys only, so the cost follows the size
 // of the result, not of the node. It is kept current on every write.
 
 export function valueKey(value: MaybeValue): string | null {
-  if (value === null || isTreeObject(value)) return null;
-  return typeof value + ':' + String(value);
+  const leaf = leafOf(value);
+  if (leaf === null || isTreeObject(leaf)) return null;
+  return typeof leaf + ':' + String(leaf);
 }
 
 export class ChildIndex {
@@ -25,8 +34,8 @@ export class ChildIndex {
   rebuild(root: MaybeValue): void {
     this.keysByValue.clear();
     const node = childAt(root, this.parentPath);
-    if (!isTreeObject(node)) return;
-    for (const [key, child] of Object.entries(node)) this.add(key, childAt(child, this.field));
+    if (!isInnerNode(node)) return;
+    for (const key of childKeys(node)) this.add(key, childAt(node[key], this.field));
   }
 
   fieldOf(root: MaybeValue, key: string): MaybeValue {

@@ -5,7 +5,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './databaseCore';
-import { isPrefix, parsePath, type TreePath } from './paths';
+import { isPrefix, parsePath, parseWritePath, type TreePath } from './paths';
 import { parseQuery, type QuerySpec } from './query';
 import { isTreeObject } from './values';
 
@@ -53,6 +53,7 @@ export class DatabaseConnection implements Subscriber {
   private segments: string[] = [];
   private segmentChars = 0;
   private readonly onDisconnect: DisconnectOperation[] = [];
+  private isClosed = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -66,7 +67,7 @@ export class DatabaseConnection implements Subscriber {
       d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: sessionId } },
     });
     socket.on('message', (data, isBinary) => this.receiveFrame(data, isBinary));
-    socket.on('close', () => this.closed());
+    whenClosingSeen(socket, () => this.closed());
     socket.on('error', () => {});
   }
 
@@ -313,6 +314,8 @@ export class DatabaseConnection implements Subscriber {
   }
 
   private closed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     const { core } = this.options;
     core.removeSubscriber(this);
@@ -325,6 +328,20 @@ export class DatabaseConnection implements Subscriber {
       }
     }
   }
+}
+
+// Calls `callback` once, as soon as the client's closing frame or the end of its socket is seen
+// (in the same turn that reads it, so a disconnect write lands before whatever another
+// connection sends next), or else when the socket closes. ws announces a received closing frame
+// only on its internal receiver, which ws 8 names `_receiver`.
+function whenClosingSeen(socket: WebSocket, callback: () => void): void {
+  const internals = socket as unknown as {
+    _receiver?: { on(event: 'conclude', listener: () => void): void };
+    _socket?: { on(event: 'end', listener: () => void): void };
+  };
+  internals._receiver?.on('conclude', callback);
+  internals._socket?.on('end', callback);
+  socket.on('close', callback);
 }
 
 function invalidRequest(message: string): Outcome {
@@ -343,7 +360,7 @@ function writeRequest(
   body: Record<string, unknown>,
   messageChars: number,
 ): WriteRequest | Outcome {
-  const path: TreePath = parsePath(body.p);
+  const path: TreePath = parseWritePath(body.p);
   if (messageChars > connectionLimits.writeChars) {
     const size = JSON.stringify(body.d ?? null).length;
     if (size > connectionLimits.writeChars) {

@@ -4,7 +4,14 @@ import { TreeStorage } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
-import { isPrefix, parsePath, pathToString, type TreePath } from './paths';
+import {
+  isPrefix,
+  isPriorityPath,
+  nodePath,
+  parseWritePath,
+  pathToString,
+  type TreePath,
+} from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { TreeState, valueAfterWrites, type TreeWrite } from './treeState';
 import {
@@ -12,6 +19,7 @@ import {
   InvalidDataError,
   isTreeObject,
   normalizeIncoming,
+  normalizeIncomingPriority,
   valueHash,
   type MaybeValue,
 } from './values';
@@ -315,7 +323,7 @@ export class DatabaseCore {
         throw new InvalidDataError('An update takes an object of paths and values.');
       }
       for (const [relative, value] of Object.entries(request.data)) {
-        entries.push([[...request.path, ...parsePath(relative)], value]);
+        entries.push([[...request.path, ...parseWritePath(relative)], value]);
       }
       const sorted = entries
         .map(([path]) => path)
@@ -328,13 +336,18 @@ export class DatabaseCore {
         }
       }
     }
-    return entries.map(([path, raw]) => ({
-      path,
-      value: normalizeIncoming(raw, path.length, {
+    return entries.map(([path, raw]) => {
+      const serverValues = {
         nowMs,
-        existing: (relative) => childAt(this.tree.root, [...path, ...relative]),
-      }),
-    }));
+        existing: (relative: TreePath) => childAt(this.tree.root, [...path, ...relative]),
+      };
+      return {
+        path,
+        value: isPriorityPath(path)
+          ? normalizeIncomingPriority(raw, serverValues)
+          : normalizeIncoming(raw, path.length, serverValues),
+      };
+    });
   }
 
   private commit(writes: TreeWrite[]): void {
@@ -347,10 +360,7 @@ export class DatabaseCore {
     }
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     this.enqueueDurable(TreeStorage.serialize(writes));
-    this.notify(
-      writes.map((write) => write.path),
-      concerned,
-    );
+    this.notify(changedNodes(writes), concerned);
   }
 
   private enqueueDurable(operation: string): void {
@@ -470,6 +480,19 @@ export class DatabaseCore {
       this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
     }
   }
+}
+
+// The nodes a list of writes changed, none inside another: a priority write changes its node,
+// which an update may also have written below.
+function changedNodes(writes: readonly TreeWrite[]): TreePath[] {
+  const paths = writes.map((write) => nodePath(write.path));
+  if (!writes.some((write) => isPriorityPath(write.path))) return paths;
+  return paths.filter(
+    (path, i) =>
+      !paths.some(
+        (other, j) => j !== i && isPrefix(other, path) && (other.length < path.length || j < i),
+      ),
+  );
 }
 
 // The field and value of an equality query, which is filed by value (see EqualityListens).

@@ -30,6 +30,8 @@ export type DatabaseServerOptions = {
   // so an acknowledged write survives a power cut as well as a killed process; 'normal' survives
   // a killed process only. Writes arriving together share one commit, so 'full' stays fast.
   durability?: Durability;
+  // Compact the stored log into a snapshot after this many operations (tests set it low).
+  compactAfterOperations?: number;
   log?: (line: string) => void;
 };
 
@@ -43,6 +45,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const storage = new TreeStorage({
     dataDir: options.dataDir,
     durability: options.durability ?? 'full',
+    compactAfterOperations: options.compactAfterOperations,
   });
   let core: DatabaseCore;
   try {

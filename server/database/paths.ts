@@ -43,6 +43,29 @@ export function parsePath(text: unknown): TreePath {
   return keys;
 }
 
+// The pseudo-child that holds a node's priority. Only writes may name it, and only as the last key
+// (`setPriority` writes to `<path>/.priority`); reads and listens never see it as a child.
+export const PRIORITY_KEY = '.priority';
+
+export function parseWritePath(text: unknown): TreePath {
+  if (typeof text === 'string') {
+    const trimmed = text.replace(/\/+$/, '');
+    if (trimmed === PRIORITY_KEY || trimmed.endsWith('/' + PRIORITY_KEY)) {
+      return [...parsePath(trimmed.slice(0, -PRIORITY_KEY.length)), PRIORITY_KEY];
+    }
+  }
+  return parsePath(text);
+}
+
+export function isPriorityPath(path: TreePath): boolean {
+  return path.length > 0 && path[path.length - 1] === PRIORITY_KEY;
+}
+
+// The node a write changes: a priority write changes the node that holds the priority.
+export function nodePath(path: TreePath): TreePath {
+  return isPriorityPath(path) ? path.slice(0, -1) : path;
+}
+
 export function pathToString(path: TreePath): string {
   return '/' + path.join('/');
 }

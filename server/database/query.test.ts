@@ -39,6 +39,14 @@ const hunts: TreeObject = {
   k5: { user: 'alice', rank: 'x' },
 };
 const scores: TreeObject = { a: 5, b: 1, c: 3, d: 'z', e: true };
+// Priority order: b (none), d and c (1, tied by key), a ('x'); stored as the client exports them.
+const ranked: TreeObject = {
+  a: { '.value': 1, '.priority': 'x' },
+  b: { n: 2 },
+  c: { n: 3, '.priority': 1 },
+  d: { '.value': true, '.priority': 1 },
+  '.priority': 9,
+};
 
 describe('runQuery', () => {
   test.each([
@@ -83,6 +91,11 @@ describe('runQuery', () => {
     ],
     ['orderByValue over mixed types', scores, { sp: 'a', i: '.value' }, ['d']],
     ['default order with a limit goes by key', scores, { l: 2, vf: 'r' }, ['d', 'e']],
+    ['default order with a limit goes by priority', ranked, { l: 2, vf: 'l' }, ['b', 'c']],
+    ['a priority range keeps ties by key', ranked, { sp: 1, sn: 'd', l: 2, vf: 'l' }, ['a', 'd']],
+    ['a priority equality', ranked, { sp: 1, ep: 1 }, ['c', 'd']],
+    ['null priorities before numbers', ranked, { ep: 1, en: 'c', l: 5, vf: 'r' }, ['b', 'c']],
+    ['orderByValue looks through a priority', ranked, { sp: true, ep: true, i: '.value' }, ['d']],
   ])('%s', (_name, node, wire, keys) => {
     const result = runQuery(node, parseQuery(wire)!);
     expect(Object.keys(result ?? {})).toEqual(keys);

@@ -1,9 +1,13 @@
 import { parsePath, type TreePath } from './paths';
 import {
   childAt,
+  childKeys,
   compareKeys,
   compareValues,
+  isInnerNode,
   isTreeObject,
+  leafOf,
+  priorityOf,
   type MaybeValue,
   type TreeLeaf,
   type TreeObject,
@@ -123,10 +127,11 @@ function canonicalText(value: unknown): string {
   );
 }
 
-// The value a child is ordered by under the index.
+// The value a child is ordered by under the index (ordering by key needs none).
 export function indexedValue(index: QueryIndex, child: MaybeValue): MaybeValue {
-  if (index.kind === 'value') return child;
-  if (index.kind === 'child') return childAt(child, index.path);
+  if (index.kind === 'priority') return priorityOf(child);
+  if (index.kind === 'value') return leafOf(child);
+  if (index.kind === 'child') return leafOf(childAt(child, index.path));
   return null;
 }
 
@@ -190,12 +195,12 @@ export function runQuery(
   spec: QuerySpec,
   candidates?: Iterable<string>,
 ): TreeObject | null {
-  if (!isTreeObject(node)) return null;
+  if (!isInnerNode(node)) return null;
   const posts: Post[] = [];
-  const keys = candidates ?? Object.keys(node);
+  const keys = candidates ?? childKeys(node);
   for (const key of keys) {
+    if (!Object.hasOwn(node, key)) continue;
     const child = node[key];
-    if (child === undefined) continue;
     if (matchesRange(spec, key, child))
       posts.push({ name: key, value: indexedValue(spec.index, child) });
   }

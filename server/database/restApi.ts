@@ -5,11 +5,12 @@ import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseCore } from './databaseCore';
 import { parsePath } from './paths';
 import { parseQuery } from './query';
-import { isTreeObject, type MaybeValue } from './values';
+import { childKeys, isInnerNode, leafOf, withoutPriorities, type MaybeValue } from './values';
 
 // Read-only REST access for debugging and tools: GET /<path>.json, under the same rules as the
 // realtime connection, with the production service's query parameters (orderBy, equalTo,
-// startAt, endAt, limitToFirst, limitToLast, shallow) and `auth` as a parameter or a bearer token.
+// startAt, endAt, limitToFirst, limitToLast, shallow, format=export for priorities) and `auth` as
+// a parameter or a bearer token.
 
 export type RestOptions = {
   core: DatabaseCore;
@@ -76,6 +77,7 @@ export function handleRestRequest(
     const auth = authOf(options, request, url);
     const query = parseQuery(queryFromParameters(url.searchParams));
     const shallow = url.searchParams.get('shallow') === 'true';
+    const exportFormat = url.searchParams.get('format') === 'export';
     // Answer once every write made so far is durable, as the realtime connection does.
     options.core.whenDurable(() => {
       const outcome = options.core.read(auth, path, query);
@@ -84,7 +86,11 @@ export function handleRestRequest(
         return;
       }
       const value = outcome.data as MaybeValue;
-      sendJson(response, 200, shallow ? shallowOf(value) : value);
+      sendJson(
+        response,
+        200,
+        shallow ? shallowOf(value) : exportFormat ? value : withoutPriorities(value),
+      );
     });
   } catch (error) {
     if (error instanceof RestError) sendJson(response, error.statusCode, { error: error.message });
@@ -157,6 +163,6 @@ function queryFromParameters(parameters: URLSearchParams): Record<string, unknow
 }
 
 function shallowOf(value: MaybeValue): unknown {
-  if (!isTreeObject(value)) return value;
-  return Object.fromEntries(Object.keys(value).map((key) => [key, true]));
+  if (!isInnerNode(value)) return leafOf(value);
+  return Object.fromEntries(childKeys(value).map((key) => [key, true]));
 }

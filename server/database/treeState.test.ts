@@ -1,9 +1,16 @@
 import fc from 'fast-check';
 
 import { ChildIndexes } from './childIndex';
-import type { TreePath } from './paths';
+import { PRIORITY_KEY, type TreePath } from './paths';
 import { TreeState, valueAfterWrites, type TreeWrite } from './treeState';
-import { childAt, isTreeObject, withValueAt, type MaybeValue } from './values';
+import {
+  childAt,
+  childKeys,
+  isTreeObject,
+  normalizeIncoming,
+  withValueAt,
+  type MaybeValue,
+} from './values';
 
 // Random write sequences over a small tree: the in-place tree, the preview the rules see and
 // the child index must all agree with a plain recomputation after every write.
@@ -80,5 +87,56 @@ test('a child index answers exactly what a full scan finds, after every write', 
         }
       },
     ),
+  );
+});
+
+// Client data with priorities on leaves and objects, and writes of priorities alone.
+const priority = fc.oneof(fc.constant(null), fc.constantFrom(1, 2, 'p'));
+const rawWithPriorities: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    leaf,
+    fc.record({ '.value': leaf, '.priority': priority }),
+    fc
+      .record({
+        children: fc.dictionary(key, tie('value'), { maxKeys: 3 }),
+        '.priority': priority,
+      })
+      .map(({ children, '.priority': p }) => ({ ...children, '.priority': p })),
+  ),
+})).value;
+const writeWithPriorities: fc.Arbitrary<TreeWrite> = fc.oneof(
+  fc.record({ path, raw: rawWithPriorities }).map(({ path: at, raw }) => ({
+    path: at,
+    value: normalizeIncoming(raw, at.length, { nowMs: 0, existing: () => null }),
+  })),
+  fc.record({ path, value: priority }).map(({ path: at, value: p }) => ({
+    path: [...at, PRIORITY_KEY],
+    value: p,
+  })),
+);
+
+// No node that is not there keeps a priority, and a leaf is wrapped only to carry one.
+function wellFormed(value: MaybeValue): boolean {
+  if (!isTreeObject(value)) return true;
+  if ('.value' in value) return Object.keys(value).length === 2 && value['.priority'] !== undefined;
+  return childKeys(value).length > 0 && childKeys(value).every((k) => wellFormed(value[k]));
+}
+
+test('with priorities, writes in place still match the preview and the recomputation', () => {
+  fc.assert(
+    fc.property(fc.array(writeWithPriorities, { maxLength: 12 }), (writes) => {
+      const tree = new TreeState();
+      let expected: MaybeValue = null;
+      for (const next of writes) {
+        const preview = valueAfterWrites(tree.valueAt, [next], []);
+        tree.apply(next.path, next.value);
+        expected = withValueAt(expected, next.path, next.value);
+        expect(tree.root).toEqual(expected);
+        expect(preview).toEqual(expected);
+        expect(wellFormed(tree.root)).toBe(true);
+      }
+    }),
   );
 });

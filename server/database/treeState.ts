@@ -1,5 +1,15 @@
-import { isPrefix, type TreePath } from './paths';
-import { childAt, isTreeObject, withValueAt, type MaybeValue, type TreeObject } from './values';
+import { isPrefix, isPriorityPath, nodePath, PRIORITY_KEY, type TreePath } from './paths';
+import {
+  childAt,
+  hasChildKeys,
+  isInnerNode,
+  shellFor,
+  withPriority,
+  withValueAt,
+  type MaybeValue,
+  type Priority,
+  type TreeObject,
+} from './values';
 
 // The whole tree in memory. Writes change it in place (only the objects along the written path
 // are touched); `valueAfter` shows what a list of writes would make of it without changing it,
@@ -13,6 +23,10 @@ export class TreeState {
   valueAt = (path: TreePath): MaybeValue => childAt(this.root, path);
 
   apply(path: TreePath, value: MaybeValue): void {
+    if (isPriorityPath(path)) {
+      this.applyPriority(nodePath(path), value as Priority | null);
+      return;
+    }
     if (path.length === 0) {
       this.root = value;
       return;
@@ -21,30 +35,45 @@ export class TreeState {
       this.remove(path);
       return;
     }
-    if (!isTreeObject(this.root)) this.root = {};
-    let node = this.root as TreeObject;
+    this.root = shellFor(this.root);
+    let node = this.root;
     for (let depth = 0; depth < path.length - 1; depth++) {
-      const next = node[path[depth]];
-      if (!isTreeObject(next)) node[path[depth]] = {};
-      node = node[path[depth]] as TreeObject;
+      const key = path[depth];
+      const next = Object.hasOwn(node, key) ? node[key] : null;
+      if (!isInnerNode(next)) node[key] = shellFor(next);
+      node = node[key] as TreeObject;
     }
     node[path[path.length - 1]] = value;
+  }
+
+  // A node that is not there takes no priority; an object's priority changes in place.
+  private applyPriority(path: TreePath, priority: Priority | null): void {
+    const current = this.valueAt(path);
+    if (current === null) return;
+    if (!isInnerNode(current)) {
+      this.apply(path, withPriority(current, priority));
+    } else if (priority === null) {
+      delete current[PRIORITY_KEY];
+    } else {
+      current[PRIORITY_KEY] = priority;
+    }
   }
 
   private remove(path: TreePath): void {
     const trail: TreeObject[] = [];
     let node: MaybeValue = this.root;
     for (let depth = 0; depth < path.length; depth++) {
-      if (!isTreeObject(node)) return;
+      if (!isInnerNode(node)) return;
       trail.push(node);
-      node = node[path[depth]] ?? null;
+      node = Object.hasOwn(node, path[depth]) ? node[path[depth]] : null;
     }
     if (node === null) return;
-    // Remove the key, then every parent that this left empty.
+    // Remove the key, then every parent that this left without children (and so without its
+    // priority, which an empty node cannot keep).
     for (let depth = path.length - 1; depth >= 0; depth--) {
       const parent = trail[depth];
       delete parent[path[depth]];
-      if (Object.keys(parent).length > 0) return;
+      if (hasChildKeys(parent)) return;
     }
     this.root = null;
   }

@@ -1,13 +1,19 @@
 import { createHash } from 'node:crypto';
 
-import { keyProblem, MAX_DEPTH, printable, type TreePath } from './paths';
+import { keyProblem, MAX_DEPTH, printable, PRIORITY_KEY, type TreePath } from './paths';
 
 // A stored value: a leaf (text, number, boolean) or an object with at least one child. Absence is
-// `null`; the tree never holds nulls or empty objects, so "exists" is simply "not null".
+// `null`; the tree never holds nulls or empty objects, so "exists" is simply "not null". Values
+// are kept in the client's export format, so they are stored and sent as they are: a node with a
+// priority holds it under `.priority` (an object beside its children; a leaf as
+// `{".value": leaf, ".priority": p}`), and a node without one has no such key.
 export type TreeLeaf = string | number | boolean;
 export type TreeObject = { [key: string]: TreeValue };
 export type TreeValue = TreeLeaf | TreeObject;
 export type MaybeValue = TreeValue | null;
+export type Priority = string | number;
+
+const VALUE_KEY = '.value';
 
 export class InvalidDataError extends Error {
   readonly code = 'invalid_data';
@@ -21,17 +27,90 @@ export function isTreeObject(value: unknown): value is TreeObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// An object with children, as opposed to a leaf that carries a priority.
+export function isInnerNode(value: unknown): value is TreeObject {
+  return isTreeObject(value) && !Object.hasOwn(value, VALUE_KEY);
+}
+
+// The value without its own priority wrapper (children keep theirs).
+export function leafOf(value: MaybeValue): MaybeValue {
+  return isTreeObject(value) && Object.hasOwn(value, VALUE_KEY) ? value[VALUE_KEY] : value;
+}
+
+export function priorityOf(value: MaybeValue): Priority | null {
+  if (!isTreeObject(value) || !Object.hasOwn(value, PRIORITY_KEY)) return null;
+  return value[PRIORITY_KEY] as Priority;
+}
+
+export function childKeys(node: TreeObject): string[] {
+  return Object.keys(node).filter((key) => key !== PRIORITY_KEY);
+}
+
+export function hasChildKeys(node: TreeObject): boolean {
+  for (const key in node) if (key !== PRIORITY_KEY && Object.hasOwn(node, key)) return true;
+  return false;
+}
+
+// `value` with `priority` in place of its own. Nothing has no priority, so it stays nothing.
+export function withPriority(value: MaybeValue, priority: Priority | null): MaybeValue {
+  if (value === null) return null;
+  if (isInnerNode(value)) {
+    const { [PRIORITY_KEY]: _previous, ...children } = value;
+    return priority === null ? children : { ...children, [PRIORITY_KEY]: priority };
+  }
+  const leaf = leafOf(value) as TreeLeaf;
+  return priority === null ? leaf : { [VALUE_KEY]: leaf, [PRIORITY_KEY]: priority };
+}
+
+// What becomes of a node when a child is written into it: an object keeps its children and
+// priority; a leaf gives way to an object that keeps the leaf's priority, as the client does.
+export function shellFor(value: MaybeValue): TreeObject {
+  if (isInnerNode(value)) return value;
+  const priority = priorityOf(value);
+  return priority === null ? {} : { [PRIORITY_KEY]: priority };
+}
+
+// The value as the client's `val()` shows it: every priority removed.
+export function withoutPriorities(value: MaybeValue): MaybeValue {
+  const leaf = leafOf(value);
+  if (!isTreeObject(leaf)) return leaf;
+  const result: TreeObject = {};
+  for (const key of childKeys(leaf)) result[key] = withoutPriorities(leaf[key]) as TreeValue;
+  return result;
+}
+
 export type ServerValueContext = { nowMs: number; existing: (relative: TreePath) => MaybeValue };
 
-// Turns what a client sent into a stored value: checks keys and depth, drops priorities (not kept
-// here), unwraps `.value`, turns arrays into objects keyed by index, removes nulls and empty
-// objects, and resolves server values (`.sv`) against the current data.
+// Turns what a client sent into a stored value: checks keys and depth, keeps priorities, unwraps
+// `.value`, turns arrays into objects keyed by index, removes nulls and empty objects, and
+// resolves server values (`.sv`, in values and priorities alike) against the current data.
 export function normalizeIncoming(
   raw: unknown,
   depthOfPath: number,
   serverValues: ServerValueContext,
 ): MaybeValue {
   return normalizeAt(raw, depthOfPath, [], serverValues);
+}
+
+// What a client sent as a priority (a write to `<path>/.priority`).
+export function normalizeIncomingPriority(
+  raw: unknown,
+  serverValues: ServerValueContext,
+): Priority | null {
+  return normalizePriority(raw, [], serverValues);
+}
+
+function normalizePriority(
+  raw: unknown,
+  relative: string[],
+  serverValues: ServerValueContext,
+): Priority | null {
+  if (raw === null || raw === undefined || typeof raw === 'string') return raw ?? null;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+  if (isTreeObject(raw) && Object.keys(raw).length === 1 && '.sv' in raw) {
+    return resolveServerValue(raw['.sv'], relative, serverValues) as number;
+  }
+  throw new InvalidDataError('A priority must be a text, a finite number or null.');
 }
 
 function normalizeAt(
@@ -59,19 +138,22 @@ function normalizeAt(
     if (entries.length !== 1) throw new InvalidDataError('A server value stands alone.');
     return resolveServerValue(source['.sv'], relative, serverValues);
   }
-  if (!Array.isArray(raw) && '.value' in source) {
-    const others = entries.filter(([key]) => key !== '.value' && key !== '.priority');
+  let priority: Priority | null = null;
+  if (!Array.isArray(raw) && PRIORITY_KEY in source) {
+    relative.push(PRIORITY_KEY);
+    priority = normalizePriority(source[PRIORITY_KEY], relative, serverValues);
+    relative.pop();
+  }
+  if (!Array.isArray(raw) && VALUE_KEY in source) {
+    const others = entries.filter(([key]) => key !== VALUE_KEY && key !== PRIORITY_KEY);
     if (others.length > 0) throw new InvalidDataError('".value" may only stand with ".priority".');
-    const inner = source['.value'];
-    if (typeof inner === 'object' && inner !== null) {
-      throw new InvalidDataError('".value" must hold a text, number or boolean.');
-    }
-    return normalizeAt(inner, depth, relative, serverValues);
+    // The priority beside `.value` is the node's, whatever the value itself holds.
+    return withPriority(normalizeAt(source[VALUE_KEY], depth, relative, serverValues), priority);
   }
   const result: TreeObject = {};
   let any = false;
   for (const [key, child] of entries) {
-    if (key === '.priority') continue;
+    if (key === PRIORITY_KEY) continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidDataError(`Invalid key in data: ${problem}.`);
     relative.push(key);
@@ -82,7 +164,9 @@ function normalizeAt(
       any = true;
     }
   }
-  return any ? result : null;
+  if (!any) return null;
+  if (priority !== null) result[PRIORITY_KEY] = priority;
+  return result;
 }
 
 function resolveServerValue(
@@ -113,6 +197,7 @@ export function childAt(value: MaybeValue, path: TreePath, from = 0): MaybeValue
 }
 
 // A copy of `base` with `value` at `path`, sharing every untouched subtree; `base` is unchanged.
+// A path ending in `.priority` sets the priority of the node before it.
 export function withValueAt(
   base: MaybeValue,
   path: TreePath,
@@ -121,39 +206,40 @@ export function withValueAt(
 ): MaybeValue {
   if (from === path.length) return value;
   const key = path[from];
-  const current = isTreeObject(base) ? base : null;
-  const child = withValueAt(current ? (current[key] ?? null) : null, path, value, from + 1);
+  if (key === PRIORITY_KEY && from === path.length - 1) {
+    return withPriority(base, value as Priority | null);
+  }
+  const current = isInnerNode(base) ? base : null;
+  const existing = current && Object.hasOwn(current, key) ? current[key] : null;
+  const child = withValueAt(existing, path, value, from + 1);
   if (child === null) {
     // Removing below a leaf (or below nothing) leaves it as it is.
-    if (!current || !(key in current)) return base;
+    if (!current || existing === null) return base;
     const { [key]: _removed, ...rest } = current;
-    return Object.keys(rest).length > 0 ? rest : null;
+    return hasChildKeys(rest) ? rest : null;
   }
-  return { ...(current ?? {}), [key]: child };
+  return { ...shellFor(base), [key]: child };
 }
 
-// Hash of a value as the client computes it for transactions (priorities are never stored, so
-// they never enter it); the empty text for null.
+// Hash of a value as the client computes it for transactions: its priority first, then a leaf's
+// type and value, or an object's children in priority order; the empty text for null.
 export function valueHash(value: MaybeValue): string {
   if (value === null) return '';
-  if (!isTreeObject(value)) {
-    const type = typeof value;
-    let text = type + ':';
-    if (typeof value === 'number') {
-      const bytes = Buffer.alloc(8);
-      bytes.writeDoubleBE(value);
-      text += bytes.toString('hex');
-    } else {
-      text += String(value);
-    }
-    return sha1Base64(text);
-  }
-  let text = '';
-  for (const key of sortedKeys(value)) {
+  const priority = priorityOf(value);
+  let text = priority === null ? '' : 'priority:' + leafHashText(priority) + ':';
+  if (!isInnerNode(value)) return sha1Base64(text + leafHashText(leafOf(value) as TreeLeaf));
+  for (const key of keysInPriorityOrder(value)) {
     const childHash = valueHash(value[key]);
     if (childHash !== '') text += ':' + key + ':' + childHash;
   }
   return text === '' ? '' : sha1Base64(text);
+}
+
+function leafHashText(leaf: TreeLeaf): string {
+  if (typeof leaf !== 'number') return typeof leaf + ':' + String(leaf);
+  const bytes = Buffer.alloc(8);
+  bytes.writeDoubleBE(leaf);
+  return 'number:' + bytes.toString('hex');
 }
 
 function sha1Base64(text: string): string {
@@ -183,8 +269,15 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-export function sortedKeys(value: TreeObject): string[] {
-  return Object.keys(value).sort(compareKeys);
+// The default order of children: no priority first, then numbers ascending, then texts, ties
+// by key.
+function comparePriorityOrder(node: TreeObject, a: string, b: string): number {
+  const byPriority = compareValues(priorityOf(node[a]), priorityOf(node[b]));
+  return byPriority !== 0 ? byPriority : compareKeys(a, b);
+}
+
+function keysInPriorityOrder(node: TreeObject): string[] {
+  return childKeys(node).sort((a, b) => comparePriorityOrder(node, a, b));
 }
 
 // Order of values in queries: absent < false < true < numbers < texts < objects (objects tie).

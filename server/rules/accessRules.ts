@@ -1,6 +1,6 @@
-import type { TreePath } from '../database/paths';
+import { nodePath, type TreePath } from '../database/paths';
 import { equalityValue, type QuerySpec } from '../database/query';
-import { isTreeObject, type MaybeValue } from '../database/values';
+import { childKeys, isInnerNode, type MaybeValue } from '../database/values';
 import { evaluateRule, RuleSnapshot, type RuleScope } from './expression';
 import type { RuleCondition, RuleNode } from './rulesFile';
 
@@ -107,7 +107,9 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
       newData: new RuleSnapshot(after, path),
     },
   });
-  for (const { path } of writes) {
+  // A priority write is judged as a write of the node that holds the priority.
+  const paths = writes.map((write) => nodePath(write.path));
+  for (const path of paths) {
     const levels = levelsAlong(rules, path);
     const granted = levels.some(
       (level) =>
@@ -117,7 +119,7 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
     if (!granted) return false;
   }
   const validated = new Set<string>();
-  for (const { path } of writes) {
+  for (const path of paths) {
     const levels = levelsAlong(rules, path);
     for (const level of levels) {
       const key = level.path.join('/');
@@ -148,9 +150,9 @@ function validateSubtree(
   for (const [key, child] of node.children) {
     if (!validateSubtree(child, [...path, key], variables, after, scopeAt)) return false;
   }
-  if (node.wildcard && isTreeObject(value)) {
+  if (node.wildcard && isInnerNode(value)) {
     const { name, node: wildcardNode } = node.wildcard;
-    for (const key of Object.keys(value)) {
+    for (const key of childKeys(value)) {
       if (node.children.has(key)) continue;
       const bound = { ...variables, [name]: key };
       if (!validateSubtree(wildcardNode, [...path, key], bound, after, scopeAt)) return false;

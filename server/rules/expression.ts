@@ -1,7 +1,15 @@
 import jsep from 'jsep';
 
-import { parsePath } from '../database/paths';
-import { childAt, isTreeObject, type MaybeValue } from '../database/values';
+import { parsePath, PRIORITY_KEY } from '../database/paths';
+import {
+  childAt,
+  isInnerNode,
+  isTreeObject,
+  leafOf,
+  priorityOf,
+  type MaybeValue,
+  type Priority,
+} from '../database/values';
 
 // Rule expressions are parsed once into a syntax tree and evaluated by walking it: no code is ever
 // generated or run from the rules text. Anything that goes wrong while evaluating (a method on
@@ -25,8 +33,9 @@ export class RuleSnapshot {
     readonly path: readonly string[],
   ) {}
 
+  // Without the node's own priority; an object's children lose theirs as they are read (member).
   val(): MaybeValue {
-    return this.valueAt(this.path);
+    return leafOf(this.valueAt(this.path));
   }
 
   child(relative: unknown): RuleSnapshot {
@@ -49,7 +58,7 @@ export class RuleSnapshot {
 
   hasChildren(names?: unknown): boolean {
     const value = this.val();
-    if (names === undefined) return isTreeObject(value);
+    if (names === undefined) return isInnerNode(value);
     if (!Array.isArray(names)) throw new RuleEvaluationError('hasChildren() takes a list');
     return names.every((name) => this.hasChild(name));
   }
@@ -63,8 +72,8 @@ export class RuleSnapshot {
   isBoolean(): boolean {
     return typeof this.val() === 'boolean';
   }
-  getPriority(): null {
-    return null;
+  getPriority(): Priority | null {
+    return priorityOf(this.valueAt(this.path));
   }
 }
 
@@ -293,7 +302,8 @@ function member(object: unknown, property: unknown): unknown {
     throw new RuleEvaluationError(`texts have no ${property}`);
   }
   if (isTreeObject(object)) {
-    return Object.hasOwn(object, property) ? (object as Record<string, unknown>)[property] : null;
+    if (property === PRIORITY_KEY || !Object.hasOwn(object, property)) return null;
+    return leafOf(object[property]);
   }
   throw new RuleEvaluationError(
     `cannot read ${property} of ${object === null ? 'null' : typeof object}`,

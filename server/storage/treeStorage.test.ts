@@ -38,6 +38,11 @@ test.each([
     [{ path: ['logs', 'h2'], value: 5 }],
     [{ path: [], value: { replaced: { whole: true }, logs: { h3: 1 } } }],
     [{ path: ['replaced'], value: null }],
+    [
+      { path: ['ranked'], value: { a: { '.value': 1, '.priority': 'x' }, b: 2, '.priority': 3 } },
+      { path: ['ranked', 'b', '.priority'], value: 0.5 },
+    ],
+    [{ path: ['ranked', '.priority'], value: null }],
   ];
   for (const operation of writes) {
     for (const write of operation) tree.apply(write.path, write.value);
@@ -47,7 +52,10 @@ test.each([
   storage.close();
 
   const reopened = new TreeStorage(options);
-  expect(reopened.load()).toEqual({ logs: { h3: 1 } });
+  expect(reopened.load()).toEqual({
+    logs: { h3: 1 },
+    ranked: { a: { '.value': 1, '.priority': 'x' }, b: { '.value': 2, '.priority': 0.5 } },
+  });
   expect(reopened.load()).toEqual(tree.root);
   reopened.close();
 });

@@ -31,7 +31,12 @@ export type TestDatabase = {
 export type SdkClient = { app: FirebaseApp; database: Database; close(): Promise<void> };
 
 export async function startTestDatabase(
-  options: { dataDir?: string; secret?: Buffer; rulesPath?: string } = {},
+  options: {
+    dataDir?: string;
+    secret?: Buffer;
+    rulesPath?: string;
+    compactAfterOperations?: number;
+  } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'reedmark-database-'));
   const secret = options.secret ?? randomBytes(32);
@@ -41,6 +46,7 @@ export async function startTestDatabase(
     projectId: testProjectId,
     dataDir,
     rulesPath: options.rulesPath,
+    compactAfterOperations: options.compactAfterOperations,
     verifyIdToken: (token) => verifyIdToken(secret, token, testProjectId),
   });
   const clients: { close(): Promise<void> | void }[] = [];
