@@ -2,7 +2,7 @@ import type { StoredHunt } from '../hunts/tree';
 
 // A stored date is "month-day-year"; the editor's default has no leading zeros and the date
 // picker writes them, so both forms meet in one user's list.
-export type DateParts = { month?: string; day?: string; year?: string };
+type DateParts = { month?: string; day?: string; year?: string };
 
 export function splitDate(date: string): DateParts {
   const [month, day, year] = date.split('-');
