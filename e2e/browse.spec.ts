@@ -3,10 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   createAccount,
   huntKeys,
-  openNewHunt,
   readRows,
+  saveHuntInEditor,
   signIn,
-  submitHunt,
   visibleText,
 } from './harness/appSteps';
 import { readTree, signInForTree, type TreeReader } from './harness/flowHelpers';
@@ -15,31 +14,6 @@ import { readTree, signInForTree, type TreeReader } from './harness/flowHelpers'
 // Home newest first with their cards, open in full, open again in the editor, and are deleted.
 
 const password = 'decoy-spread-42';
-
-type HuntInput = {
-  pickedDate: string; // as the browser's date input takes it
-  time: 'Morning' | 'Afternoon' | 'Evening';
-  birds: [species: string, count: number][];
-};
-
-async function saveHuntInEditor(page: Page, hunt: HuntInput) {
-  await openNewHunt(page);
-  await page.getByTestId('date-field').click();
-  await page.getByTestId('date-input').fill(hunt.pickedDate);
-  await visibleText(page, 'Confirm').click();
-  await page.getByTestId('time-of-day').selectOption(hunt.time);
-  if (hunt.birds.length > 0) {
-    await page.getByTestId('add-birds').click();
-    const picker = page.getByTestId('bird-picker');
-    for (const [species] of hunt.birds) await picker.getByTestId(`bird-tile-${species}`).click();
-    await page.getByTestId('bird-picker-close').click();
-    await expect(picker).toBeHidden();
-    for (const [species, count] of hunt.birds) {
-      await page.getByTestId(`count-field-${species}`).fill(String(count));
-    }
-  }
-  await submitHunt(page);
-}
 
 async function rowKeys(logId: string, reader: TreeReader): Promise<string[]> {
   return (await readRows(logId, reader)).map(({ key }) => key);

@@ -65,6 +65,38 @@ export async function submitHunt(page: Page) {
   await expect(page.getByTestId('home-list')).toBeVisible();
 }
 
+export type HuntInput = {
+  pickedDate: string; // as the browser's date input takes it
+  time: 'Morning' | 'Afternoon' | 'Evening';
+  birds: [species: string, count: number][];
+  notes?: string;
+};
+
+// From Home, fills in a new hunt in the editor and saves it; ends on Home.
+export async function saveHuntInEditor(page: Page, hunt: HuntInput) {
+  await openNewHunt(page);
+  await page.getByTestId('date-field').click();
+  await page.getByTestId('date-input').fill(hunt.pickedDate);
+  await visibleText(page, 'Confirm').click();
+  await page.getByTestId('time-of-day').selectOption(hunt.time);
+  if (hunt.birds.length > 0) {
+    await page.getByTestId('add-birds').click();
+    const picker = page.getByTestId('bird-picker');
+    for (const [species] of hunt.birds) await picker.getByTestId(`bird-tile-${species}`).click();
+    await page.getByTestId('bird-picker-close').click();
+    await expect(picker).toBeHidden();
+    for (const [species, count] of hunt.birds) {
+      await page.getByTestId(`count-field-${species}`).fill(String(count));
+    }
+  }
+  if (hunt.notes !== undefined) {
+    await page.getByTestId('notes-section').click();
+    await page.getByTestId('notes-field').fill(hunt.notes);
+    await page.getByTestId('notes-close').click();
+  }
+  await submitHunt(page);
+}
+
 // The keys of the user's hunt index, in ascending order.
 export async function huntKeys(reader: TreeReader): Promise<string[]> {
   return Object.keys(

@@ -46,6 +46,7 @@ const screens: ScreenMap = {
   NewHunt: standIn('editor screen'),
   Logout,
   HuntDetails: standIn('details screen'),
+  Season: standIn('season screen'),
 };
 
 const exists = jest.mocked(loginTokenExists);

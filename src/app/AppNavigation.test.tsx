@@ -189,18 +189,18 @@ describe('app navigation', () => {
       ['Landing'],
     ],
     ['back on Landing goes nowhere', [['Landing', 'back']], 'Landing#1 id=none', ['Landing']],
-    ...(['NewHunt', 'Logout', 'HuntDetails'] as const).map<[string, Request[], string, string[]]>(
-      (route) => [
-        `back from ${route} returns to a new Home`,
-        [
-          ['Landing', 'Home'],
-          ['Home', route, { id: 'h2' }],
-          [route, 'back'],
-        ],
-        'Home#4 id=none',
-        ['Home'],
+    ...(['NewHunt', 'Logout', 'HuntDetails', 'Season'] as const).map<
+      [string, Request[], string, string[]]
+    >((route) => [
+      `back from ${route} returns to a new Home`,
+      [
+        ['Landing', 'Home'],
+        ['Home', route, { id: 'h2' }],
+        [route, 'back'],
       ],
-    ),
+      'Home#4 id=none',
+      ['Home'],
+    ]),
   ])('%s', (_name, requests, focused, mounted) => {
     const harness = renderNavigation();
     for (const step of requests) request(harness, step);
@@ -286,15 +286,17 @@ describe('drawer panel', () => {
     return screen.getByTestId(`drawer-entry-${route}`, { includeHiddenElements: true });
   }
 
-  test('lists Home, New Hunt and Logout in route order with their icons; details draws nothing', () => {
+  test('lists Home, New Hunt and Logout in route order with their icons; details and season draw nothing', () => {
     openDrawerAt('Home');
     const labels = screen
       .getAllByText(/^(Home|New Hunt|Logout)$/, { includeHiddenElements: true })
       .map((node) => node.props.children);
     expect(labels).toEqual(['Home', 'New Hunt', 'Logout']);
-    expect(
-      screen.queryByTestId('drawer-entry-HuntDetails', { includeHiddenElements: true }),
-    ).toBeNull();
+    for (const silent of ['HuntDetails', 'Season']) {
+      expect(
+        screen.queryByTestId(`drawer-entry-${silent}`, { includeHiddenElements: true }),
+      ).toBeNull();
+    }
     const icons = screen.UNSAFE_root.findAll(
       (node) =>
         typeof node.props.name === 'string' &&

@@ -4,6 +4,7 @@ import Logout from '../accounts/Logout';
 import Signup from '../accounts/Signup';
 import Home from '../browse/Home';
 import HuntDetails from '../browse/HuntDetails';
+import Season from '../browse/Season';
 import NewHunt from '../editor/NewHunt';
 import type { ScreenMap } from './AppNavigation';
 
@@ -15,4 +16,5 @@ export const appScreens: ScreenMap = {
   NewHunt,
   Logout,
   HuntDetails,
+  Season,
 };

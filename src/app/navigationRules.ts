@@ -4,7 +4,13 @@ import type { DrawerRoute, LoginRoute, RouteName, RouteParams } from './navigati
 export type BranchName = 'Login' | 'Home';
 
 export const loginRoutes: readonly LoginRoute[] = ['Landing', 'Login', 'Signup'];
-export const drawerRoutes: readonly DrawerRoute[] = ['Home', 'NewHunt', 'Logout', 'HuntDetails'];
+export const drawerRoutes: readonly DrawerRoute[] = [
+  'Home',
+  'NewHunt',
+  'Logout',
+  'HuntDetails',
+  'Season',
+];
 
 export const branchOrder: readonly BranchName[] = ['Login', 'Home'];
 
@@ -78,7 +84,8 @@ export function resolveRequest(
   throw new UnknownRouteError(name);
 }
 
-// The drawer panel's entries, in route order; the details entry is listed but draws nothing.
+// The drawer panel's entries, in route order; the details and season entries are listed but draw
+// nothing (the season opens from Home's total).
 export type DrawerEntry = {
   route: DrawerRoute;
   label: string;
@@ -90,4 +97,5 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { route: 'NewHunt', label: 'New Hunt', icon: 'pencil' },
   { route: 'Logout', label: 'Logout', icon: 'sign-out' },
   { route: 'HuntDetails', label: '', icon: null },
+  { route: 'Season', label: '', icon: null },
 ];

@@ -111,9 +111,9 @@ describe('Home', () => {
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
   });
 
-  test('a card opens its hunt; "NEW HUNT" opens the editor without a key', async () => {
+  test('a card opens its hunt; "NEW HUNT" opens the editor without a key; the total opens the season', async () => {
     tree.queryUserHunts.mockResolvedValue(
-      listed(['k1', { date: '1-1-2019' }], ['k2', { date: '1-2-2019' }]),
+      listed(['k1', { date: '1-1-2019', totalBirds: 3 }], ['k2', { date: '1-2-2019' }]),
     );
     render(<Home />);
     await act(async () => {});
@@ -121,6 +121,8 @@ describe('Home', () => {
     expect(requestedMoves.at(-1)).toEqual({ route: 'HuntDetails', params: { id: 'k1' } });
     fireEvent.press(screen.getByText('NEW HUNT'));
     expect(requestedMoves.at(-1)).toEqual({ route: 'NewHunt' });
+    fireEvent.press(screen.getByText('Total Birds: 3'));
+    expect(requestedMoves.at(-1)).toEqual({ route: 'Season' });
   });
 
   test('an answer that arrives after the screen closed changes nothing', async () => {

@@ -69,6 +69,7 @@ export default function Home() {
   );
 
   const newHunt = useCallback(() => lifetime.navigate('NewHunt'), [lifetime]);
+  const openSeason = useCallback(() => lifetime.navigate('Season'), [lifetime]);
 
   const header = useMemo(
     () => (
@@ -77,7 +78,9 @@ export default function Home() {
           <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>
         {state.totalBirds !== 0 ? (
-          <Text style={styles.heading}>{`Total Birds: ${numberText(state.totalBirds)}`}</Text>
+          <Text style={styles.heading} onPress={openSeason} accessibilityRole="button">
+            {`Total Birds: ${numberText(state.totalBirds)}`}
+          </Text>
         ) : null}
         <Pressable style={styles.newHunt} onPress={newHunt} accessibilityRole="button">
           <FontAwesome name="edit" size={units(20)} color={colors.themeGreen} />
@@ -88,7 +91,7 @@ export default function Home() {
         </Text>
       </View>
     ),
-    [state.totalBirds, state.logIds.length, newHunt],
+    [state.totalBirds, state.logIds.length, newHunt, openSeason],
   );
 
   return (

@@ -4,7 +4,7 @@ import type { StoredHunt } from '../hunts/tree';
 // picker writes them, so both forms meet in one user's list.
 type DateParts = { month?: string; day?: string; year?: string };
 
-function splitDate(date: string): DateParts {
+export function splitDate(date: string): DateParts {
   const [month, day, year] = date.split('-');
   return { month, day, year };
 }
@@ -12,7 +12,7 @@ function splitDate(date: string): DateParts {
 const decimalNumber = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 // The empty text reads as 0; a missing part or one that is not a decimal number has no value.
-function numericValue(part: string | undefined): number | undefined {
+export function numericValue(part: string | undefined): number | undefined {
   if (part === undefined) return undefined;
   if (part === '') return 0;
   return decimalNumber.test(part) ? Number(part) : undefined;

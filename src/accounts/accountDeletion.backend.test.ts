@@ -1,0 +1,191 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { ref, remove, set } from 'firebase/database';
+
+import { getAuthService, getDatabase } from '../app/backend';
+import { saveHunt, type HuntDraft } from '../hunts/tree';
+import {
+  startLocalBackendSession,
+  type Account,
+  type LocalBackendSession,
+} from '../testSupport/localBackendSession';
+import { until } from '../testSupport/until';
+import {
+  accountDeletionSteps,
+  AccountDeletionError,
+  deleteAccountWithPassword,
+} from './accountDeletion';
+import { createLoginToken, loginTokenStorageKey, readStoredLoginToken } from './loginToken';
+
+// Deleting an account through the app's sequence against the real local backend, read back over
+// its REST interface under the access rules; only the device's key-value store is a stand-in.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('../app/authPersistence', () => ({
+  authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
+}));
+
+jest.setTimeout(30_000);
+
+const neighbour = { email: 'neighbour@marsh.example.com', password: 'neighbour-pass' };
+const hunter = { email: 'hunter@marsh.example.com', password: 'hunter-pass' };
+const stopped = { email: 'stopped@marsh.example.com', password: 'stopped-pass' };
+
+let session: LocalBackendSession;
+
+beforeAll(async () => {
+  session = await startLocalBackendSession({
+    projectId: 'demo-account-deletion',
+    accounts: [neighbour, hunter, stopped],
+  });
+});
+
+afterAll(() => session?.close());
+
+async function restRead(path: string, idToken: string, params: Record<string, string> = {}) {
+  const search = new URLSearchParams({ ns: session.backend.projectId, auth: idToken, ...params });
+  const address = `http://${session.backend.host}:${session.backend.databasePort}/${path}.json`;
+  const response = await fetch(`${address}?${search}`);
+  if (response.status !== 200) throw new Error(`${path}: ${response.status}`);
+  return response.json();
+}
+
+// A query that matches nothing reads as null over REST.
+const userHunts = async (uid: string, idToken: string) =>
+  (await restRead('logs', idToken, { orderBy: '"user"', equalTo: JSON.stringify(uid) })) ?? {};
+const huntRows = async (logId: string, idToken: string) =>
+  (await restRead('harvestedBirds', idToken, {
+    orderBy: '"logID"',
+    equalTo: JSON.stringify(logId),
+  })) ?? {};
+
+function draft(notes: string, rows: HuntDraft['rows']): HuntDraft {
+  return {
+    date: '11-20-2026',
+    time: 'Morning',
+    notes,
+    rating: 3,
+    location: {
+      latitude: 42.03,
+      longitude: -93.63,
+      zip: '50010',
+      city: 'Ames',
+      state: 'Iowa',
+      country: 'United States of America',
+      county: 'Story',
+    },
+    weather: {
+      weatherCondition: 'Clear Sky',
+      weatherMainDescription: 'Clear',
+      temp: '31',
+      cloudCoverage: '',
+      pressure: 1020,
+      icon: '01d',
+      windSpeed: '8',
+      windDirection: 'NW',
+    },
+    rows,
+  };
+}
+
+type SignedIn = { uid: string; idToken: string };
+
+async function signInAs(account: Account): Promise<SignedIn> {
+  await session.signInAs(account);
+  const user = getAuthService().currentUser!;
+  return { uid: user.uid, idToken: await user.getIdToken() };
+}
+
+// Two hunts with rows and one without, each waited for until the server holds it whole.
+async function saveHunts({ uid, idToken }: SignedIn): Promise<string[]> {
+  const mallards = { type: 'mallard', displayName: 'Mallard', birdCount: 3 };
+  const teal = { type: 'greenWingedTeal', displayName: 'Green Winged Teal', birdCount: 2 };
+  const logIds = [
+    saveHunt({ uid, hunt: draft('first', [mallards, teal]) }),
+    saveHunt({ uid, hunt: draft('second', [teal]) }),
+    saveHunt({ uid, hunt: draft('empty', []) }),
+  ];
+  await until(
+    'the saved hunts',
+    () => userHunts(uid, idToken),
+    (hunts) => logIds.every((logId) => hunts?.[logId]?.weather?.windDirection === 'NW'),
+  );
+  return logIds;
+}
+
+async function expectNothingLeft(signedIn: SignedIn, logIds: string[], token: string | null) {
+  const { uid, idToken } = signedIn;
+  // The ID token of the deleted account is still accepted by the database until it expires.
+  expect(await restRead(`users/${uid}`, idToken)).toBeNull();
+  expect(await userHunts(uid, idToken)).toEqual({});
+  for (const logId of logIds) {
+    expect(await restRead(`logs/${logId}`, idToken)).toBeNull();
+    expect(await huntRows(logId, idToken)).toEqual({});
+  }
+  if (token) expect(await restRead(`tokens/${token}`, idToken)).toBeNull();
+  expect(await AsyncStorage.getItem(loginTokenStorageKey)).toBeNull();
+}
+
+async function expectSignInRefused(account: Account) {
+  const outcome = await signInWithEmailAndPassword(
+    getAuthService(),
+    account.email,
+    account.password,
+  ).then(
+    () => 'signed in',
+    (error: { code: string }) => error.code,
+  );
+  expect(outcome).toBe('auth/invalid-credential');
+}
+
+test('deleting an account removes all its data and the account, and leaves others alone', async () => {
+  const other = await signInAs(neighbour);
+  const otherHunts = await saveHunts(other);
+
+  const owner = await signInAs(hunter);
+  const logIds = await saveHunts(owner);
+  await createLoginToken();
+  const token = await readStoredLoginToken();
+  await until('the token entry', () => restRead(`tokens/${token}`, owner.idToken), Boolean);
+  // The index is the user's own to write, so it may name someone else's hunt: that hunt stays.
+  await set(ref(getDatabase(), `users/${owner.uid}/logs/${otherHunts[0]}`), { enabled: true });
+
+  await expect(deleteAccountWithPassword('not-the-password')).rejects.toThrow(
+    'That password is not right. Nothing was deleted.',
+  );
+  expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(logIds.sort());
+
+  await deleteAccountWithPassword(hunter.password);
+
+  expect(getAuthService().currentUser).toBeNull();
+  await expectNothingLeft(owner, logIds, token);
+  await expectSignInRefused(hunter);
+
+  const neighbourHunts = await userHunts(other.uid, other.idToken);
+  expect(Object.keys(neighbourHunts).sort()).toEqual([...otherHunts].sort());
+  expect(Object.values(await huntRows(otherHunts[0], other.idToken))).toHaveLength(2);
+  expect(Object.values(await huntRows(otherHunts[1], other.idToken))).toHaveLength(1);
+});
+
+test('a deletion stopped after its first step is finished by trying again', async () => {
+  const owner = await signInAs(stopped);
+  const logIds = await saveHunts(owner);
+  // A hunt deletion that stopped after removing the hunt left its index entry and rows behind.
+  await remove(ref(getDatabase(), `logs/${logIds[1]}`));
+
+  await deleteAccountWithPassword(stopped.password, accountDeletionSteps.slice(0, 1));
+  for (const logId of logIds) expect(await huntRows(logId, owner.idToken)).toEqual({});
+  expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(
+    [logIds[0], logIds[2]].sort(),
+  );
+  expect(getAuthService().currentUser?.uid).toBe(owner.uid);
+
+  await deleteAccountWithPassword(stopped.password);
+  await expectNothingLeft(owner, logIds, null);
+  await expectSignInRefused(stopped);
+});
+
+test('without a password nothing is asked of the backend', async () => {
+  await expect(deleteAccountWithPassword('')).rejects.toBeInstanceOf(AccountDeletionError);
+});

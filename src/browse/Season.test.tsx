@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import Season from './Season';
+import type { SeasonHunt } from './seasonNumbers';
+
+jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
+jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
+
+const { loadSeasonHunts } = jest.requireMock('./seasonData') as { loadSeasonHunts: jest.Mock };
+const { shareExport } = jest.requireMock('./exportShare') as { shareExport: jest.Mock };
+const { deleteAccountWithPassword } = jest.requireMock('../accounts/accountDeletion') as {
+  deleteAccountWithPassword: jest.Mock;
+};
+
+function saved(id: string, date: string, birds: [string, string, number][]): SeasonHunt {
+  return {
+    id,
+    hunt: { date, notes: `notes of ${id}`, location: { city: 'Ames', state: 'Iowa' } },
+    rows: birds.map(([type, displayName, birdCount], index) => ({
+      id: `${id}-${index}`,
+      logID: id,
+      type,
+      displayName,
+      birdCount,
+    })),
+  };
+}
+
+const hunts = [
+  saved('a', '10-12-2026', [
+    ['mallard', 'Mallard', 3],
+    ['canadian', 'Canadian', 1],
+  ]),
+  saved('b', '01-05-2027', [['mallard', 'Mallard', 2]]),
+  saved('c', '11-1-2025', [['bufflehead', 'Bufflehead', 4]]),
+];
+
+async function openSeason() {
+  render(<Season />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetScreenLifetime();
+  loadSeasonHunts.mockResolvedValue(hunts);
+  shareExport.mockResolvedValue(undefined);
+});
+
+test('opens at the newest season and steps back to the one before', async () => {
+  await openSeason();
+  expect(screen.getByTestId('season-label')).toHaveTextContent('2026–27');
+  expect(screen.getByTestId('season-totals')).toHaveTextContent('2 hunts · 6 birds');
+  expect(screen.getByTestId('season-comparison')).toHaveTextContent('+2 on 2025–26');
+  expect(screen.getByTestId('species-bar-mallard')).toHaveTextContent('Mallard5');
+  expect(screen.getByText('2 hunts')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('season-earlier'));
+  expect(screen.getByTestId('season-label')).toHaveTextContent('2025–26');
+  expect(screen.getByTestId('season-totals')).toHaveTextContent('1 hunt · 4 birds');
+  expect(screen.queryByTestId('species-bar-mallard')).toBeNull();
+  // The oldest season has nothing before it.
+  fireEvent.press(screen.getByTestId('season-earlier'));
+  expect(screen.getByTestId('season-label')).toHaveTextContent('2025–26');
+});
+
+test('Export offers CSV and JSON of all hunts; a refused share says so', async () => {
+  await openSeason();
+  fireEvent.press(screen.getByTestId('season-export'));
+  fireEvent.press(screen.getByTestId('export-csv'));
+  const [file] = shareExport.mock.calls[0];
+  expect(file).toMatchObject({ mimeType: 'text/csv', name: expect.stringMatching(/\.csv$/) });
+  expect(file.text).toContain('notes of c');
+
+  shareExport.mockRejectedValueOnce(new Error('This device has no way to share files.'));
+  fireEvent.press(screen.getByTestId('export-json'));
+  await act(async () => {});
+  expect(shareExport.mock.calls[1][0].mimeType).toBe('application/json');
+  expect(
+    screen.getByText('The export could not be shared: This device has no way to share files.'),
+  ).toBeTruthy();
+});
+
+test('Delete account asks for the password, shows a refusal, and ends at Landing', async () => {
+  await openSeason();
+  fireEvent.press(screen.getByTestId('delete-account'));
+  fireEvent.changeText(screen.getByTestId('delete-account-password'), 'wrong');
+  deleteAccountWithPassword.mockRejectedValueOnce(
+    new Error('That password is not right. Nothing was deleted.'),
+  );
+  await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
+  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith('wrong');
+  expect(screen.getByText('That password is not right. Nothing was deleted.')).toBeTruthy();
+  expect(requestedMoves).toEqual([]);
+
+  fireEvent.changeText(screen.getByTestId('delete-account-password'), 'right');
+  deleteAccountWithPassword.mockResolvedValueOnce(undefined);
+  await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
+  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith('right');
+  expect(requestedMoves).toEqual([{ route: 'Landing' }]);
+});
+
+test('hunts without a readable date are a season of their own', async () => {
+  loadSeasonHunts.mockResolvedValue([saved('x', 'someday', [['brant', 'Brant', 2]])]);
+  await openSeason();
+  expect(screen.getByTestId('season-label')).toHaveTextContent('Undated');
+  expect(screen.getByTestId('season-totals')).toHaveTextContent('1 hunt · 2 birds');
+  expect(screen.queryByTestId('season-comparison')).toBeNull();
+});

@@ -1,0 +1,255 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { deleteAccountWithPassword } from '../accounts/accountDeletion';
+import { colors, units } from '../app/theme';
+import { useScreenLifetime } from '../app/useScreenLifetime';
+import { useStateRecord } from '../app/useStateRecord';
+import { shareExport } from './exportShare';
+import { loadSeasonHunts } from './seasonData';
+import { exportFile, type ExportFormat } from './seasonExport';
+import {
+  seasonsWithHunts,
+  summariseSeason,
+  type SeasonHunt,
+  type SeasonKey,
+} from './seasonNumbers';
+import {
+  DeleteAccountPanel,
+  ExportChoices,
+  MonthChart,
+  SeasonButton,
+  SeasonStepper,
+  SpeciesBars,
+} from './seasonWidgets';
+
+type SeasonState = {
+  loading: boolean;
+  loadFailed: boolean;
+  hunts: SeasonHunt[];
+  // Newest first; the undated hunts last.
+  seasons: SeasonKey[];
+  shown: number;
+  exportOpen: boolean;
+  exportMessage: string;
+  deleteOpen: boolean;
+  password: string;
+  deleting: boolean;
+  deleteMessage: string;
+};
+
+const initialState: SeasonState = {
+  loading: true,
+  loadFailed: false,
+  hunts: [],
+  seasons: [],
+  shown: 0,
+  exportOpen: false,
+  exportMessage: '',
+  deleteOpen: false,
+  password: '',
+  deleting: false,
+  deleteMessage: '',
+};
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+export default function Season() {
+  const [state, update] = useStateRecord(initialState);
+  const lifetime = useScreenLifetime();
+
+  useEffect(() => {
+    loadSeasonHunts().then(
+      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
+        update({
+          loading: false,
+          hunts: hunts ?? [],
+          seasons: seasonsWithHunts(hunts ?? []),
+          shown: 0,
+        }),
+      ),
+      lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
+    );
+  }, [lifetime, update]);
+
+  const summary = useMemo(() => {
+    const season = state.seasons[state.shown];
+    return season === undefined ? null : summariseSeason(state.hunts, season);
+  }, [state.hunts, state.seasons, state.shown]);
+
+  const stepEarlier = useCallback(
+    () => update((current) => ({ shown: Math.min(current.shown + 1, current.seasons.length - 1) })),
+    [update],
+  );
+  const stepLater = useCallback(
+    () => update((current) => ({ shown: Math.max(current.shown - 1, 0) })),
+    [update],
+  );
+
+  const toggleExport = useCallback(
+    () => update((current) => ({ exportOpen: !current.exportOpen, exportMessage: '' })),
+    [update],
+  );
+  const exportAs = useCallback(
+    (format: ExportFormat) => {
+      update({ exportMessage: '' });
+      shareExport(exportFile(format, state.hunts, new Date())).catch(
+        lifetime.whileAlive((error: Error) =>
+          update({ exportMessage: `The export could not be shared: ${error.message}` }),
+        ),
+      );
+    },
+    [lifetime, state.hunts, update],
+  );
+
+  const openDeletion = useCallback(
+    () => update({ deleteOpen: true, password: '', deleteMessage: '' }),
+    [update],
+  );
+  const cancelDeletion = useCallback(
+    () => update({ deleteOpen: false, password: '', deleteMessage: '' }),
+    [update],
+  );
+  const changePassword = useCallback((password: string) => update({ password }), [update]);
+
+  // One run at a time; a stopped run is finished by confirming again.
+  const deleting = useRef(false);
+  const confirmDeletion = useCallback(() => {
+    if (deleting.current) return;
+    deleting.current = true;
+    update({ deleting: true, deleteMessage: '' });
+    deleteAccountWithPassword(state.password).then(
+      () => {
+        deleting.current = false;
+        lifetime.navigate('Landing');
+      },
+      lifetime.whileAlive((error: Error) => {
+        deleting.current = false;
+        update({ deleting: false, password: '', deleteMessage: error.message });
+      }),
+    );
+  }, [lifetime, state.password, update]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.spinnerPage}>
+        <ActivityIndicator size="large" color={colors.themeGreen} testID="season-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="season">
+      {state.loadFailed ? (
+        <Text style={styles.note}>
+          Your hunts could not be loaded. Open this page again to retry.
+        </Text>
+      ) : null}
+      {summary ? (
+        <View>
+          <SeasonStepper
+            label={summary.label}
+            stepEarlier={state.shown < state.seasons.length - 1 ? stepEarlier : null}
+            stepLater={state.shown > 0 ? stepLater : null}
+          />
+          <Text style={styles.headline} testID="season-totals">
+            {`${plural(summary.hunts, 'hunt')} · ${plural(summary.totalBirds, 'bird')}`}
+          </Text>
+          {summary.comparison ? (
+            <Text style={styles.comparison} testID="season-comparison">
+              {summary.comparison}
+            </Text>
+          ) : null}
+
+          <Text style={styles.heading}>By group</Text>
+          {summary.groups.map(({ group, birds }) => (
+            <View key={group} style={styles.line}>
+              <Text>{group}</Text>
+              <Text style={styles.count}>{birds}</Text>
+            </View>
+          ))}
+
+          {summary.species.length > 0 ? (
+            <View>
+              <Text style={styles.heading}>By species</Text>
+              <SpeciesBars species={summary.species} />
+            </View>
+          ) : null}
+
+          {summary.months.length > 0 ? (
+            <View>
+              <Text style={styles.heading}>By month</Text>
+              <MonthChart months={summary.months} />
+            </View>
+          ) : null}
+
+          {summary.places.length > 0 ? (
+            <View>
+              <Text style={styles.heading}>Places hunted most</Text>
+              {summary.places.map(({ place, hunts }) => (
+                <View key={place} style={styles.line}>
+                  <Text>{place}</Text>
+                  <Text style={styles.count}>{plural(hunts, 'hunt')}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+        </View>
+      ) : state.loadFailed ? null : (
+        <Text style={styles.note}>No Hunts Logged!</Text>
+      )}
+
+      <View style={styles.actions}>
+        <SeasonButton
+          label="Export"
+          onPress={toggleExport}
+          disabled={state.loadFailed}
+          testID="season-export"
+        />
+        {state.exportOpen ? (
+          <ExportChoices exportAs={exportAs} message={state.exportMessage} />
+        ) : null}
+        <SeasonButton
+          label="Delete account"
+          onPress={openDeletion}
+          danger
+          testID="delete-account"
+        />
+        {state.deleteOpen ? (
+          <DeleteAccountPanel
+            password={state.password}
+            changeText={changePassword}
+            confirmDeletion={confirmDeletion}
+            cancelDeletion={cancelDeletion}
+            deleting={state.deleting}
+            message={state.deleteMessage}
+          />
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { padding: units(16), paddingTop: units(24) },
+  headline: { textAlign: 'center', fontSize: units(18), fontWeight: 'bold' },
+  comparison: { textAlign: 'center', color: colors.themeGreen, marginTop: units(4) },
+  heading: {
+    fontSize: units(18),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    marginTop: units(16),
+    marginBottom: units(4),
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: units(2) },
+  count: { fontWeight: 'bold' },
+  note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
+  actions: { marginTop: units(24) },
+});

@@ -1,0 +1,75 @@
+import { saveHunt, type HuntDraft } from '../hunts/tree';
+import {
+  startLocalBackendSession,
+  type LocalBackendSession,
+} from '../testSupport/localBackendSession';
+import { until } from '../testSupport/until';
+import { loadSeasonHunts } from './seasonData';
+
+// The season's data read against the real local backend: the user's hunts, each with its rows.
+jest.mock('../app/authPersistence', () => ({
+  authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
+}));
+
+jest.setTimeout(30_000);
+
+const neighbour = { email: 'neighbour@marsh.example.com', password: 'neighbour-pass' };
+const hunter = { email: 'hunter@marsh.example.com', password: 'hunter-pass' };
+
+let session: LocalBackendSession;
+
+beforeAll(async () => {
+  session = await startLocalBackendSession({
+    projectId: 'demo-season-data',
+    accounts: [neighbour, hunter],
+  });
+});
+
+afterAll(() => session?.close());
+
+function draft(date: string, rows: HuntDraft['rows']): HuntDraft {
+  const empty = { zip: '', city: '', state: '', country: '', county: '' };
+  return {
+    date,
+    time: 'Morning',
+    notes: '',
+    rating: 0,
+    location: { latitude: '', longitude: '', ...empty },
+    weather: {
+      weatherCondition: '',
+      weatherMainDescription: '',
+      temp: '',
+      cloudCoverage: '',
+      pressure: '',
+      icon: '',
+      windSpeed: '',
+      windDirection: '',
+    },
+    rows,
+  };
+}
+
+const mallard = { type: 'mallard', displayName: 'Mallard', birdCount: 3 };
+const brant = { type: 'brant', displayName: 'Brant', birdCount: 2 };
+
+test("the signed-in user's hunts arrive with their rows, and no one else's", async () => {
+  await session.signInAs(neighbour);
+  const neighbourUid = session.uids[0];
+  saveHunt({ uid: neighbourUid, hunt: draft('10-1-2026', [brant]) });
+  await until('the neighbour hunt', loadSeasonHunts, (hunts) => hunts?.length === 1);
+
+  await session.signInAs(hunter);
+  const hunterUid = session.uids[1];
+  const first = saveHunt({ uid: hunterUid, hunt: draft('10-12-2026', [mallard, brant]) });
+  const second = saveHunt({ uid: hunterUid, hunt: draft('6-30-2027', []) });
+  const hunts = await until('both hunts', loadSeasonHunts, (loaded) => loaded?.length === 2);
+
+  expect(hunts!.map(({ id }) => id)).toEqual([first, second].sort());
+  const byId = new Map(hunts!.map((hunt) => [hunt.id, hunt]));
+  expect(byId.get(first)!.hunt).toMatchObject({ date: '10-12-2026', user: hunterUid });
+  expect(byId.get(first)!.rows.map(({ type, birdCount }) => [type, birdCount])).toEqual([
+    ['mallard', 3],
+    ['brant', 2],
+  ]);
+  expect(byId.get(second)!.rows).toEqual([]);
+});

@@ -1,0 +1,109 @@
+import { parseCsv } from '../testSupport/csvRecords';
+import { csvField, csvHeader, exportFile, huntsCsv, huntsJson } from './seasonExport';
+import type { SeasonHunt } from './seasonNumbers';
+
+describe('CSV quoting', () => {
+  test.each([
+    ['plain', 'plain'],
+    ['', ''],
+    ['two, three', '"two, three"'],
+    ['said "hello"', '"said ""hello"""'],
+    ['"', '""""'],
+    ['line\nbreak', '"line\nbreak"'],
+    ['carriage\r\nreturn', '"carriage\r\nreturn"'],
+    ['  padded  ', '  padded  '],
+    ['=SUM(A1)', '=SUM(A1)'],
+    ['naïve – ü', 'naïve – ü'],
+  ])('%j is written as %j', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+});
+
+const marsh: SeasonHunt = {
+  id: 'hunt-a',
+  hunt: {
+    date: '10-12-2026',
+    user: 'uid-1',
+    time: 'Morning',
+    notes: 'Cold, windy; "best" day\nsecond line\r\nthird',
+    rating: 4,
+    totalBirds: 5,
+    location: {
+      latitude: 42.0307812,
+      longitude: -93.6319131,
+      zip: '50010',
+      city: 'Ames',
+      state: 'Iowa',
+      country: 'United States of America',
+      county: 'Story',
+    },
+    weather: {
+      weatherCondition: 'Light Snow',
+      weatherMainDescription: 'Snow',
+      temp: '28',
+      cloudCoverage: 75,
+      pressure: 1012,
+      icon: '13d',
+      windSpeed: '12',
+      windDirection: 'NW',
+    },
+  },
+  rows: [
+    { id: 'row-1', logID: 'hunt-a', type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+    { id: 'row-2', logID: 'hunt-a', type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
+  ],
+};
+
+// Saved before the marsh hunt but dated later: it comes first, as on Home.
+const empty: SeasonHunt = {
+  id: 'hunt-0',
+  hunt: { date: '1-3-2027', notes: '', rating: '', location: null },
+  rows: [],
+};
+
+describe('the CSV export', () => {
+  test('one line per hunt and species, newest hunt first, notes intact after parsing', () => {
+    const records = parseCsv(huntsCsv([marsh, empty]));
+    expect(records[0]).toEqual(csvHeader);
+    const named = records
+      .slice(1)
+      .map((record) =>
+        Object.fromEntries(csvHeader.map((column, index) => [column, record[index]])),
+      );
+    expect(named.map((line) => [line.date, line.species, line.count])).toEqual([
+      ['1-3-2027', '', ''],
+      ['10-12-2026', 'Mallard', '3'],
+      ['10-12-2026', 'Gadwall', '2'],
+    ]);
+    expect(named[1]).toMatchObject({
+      time: 'Morning',
+      city: 'Ames',
+      county: 'Story',
+      latitude: '42.0307812',
+      longitude: '-93.6319131',
+      weatherCondition: 'Light Snow',
+      cloudCoverage: '75',
+      rating: '4',
+      notes: marsh.hunt.notes,
+    });
+    expect(records.every((record) => record.length === csvHeader.length)).toBe(true);
+  });
+
+  test('the JSON export holds the records as stored, under their keys', () => {
+    const parsed = JSON.parse(huntsJson([marsh, empty]));
+    expect(parsed).toEqual({
+      logs: { 'hunt-a': marsh.hunt, 'hunt-0': empty.hunt },
+      harvestedBirds: {
+        'row-1': { logID: 'hunt-a', type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+        'row-2': { logID: 'hunt-a', type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
+      },
+    });
+  });
+
+  test.each([
+    ['csv' as const, 'reedmark-hunts-2027-03-04.csv', 'text/csv'],
+    ['json' as const, 'reedmark-hunts-2027-03-04.json', 'application/json'],
+  ])('%s is named %j', (format, name, mimeType) => {
+    expect(exportFile(format, [], new Date(2027, 2, 4, 23, 59))).toMatchObject({ name, mimeType });
+  });
+});

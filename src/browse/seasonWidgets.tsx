@@ -1,0 +1,271 @@
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colors, units } from '../app/theme';
+import { speciesPicture } from './huntPictures';
+import type { ExportFormat } from './seasonExport';
+import type { MonthTotal, SpeciesTotal } from './seasonNumbers';
+
+// The season screen's parts. Each is given its values and named operations and keeps nothing.
+
+export function SeasonStepper({
+  label,
+  stepEarlier,
+  stepLater,
+}: {
+  label: string;
+  stepEarlier: (() => void) | null;
+  stepLater: (() => void) | null;
+}) {
+  return (
+    <View style={styles.stepper}>
+      <StepButton glyph="‹" name="Earlier season" testID="season-earlier" onPress={stepEarlier} />
+      <Text style={styles.seasonLabel} testID="season-label">
+        {label}
+      </Text>
+      <StepButton glyph="›" name="Later season" testID="season-later" onPress={stepLater} />
+    </View>
+  );
+}
+
+function StepButton({
+  glyph,
+  name,
+  testID,
+  onPress,
+}: {
+  glyph: string;
+  name: string;
+  testID: string;
+  onPress: (() => void) | null;
+}) {
+  return (
+    <Pressable
+      onPress={onPress ?? undefined}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ disabled: !onPress }}
+      testID={testID}
+      hitSlop={units(8)}
+      style={styles.stepButton}
+    >
+      <Text style={[styles.stepGlyph, !onPress && styles.inactive]}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+// One horizontal bar per species, the longest for the species with the most birds.
+export function SpeciesBars({ species }: { species: readonly SpeciesTotal[] }) {
+  const most = Math.max(1, ...species.map((total) => total.birds));
+  return (
+    <View>
+      {species.map((total) => {
+        const picture = speciesPicture(total.type);
+        return (
+          <View key={total.type} style={styles.barRow} testID={`species-bar-${total.type}`}>
+            {picture ? (
+              <Image source={picture} style={styles.barPicture} resizeMode="contain" />
+            ) : (
+              <View style={styles.barPicture} />
+            )}
+            <View style={styles.barTrack}>
+              <Text style={styles.barName}>{total.displayName}</Text>
+              <View style={styles.barLine}>
+                <View style={[styles.bar, { flex: total.birds / most }]} />
+                <View style={{ flex: 1 - total.birds / most }} />
+              </View>
+            </View>
+            <Text style={styles.barCount}>{total.birds}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const monthChartHeight = 90;
+
+// Birds by month, July to June, as columns.
+export function MonthChart({ months }: { months: readonly MonthTotal[] }) {
+  const most = Math.max(1, ...months.map((month) => month.birds));
+  return (
+    <View style={styles.monthChart} testID="month-chart">
+      {months.map((month) => (
+        <View key={month.month} style={styles.monthColumn}>
+          <Text style={styles.monthCount}>{month.birds > 0 ? month.birds : ''}</Text>
+          <View
+            style={[styles.monthBar, { height: units((monthChartHeight * month.birds) / most) }]}
+          />
+          <Text style={styles.monthName}>{month.month}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function SeasonButton({
+  label,
+  onPress,
+  danger = false,
+  disabled = false,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+  disabled?: boolean;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      testID={testID}
+      style={[styles.button, danger && styles.dangerButton, disabled && styles.disabledButton]}
+    >
+      <Text style={[styles.buttonText, danger && styles.dangerText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ExportChoices({
+  exportAs,
+  message,
+}: {
+  exportAs: (format: ExportFormat) => void;
+  message: string;
+}) {
+  return (
+    <View style={styles.panel}>
+      <View style={styles.choiceRow}>
+        <SeasonButton label="CSV" onPress={() => exportAs('csv')} testID="export-csv" />
+        <SeasonButton label="JSON" onPress={() => exportAs('json')} testID="export-json" />
+      </View>
+      {message !== '' ? <Text style={styles.errorText}>{message}</Text> : null}
+    </View>
+  );
+}
+
+export function DeleteAccountPanel({
+  password,
+  changeText,
+  confirmDeletion,
+  cancelDeletion,
+  deleting,
+  message,
+}: {
+  password: string;
+  changeText: (password: string) => void;
+  confirmDeletion: () => void;
+  cancelDeletion: () => void;
+  deleting: boolean;
+  message: string;
+}) {
+  return (
+    <View style={styles.panel} testID="delete-account-panel">
+      <Text style={styles.warning}>
+        Deleting the account removes all your hunts and the account itself, for good. Enter your
+        password to confirm.
+      </Text>
+      <TextInput
+        style={styles.passwordField}
+        value={password}
+        onChangeText={changeText}
+        onSubmitEditing={confirmDeletion}
+        placeholder="PASSWORD"
+        secureTextEntry
+        autoCapitalize="none"
+        autoFocus
+        editable={!deleting}
+        testID="delete-account-password"
+      />
+      {message !== '' ? <Text style={styles.errorText}>{message}</Text> : null}
+      {deleting ? (
+        <ActivityIndicator color={colors.themeGreen} testID="delete-account-busy" />
+      ) : (
+        <View style={styles.choiceRow}>
+          <SeasonButton label="Cancel" onPress={cancelDeletion} testID="delete-account-cancel" />
+          <SeasonButton
+            label="Delete"
+            onPress={confirmDeletion}
+            danger
+            testID="delete-account-confirm"
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: units(8),
+  },
+  stepButton: { paddingHorizontal: units(16) },
+  stepGlyph: { fontSize: units(34), color: colors.themeGreen, fontWeight: 'bold' },
+  inactive: { color: colors.activeDrawerEntry },
+  seasonLabel: {
+    fontSize: units(26),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    minWidth: units(130),
+    textAlign: 'center',
+  },
+  barRow: { flexDirection: 'row', alignItems: 'center', marginVertical: units(3) },
+  barPicture: { width: units(36), height: units(36) },
+  barTrack: { flex: 1, marginHorizontal: units(8) },
+  barName: { fontSize: units(12) },
+  barLine: { flexDirection: 'row', height: units(12) },
+  bar: { backgroundColor: colors.themeGreen, borderRadius: units(3) },
+  barCount: { width: units(36), textAlign: 'right', fontWeight: 'bold' },
+  monthChart: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    marginVertical: units(8),
+  },
+  monthColumn: { flex: 1, alignItems: 'center' },
+  monthCount: { fontSize: units(10) },
+  monthBar: { width: units(14), backgroundColor: colors.themeGreen, borderRadius: units(2) },
+  monthName: { fontSize: units(10), marginTop: units(2) },
+  button: {
+    alignSelf: 'center',
+    marginVertical: units(6),
+    marginHorizontal: units(6),
+    paddingVertical: units(10),
+    paddingHorizontal: units(24),
+    borderRadius: units(6),
+    borderWidth: 2,
+    borderColor: colors.themeGreen,
+    backgroundColor: colors.white,
+  },
+  dangerButton: { borderColor: colors.red },
+  disabledButton: { opacity: 0.5 },
+  buttonText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(15) },
+  dangerText: { color: colors.red },
+  panel: { alignItems: 'center', marginBottom: units(8) },
+  choiceRow: { flexDirection: 'row', justifyContent: 'center' },
+  warning: { textAlign: 'center', marginVertical: units(6) },
+  passwordField: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: units(4),
+    paddingVertical: units(8),
+    paddingHorizontal: units(10),
+    marginVertical: units(6),
+  },
+  errorText: { color: colors.red, textAlign: 'center', marginVertical: units(4) },
+});
