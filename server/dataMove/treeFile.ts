@@ -31,8 +31,7 @@ export function* treeJson(
   let leaves = 0;
   function* write(node: MaybeValue): Generator<string> {
     if (!isTreeObject(node)) {
-      leaves += 1;
-      if (leaves % leavesPerReport === 0) onLeaves(leaves);
+      if (node !== null && ++leaves % leavesPerReport === 0) onLeaves(leaves);
       yield JSON.stringify(node);
       return;
     }
