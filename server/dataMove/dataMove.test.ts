@@ -161,7 +161,12 @@ describe('an export imported into a new backend', () => {
     ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
-  test('writes its files owner-only', () => {
+  test('writes its files owner-only, and nothing else', () => {
+    expect(readdirSync(exportDir()).sort()).toEqual([
+      'accounts-hash.json',
+      'accounts.json',
+      'database.json',
+    ]);
     expect(modeOf(exportDir())).toBe(0o700);
     for (const name of readdirSync(exportDir()))
       expect(modeOf(join(exportDir(), name))).toBe(0o600);

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { openAccountStore, type Account } from '../auth/accountStore';
@@ -62,7 +61,8 @@ function* usersJson(document: UsersDocument): Generator<string> {
 export async function exportData(dataDir: string, outDir: string): Promise<ExportSummary> {
   const dataFolder = requireDataFolder(dataDir);
   const folder = createOutputFolder(outDir);
-  const scratch = mkdtempSync(join(tmpdir(), 'reedmark-export-'));
+  // Beside the output rather than in the system's temp folder, which may be too small for a copy.
+  const scratch = mkdtempSync(join(folder, '.copy-'));
   try {
     await copyStores(dataFolder, scratch);
     const { tree, accounts } = readCopies(scratch);
