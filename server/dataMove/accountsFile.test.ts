@@ -5,10 +5,10 @@ import { formatPasswordHash, hashPassword } from '../auth/passwords';
 import {
   accountsForHostedImport,
   accountsFromImport,
-  authImportCommand,
   readHashSettings,
   type HashSettings,
 } from './accountsFile';
+import { authImportCommand } from './hostedCommands';
 
 // What `firebase auth:import` accepts for a user in a JSON file.
 const hostedUserKeys = [

@@ -92,29 +92,6 @@ export function accountsForHostedImport(accounts: readonly Account[]): HostedAcc
   return { document: { users }, hash: chosen, withoutPassword: accounts.length - best };
 }
 
-function shellWord(text: string): string {
-  return /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
-export function authImportCommand(accountsPath: string, hash: HashSettings | null): string {
-  const flags = hash
-    ? [
-        `--hash-algo=${hash.algorithm}`,
-        `--mem-cost=${hash.memCost}`,
-        `--block-size=${hash.blockSize}`,
-        `--parallelization=${hash.parallelization}`,
-        `--dk-len=${hash.dkLen}`,
-      ]
-    : [];
-  return [
-    'npx firebase-tools auth:import',
-    shellWord(accountsPath),
-    ...flags,
-    '--project <your-project-id>',
-  ].join(' ');
-}
-
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const maximumEmailLength = 256;
 const maximumUidLength = 128;
 
@@ -164,6 +141,92 @@ function optionalText(value: unknown): string | null | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+function isBase64(text: unknown): text is string {
+  return typeof text === 'string' && Buffer.from(text, 'base64').toString('base64') === text;
+}
+
+type Refuse = (problem: string) => DataMoveError;
+
+function uidOf(fields: Record<string, unknown>, refuse: Refuse): string {
+  const uid = fields.localId;
+  if (
+    typeof uid !== 'string' ||
+    uid.length === 0 ||
+    uid.length > maximumUidLength ||
+    uid.includes('/')
+  ) {
+    throw refuse(`needs a "localId" of 1 to ${maximumUidLength} characters without "/"`);
+  }
+  return uid;
+}
+
+function emailOf(fields: Record<string, unknown>, refuse: Refuse): string {
+  const email = fields.email;
+  if (
+    typeof email !== 'string' ||
+    email.length > maximumEmailLength ||
+    !/^[^\s@]+@[^\s@]+$/.test(email)
+  ) {
+    throw refuse('needs an "email" address: local accounts sign in by e-mail and password');
+  }
+  return email.toLowerCase();
+}
+
+/** The local form of the user's hash; the empty text (which never matches) when there is none. */
+function storedHashOf(
+  fields: Record<string, unknown>,
+  hash: HashSettings | null,
+  refuse: Refuse,
+): string {
+  const { passwordHash, salt } = fields;
+  if (passwordHash === undefined && salt === undefined) return '';
+  if (!isBase64(passwordHash) || !isBase64(salt) || salt === '') {
+    throw refuse('needs "passwordHash" and "salt" together, both in base64');
+  }
+  if (!hash) throw refuse('has a password hash, but the folder has no hash settings file');
+  const key = Buffer.from(passwordHash, 'base64');
+  if (key.length !== hash.dkLen) {
+    throw refuse(`has a password hash of ${key.length} bytes, not dkLen ${hash.dkLen}`);
+  }
+  return formatPasswordHash({
+    N: hash.memCost,
+    r: hash.blockSize,
+    p: hash.parallelization,
+    keyLength: hash.dkLen,
+    salt: Buffer.from(salt, 'base64'),
+    key,
+  });
+}
+
+function accountOf(
+  fields: Record<string, unknown>,
+  hash: HashSettings | null,
+  nowMs: number,
+  refuse: Refuse,
+): Account {
+  const createdAtMs = milliseconds(fields.createdAt, nowMs);
+  const lastLoginAtMs = milliseconds(fields.lastSignedInAt, createdAtMs ?? nowMs);
+  if (createdAtMs === null || lastLoginAtMs === null) {
+    throw refuse('needs "createdAt" and "lastSignedInAt" as milliseconds since 1970');
+  }
+  const displayName = optionalText(fields.displayName);
+  const photoUrl = optionalText(fields.photoUrl);
+  if (displayName === undefined || photoUrl === undefined) {
+    throw refuse('needs "displayName" and "photoUrl" as texts, when given');
+  }
+  return {
+    uid: uidOf(fields, refuse),
+    email: emailOf(fields, refuse),
+    passwordHash: storedHashOf(fields, hash, refuse),
+    displayName,
+    photoUrl,
+    createdAtMs,
+    lastLoginAtMs,
+    passwordUpdatedAtMs: nowMs,
+    validSinceSeconds: Math.floor(nowMs / 1000),
+  };
+}
+
 /**
  * Accounts from a user-import document, checked whole before any is stored. Sessions never move
  * along: every imported account starts signed out everywhere.
@@ -181,79 +244,16 @@ export function accountsFromImport(
   const uids = new Set<string>();
   const emails = new Set<string>();
   return users.map((user: unknown, index): Account => {
+    const refuse: Refuse = (problem) => new DataMoveError(`${path}: user ${index + 1} ${problem}`);
     const fields = (typeof user === 'object' && user !== null ? user : {}) as Record<
       string,
       unknown
     >;
-    const where = `${path}: user ${index + 1}`;
-    const refuse = (problem: string) => new DataMoveError(`${where} ${problem}`);
-    const uid = fields.localId;
-    if (
-      typeof uid !== 'string' ||
-      uid.length === 0 ||
-      uid.length > maximumUidLength ||
-      uid.includes('/')
-    ) {
-      throw refuse(`needs a "localId" of 1 to ${maximumUidLength} characters without "/"`);
-    }
-    if (uids.has(uid)) throw refuse(`repeats the localId ${uid}`);
-    uids.add(uid);
-    const rawEmail = fields.email;
-    if (
-      typeof rawEmail !== 'string' ||
-      rawEmail.length > maximumEmailLength ||
-      !/^[^\s@]+@[^\s@]+$/.test(rawEmail)
-    ) {
-      throw refuse('needs an "email" address: local accounts sign in by e-mail and password');
-    }
-    const email = rawEmail.toLowerCase();
-    if (emails.has(email)) throw refuse(`repeats the e-mail address ${email}`);
-    emails.add(email);
-    const { passwordHash, salt } = fields;
-    let storedHash = '';
-    if (passwordHash !== undefined || salt !== undefined) {
-      if (
-        typeof passwordHash !== 'string' ||
-        typeof salt !== 'string' ||
-        !base64.test(passwordHash) ||
-        !base64.test(salt) ||
-        salt === ''
-      ) {
-        throw refuse('needs "passwordHash" and "salt" together, both in base64');
-      }
-      if (!hash) throw refuse('has a password hash, but the folder has no hash settings file');
-      const key = Buffer.from(passwordHash, 'base64');
-      if (key.length !== hash.dkLen)
-        throw refuse(`has a password hash of ${key.length} bytes, not dkLen ${hash.dkLen}`);
-      storedHash = formatPasswordHash({
-        N: hash.memCost,
-        r: hash.blockSize,
-        p: hash.parallelization,
-        keyLength: hash.dkLen,
-        salt: Buffer.from(salt, 'base64'),
-        key,
-      });
-    }
-    const createdAtMs = milliseconds(fields.createdAt, nowMs);
-    const lastLoginAtMs = milliseconds(fields.lastSignedInAt, createdAtMs ?? nowMs);
-    if (createdAtMs === null || lastLoginAtMs === null) {
-      throw refuse('needs "createdAt" and "lastSignedInAt" as milliseconds since 1970');
-    }
-    const displayName = optionalText(fields.displayName);
-    const photoUrl = optionalText(fields.photoUrl);
-    if (displayName === undefined || photoUrl === undefined) {
-      throw refuse('needs "displayName" and "photoUrl" as texts, when given');
-    }
-    return {
-      uid,
-      email,
-      passwordHash: storedHash,
-      displayName,
-      photoUrl,
-      createdAtMs,
-      lastLoginAtMs,
-      passwordUpdatedAtMs: nowMs,
-      validSinceSeconds: Math.floor(nowMs / 1000),
-    };
+    const account = accountOf(fields, hash, nowMs, refuse);
+    if (uids.has(account.uid)) throw refuse(`repeats the localId ${account.uid}`);
+    if (emails.has(account.email)) throw refuse(`repeats the e-mail address ${account.email}`);
+    uids.add(account.uid);
+    emails.add(account.email);
+    return account;
   });
 }

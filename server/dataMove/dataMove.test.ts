@@ -161,6 +161,16 @@ describe('an export imported into a new backend', () => {
     ).rejects.toMatchObject({ code: 'auth/invalid-credential' });
   });
 
+  test('of the stopped backend is the same as of the running one', async () => {
+    const again = await runCommand('export', ['--out', folder('export-stopped')], sourceDir());
+    expect(again.code).toBe(0);
+    for (const name of ['database.json', 'accounts.json', 'accounts-hash.json']) {
+      expect(readFileSync(join(folder('export-stopped'), name), 'utf8')).toBe(
+        readFileSync(join(exportDir(), name), 'utf8'),
+      );
+    }
+  });
+
   test('writes its files owner-only, and nothing else', () => {
     expect(readdirSync(exportDir()).sort()).toEqual([
       'accounts-hash.json',

@@ -2,10 +2,10 @@ import { relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readServerSettings, ServerSettingsError } from '../settings';
-import { authImportCommand } from './accountsFile';
 import { backupData } from './backupData';
 import { DataMoveError } from './dataMoveError';
 import { exportData, exportFiles } from './exportData';
+import { authImportCommand, databaseImportCommand } from './hostedCommands';
 import { importData } from './importData';
 
 // `npm run backend:export|import|backup`: moving the local backend's data (the folder named by
@@ -16,8 +16,6 @@ type Command = {
   usage: string;
   run(dataDir: string, folder: string): Promise<string[]>;
 };
-
-const projectFlag = '--project <your-project-id>';
 
 function shown(path: string): string {
   const fromHere = relative(process.cwd(), path);
@@ -50,9 +48,7 @@ const commands: Record<string, Command> = {
       }
       lines.push('', 'Load them into a hosted project with the Firebase CLI:');
       if (summary.values > 0) {
-        lines.push(
-          `  npx firebase-tools database:import / ${file(exportFiles.tree)} ${projectFlag}`,
-        );
+        lines.push(`  ${databaseImportCommand(file(exportFiles.tree))}`);
       }
       if (summary.accounts > 0) {
         lines.push(`  ${authImportCommand(file(exportFiles.accounts), summary.hash)}`);

@@ -1,4 +1,12 @@
-import { closeSync, mkdirSync, openSync, readdirSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { resolve } from 'node:path';
 
 import { DataMoveError } from './dataMoveError';
@@ -31,7 +39,12 @@ export function createOutputFolder(path: string): string {
   return folder;
 }
 
-/** Writes a new owner-only file; never replaces one. */
+function writeAll(file: number, text: string): void {
+  const bytes = Buffer.from(text, 'utf8');
+  for (let done = 0; done < bytes.length; ) done += writeSync(file, bytes, done);
+}
+
+/** Writes a new owner-only file, on disk when this returns; never replaces one. */
 export function writeOwnerOnlyFile(path: string, chunks: Iterable<string>): void {
   const file = openSync(path, 'wx', 0o600);
   try {
@@ -40,11 +53,12 @@ export function writeOwnerOnlyFile(path: string, chunks: Iterable<string>): void
     for (const chunk of chunks) {
       pending += chunk;
       if (pending.length >= 1 << 20) {
-        writeSync(file, pending);
+        writeAll(file, pending);
         pending = '';
       }
     }
-    writeSync(file, pending);
+    writeAll(file, pending);
+    fsyncSync(file);
   } finally {
     closeSync(file);
   }
