@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { closeSync, existsSync, openSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -107,8 +107,6 @@ export async function copyStore(
     store.close();
   }
   checkCopy(destination, source);
-  // SQLite may have replaced the file's mode while writing it.
-  chmodSync(destination, 0o600);
 }
 
 function checkCopy(copy: string, source: string): void {
