@@ -11,11 +11,14 @@ export async function copyStores(dataFolder: string, destination: string): Promi
   for (const kind of storeKinds) {
     const name = storeFileName[kind];
     let bar: Progress | null = null;
-    await copyStore(join(dataFolder, name), kind, join(destination, name), (done, total) => {
-      bar ??= progressBar({ label: name, total, unit: 'pages', showFrom: 2_560 });
-      bar.update(done);
-    });
-    (bar as Progress | null)?.finish();
+    try {
+      await copyStore(join(dataFolder, name), kind, join(destination, name), (done, total) => {
+        bar ??= progressBar({ label: name, total, unit: 'pages', show: total >= 2_560 });
+        bar.update(done);
+      });
+    } finally {
+      (bar as Progress | null)?.stop();
+    }
   }
 }
 

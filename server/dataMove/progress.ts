@@ -4,32 +4,36 @@ import { Presets, SingleBar } from 'cli-progress';
 // when standard error is not a terminal (a log file, CI), where redrawn lines would be noise.
 
 export type Progress = {
-  /** Sets how much is done so far. */
-  update(done: number): void;
-  finish(): void;
+  /** Sets how much is done so far, and optionally what is being done now. */
+  update(done: number, doing?: string): void;
+  /** Ends the bar where it stands, done or failed, so that what is printed next starts a line. */
+  stop(): void;
 };
 
-const silent: Progress = { update() {}, finish() {} };
+const silent: Progress = { update() {}, stop() {} };
 
 export type ProgressOptions = {
   label: string;
   total: number;
   unit: string;
-  /** Smaller totals show no bar. */
-  showFrom: number;
+  /** False for work too small to show. */
+  show: boolean;
 };
 
-export function progressBar({ label, total, unit, showFrom }: ProgressOptions): Progress {
-  if (!process.stderr.isTTY || total < showFrom) return silent;
+export function progressBar({ label, total, unit, show }: ProgressOptions): Progress {
+  if (!show || !process.stderr.isTTY) return silent;
   const bar = new SingleBar(
-    { format: `${label} {bar} {percentage}% {value}/{total} ${unit}`, hideCursor: true },
+    { format: `${label} {bar} {percentage}% {value}/{total} ${unit} {doing}`, hideCursor: true },
     Presets.shades_classic,
   );
-  bar.start(total, 0);
+  let doing = '';
+  bar.start(total, 0, { doing });
   return {
-    update: (done) => bar.update(done),
-    finish() {
-      bar.update(total);
+    update(done, now) {
+      doing = now ?? doing;
+      bar.update(done, { doing });
+    },
+    stop() {
       bar.stop();
     },
   };

@@ -1,5 +1,3 @@
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-
 import {
   InvalidDataError,
   isTreeObject,
@@ -7,6 +5,7 @@ import {
   type MaybeValue,
 } from '../database/values';
 import { DataMoveError } from './dataMoveError';
+import { parseJson } from './jsonFile';
 import { progressBar } from './progress';
 import { writeOwnerOnlyFile } from './ownerOnly';
 
@@ -48,51 +47,23 @@ export function* treeJson(
 }
 
 export function writeTreeFile(path: string, tree: MaybeValue): void {
+  const total = countLeaves(tree);
   const bar = progressBar({
     label: 'database.json',
-    total: countLeaves(tree),
+    total,
     unit: 'values',
-    showFrom: 100_000,
+    show: total >= 100_000,
   });
-  writeOwnerOnlyFile(path, treeJson(tree, bar.update));
-  bar.finish();
-}
-
-function readText(path: string): string {
-  const file = openSync(path, 'r');
   try {
-    const size = fstatSync(file).size;
-    const bar = progressBar({
-      label: 'database.json',
-      total: size,
-      unit: 'bytes',
-      showFrom: 32 << 20,
-    });
-    const bytes = Buffer.allocUnsafe(size);
-    let done = 0;
-    while (done < size) {
-      const read = readSync(file, bytes, done, Math.min(8 << 20, size - done), done);
-      if (read === 0) break;
-      done += read;
-      bar.update(done);
-    }
-    bar.finish();
-    return bytes.toString('utf8', 0, done);
+    writeOwnerOnlyFile(path, treeJson(tree, bar.update));
   } finally {
-    closeSync(file);
+    bar.stop();
   }
 }
 
-/** The tree a file holds, checked as the database checks a write of the whole tree. */
-export function readTreeFile(path: string): MaybeValue {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readText(path));
-  } catch (error) {
-    throw new DataMoveError(
-      `${path} is not valid JSON (${(error as Error).message}); it may be cut short or damaged`,
-    );
-  }
+/** The tree a file's text holds, checked as the database checks a write of the whole tree. */
+export function parseTree(text: string, path: string): MaybeValue {
+  const raw = parseJson(text, path);
   try {
     return normalizeIncoming(raw, 0, { nowMs: Date.now(), existing: () => null });
   } catch (error) {
