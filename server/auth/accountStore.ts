@@ -143,6 +143,8 @@ export function openAccountStore(dataDir: string) {
     ),
     deleteResetCodes: db.prepare('DELETE FROM reset_codes WHERE uid = ?'),
     deleteExpiredResetCodes: db.prepare('DELETE FROM reset_codes WHERE expires_at_ms <= ?'),
+    allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at_ms, uid'),
+    accountCount: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM accounts'),
   };
 
   function writeAccount(account: Account): void {
@@ -228,6 +230,16 @@ export function openAccountStore(dataDir: string) {
       const row = statements.resetCode.get(hashOpaqueToken(code));
       return row ? { uid: row.uid, expiresAtMs: row.expires_at_ms } : null;
     },
+    *allAccounts(): Generator<Account> {
+      for (const row of statements.allAccounts.iterate()) yield toAccount(row);
+    },
+    accountCount(): number {
+      return statements.accountCount.get()!.count;
+    },
+    /** Adds all of them or, if any is refused, none. */
+    createAccounts: db.transaction((accounts: readonly Account[]) => {
+      for (const account of accounts) statements.insertAccount.run(account);
+    }),
     close(): void {
       db.close();
     },

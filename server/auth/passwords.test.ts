@@ -1,4 +1,6 @@
-import { hashPassword, passwordMatches } from './passwords';
+import { scryptSync } from 'node:crypto';
+
+import { formatPasswordHash, hashPassword, parsePasswordHash, passwordMatches } from './passwords';
 
 test('a hash is salted scrypt that matches only its own password', async () => {
   const [first, second] = await Promise.all([hashPassword('secret1'), hashPassword('secret1')]);
@@ -24,9 +26,25 @@ test('the same password typed in another Unicode form still matches', async () =
   await expect(passwordMatches(decomposed, await hashPassword(composed))).resolves.toBe(true);
 });
 
-test.each(['', 'plain', 'bcrypt$10$abc$def', 'scrypt$16384$8$1$$'])(
-  'a stored value %j that is not one of our hashes never matches',
-  async (stored) => {
-    await expect(passwordMatches('secret1', stored)).resolves.toBe(false);
-  },
-);
+test('a hash is standard scrypt of the NFC form, described by its own parameters', async () => {
+  const stored = await hashPassword('cafe\u0301-pass');
+  const parts = parsePasswordHash(stored)!;
+  expect(parts).toMatchObject({ N: 16384, r: 8, p: 1, keyLength: 64 });
+  expect(parts.salt).toHaveLength(16);
+  // Any plain scrypt implementation given these parameters reproduces the key.
+  const key = scryptSync('caf\u00e9-pass', parts.salt, parts.keyLength, parts);
+  expect(key.equals(parts.key)).toBe(true);
+  expect(formatPasswordHash(parts)).toBe(stored);
+});
+
+test.each([
+  '',
+  'plain',
+  'bcrypt$10$abc$def',
+  'scrypt$16384$8$1$$',
+  'scrypt$16385$8$1$c2FsdA==$a2V5a2V5',
+  'scrypt$abc$8$1$c2FsdA==$a2V5a2V5',
+  'scrypt$16384$8$1$c2FsdA==$not base64!',
+])('a stored value %j that is not one of our hashes never matches', async (stored) => {
+  await expect(passwordMatches('secret1', stored)).resolves.toBe(false);
+});

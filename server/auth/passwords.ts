@@ -7,36 +7,68 @@ const cost = { N: 16384, r: 8, p: 1 };
 const keyLength = 64;
 const saltLength = 16;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+/** Standard scrypt (RFC 7914) over the NFC form of the password's UTF-8 bytes. */
+export type ScryptParameters = { N: number; r: number; p: number; keyLength: number };
+
+export type PasswordHashParts = ScryptParameters & { salt: Buffer; key: Buffer };
+
+function derive(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),
       salt,
-      keyLength,
+      length,
       { ...options, maxmem: 64 * 1024 * 1024 },
       (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
 
+export function formatPasswordHash({ N, r, p, salt, key }: PasswordHashParts): string {
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+const positiveInteger = /^[1-9]\d{0,9}$/;
+const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The parts of one of our hashes, or null for any other text. */
+export function parsePasswordHash(stored: string): PasswordHashParts | null {
+  const fields = stored.split('$');
+  if (fields.length !== 6 || fields[0] !== 'scrypt') return null;
+  const [, n, r, p, salt, key] = fields;
+  if (![n, r, p].every((field) => positiveInteger.test(field))) return null;
+  if (!salt || !key || !base64.test(salt) || !base64.test(key)) return null;
+  const N = Number(n);
+  // scrypt's cost must be a power of two above 1.
+  if (N < 2 || (N & (N - 1)) !== 0) return null;
+  const keyBytes = Buffer.from(key, 'base64');
+  return {
+    N,
+    r: Number(r),
+    p: Number(p),
+    keyLength: keyBytes.length,
+    salt: Buffer.from(salt, 'base64'),
+    key: keyBytes,
+  };
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, cost);
-  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
+  const key = await derive(password, salt, keyLength, cost);
+  return formatPasswordHash({ ...cost, keyLength, salt, key });
 }
 
 export async function passwordMatches(password: string, storedHash: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = storedHash.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const stored = parsePasswordHash(storedHash);
+  if (!stored) return false;
+  const { N, r, p } = stored;
+  const actual = await derive(password, stored.salt, stored.keyLength, { N, r, p });
+  return timingSafeEqual(actual, stored.key);
 }
 
 /**
