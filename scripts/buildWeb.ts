@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { exampleSettings } from './envFile';
 import { assertReleaseSettings, releaseMarker, ReleaseSettingsError } from './releaseGuard';
 
@@ -16,8 +17,7 @@ type ExpoEnv = {
 // .env.production, .env; the environment wins), and handed over complete.
 function productionSettings(): NodeJS.ProcessEnv {
   process.env.NODE_ENV = 'production';
-  const cliDir = dirname(require.resolve('expo/package.json'));
-  const expoEnv: ExpoEnv = require(require.resolve('@expo/env', { paths: [cliDir] }));
+  const expoEnv: ExpoEnv = createRequire(require.resolve('expo/package.json'))('@expo/env');
   return { ...expoEnv.get(root, { force: true }).env, ...process.env };
 }
 
