@@ -1,4 +1,4 @@
-// The app under the Expo presets, and the Node side (local backend, tree access
+// The app under the Expo presets, once per platform, and the Node side (local backend, tree access
 // against the real backend over real sockets) in a plain Node environment.
 const esmPackages = [
   '(jest-)?react-native',
@@ -23,8 +23,8 @@ const expoPreset = require('jest-expo/jest-preset');
 
 // The app's tests run once per platform: under jest-expo's default (iOS) and its Android preset,
 // where the Android branches of React Native (date picker dialog, keyboard "did" events, back
-// handler, Alert) are the ones that run.
-// A test named `X.android.test.tsx` or `X.ios.test.tsx` runs on that platform only.
+// handler, Alert) are the ones that run. A test named `X.android.test.tsx` or `X.ios.test.tsx`
+// runs on that platform only.
 function appProject(displayName, preset, otherPlatform) {
   const platformPreset = require(`${preset}/jest-preset`);
   const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];

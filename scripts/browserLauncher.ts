@@ -38,9 +38,15 @@ export function openBrowser(choice: BrowserChoice): Promise<string | undefined> 
   if (choice.kind === 'none') return Promise.resolve(choice.reason);
   return new Promise((resolve) => {
     const child = spawn(choice.command, choice.args, { stdio: 'ignore', detached: true });
-    child.once('error', (error) => resolve(`${choice.command} could not run (${error.message})`));
+    // Some openers run the browser in the foreground; one still running has done its part.
+    const running = setTimeout(() => resolve(undefined), 10_000);
+    const settle = (problem: string | undefined) => {
+      clearTimeout(running);
+      resolve(problem);
+    };
+    child.once('error', (error) => settle(`${choice.command} could not run (${error.message})`));
     child.once('exit', (code, signal) =>
-      resolve(code === 0 ? undefined : `${choice.command} failed (${signal ?? `exit ${code}`})`),
+      settle(code === 0 ? undefined : `${choice.command} failed (${signal ?? `exit ${code}`})`),
     );
     child.unref();
   });
