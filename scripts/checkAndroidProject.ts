@@ -12,8 +12,8 @@ const root = join(__dirname, '..');
 const mapsKey = 'AIzaSyPrebuildCheckMapsKey0000000000000';
 const themeGreen = '#19562e';
 
-// What is neither source nor configuration stays out of the copy.
-const leftOut = new Set(['node_modules', '.git', '.data', 'dist', 'android', 'ios', '.env']);
+// What is neither source nor configuration stays out of the copy, and so do personal settings.
+const leftOut = new Set(['node_modules', '.git', '.data', 'dist', 'android', 'ios']);
 const leftOutPaths = new Set(['e2e/.cache', 'bench/peer', 'bench/results', 'test-results']);
 
 function copyCheckout(target: string) {
@@ -21,7 +21,8 @@ function copyCheckout(target: string) {
     recursive: true,
     filter: (source) => {
       const path = relative(root, source);
-      return !leftOut.has(path.split('/')[0]) && !leftOutPaths.has(path);
+      const personal = /^\.env/.test(path) && !path.endsWith('.example');
+      return !personal && !leftOut.has(path.split('/')[0]) && !leftOutPaths.has(path);
     },
   });
   symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'));
