@@ -1,4 +1,18 @@
 import type { ExpoConfig } from 'expo/config';
+import { require as requireTypeScript } from 'tsx/cjs/api';
+
+// Every build reads this file first, so a build for users stops here, before anything is bundled,
+// when its settings point at this machine or carry the demo keys. Expo compiles this file only,
+// not the TypeScript it imports, hence tsx for the guard.
+const guard: typeof import('./scripts/releaseGuard') = requireTypeScript(
+  './scripts/releaseGuard.ts',
+  __filename,
+);
+const envFile: typeof import('./scripts/envFile') = requireTypeScript(
+  './scripts/envFile.ts',
+  __filename,
+);
+guard.assertReleaseSettings(process.env, envFile.exampleSettings(__dirname));
 
 // The Android map view needs a Google Maps key in the native project; it is a build setting,
 // read from the environment like the app's other settings.

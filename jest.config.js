@@ -1,4 +1,4 @@
-// Two projects: the app under the Expo preset, and the Node side (local backend, tree access
+// The app under the Expo presets, once per platform, and the Node side (local backend, tree access
 // against the real backend over real sockets) in a plain Node environment.
 const esmPackages = [
   '(jest-)?react-native',
@@ -21,19 +21,36 @@ const esmPackages = [
 
 const expoPreset = require('jest-expo/jest-preset');
 
+// The app's tests run once per platform: under jest-expo's default (iOS) and its Android preset,
+// where the Android branches of React Native (date picker dialog, keyboard "did" events, back
+// handler, Alert) are the ones that run. A test named `X.android.test.tsx` or `X.ios.test.tsx`
+// runs on that platform only.
+function appProject(displayName, preset, otherPlatform) {
+  const platformPreset = require(`${preset}/jest-preset`);
+  const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+  const platform = platformPreset.haste.defaultPlatform;
+  const script = [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform } }];
+  return {
+    displayName,
+    preset,
+    testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+    testPathIgnorePatterns: [
+      '/node_modules/',
+      '\\.backend\\.test\\.tsx?$',
+      `\\.${otherPlatform}\\.test\\.tsx?$`,
+    ],
+    // The preset transforms .js/.ts only; @firebase/util ships an .mjs entry.
+    transform: { ...platformPreset.transform, '\\.[jt]sx?$': script, '\\.mjs$': script },
+    transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
+    setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
+    setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  };
+}
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.backend\\.test\\.tsx?$'],
-      // The preset transforms .js/.ts only; @firebase/util ships an .mjs entry.
-      transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages}))`],
-      setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
-    },
+    appProject('app', 'jest-expo', 'android'),
+    appProject('app android', 'jest-expo/android', 'ios'),
     {
       displayName: 'backend',
       testEnvironment: 'node',

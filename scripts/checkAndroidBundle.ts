@@ -1,20 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { exampleSettings } from './envFile';
 
 // Bundles the Android JavaScript, so code that only the phone runs (the native twins of the
 // web files) keeps building although the tests run the web app.
 const root = join(__dirname, '..');
-
-function exampleSettings(): Record<string, string> {
-  const settings: Record<string, string> = {};
-  for (const line of readFileSync(join(root, '.env.example'), 'utf8').split('\n')) {
-    const match = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());
-    if (match) settings[match[1]] = match[2];
-  }
-  return settings;
-}
 
 const outputDir = mkdtempSync(join(tmpdir(), 'reedmark-android-bundle-'));
 try {
@@ -24,7 +16,7 @@ try {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ...exampleSettings(), EXPO_NO_DOTENV: '1', CI: '1' },
+      env: { ...process.env, ...exampleSettings(root), EXPO_NO_DOTENV: '1', CI: '1' },
     },
   );
   if (result.status !== 0) {

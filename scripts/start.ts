@@ -1,7 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chooseBrowser, openBrowser } from './browserLauncher';
+import { readEnvFile } from './envFile';
 
 // `npm start`: the local backend, the web-service stand-ins when the app is set to use them, and
 // the Expo development server with the web app. Ctrl+C stops all of them.
@@ -10,15 +13,6 @@ const envFile = join(root, '.env');
 const exampleFile = join(root, '.env.example');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-
-function readEnvFile(path: string): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const line of readFileSync(path, 'utf8').split('\n')) {
-    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match && !line.trimStart().startsWith('#')) values[match[1]] = match[2];
-  }
-  return values;
-}
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -72,6 +66,49 @@ function loopbackPort(address: string | undefined): number | undefined {
   }
 }
 
+// The port Expo serves on: `--port N` among the arguments passed on to it, else Metro's default.
+function devServerPort(args: string[]): number {
+  for (const [index, arg] of args.entries()) {
+    const inline = /^--port=(\d+)$/.exec(arg);
+    if (inline) return Number(inline[1]);
+    if ((arg === '--port' || arg === '-p') && /^\d+$/.test(args[index + 1] ?? '')) {
+      return Number(args[index + 1]);
+    }
+  }
+  return Number(process.env.RCT_METRO_PORT || 8081);
+}
+
+function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+async function waitUntilServing(url: string): Promise<boolean> {
+  while (!stopping) {
+    try {
+      const response = await fetch(`${url}/status`);
+      if ((await response.text()).includes('running')) return true;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(500);
+  }
+  return false;
+}
+
+// Expo itself is told never to open a browser, since a failed attempt stops it; the browser is
+// opened here once the server answers, where a failure only earns a note.
+async function showWebApp(url: string) {
+  if (!(await waitUntilServing(url))) return;
+  const problem = await openBrowser(
+    chooseBrowser(url, { platform: process.platform, env: process.env, hasCommand }),
+  );
+  console.log(
+    problem
+      ? `\nReedmark web app: open ${url} in a browser (none opened: ${problem}).\n`
+      : `\nReedmark web app: ${url} (opened in the browser).\n`,
+  );
+}
+
 function main() {
   if (!existsSync(envFile)) {
     copyFileSync(exampleFile, envFile);
@@ -116,11 +153,13 @@ function main() {
     });
   }
 
+  const expoArgs = process.argv.slice(2);
+  const webUrl = `http://localhost:${devServerPort(expoArgs)}`;
   const lan = lanAddresses();
   console.log(
     [
       '',
-      'Reedmark: the web app opens from the Expo server below (press w, or open http://localhost:8081).',
+      `Reedmark: the web app is served at ${webUrl} once the Expo server below is up.`,
       'On an Android phone on the same network, with Expo Go:',
       '  1. stop this, then in .env set EXPO_PUBLIC_BACKEND_EMULATOR_HOST=' +
         (lan[0] ?? "<this machine's LAN address>"),
@@ -130,9 +169,9 @@ function main() {
     ].join('\n'),
   );
 
-  const expo = spawn(bin('expo'), ['start', '--web', ...process.argv.slice(2)], {
+  const expo = spawn(bin('expo'), ['start', '--web', ...expoArgs], {
     cwd: root,
-    env: process.env,
+    env: { ...process.env, BROWSER: 'none' },
     stdio: 'inherit',
   });
   expo.on('exit', (code) => stopAll(code ?? 0));
@@ -140,6 +179,7 @@ function main() {
 
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
+  void showWebApp(webUrl);
 }
 
 main();

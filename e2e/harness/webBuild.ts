@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import { join, relative } from 'node:path';
+import { exportWeb } from '../../scripts/exportWeb';
 
 // The web export is built with placeholders where the ports of this run go, so one build serves
 // every run and several engineers' runs at once; the static server fills the placeholders in.
@@ -75,29 +75,6 @@ export async function buildKey(root: string, environment: Record<string, string>
   return hash.digest('hex').slice(0, 16);
 }
 
-function runExport(root: string, outputDir: string, environment: Record<string, string>) {
-  return new Promise<void>((resolve, reject) => {
-    const output: string[] = [];
-    const child = spawn(
-      join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', outputDir],
-      {
-        cwd: root,
-        // The explicit values win over any .env the developer keeps for `npm start`.
-        env: { ...process.env, ...environment, EXPO_NO_DOTENV: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export -p web failed (exit ${code}):\n${output.join('')}`));
-    });
-  });
-}
-
 // A build another run may still be serving is kept; one unused for this long is not.
 const unusedBuildAgeMs = 2 * 60 * 60 * 1000;
 
@@ -129,7 +106,12 @@ export async function prepareWebBuild(root: string, cacheDir: string): Promise<W
   }
   const building = await fs.mkdtemp(join(cacheDir, `building-${key}-`));
   try {
-    await runExport(root, building, e2eBuildEnvironment);
+    // Metro's transforms live beside the builds, apart from other checkouts' and `npm start`'s.
+    await exportWeb(root, {
+      outputDir: building,
+      settings: e2eBuildEnvironment,
+      metroCacheDir: join(cacheDir, 'metro'),
+    });
     try {
       await fs.rename(building, dir);
     } catch (error) {

@@ -1,29 +1,17 @@
-import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../app/theme';
 import { pickedDateText, readHuntDate } from './huntDate';
 import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 
-// The phone's own date picker; a confirmed choice is handed on as "MM-DD-YYYY".
+// The iOS date wheel in a sheet (Android has a dialog of its own in the .android twin); a
+// confirmed choice is handed on as "MM-DD-YYYY".
 export function HuntDatePicker({ date, onConfirm }: HuntDatePickerProps) {
   const [pending, setPending] = useState<Date | null>(null);
-  const startDate = () => readHuntDate(date) ?? new Date();
 
-  const open = () => {
-    if (Platform.OS === 'android') {
-      DateTimePickerAndroid.open({
-        value: startDate(),
-        mode: 'date',
-        positiveButton: { label: 'Confirm' },
-        negativeButton: { label: 'Cancel' },
-        onValueChange: (_event, chosen) => onConfirm(pickedDateText(chosen)),
-      });
-    } else {
-      setPending(startDate());
-    }
-  };
+  const open = () => setPending(readHuntDate(date) ?? new Date());
 
   return (
     <View>

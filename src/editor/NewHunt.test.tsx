@@ -118,6 +118,12 @@ function countRows(): [string, string][] {
     .map((field) => [String(field.props.testID).replace('count-field-', ''), field.props.value]);
 }
 
+// The entry a native picker shows as chosen; iOS and Android name its index differently.
+function chosenLabel(testID: string): string {
+  const { items, selectedIndex, selected } = screen.getByTestId(testID).props;
+  return items[selectedIndex ?? selected].label;
+}
+
 // The press is not awaited: a Submit may be waiting on purpose.
 async function tap(testID: string) {
   await act(async () => {
@@ -143,7 +149,7 @@ describe('new hunt', () => {
     }
     expect(screen.getByText('NEW HUNT')).toBeTruthy();
     expect(screen.getByText('7-3-2019')).toBeTruthy();
-    expect(screen.getByTestId('time-of-day').props.selectedIndex).toBe(0);
+    expect(chosenLabel('time-of-day')).toBe('Morning Hunt');
     expect(lookups.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(read).not.toHaveBeenCalled();
     expect(follow).not.toHaveBeenCalled();
