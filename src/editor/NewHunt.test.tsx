@@ -397,6 +397,30 @@ describe('edit mode', () => {
     ]);
   });
 
+  test('two rows of one species change on their own and are both saved', async () => {
+    const problems = jest.spyOn(console, 'error');
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () =>
+      deliverRows([
+        { id: 'row-1', logID: 'hunt-1', type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+        { id: 'row-2', logID: 'hunt-1', type: 'mallard', displayName: 'Mallard', birdCount: 5 },
+      ]),
+    );
+    await act(async () => fireEvent.press(screen.getAllByTestId('count-more-mallard')[1]));
+    expect(countRows()).toEqual([
+      ['mallard', '3'],
+      ['mallard', '6'],
+    ]);
+    // React reports rows that share a key, and then may draw one row in the other's place.
+    expect(problems.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    await tap('submit-hunt');
+    const [{ hunt: written, existing }] = save.mock.calls[0];
+    // The save adds up the rows it is given: 3 + 6 = 9 birds.
+    expect(written.rows.map((row) => row.birdCount)).toEqual([3, 6]);
+    expect(existing?.rowIds).toEqual(['row-1', 'row-2']);
+  });
+
   test('a row whose species the catalog lacks shows its name without a picture', async () => {
     const hunt = await openForEdit();
     await act(async () => hunt.resolve(storedHunt));

@@ -116,6 +116,7 @@ describe('BirdPickerDialog', () => {
 
 describe('BirdCountRow', () => {
   const mallard: SelectedBird = {
+    entryKey: 'chosen:mallard',
     name: 'mallard',
     displayName: 'Mallard',
     image: findSpecies('mallard')?.image ?? null,

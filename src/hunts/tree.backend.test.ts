@@ -228,7 +228,7 @@ describe('save sequence', () => {
       notes: 'edited',
       selectedBirds: [
         ...selectedBirds.filter((bird) => bird.name !== 'gadwall'),
-        { name: 'brant', displayName: 'Brant', image: null, count: 4 },
+        { entryKey: 'chosen:brant', name: 'brant', displayName: 'Brant', image: null, count: 4 },
       ],
     });
     const weatherAfterEdit = { ...calmWeather, windSpeed: '5-10' };
