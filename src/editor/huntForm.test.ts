@@ -94,15 +94,15 @@ describe('edit load', () => {
     expect(birdKeys).toEqual(['r1', 'r2', 'r3']);
     expect(selectedBirds).toEqual([
       {
-        entryKey: 'mallard',
+        entryKey: 'row:r1',
         name: 'mallard',
         displayName: 'Mallard',
         image: findSpecies('mallard')?.image,
         count: 3,
       },
-      { name: 'dodo', displayName: 'Dodo', image: null, count: 1 },
+      { entryKey: 'row:r2', name: 'dodo', displayName: 'Dodo', image: null, count: 1 },
       {
-        entryKey: 'wood',
+        entryKey: 'row:r3',
         name: 'wood',
         displayName: 'Wood Duck',
         image: findSpecies('wood')?.image,
