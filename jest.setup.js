@@ -15,3 +15,6 @@ jest.mock('react-native-maps', () => {
     React.createElement(View, { ...props, testID: props.testID ?? 'map-marker' });
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google' };
 });
+// The app loads the icon font before it draws its first screen; so do the tests, or every icon
+// would load it on its own and update itself after the test's last act().
+beforeAll(() => require('@expo/vector-icons/FontAwesome').default.loadFont());
