@@ -547,6 +547,60 @@ describe('edit mode', () => {
   });
 });
 
+describe('draw order', () => {
+  // The form's parts, top to bottom, each known by what marks it in the drawn tree.
+  const parts: [part: string, marks: (mark: string) => boolean][] = [
+    ['header bar', (mark) => mark === 'NEW HUNT'],
+    ['date picker', (mark) => mark === 'date-field'],
+    ['time of day', (mark) => mark === 'time-of-day'],
+    ['rating', (mark) => mark === 'rating-input'],
+    ['count rows', (mark) => mark.startsWith('count-row-')],
+    ['ADD BIRDS', (mark) => mark === 'add-birds'],
+    ['status lines', (mark) => mark === 'lookup-progress'],
+    ['weather', (mark) => mark === 'weather-section'],
+    ['location', (mark) => mark === 'location-section'],
+    ['map', (mark) => mark === 'hunt-map'],
+    ['location button', (mark) => mark === 'location-button'],
+    ['notes', (mark) => mark === 'notes-section'],
+    ['Submit', (mark) => mark === 'submit-hunt'],
+    ['dialogs', (mark) => ['weather-dialog', 'bird-picker', 'notes-dialog'].includes(mark)],
+  ];
+
+  // Test ids and texts in the order the tree draws them, each part named once where it starts.
+  function drawnParts(): string[] {
+    const marks: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') marks.push(node);
+      if (!node || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const { props, children } = node as { props?: { testID?: unknown }; children?: unknown };
+      if (typeof props?.testID === 'string') marks.push(props.testID);
+      walk(children);
+    };
+    walk(screen.toJSON());
+    const shown: string[] = [];
+    for (const mark of marks) {
+      const part = parts.find(([, marks]) => marks(mark))?.[0];
+      if (part && shown[shown.length - 1] !== part) shown.push(part);
+    }
+    return shown;
+  }
+
+  test.each(['add-birds', 'weather-section', 'notes-section'])(
+    'the page draws its fourteen parts in order, the dialog opened by %s over it last',
+    async (opener) => {
+      render(<NewHunt />);
+      await tap('add-birds');
+      await act(async () => fireEvent.press(screen.getByTestId('bird-tile-mallard')));
+      await act(async () => fireEvent.press(screen.getByTestId('bird-tile-brant')));
+      await tap('bird-picker-close');
+      await act(async () => lookupOptions?.update({ retrievingData: true }));
+      await tap(opener);
+      expect(drawnParts()).toEqual(parts.map(([part]) => part));
+    },
+  );
+});
+
 describe('dialogs', () => {
   test.each([
     ['add-birds', 'bird-picker'],
