@@ -63,7 +63,7 @@ async function expectPanelOpens(page: Page, kind: DragKind, y: number) {
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
 }
 
-// Closes the panel again by its own entry for the screen that is open.
+// Closes the panel by choosing a route: the one that is open, or Home.
 async function closePanelOn(page: Page, route: 'Home' | 'NewHunt') {
   await page.getByTestId(`drawer-entry-${route}`).click();
   await expect(page.getByTestId('drawer-entry-Logout')).not.toBeInViewport();
@@ -98,6 +98,17 @@ test.describe('the drawer opens from the left edge over any screen', () => {
         await closePanelOn(page, 'Home');
       });
     }
+
+    await test.step('mouse on the hunt in full, across its map', async () => {
+      await card.click();
+      await expect(page.getByTestId('hunt-settings')).toBeVisible();
+      const map = page.getByTestId('hunt-map').filter({ visible: true });
+      await map.scrollIntoViewIfNeeded();
+      const box = await map.boundingBox();
+      if (!box) throw new Error('the hunt has no map drawn');
+      await expectPanelOpens(page, 'mouse', box.y + box.height / 2);
+      await closePanelOn(page, 'Home');
+    });
 
     await openNewHunt(page);
     for (const kind of ['mouse', 'pen', 'touch'] as const) {
