@@ -23,7 +23,7 @@ module.exports = defineConfig([
   {
     // Jest's set-up file runs with Jest's globals.
     files: ['jest.setup.js'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly', beforeAll: 'readonly' } },
   },
   {
     ignores: [

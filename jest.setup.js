@@ -27,3 +27,6 @@ for (const spec of [
     default: { open: jest.fn(), dismiss: jest.fn() },
   }));
 }
+// The app loads the icon font before it draws its first screen; so do the tests, or every icon
+// would load it on its own and update itself after the test's last act().
+beforeAll(() => require('@expo/vector-icons/FontAwesome').default.loadFont());

@@ -142,6 +142,16 @@ describe('app navigation', () => {
       ['NewHunt'],
     ],
     [
+      'an empty id counts as none: NewHunt opens in new mode',
+      [
+        ['Landing', 'Home'],
+        ['Home', 'HuntDetails', { id: 'h1' }],
+        ['HuntDetails', 'NewHunt', { id: '' }],
+      ],
+      'NewHunt#4 id=none',
+      ['NewHunt'],
+    ],
+    [
       'Home from NewHunt builds Home again',
       [
         ['Landing', 'Home'],

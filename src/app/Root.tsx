@@ -1,17 +1,24 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { firstScreenPictures } from '../accounts/pictures';
 import AppNavigation from './AppNavigation';
 import { appScreens } from './appScreens';
+import { useFirstPaintReady } from './firstPaint';
 import { SettingsProblem } from './SettingsProblem';
 import { startUpOnce } from './startUp';
+import { colors } from './theme';
 import { DialogHost } from './widgets';
 
 export default function Root() {
   // Before the first screen is built: the backend client exists once the navigation draws.
   const [startUp] = useState(startUpOnce);
+  // The phone keeps its own splash up meanwhile; the browser has none and shows this cover.
+  if (!useFirstPaintReady(firstScreenPictures)) {
+    return <View style={styles.cover} testID="start-cover" />;
+  }
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
@@ -26,4 +33,8 @@ export default function Root() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  // The splash's own background colour.
+  cover: { flex: 1, backgroundColor: colors.themeGreen },
+});

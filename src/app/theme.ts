@@ -10,6 +10,9 @@ export const colors = {
   grey: '#9e9e9e',
 } as const;
 
+// Room between elements drawn side by side, in design units (see `units`).
+export const spacing = { betweenButtons: 12 } as const;
+
 // Layout sizes are device-relative: one unit is 1/375 of the window's width, so a design made
 // for a 375-wide phone keeps its proportions on every screen.
 const designWidth = 375;

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
-import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import {
+  discardOpenScreens,
+  requestedMoves,
+  resetScreenLifetime,
+} from '../testSupport/fakeScreenLifetime';
 import * as huntSummary from './huntSummary';
 import Home from './Home';
 
@@ -128,13 +132,15 @@ describe('Home', () => {
   test('an answer that arrives after the screen closed changes nothing', async () => {
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    const { unmount } = render(<Home />);
+    render(<Home />);
     await act(async () => {});
-    unmount();
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await act(async () => answer.resolve(listed(['k1', { date: '1-1-2019' }])));
-    expect(consoleError).not.toHaveBeenCalled();
-    consoleError.mockRestore();
+    expect(tree.queryUserHunts).toHaveBeenCalledTimes(1);
+    // Another drawer route became active: Home is discarded while it is still drawn.
+    discardOpenScreens();
+    await act(async () => answer.resolve(listed(['k1', { date: '1-1-2019', totalBirds: 4 }])));
+    expect(shownCards()).toEqual([]);
+    expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
+    expect(screen.queryByText(/Total Birds/)).toBeNull();
     expect(tree.readHunt).not.toHaveBeenCalled();
   });
 

@@ -127,13 +127,17 @@ describe('HuntCard', () => {
   });
 
   test('going away cancels the live query and drops the late read', async () => {
-    const { unmount } = render(<HuntCard id="hunt1" openHuntModal={() => {}} />);
-    unmount();
+    const { rerender } = render(<HuntCard id="hunt1" openHuntModal={() => {}} />);
+    const laterRead = deferred<StoredHunt | null>();
+    tree.readHunt.mockReturnValue(laterRead.promise);
+    // The same card drawn for another hunt lets go of the first one's read and query.
+    rerender(<HuntCard id="hunt2" openHuntModal={() => {}} />);
     expect(cancel).toHaveBeenCalledTimes(1);
-    // Would warn about an update on an unmounted component if it were not dropped.
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => laterRead.resolve({ date: '1-2-2020', rating: 1 }));
+    expect(screen.getByText('1-2-2020')).toBeTruthy();
     await act(async () => read.resolve(hunt));
-    expect(consoleError).not.toHaveBeenCalled();
-    consoleError.mockRestore();
+    expect(screen.queryByText('11-20-2019')).toBeNull();
+    expect(screen.getByText('1-2-2020')).toBeTruthy();
+    expect(filledStars()).toBe(1);
   });
 });

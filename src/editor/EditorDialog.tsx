@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useSystemBackWhile } from '../app/systemBack';
 import { colors, units } from '../app/theme';
 import { showNotice } from '../app/widgets';
 
@@ -12,18 +13,21 @@ type EditorDialogProps = {
 };
 
 // The editor's dialogs slide in over a transparent backdrop and close only through their
-// "CLOSE" button or the system back request, which also tells the user so.
+// "CLOSE" button or the system back request, which also tells the user so. In the browser the
+// back button is that request too (Escape reaches `onRequestClose`).
 export function EditorDialog({ showModal, closeModal, onShow, children }: EditorDialogProps) {
+  const requestClose = () => {
+    closeModal();
+    showNotice('Modal has been closed.');
+  };
+  useSystemBackWhile(showModal, requestClose);
   return (
     <Modal
       animationType="slide"
       transparent
       visible={showModal}
       onShow={onShow}
-      onRequestClose={() => {
-        closeModal();
-        showNotice('Modal has been closed.');
-      }}
+      onRequestClose={requestClose}
     >
       {children}
     </Modal>

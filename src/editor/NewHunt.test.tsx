@@ -13,8 +13,14 @@ import {
   type StoredHunt,
 } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
-import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import {
+  discardOpenScreens,
+  openedWith,
+  requestedMoves,
+  resetScreenLifetime,
+} from '../testSupport/fakeScreenLifetime';
 import { createLocationLookups, type LocationLookupsOptions } from './lookups/locationLookups';
+import type { Position } from './lookups/positionService';
 import NewHunt from './NewHunt';
 
 jest.mock('../app/useScreenLifetime', () =>
@@ -261,11 +267,117 @@ describe('new hunt', () => {
     expect(screen.getByTestId('hunt-map').props.mapType).toBe('standard');
   });
 
+  test('a time of day chosen in the dropdown is shown and saved', async () => {
+    jest.useFakeTimers({ now: new Date(2019, 6, 3, 9, 30), doNotFake: ['nextTick'] });
+    try {
+      render(<NewHunt />);
+    } finally {
+      jest.useRealTimers();
+    }
+    const dropdown = () => screen.getByTestId('time-of-day');
+    expect(dropdown().props.selectedIndex).toBe(0);
+    await act(async () => fireEvent(dropdown(), 'onValueChange', 'Evening', 2));
+    expect(dropdown().props.selectedIndex).toBe(2);
+    await tap('submit-hunt');
+    expect(save.mock.calls[0][0].hunt.time).toBe('Evening');
+  });
+});
+
+// The editor with its real lookups; only the phone's position and the two web services are
+// stood in for, each answering when the test says so.
+describe('lookups inside the editor', () => {
+  type Request = { url: string; answer: ReturnType<typeof deferred<string>> };
+  let positions: ReturnType<typeof deferred<Position>>[];
+  let requests: Request[];
+
+  beforeEach(() => {
+    positions = [];
+    requests = [];
+    const actual = jest.requireActual<typeof import('./lookups/locationLookups')>(
+      './lookups/locationLookups',
+    );
+    jest.mocked(createLocationLookups).mockImplementation((options) =>
+      actual.createLocationLookups({
+        ...options,
+        services: {
+          requestPosition: () => {
+            const position = deferred<Position>();
+            positions.push(position);
+            return position.promise;
+          },
+          fetch: (url) => {
+            const answer = deferred<string>();
+            requests.push({ url, answer });
+            return answer.promise.then((body) => new Response(body));
+          },
+          logFailure: () => {},
+        },
+      }),
+    );
+  });
+
+  const placeAnswer = JSON.stringify({ address: { city: 'Ames', county: 'Story', state: 'Iowa' } });
+  const weatherAnswer = JSON.stringify({
+    weather: [{ main: 'Rain', description: 'light rain', icon: '10d' }],
+    clouds: { all: 75 },
+    main: { temp: 280.15, pressure: 1012 },
+    wind: { speed: 4.9, deg: 315 },
+  });
+
+  async function answerAll(position: number) {
+    const [place, weather] = requests.slice(position);
+    await act(async () => place.answer.resolve(placeAnswer));
+    await act(async () => weather.answer.resolve(weatherAnswer));
+  }
+
+  test('"USE LOCATION" after a refused position asks again and fills place and weather', async () => {
+    render(<NewHunt />);
+    expect(positions).toHaveLength(1);
+    await act(async () =>
+      positions[0].reject(new Error('Permission to use the position was refused.')),
+    );
+    expect(screen.getByText('Failed to retrieve location and weather')).toBeTruthy();
+    expect(requests).toEqual([]);
+
+    await act(async () => fireEvent.press(screen.getByText('USE LOCATION')));
+    expect(positions).toHaveLength(2);
+    expect(screen.getByText('Retrieving location and weather')).toBeTruthy();
+    await act(async () => positions[1].resolve({ latitude: 42.03, longitude: -93.62 }));
+    expect(screen.getByText('42.03, -93.62')).toBeTruthy();
+    expect(requests.map((request) => new URL(request.url).pathname)).toEqual([
+      '/v1/reverse.php',
+      '/data/2.5/weather',
+    ]);
+    await answerAll(0);
+    expect(screen.getByText('Ames, Iowa')).toBeTruthy();
+    expect(screen.getByText('Light Rain')).toBeTruthy();
+    expect(screen.queryByTestId('lookup-progress')).toBeNull();
+    expect(screen.queryByTestId('lookup-failure')).toBeNull();
+    // Once the position is in, the button only reports it.
+    expect(screen.getByText('LOCATION RETRIEVED')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('location-button')));
+    expect(positions).toHaveLength(2);
+  });
+
   test('a lookup answer after the editor closed is dropped', async () => {
-    const { unmount } = render(<NewHunt />);
-    expect(lookupOptions?.isAlive()).toBe(true);
-    unmount();
-    expect(lookupOptions?.isAlive()).toBe(false);
+    render(<NewHunt />);
+    await act(async () => positions[0].resolve({ latitude: 41.5, longitude: -93.6 }));
+    expect(requests).toHaveLength(2);
+    // Another drawer route became active: the editor is discarded while it is still drawn.
+    discardOpenScreens();
+    await answerAll(0);
+    expect(screen.queryByText('Ames, Iowa')).toBeNull();
+    expect(screen.queryByText('Light Rain')).toBeNull();
+    expect(screen.getByText('Retrieving location and weather')).toBeTruthy();
+  });
+
+  test('a position that arrives after the editor closed asks for no place or weather', async () => {
+    render(<NewHunt />);
+    discardOpenScreens();
+    await act(async () => positions[0].resolve({ latitude: 41.5, longitude: -93.6 }));
+    expect(requests).toEqual([]);
+    expect(screen.queryByText('41.5, -93.6')).toBeNull();
+    expect(screen.getByText('USE LOCATION')).toBeTruthy();
   });
 });
 
@@ -403,6 +515,30 @@ describe('edit mode', () => {
     ]);
   });
 
+  test('two rows of one species change on their own and are both saved', async () => {
+    const problems = jest.spyOn(console, 'error');
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await act(async () =>
+      deliverRows([
+        { id: 'row-1', logID: 'hunt-1', type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+        { id: 'row-2', logID: 'hunt-1', type: 'mallard', displayName: 'Mallard', birdCount: 5 },
+      ]),
+    );
+    await act(async () => fireEvent.press(screen.getAllByTestId('count-more-mallard')[1]));
+    expect(countRows()).toEqual([
+      ['mallard', '3'],
+      ['mallard', '6'],
+    ]);
+    // React reports rows that share a key, and then may draw one row in the other's place.
+    expect(problems.mock.calls.flat().join(' ')).not.toMatch(/same key/);
+    await tap('submit-hunt');
+    const [{ hunt: written, existing }] = save.mock.calls[0];
+    // The save adds up the rows it is given: 3 + 6 = 9 birds.
+    expect(written.rows.map((row) => row.birdCount)).toEqual([3, 6]);
+    expect(existing?.rowIds).toEqual(['row-1', 'row-2']);
+  });
+
   test('a row whose species the catalog lacks shows its name without a picture', async () => {
     const hunt = await openForEdit();
     await act(async () => hunt.resolve(storedHunt));
@@ -415,6 +551,60 @@ describe('edit mode', () => {
     expect(countRows()).toEqual([['dodo', '2']]);
     expect(findSpecies('dodo')).toBeUndefined();
   });
+});
+
+describe('draw order', () => {
+  // The form's parts, top to bottom, each known by what marks it in the drawn tree.
+  const parts: [part: string, marks: (mark: string) => boolean][] = [
+    ['header bar', (mark) => mark === 'NEW HUNT'],
+    ['date picker', (mark) => mark === 'date-field'],
+    ['time of day', (mark) => mark === 'time-of-day'],
+    ['rating', (mark) => mark === 'rating-input'],
+    ['count rows', (mark) => mark.startsWith('count-row-')],
+    ['ADD BIRDS', (mark) => mark === 'add-birds'],
+    ['status lines', (mark) => mark === 'lookup-progress'],
+    ['weather', (mark) => mark === 'weather-section'],
+    ['location', (mark) => mark === 'location-section'],
+    ['map', (mark) => mark === 'hunt-map'],
+    ['location button', (mark) => mark === 'location-button'],
+    ['notes', (mark) => mark === 'notes-section'],
+    ['Submit', (mark) => mark === 'submit-hunt'],
+    ['dialogs', (mark) => ['weather-dialog', 'bird-picker', 'notes-dialog'].includes(mark)],
+  ];
+
+  // Test ids and texts in the order the tree draws them, each part named once where it starts.
+  function drawnParts(): string[] {
+    const marks: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') marks.push(node);
+      if (!node || typeof node !== 'object') return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const { props, children } = node as { props?: { testID?: unknown }; children?: unknown };
+      if (typeof props?.testID === 'string') marks.push(props.testID);
+      walk(children);
+    };
+    walk(screen.toJSON());
+    const shown: string[] = [];
+    for (const mark of marks) {
+      const part = parts.find(([, marks]) => marks(mark))?.[0];
+      if (part && shown[shown.length - 1] !== part) shown.push(part);
+    }
+    return shown;
+  }
+
+  test.each(['add-birds', 'weather-section', 'notes-section'])(
+    'the page draws its fourteen parts in order, the dialog opened by %s over it last',
+    async (opener) => {
+      render(<NewHunt />);
+      await tap('add-birds');
+      await act(async () => fireEvent.press(screen.getByTestId('bird-tile-mallard')));
+      await act(async () => fireEvent.press(screen.getByTestId('bird-tile-brant')));
+      await tap('bird-picker-close');
+      await act(async () => lookupOptions?.update({ retrievingData: true }));
+      await tap(opener);
+      expect(drawnParts()).toEqual(parts.map(([part]) => part));
+    },
+  );
 });
 
 describe('dialogs', () => {

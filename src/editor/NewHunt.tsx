@@ -183,7 +183,7 @@ export default function NewHunt() {
         <RatingInput rating={state.rating} setRating={setRating} />
 
         {state.selectedBirds.map((bird) => (
-          <BirdCountRow key={bird.name} bird={bird} adjustBirdCount={adjustBirdCount} />
+          <BirdCountRow key={bird.entryKey} bird={bird} adjustBirdCount={adjustBirdCount} />
         ))}
 
         <Pressable

@@ -8,9 +8,9 @@ function species(name: string): Species {
   return entry;
 }
 
-function chosen(name: string, count: number | ''): SelectedBird {
+function chosen(name: string, count: number | '', entryKey = name): SelectedBird {
   const entry = species(name);
-  return { name, displayName: entry.displayName, image: entry.image, count };
+  return { entryKey, name, displayName: entry.displayName, image: entry.image, count };
 }
 
 // Mallard carries the count under test; Gadwall stands beside it to show order and isolation.
@@ -57,7 +57,7 @@ describe('adjustBirdCount', () => {
     [3, '9'.repeat(400), 3],
   ])('count %p with action %j gives %p', (count, action, expected) => {
     const before = [chosen('mallard', count), chosen('gadwall', 2)];
-    const after = adjustBirdCount(before, { name: 'mallard' }, action);
+    const after = adjustBirdCount(before, before[0], action);
     expect(counts(after)).toEqual(
       expected === removed
         ? [['gadwall', 2]]
@@ -74,15 +74,76 @@ describe('adjustBirdCount', () => {
 
   test('a bird that is not chosen changes nothing', () => {
     const before = [chosen('gadwall', 2)];
-    expect(counts(adjustBirdCount(before, { name: 'mallard' }, '+'))).toEqual([['gadwall', 2]]);
+    expect(counts(adjustBirdCount(before, chosen('mallard', 1), '+'))).toEqual([['gadwall', 2]]);
   });
 
   test('the list keeps its order through count changes', () => {
     const before = [chosen('mallard', 1), chosen('gadwall', 2), chosen('wood', 3)];
-    expect(counts(adjustBirdCount(before, { name: 'gadwall' }, '9'))).toEqual([
+    expect(counts(adjustBirdCount(before, before[1], '9'))).toEqual([
       ['mallard', 1],
       ['gadwall', 9],
       ['wood', 3],
+    ]);
+  });
+});
+
+describe('two entries of one species, as a loaded hunt may hold', () => {
+  const first = chosen('mallard', 3, 'row:a');
+  const second = chosen('mallard', 5, 'row:b');
+  const before = [first, chosen('gadwall', 2), second];
+  test.each<[string, SelectedBird, string, [string, number | ''][]]>([
+    [
+      '"+" on the second',
+      second,
+      '+',
+      [
+        ['mallard', 3],
+        ['gadwall', 2],
+        ['mallard', 6],
+      ],
+    ],
+    [
+      '"-" on the first',
+      first,
+      '-',
+      [
+        ['mallard', 2],
+        ['gadwall', 2],
+        ['mallard', 5],
+      ],
+    ],
+    [
+      'a typed 0 in the second',
+      second,
+      '0',
+      [
+        ['mallard', 3],
+        ['gadwall', 2],
+      ],
+    ],
+    [
+      'a typed 12 in the first',
+      first,
+      '12',
+      [
+        ['mallard', 12],
+        ['gadwall', 2],
+        ['mallard', 5],
+      ],
+    ],
+  ])('%s changes only that entry', (_, touched, action, expected) => {
+    expect(counts(adjustBirdCount(before, touched, action))).toEqual(expected);
+  });
+
+  test('a tile tap takes out one entry at a time, then chooses the species afresh', () => {
+    const once = selectBird(before, species('mallard'));
+    expect(once.map((bird) => bird.entryKey)).toEqual(['gadwall', 'row:b']);
+    expect(findBird(once, 'mallard')).toBe(true);
+    const twice = selectBird(once, species('mallard'));
+    expect(counts(twice)).toEqual([['gadwall', 2]]);
+    expect(counts(selectBird(twice, species('mallard')))).toEqual([
+      ['gadwall', 2],
+      ['mallard', 1],
     ]);
   });
 });
@@ -125,7 +186,7 @@ describe('selectBird and findBird', () => {
   test('appends at the end with count 1, removes on a second tap, restarts at 1 when re-added', () => {
     let list: SelectedBird[] = [];
     list = selectBird(list, species('mallard'));
-    list = adjustBirdCount(list, { name: 'mallard' }, '4');
+    list = adjustBirdCount(list, list[0], '4');
     list = selectBird(list, species('gadwall'));
     expect(counts(list)).toEqual([
       ['mallard', 4],

@@ -4,7 +4,10 @@ import type { Species } from '../hunts/catalog';
 import { leadingWholeNumber, numericValue } from './countText';
 
 // One chosen species with its count; the count is empty while the user has cleared its field.
+// `entryKey` tells entries apart: a loaded hunt may hold two rows of one species, and each row
+// must change on its own.
 export type SelectedBird = {
+  entryKey: string;
   name: string;
   displayName: string;
   image: ImageSourcePropType | null;
@@ -15,17 +18,33 @@ export function findBird(selectedBirds: readonly SelectedBird[], name: string): 
   return selectedBirds.some((bird) => bird.name === name);
 }
 
-// A chosen species is taken out; any other is appended with count 1.
+// The entry of a stored row keeps the row's key; one chosen in the picker is the only entry of
+// its species, so its name is key enough.
+export function loadedEntryKey(rowId: string): string {
+  return `row:${rowId}`;
+}
+
+function chosenEntryKey(name: string): string {
+  return `chosen:${name}`;
+}
+
+// A chosen species is taken out; any other is appended with count 1. Of two entries of one species
+// (a loaded hunt may hold them) a tap takes out the first, and the next tap the other.
 export function selectBird(
   selectedBirds: readonly SelectedBird[],
   species: Species,
 ): SelectedBird[] {
-  if (findBird(selectedBirds, species.name)) {
-    return selectedBirds.filter((bird) => bird.name !== species.name);
-  }
+  const index = selectedBirds.findIndex((bird) => bird.name === species.name);
+  if (index >= 0) return selectedBirds.filter((_, at) => at !== index);
   return [
     ...selectedBirds,
-    { name: species.name, displayName: species.displayName, image: species.image, count: 1 },
+    {
+      entryKey: chosenEntryKey(species.name),
+      name: species.name,
+      displayName: species.displayName,
+      image: species.image,
+      count: 1,
+    },
   ];
 }
 
@@ -51,20 +70,21 @@ export function countChange(count: number | '', action: string): CountChange {
   return { kind: 'set', count: whole };
 }
 
+// Acts on the very entry whose row was touched, never on another entry of the same species.
 export function adjustBirdCount(
   selectedBirds: readonly SelectedBird[],
-  bird: Pick<SelectedBird, 'name'>,
+  bird: Pick<SelectedBird, 'entryKey'>,
   action: string,
 ): SelectedBird[] {
-  const entry = selectedBirds.find((selected) => selected.name === bird.name);
+  const entry = selectedBirds.find((selected) => selected.entryKey === bird.entryKey);
   if (!entry) return [...selectedBirds];
   const change = countChange(entry.count, action);
   switch (change.kind) {
     case 'remove':
-      return selectedBirds.filter((selected) => selected.name !== bird.name);
+      return selectedBirds.filter((selected) => selected !== entry);
     case 'set':
       return selectedBirds.map((selected) =>
-        selected.name === bird.name ? { ...selected, count: change.count } : selected,
+        selected === entry ? { ...selected, count: change.count } : selected,
       );
     case 'keep':
       return [...selectedBirds];

@@ -2,7 +2,7 @@ import { isBirdCount } from '../hunts/birdCounts';
 import { findSpecies } from '../hunts/catalog';
 import { numberText } from '../hunts/numberText';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
-import type { SelectedBird } from './birdSelection';
+import { loadedEntryKey, type SelectedBird } from './birdSelection';
 import { isEmptyValue } from './emptyValue';
 import type { NewHuntState } from './newHuntState';
 
@@ -86,6 +86,7 @@ export function selectionFromRows(
     const name = typeof row.type === 'string' ? row.type : '';
     const count = loadedNumber(row.birdCount);
     return {
+      entryKey: loadedEntryKey(row.id),
       name,
       displayName: typeof row.displayName === 'string' ? row.displayName : '',
       image: findSpecies(name)?.image ?? null,

@@ -3,7 +3,8 @@ import { Keyboard, StyleSheet, type EmitterSubscription } from 'react-native';
 
 import { units } from '../app/theme';
 import { showNotice } from '../app/widgets';
-import { allBirds, findSpecies, type Species } from '../hunts/catalog';
+import { findSpecies, type Species } from '../hunts/catalog';
+import { catalogTable } from '../testSupport/catalogTable';
 import { BirdCountRow } from './BirdCountRow';
 import { BirdPickerDialog } from './BirdPickerDialog';
 import type { SelectedBird } from './birdSelection';
@@ -86,7 +87,7 @@ describe('BirdPickerDialog', () => {
       .map((text) => text.props.children as string);
     const headers = ['Dabbling Ducks', 'Diving Ducks', 'Geese'];
     expect(order.filter((text) => headers.includes(text))).toEqual(headers);
-    const names = allBirds.map((bird) => bird.displayName);
+    const names = catalogTable.map((row) => row[3]);
     expect(order.filter((text) => names.includes(text))).toEqual(names);
     expect(order.indexOf('Diving Ducks')).toBe(order.indexOf('Wood Duck') + 1);
     expect(order.indexOf('Geese')).toBe(order.indexOf('Surf Scoter') + 1);
@@ -116,6 +117,7 @@ describe('BirdPickerDialog', () => {
 
 describe('BirdCountRow', () => {
   const mallard: SelectedBird = {
+    entryKey: 'chosen:mallard',
     name: 'mallard',
     displayName: 'Mallard',
     image: findSpecies('mallard')?.image ?? null,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, spacing, units } from '../app/theme';
 
 export type HuntDatePickerProps = {
   // As stored: "7-3-2019" for the default, "MM-DD-YYYY" once picked.
@@ -66,7 +66,12 @@ export const datePickerStyles = StyleSheet.create({
   },
   date: { fontSize: units(16), color: colors.black },
   placeholder: { fontSize: units(16), color: colors.grey },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: units(8) },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: units(spacing.betweenButtons),
+    marginTop: units(8),
+  },
   button: {
     paddingVertical: units(8),
     paddingHorizontal: units(18),

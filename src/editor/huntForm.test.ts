@@ -93,9 +93,21 @@ describe('edit load', () => {
     ]);
     expect(birdKeys).toEqual(['r1', 'r2', 'r3']);
     expect(selectedBirds).toEqual([
-      { name: 'mallard', displayName: 'Mallard', image: findSpecies('mallard')?.image, count: 3 },
-      { name: 'dodo', displayName: 'Dodo', image: null, count: 1 },
-      { name: 'wood', displayName: 'Wood Duck', image: findSpecies('wood')?.image, count: '' },
+      {
+        entryKey: 'row:r1',
+        name: 'mallard',
+        displayName: 'Mallard',
+        image: findSpecies('mallard')?.image,
+        count: 3,
+      },
+      { entryKey: 'row:r2', name: 'dodo', displayName: 'Dodo', image: null, count: 1 },
+      {
+        entryKey: 'row:r3',
+        name: 'wood',
+        displayName: 'Wood Duck',
+        image: findSpecies('wood')?.image,
+        count: '',
+      },
     ]);
   });
 });
@@ -124,9 +136,27 @@ describe('hunt draft at Submit', () => {
       pressure: 1012,
       icon: '10d',
       selectedBirds: [
-        { name: 'mallard', displayName: 'Mallard', image: null, count: 3 as const },
-        { name: 'wood', displayName: 'Wood Duck', image: null, count: '' as const },
-        { name: 'gadwall', displayName: 'Gadwall', image: null, count: 2 as const },
+        {
+          entryKey: 'mallard',
+          name: 'mallard',
+          displayName: 'Mallard',
+          image: null,
+          count: 3 as const,
+        },
+        {
+          entryKey: 'wood',
+          name: 'wood',
+          displayName: 'Wood Duck',
+          image: null,
+          count: '' as const,
+        },
+        {
+          entryKey: 'gadwall',
+          name: 'gadwall',
+          displayName: 'Gadwall',
+          image: null,
+          count: 2 as const,
+        },
       ],
     };
     expect(huntDraftFromState(state)).toEqual({

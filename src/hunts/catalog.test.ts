@@ -8,6 +8,7 @@ import {
   findSpecies,
   geeseBirdSelectionList,
 } from './catalog';
+import { catalogTable } from '../testSupport/catalogTable';
 
 describe('species catalog', () => {
   test('groups hold 12, 17 and 7 entries keyed from 0 within each group', () => {
@@ -18,19 +19,24 @@ describe('species catalog', () => {
     }
   });
 
-  test.each([
-    [0, 'American Wigeon', 'americanWigeon'],
-    [11, 'Wood Duck', 'wood'],
-    [12, 'Barrows Goldeneye', 'barrowsGoldeneye'],
-    [24, 'Red Breasted Merganser', 'redBreastedMerganser'],
-    [25, 'Long Tailed', 'longTailed'],
-    [28, 'Surf Scoter', 'surfScoter'],
-    [29, 'Brant', 'brant'],
-    [35, 'White Fronted', 'whiteFronted'],
-  ])('allBirds position %i is %s (%s)', (position, displayName, name) => {
-    expect(allBirds).toHaveLength(36);
-    expect(allBirds[position]).toMatchObject({ displayName, name });
+  const groupLists = {
+    dabbling: dabblingBirdSelectionList,
+    diving: diverBirdSelectionList,
+    geese: geeseBirdSelectionList,
+  };
+
+  test('allBirds holds exactly the 36 entries of the table, in its order', () => {
+    expect(allBirds.map((species) => species.name)).toEqual(catalogTable.map((row) => row[4]));
   });
+
+  test.each(catalogTable)(
+    'position %i is in the %s group with key %i: %s (%s)',
+    (position, group, key, displayName, name) => {
+      const species = allBirds[position];
+      expect(species).toMatchObject({ key, displayName, name });
+      expect(groupLists[group][key]).toBe(species);
+    },
+  );
 
   test('allBirds joins the very entries of the groups, in group order', () => {
     const joined = [

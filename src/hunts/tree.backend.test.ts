@@ -228,7 +228,7 @@ describe('save sequence', () => {
       notes: 'edited',
       selectedBirds: [
         ...selectedBirds.filter((bird) => bird.name !== 'gadwall'),
-        { name: 'brant', displayName: 'Brant', image: null, count: 4 },
+        { entryKey: 'chosen:brant', name: 'brant', displayName: 'Brant', image: null, count: 4 },
       ],
     });
     const weatherAfterEdit = { ...calmWeather, windSpeed: '5-10' };
@@ -371,6 +371,24 @@ describe('delete sequence', () => {
       await session.signInAs(owner);
     }
     expect(await serverValue(`logs/${logId}/user`)).toBe(ownerUid);
+    expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
+    expect(Object.keys(await serverRows(logId))).toEqual(rowIds);
+  });
+
+  test('a refused second step stops the sequence: the hunt is gone, its index entry and rows stay', async () => {
+    const logId = saveHunt({
+      uid: ownerUid,
+      hunt: draft({ rows: [{ type: 'ross', displayName: 'Ross', birdCount: 2 }] }),
+    });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
+
+    // Named under another user's index, the entry's removal is refused to the owner, while the
+    // hunt itself is the owner's to remove. Once the hunt is gone anyone may remove its rows, so
+    // rows still there show that no removal was issued before the refusal came back.
+    const [strangerUid] = session.uids;
+    await expect(deleteHunt({ uid: strangerUid, logId, rowIds })).rejects.toThrow();
+    expect(await serverValue(`logs/${logId}`)).toBeNull();
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
     expect(Object.keys(await serverRows(logId))).toEqual(rowIds);
   });

@@ -8,11 +8,19 @@ import type { ScreenLifetime } from '../app/useScreenLifetime';
 // Moves asked for after it is gone are dropped, as the real navigation drops them.
 export const openedWith: RouteParams = {};
 export const requestedMoves: { route: RouteName | 'back'; params?: RouteParams }[] = [];
+let screensDiscarded = false;
 
 // Each test starts on a screen opened without parameters that has asked for nothing.
 export function resetScreenLifetime(): void {
   requestedMoves.length = 0;
   delete openedWith.id;
+  screensDiscarded = false;
+}
+
+// The navigation discards a drawer screen as soon as another route becomes active, before React
+// unmounts it: the screen is still drawn, so an answer let through would still show on it.
+export function discardOpenScreens(): void {
+  screensDiscarded = true;
 }
 
 export function useRouteParam(name: keyof RouteParams, fallback: string): string {
@@ -28,21 +36,21 @@ export function useScreenLifetime(): ScreenLifetime {
       alive.current = false;
     };
   }, []);
-  return useMemo<ScreenLifetime>(
-    () => ({
-      isAlive: () => alive.current,
+  return useMemo<ScreenLifetime>(() => {
+    const isAlive = () => alive.current && !screensDiscarded;
+    return {
+      isAlive,
       whileAlive:
         <A extends unknown[]>(callback: (...args: A) => void) =>
         (...args: A) => {
-          if (alive.current) callback(...args);
+          if (isAlive()) callback(...args);
         },
       navigate: (route, params) => {
-        if (alive.current) requestedMoves.push(params ? { route, params } : { route });
+        if (isAlive()) requestedMoves.push(params ? { route, params } : { route });
       },
       goBack: () => {
-        if (alive.current) requestedMoves.push({ route: 'back' });
+        if (isAlive()) requestedMoves.push({ route: 'back' });
       },
-    }),
-    [],
-  );
+    };
+  }, []);
 }
