@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { ref, remove, set } from 'firebase/database';
+import { push, ref, remove, set } from 'firebase/database';
 
 import { getAuthService, getDatabase } from '../app/backend';
 import { saveHunt, type HuntDraft } from '../hunts/tree';
@@ -139,7 +139,27 @@ async function expectSignInRefused(account: Account) {
   expect(outcome).toBe('auth/invalid-credential');
 }
 
+// An index entry written before another user saved a hunt under the same key (the rules refuse it
+// once that hunt exists): the other user's hunt and row, written in the app's save order.
+async function claimThenLetNeighbourSave(owner: Account): Promise<string> {
+  const { uid } = await signInAs(owner);
+  const logId = push(ref(getDatabase(), 'logs')).key!;
+  await set(ref(getDatabase(), `users/${uid}/logs/${logId}`), { enabled: true });
+  const other = await signInAs(neighbour);
+  await set(ref(getDatabase(), `users/${other.uid}/logs/${logId}`), { enabled: true });
+  await push(ref(getDatabase(), 'harvestedBirds'), {
+    logID: logId,
+    type: 'mallard',
+    displayName: 'Mallard',
+    birdCount: 1,
+  });
+  await set(ref(getDatabase(), `logs/${logId}`), { ...draft('claimed', []), user: other.uid });
+  return logId;
+}
+
 test('deleting an account removes all its data and the account, and leaves others alone', async () => {
+  // The index is the user's own to write, so it may name someone else's hunt: that hunt stays.
+  const claimedHunt = await claimThenLetNeighbourSave(hunter);
   const other = await signInAs(neighbour);
   const otherHunts = await saveHunts(other);
 
@@ -148,8 +168,6 @@ test('deleting an account removes all its data and the account, and leaves other
   await createLoginToken();
   const token = await readStoredLoginToken();
   await until('the token entry', () => restRead(`tokens/${token}`, owner.idToken), Boolean);
-  // The index is the user's own to write, so it may name someone else's hunt: that hunt stays.
-  await set(ref(getDatabase(), `users/${owner.uid}/logs/${otherHunts[0]}`), { enabled: true });
 
   await expect(deleteAccountWithPassword('not-the-password')).rejects.toThrow(
     'That password is not right. Nothing was deleted.',
@@ -163,7 +181,8 @@ test('deleting an account removes all its data and the account, and leaves other
   await expectSignInRefused(hunter);
 
   const neighbourHunts = await userHunts(other.uid, other.idToken);
-  expect(Object.keys(neighbourHunts).sort()).toEqual([...otherHunts].sort());
+  expect(Object.keys(neighbourHunts).sort()).toEqual([...otherHunts, claimedHunt].sort());
+  expect(Object.values(await huntRows(claimedHunt, other.idToken))).toHaveLength(1);
   expect(Object.values(await huntRows(otherHunts[0], other.idToken))).toHaveLength(2);
   expect(Object.values(await huntRows(otherHunts[1], other.idToken))).toHaveLength(1);
 });

@@ -275,9 +275,9 @@ describe('new hunt', () => {
       jest.useRealTimers();
     }
     const dropdown = () => screen.getByTestId('time-of-day');
-    expect(dropdown().props.selectedIndex).toBe(0);
+    expect(chosenLabel('time-of-day')).toBe('Morning Hunt');
     await act(async () => fireEvent(dropdown(), 'onValueChange', 'Evening', 2));
-    expect(dropdown().props.selectedIndex).toBe(2);
+    expect(chosenLabel('time-of-day')).toBe('Evening Hunt');
     await tap('submit-hunt');
     expect(save.mock.calls[0][0].hunt.time).toBe('Evening');
   });
