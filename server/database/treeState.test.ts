@@ -131,7 +131,9 @@ test('with priorities, writes in place still match the preview and the recomputa
       let expected: MaybeValue = null;
       for (const next of writes) {
         const preview = valueAfterWrites(tree.valueAt, [next], []);
-        tree.apply(next.path, next.value);
+        // The tree takes the written value as it is and later changes it in place, so the
+        // recomputation must not share it.
+        tree.apply(next.path, structuredClone(next.value));
         expected = withValueAt(expected, next.path, next.value);
         expect(tree.root).toEqual(expected);
         expect(preview).toEqual(expected);
