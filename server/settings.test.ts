@@ -1,4 +1,4 @@
-import { readServerSettings, ServerSettingsError } from './settings';
+import { defaultDatabaseLimits, readServerSettings, ServerSettingsError } from './settings';
 
 const defaults = {
   host: '127.0.0.1',
@@ -10,6 +10,7 @@ const defaults = {
   smtpUrl: undefined,
   publicUrl: undefined,
   mailFrom: 'Reedmark <no-reply@reedmark.invalid>',
+  limits: defaultDatabaseLimits,
 };
 
 test.each([
@@ -46,6 +47,18 @@ test.each([
     { authPort: 0, databasePort: 0 },
   ],
   ['an IPv6 host', { REEDMARK_HOST: '::1' }, { host: '::1' }],
+  [
+    'database limits in their units',
+    { REEDMARK_MAX_TREE_MB: '64', REEDMARK_IDLE_SECONDS: '1.5', REEDMARK_MAX_LISTENS: '20' },
+    {
+      limits: {
+        ...defaultDatabaseLimits,
+        treeBytes: 64 * 1024 * 1024,
+        idleMs: 1500,
+        listensPerConnection: 20,
+      },
+    },
+  ],
 ])('%s', (_case, env, expected) => {
   expect(readServerSettings(env)).toEqual({ ...defaults, ...expected });
 });
@@ -100,6 +113,16 @@ test.each([
     { REEDMARK_PUBLIC_URL: 'ftp://ducks.example.com' },
     'REEDMARK_PUBLIC_URL',
     'REEDMARK_PUBLIC_URL must start with http:// or https://',
+  ],
+  [
+    { REEDMARK_MAX_TREE_MB: '0' },
+    'REEDMARK_MAX_TREE_MB',
+    'REEDMARK_MAX_TREE_MB must be a positive number (MB), not "0"',
+  ],
+  [
+    { REEDMARK_MAX_LISTENS: '2.5' },
+    'REEDMARK_MAX_LISTENS',
+    'REEDMARK_MAX_LISTENS must be a positive whole number (count), not "2.5"',
   ],
 ])('%j is refused, naming the variable', (env, variable, message) => {
   let thrown: unknown;

@@ -1,5 +1,6 @@
 import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/accessRules';
 import type { RuleNode } from '../rules/rulesFile';
+import type { DatabaseLimits } from '../settings';
 import { TreeStorage } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
@@ -35,6 +36,8 @@ type Listen = {
   query: QuerySpec | null;
   tag: number | null;
   resultKeys: ReadonlySet<string> | null;
+  // Children its query examines on each change of its node (see listenCost).
+  cost: number;
 };
 
 export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
@@ -91,8 +94,10 @@ export class DatabaseCore {
   private readonly listeners = new ListenerTree<Listen>();
   private readonly equalityListens = new EqualityListens<Listen>();
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
+  private readonly costBySubscriber = new Map<Subscriber, number>();
   private readonly outbox = new Outbox();
   private pendingBatch: string[] = [];
+  private pendingBatchChars = 0;
   private commitScheduled = false;
   private closed = false;
 
@@ -100,6 +105,7 @@ export class DatabaseCore {
     private readonly storage: TreeStorage,
     private readonly rules: RuleNode,
     private readonly log: (line: string) => void,
+    private readonly limits: Pick<DatabaseLimits, 'listenCostPerConnection' | 'treeBytes'>,
   ) {
     this.tree.root = storage.load();
   }
@@ -115,6 +121,7 @@ export class DatabaseCore {
     if (!listens) return;
     for (const listen of listens.values()) this.untrack(listen);
     this.listensBySubscriber.delete(subscriber);
+    this.costBySubscriber.delete(subscriber);
   }
 
   send(subscriber: Subscriber, message: unknown): void {
@@ -172,14 +179,44 @@ export class DatabaseCore {
     }
     const key = listenKey(path, query);
     const earlier = listens.get(key);
+    const cost = query ? this.listenCost(path, query) : 0;
+    const spent = (this.costBySubscriber.get(subscriber) ?? 0) - (earlier?.cost ?? 0);
+    if (spent + cost > this.limits.listenCostPerConnection) {
+      return {
+        status: 'too_big',
+        data:
+          `The live queries of this connection would examine more than ` +
+          `${this.limits.listenCostPerConnection} children on each change; end some of them first.`,
+      };
+    }
     if (earlier) this.untrack(earlier);
-    const listen: Listen = { subscriber, path, query, tag, resultKeys: null };
+    const listen: Listen = { subscriber, path, query, tag, resultKeys: null, cost };
     listens.set(key, listen);
+    this.costBySubscriber.set(subscriber, spent + cost);
     this.track(listen);
     // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
     if (query) this.pushQueryResult(listen);
     else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
     return { status: 'ok', data: {} };
+  }
+
+  // What a query re-run costs on each change of its node: an equality query on an indexed field
+  // looks only at its matches, any other query at every child of the node.
+  private listenCost(path: TreePath, query: QuerySpec): number {
+    const node = this.tree.valueAt(path);
+    if (!isTreeObject(node)) return 1;
+    const equal = equalityValue(query);
+    if (
+      query.index.kind === 'child' &&
+      equal !== undefined &&
+      equal !== null &&
+      indexedFields(this.rules, path).includes(query.index.text)
+    ) {
+      return 1 + this.indexes.get(this.tree.root, path, query.index.path).keysFor(equal).size;
+    }
+    let children = 0;
+    for (const _key in node) children++;
+    return children;
   }
 
   listenCount(subscriber: Subscriber): number {
@@ -192,6 +229,10 @@ export class DatabaseCore {
     const listen = listens?.get(key);
     if (!listen) return;
     listens!.delete(key);
+    this.costBySubscriber.set(
+      subscriber,
+      (this.costBySubscriber.get(subscriber) ?? 0) - listen.cost,
+    );
     this.untrack(listen);
   }
 
@@ -208,6 +249,7 @@ export class DatabaseCore {
     if (!listens) return;
     for (const listen of listens.values()) this.untrack(listen);
     listens.clear();
+    this.costBySubscriber.set(subscriber, 0);
   }
 
   private track(listen: Listen): void {
@@ -281,19 +323,19 @@ export class DatabaseCore {
   private handleWrite(auth: RuleAuth, request: WriteRequest, apply: boolean): Outcome {
     if (this.closed) return { status: 'unavailable', data: 'The database is shutting down.' };
     const nowMs = Date.now();
-    let writes: TreeWrite[];
+    let resolved: { writes: TreeWrite[]; incremented: boolean };
     try {
-      writes = this.resolveWrites(request, nowMs);
+      resolved = this.resolveWrites(request, nowMs);
     } catch (error) {
       if (error instanceof InvalidDataError || isCoded(error)) {
         return { status: (error as { code: string }).code, data: (error as Error).message };
       }
       throw error;
     }
+    const { writes } = resolved;
     if (writes.length === 0) return { status: 'ok' };
-    if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
-      return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
-    }
+    // The rules come before anything that depends on stored data (the transaction's hash, the
+    // sum of an increment, the size of the tree), so a refusal tells nothing about what is stored.
     const allowed = canWrite(this.rules, {
       auth,
       writes,
@@ -302,11 +344,43 @@ export class DatabaseCore {
       nowMs,
     });
     if (!allowed) return permissionDenied;
-    if (apply) this.commit(writes);
+    if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
+      return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
+    }
+    if (resolved.incremented) {
+      const overflow = writes.find((write) => holdsNonFinite(write.value));
+      if (overflow) {
+        return {
+          status: 'invalid_data',
+          data: `The increment at ${pathToString(overflow.path)} would make a number too large to store.`,
+        };
+      }
+    }
+    if (!apply) return { status: 'ok' };
+    const operation = TreeStorage.serialize(writes);
+    // Removals always go through, so a full database can be made room in.
+    const grows = writes.some((write) => write.value !== null);
+    if (grows && this.estimatedTreeBytes() + operation.length > this.limits.treeBytes) {
+      this.storage.requestCompaction();
+      return {
+        status: 'too_big',
+        data: `The database is full (${Math.round(this.limits.treeBytes / (1024 * 1024))} MB); remove data before writing more.`,
+      };
+    }
+    this.commit(writes, operation);
     return { status: 'ok' };
   }
 
-  private resolveWrites(request: WriteRequest, nowMs: number): TreeWrite[] {
+  // An upper bound: the last snapshot's size plus everything logged or waiting since, so it
+  // shrinks again only when a compaction measures the tree afresh.
+  private estimatedTreeBytes(): number {
+    return this.storage.estimatedBytes() + this.pendingBatchChars;
+  }
+
+  private resolveWrites(
+    request: WriteRequest,
+    nowMs: number,
+  ): { writes: TreeWrite[]; incremented: boolean } {
     const entries: [TreePath, unknown][] = [];
     if (request.kind === 'set') {
       entries.push([request.path, request.data]);
@@ -328,16 +402,22 @@ export class DatabaseCore {
         }
       }
     }
-    return entries.map(([path, raw]) => ({
+    // Only an increment asks for the existing value.
+    let incremented = false;
+    const writes = entries.map(([path, raw]) => ({
       path,
       value: normalizeIncoming(raw, path.length, {
         nowMs,
-        existing: (relative) => childAt(this.tree.root, [...path, ...relative]),
+        existing: (relative) => {
+          incremented = true;
+          return childAt(this.tree.root, [...path, ...relative]);
+        },
       }),
     }));
+    return { writes, incremented };
   }
 
-  private commit(writes: TreeWrite[]): void {
+  private commit(writes: TreeWrite[], operation: string): void {
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
@@ -346,7 +426,7 @@ export class DatabaseCore {
       finishIndexes(this.tree.root);
     }
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
-    this.enqueueDurable(TreeStorage.serialize(writes));
+    this.enqueueDurable(operation);
     this.notify(
       writes.map((write) => write.path),
       concerned,
@@ -355,6 +435,7 @@ export class DatabaseCore {
 
   private enqueueDurable(operation: string): void {
     this.pendingBatch.push(operation);
+    this.pendingBatchChars += operation.length;
     this.outbox.hold();
     if (this.pendingBatch.length >= MAX_BATCH) {
       this.flushBatch();
@@ -371,6 +452,7 @@ export class DatabaseCore {
     this.commitScheduled = false;
     const batch = this.pendingBatch;
     this.pendingBatch = [];
+    this.pendingBatchChars = 0;
     if (batch.length === 0) return;
     try {
       this.storage.append(batch);
@@ -515,6 +597,12 @@ function commonPrefix(paths: TreePath[]): TreePath {
     prefix = prefix.slice(0, length);
   }
   return prefix;
+}
+
+function holdsNonFinite(value: MaybeValue): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (!isTreeObject(value)) return false;
+  return Object.values(value).some(holdsNonFinite);
 }
 
 function isCoded(error: unknown): boolean {

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { TreeState, type TreeWrite } from '../database/treeState';
 import type { MaybeValue } from '../database/values';
+import { ownerOnlyFile, ownerOnlyFolder } from './ownerOnly';
 
 // Durable form of the tree: a snapshot of the whole tree plus the log of every write committed
 // after it. Start-up loads the snapshot and replays the log; once the log has grown past a bound,
@@ -49,12 +49,16 @@ export class TreeStorage {
   private lastSequence = 0;
   private operationsSinceSnapshot = 0;
   private bytesSinceSnapshot = 0;
+  private snapshotBytes = 0;
+  private compactionRequested = false;
   private readonly compactAfterOperations: number;
   private readonly compactAfterBytes: number;
 
   constructor(options: TreeStorageOptions) {
-    mkdirSync(options.dataDir, { recursive: true });
-    this.database = new Database(join(options.dataDir, 'database.sqlite'));
+    ownerOnlyFolder(options.dataDir);
+    const file = join(options.dataDir, 'database.sqlite');
+    ownerOnlyFile(file);
+    this.database = new Database(file);
     this.database.pragma('journal_mode = WAL');
     this.database.pragma(`synchronous = ${options.durability === 'full' ? 'FULL' : 'NORMAL'}`);
     this.database.exec(schema);
@@ -78,6 +82,7 @@ export class TreeStorage {
       .prepare('SELECT last_sequence, tree FROM snapshot WHERE id = 1')
       .get() as { last_sequence: number; tree: string } | undefined;
     if (snapshot) tree.root = JSON.parse(snapshot.tree) as MaybeValue;
+    this.snapshotBytes = snapshot?.tree.length ?? 0;
     this.lastSequence = snapshot?.last_sequence ?? 0;
     this.operationsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
@@ -115,8 +120,19 @@ export class TreeStorage {
     for (const operation of batch) this.bytesSinceSnapshot += operation.length;
   }
 
+  // The stored tree's size as JSON, from above: the last snapshot plus every write logged since.
+  estimatedBytes(): number {
+    return this.snapshotBytes + this.bytesSinceSnapshot;
+  }
+
+  // Asks for a compaction at the next opportunity, which measures the tree afresh.
+  requestCompaction(): void {
+    this.compactionRequested = true;
+  }
+
   needsCompaction(): boolean {
     return (
+      this.compactionRequested ||
       this.operationsSinceSnapshot >= this.compactAfterOperations ||
       this.bytesSinceSnapshot >= this.compactAfterBytes
     );
@@ -136,6 +152,8 @@ export class TreeStorage {
     })();
     this.operationsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
+    this.snapshotBytes = tree.length;
+    this.compactionRequested = false;
   }
 
   close(): void {
