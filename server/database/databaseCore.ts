@@ -214,9 +214,7 @@ export class DatabaseCore {
     ) {
       return 1 + this.indexes.get(this.tree.root, path, query.index.path).keysFor(equal).size;
     }
-    let children = 0;
-    for (const _key in node) children++;
-    return children;
+    return Object.keys(node).length;
   }
 
   listenCount(subscriber: Subscriber): number {

@@ -57,18 +57,21 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const namespaces = new Set([options.projectId, `${options.projectId}-default-rtdb`]);
   const acceptsNamespace = (namespace: string) => namespaces.has(namespace);
 
-  const server = createServer((request, response) =>
-    handleRestRequest(
-      {
-        core,
-        verifyIdToken: options.verifyIdToken,
-        acceptsNamespace,
-        queryTextBytes: limits.queryTextBytes,
-        log,
-      },
-      request,
-      response,
-    ),
+  const checkingIntervalMs = Math.max(100, Math.min(30_000, limits.idleMs / 2));
+  const server = createServer(
+    { connectionsCheckingInterval: checkingIntervalMs },
+    (request, response) =>
+      handleRestRequest(
+        {
+          core,
+          verifyIdToken: options.verifyIdToken,
+          acceptsNamespace,
+          queryTextBytes: limits.queryTextBytes,
+          log,
+        },
+        request,
+        response,
+      ),
   );
   // A socket that never finishes its request is let go as an idle connection would be.
   server.headersTimeout = Math.min(limits.idleMs, 60_000);
