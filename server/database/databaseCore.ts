@@ -1,6 +1,7 @@
 import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/accessRules';
 import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
+import { SnapshotWriter } from '../storage/snapshotWriter';
 import { TreeStorage } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
@@ -100,6 +101,7 @@ export class DatabaseCore {
   private pendingBatchChars = 0;
   private commitScheduled = false;
   private closed = false;
+  private readonly snapshots: SnapshotWriter;
 
   constructor(
     private readonly storage: TreeStorage,
@@ -108,6 +110,12 @@ export class DatabaseCore {
     private readonly limits: Pick<DatabaseLimits, 'listenCostPerConnection' | 'treeBytes'>,
   ) {
     this.tree.root = storage.load();
+    this.snapshots = new SnapshotWriter({
+      storage,
+      root: () => this.tree.root,
+      isCommitted: () => this.pendingBatch.length === 0,
+      log,
+    });
   }
 
   // ---- Subscribers ------------------------------------------------------------------------------
@@ -422,6 +430,7 @@ export class DatabaseCore {
       const finishIndexes = this.indexes.prepare(this.tree.root, write.path);
       this.tree.apply(write.path, write.value);
       finishIndexes(this.tree.root);
+      this.snapshots.noteWrite(write.path);
     }
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     this.enqueueDurable(operation);
@@ -458,13 +467,8 @@ export class DatabaseCore {
       this.recoverFromStorageFailure(error as Error);
       return;
     }
-    if (this.storage.needsCompaction()) {
-      try {
-        this.storage.compact(this.tree.root);
-      } catch (error) {
-        this.log(`Database: compaction failed, will retry later: ${(error as Error).message}`);
-      }
-    }
+    this.snapshots.afterCommit();
+    if (this.storage.needsCompaction()) this.snapshots.start();
     this.outbox.release();
   }
 
@@ -472,6 +476,7 @@ export class DatabaseCore {
   // start over from it (they reconnect and send their unacknowledged writes again).
   private recoverFromStorageFailure(error: Error): void {
     this.log(`Database: ${error.message}; reloading the stored tree and resetting connections.`);
+    this.snapshots.stop();
     this.tree.root = this.storage.load();
     this.indexes.clear();
     this.outbox.discard();
@@ -486,6 +491,7 @@ export class DatabaseCore {
   // Commits whatever is still pending (at shutdown).
   flush(): void {
     this.flushBatch();
+    this.snapshots.stop();
     this.closed = true;
   }
 

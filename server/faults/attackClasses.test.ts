@@ -363,9 +363,13 @@ describe('the whole tree is bounded', () => {
       expect(statuses[0]).toBe('ok');
       expect(statuses.at(-1)).toBe('too_big');
       expect((await client.request('p', { p: `${own()}/fill`, d: null })).s).toBe('ok');
-      // The removal's compaction measures the tree afresh.
-      await scene.roundTrip();
-      expect((await client.request('p', { p: `${own()}/after`, d: 'fits' })).s).toBe('ok');
+      // The compaction that the refusal asked for measures the tree afresh, a slice at a time.
+      let after = '';
+      for (let attempt = 0; attempt < 100 && after !== 'ok'; attempt++) {
+        await scene.roundTrip();
+        after = (await client.request('p', { p: `${own()}/after`, d: 'fits' })).s;
+      }
+      expect(after).toBe('ok');
     });
   });
 });
