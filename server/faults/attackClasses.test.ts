@@ -36,7 +36,7 @@ let before: unknown;
 const roundTrips: number[] = [];
 
 beforeAll(async () => {
-  scene = await startAttackScene(limits);
+  scene = await startAttackScene({ env: limits });
   before = await scene.storedState();
 });
 

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import { onValue, push, ref, set, update, type Unsubscribe } from 'firebase/database';
 
 import { RawClient } from '../../database/testing/databaseFixture';
-import { startBackendProcess, type BackendProcess } from './backendProcess';
+import {
+  startBackendProcess,
+  type BackendProcess,
+  type BackendProcessOptions,
+} from './backendProcess';
 import { sendRawHttp } from './rawHttp';
 import { faultsProjectId, signedUpClient, type SdkClient } from './sdkUsers';
 
@@ -34,9 +38,11 @@ export type AttackScene = {
   close(): Promise<void>;
 };
 
-export async function startAttackScene(env: Record<string, string> = {}): Promise<AttackScene> {
+export async function startAttackScene(
+  options: Omit<BackendProcessOptions, 'dataDir'> = {},
+): Promise<AttackScene> {
   const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-attack-'));
-  const backend = await startBackendProcess({ dataDir, env });
+  const backend = await startBackendProcess({ ...options, dataDir });
   const [alice, bystander, mallory] = await Promise.all(
     ['alice', 'bob', 'mallory'].map((name) =>
       signedUpClient(backend, {
