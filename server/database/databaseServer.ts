@@ -82,7 +82,13 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const sweeper = setInterval(
     () => {
       const nowMs = Date.now();
-      for (const connection of connections) connection.sweep(nowMs);
+      for (const connection of connections) {
+        try {
+          connection.sweep(nowMs);
+        } catch (error) {
+          log(`Database: closing an idle connection failed: ${(error as Error).message}`);
+        }
+      }
     },
     Math.max(50, Math.min(limits.idleMs, limits.partialMessageMs) / 4),
   );
