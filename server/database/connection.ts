@@ -43,7 +43,7 @@ export function frameSegments(text: string, frameChars = FRAME_CHARS): string[] 
   for (let start = 0; start < text.length; ) {
     let end = Math.min(start + frameChars, text.length);
     const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
     segments.push(text.slice(start, end));
     start = end;
   }

@@ -158,18 +158,22 @@ export class DatabaseCore {
   }
 
   private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {
-    const node = this.tree.valueAt(path);
+    return runQuery(this.tree.valueAt(path), spec, this.indexedMatches(path, spec) ?? undefined);
+  }
+
+  // The keys that can match an equality query on a field the rules index, or null when no index
+  // answers the query.
+  private indexedMatches(path: TreePath, spec: QuerySpec): ReadonlySet<string> | null {
     const equal = equalityValue(spec);
     if (
-      spec.index.kind === 'child' &&
-      equal !== undefined &&
-      equal !== null &&
-      indexedFields(this.rules, path).includes(spec.index.text)
+      spec.index.kind !== 'child' ||
+      equal === undefined ||
+      equal === null ||
+      !indexedFields(this.rules, path).includes(spec.index.text)
     ) {
-      const index = this.indexes.get(this.tree.root, path, spec.index.path);
-      return runQuery(node, spec, index.keysFor(equal));
+      return null;
     }
-    return runQuery(node, spec);
+    return this.indexes.get(this.tree.root, path, spec.index.path).keysFor(equal);
   }
 
   // ---- Listens ----------------------------------------------------------------------------------
@@ -213,16 +217,8 @@ export class DatabaseCore {
   private listenCost(path: TreePath, query: QuerySpec): number {
     const node = this.tree.valueAt(path);
     if (!isTreeObject(node)) return 1;
-    const equal = equalityValue(query);
-    if (
-      query.index.kind === 'child' &&
-      equal !== undefined &&
-      equal !== null &&
-      indexedFields(this.rules, path).includes(query.index.text)
-    ) {
-      return 1 + this.indexes.get(this.tree.root, path, query.index.path).keysFor(equal).size;
-    }
-    return Object.keys(node).length;
+    const matches = this.indexedMatches(path, query);
+    return matches ? 1 + matches.size : Object.keys(node).length;
   }
 
   listenCount(subscriber: Subscriber): number {
