@@ -129,7 +129,7 @@ export type DatabaseLimits = {
   writeChars: number;
   queryTextBytes: number;
   listensPerConnection: number;
-  listenCostPerConnection: number;
+  listenCostPerUser: number;
   disconnectWritesPerConnection: number;
   disconnectCharsPerConnection: number;
   partialMessageMs: number;
@@ -173,13 +173,14 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     fallback: 10_000,
     reason: 'live listens on one connection; the app holds a handful',
   },
-  listenCostPerConnection: {
+  listenCostPerUser: {
     variable: 'REEDMARK_MAX_LISTEN_COST',
     unit: 'count',
-    fallback: 100_000,
+    fallback: 50_000,
     reason:
-      'children that the live queries of one connection examine on each change of their nodes, ' +
-      'so that one connection cannot make every write slow for everyone',
+      'children that the live queries of one account (over all its connections) examine on each ' +
+      'change of their nodes, about 15 ms of work, so that no one can make every write slow for ' +
+      "everyone; the app's queries are answered from indexes and count only their matches",
   },
   disconnectWritesPerConnection: {
     variable: 'REEDMARK_MAX_DISCONNECT_WRITES',

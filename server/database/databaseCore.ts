@@ -37,8 +37,10 @@ type Listen = {
   query: QuerySpec | null;
   tag: number | null;
   resultKeys: ReadonlySet<string> | null;
-  // Children its query examines on each change of its node (see listenCost).
+  // Children its query examines on each change of its node (see listenCost), charged to the
+  // reader that made it (see readerOf).
   cost: number;
+  chargedTo: string;
 };
 
 export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
@@ -95,7 +97,7 @@ export class DatabaseCore {
   private readonly listeners = new ListenerTree<Listen>();
   private readonly equalityListens = new EqualityListens<Listen>();
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
-  private readonly costBySubscriber = new Map<Subscriber, number>();
+  private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
   private pendingBatch: string[] = [];
   private pendingBatchChars = 0;
@@ -107,7 +109,7 @@ export class DatabaseCore {
     private readonly storage: TreeStorage,
     private readonly rules: RuleNode,
     private readonly log: (line: string) => void,
-    private readonly limits: Pick<DatabaseLimits, 'listenCostPerConnection' | 'treeBytes'>,
+    private readonly limits: Pick<DatabaseLimits, 'listenCostPerUser' | 'treeBytes'>,
   ) {
     this.tree.root = storage.load();
     this.snapshots = new SnapshotWriter({
@@ -129,7 +131,6 @@ export class DatabaseCore {
     if (!listens) return;
     for (const listen of listens.values()) this.untrack(listen);
     this.listensBySubscriber.delete(subscriber);
-    this.costBySubscriber.delete(subscriber);
   }
 
   send(subscriber: Subscriber, message: unknown): void {
@@ -192,19 +193,28 @@ export class DatabaseCore {
     const key = listenKey(path, query);
     const earlier = listens.get(key);
     const cost = query ? this.listenCost(path, query) : 0;
-    const spent = (this.costBySubscriber.get(subscriber) ?? 0) - (earlier?.cost ?? 0);
-    if (spent + cost > this.limits.listenCostPerConnection) {
+    const reader = readerOf(subscriber);
+    const refund = earlier?.chargedTo === reader ? earlier.cost : 0;
+    const spent = (this.costByReader.get(reader) ?? 0) - refund;
+    if (cost > 0 && spent + cost > this.limits.listenCostPerUser) {
       return {
         status: 'too_big',
         data:
-          `The live queries of this connection would examine more than ` +
-          `${this.limits.listenCostPerConnection} children on each change; end some of them first.`,
+          `The live queries of this account would examine more than ` +
+          `${this.limits.listenCostPerUser} children on each change; end some of them first.`,
       };
     }
     if (earlier) this.untrack(earlier);
-    const listen: Listen = { subscriber, path, query, tag, resultKeys: null, cost };
+    const listen: Listen = {
+      subscriber,
+      path,
+      query,
+      tag,
+      resultKeys: null,
+      cost,
+      chargedTo: reader,
+    };
     listens.set(key, listen);
-    this.costBySubscriber.set(subscriber, spent + cost);
     this.track(listen);
     // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
     if (query) this.pushQueryResult(listen);
@@ -231,10 +241,6 @@ export class DatabaseCore {
     const listen = listens?.get(key);
     if (!listen) return;
     listens!.delete(key);
-    this.costBySubscriber.set(
-      subscriber,
-      (this.costBySubscriber.get(subscriber) ?? 0) - listen.cost,
-    );
     this.untrack(listen);
   }
 
@@ -251,19 +257,26 @@ export class DatabaseCore {
     if (!listens) return;
     for (const listen of listens.values()) this.untrack(listen);
     listens.clear();
-    this.costBySubscriber.set(subscriber, 0);
   }
 
   private track(listen: Listen): void {
+    this.charge(listen.chargedTo, listen.cost);
     const equality = equalityFilter(listen);
     if (equality) this.equalityListens.add(listen.path, equality.field, equality.value, listen);
     else this.listeners.add(listen.path, listen);
   }
 
   private untrack(listen: Listen): void {
+    this.charge(listen.chargedTo, -listen.cost);
     const equality = equalityFilter(listen);
     if (equality) this.equalityListens.delete(listen.path, equality.field, equality.value, listen);
     else this.listeners.delete(listen.path, listen);
+  }
+
+  private charge(reader: string, cost: number): void {
+    const total = (this.costByReader.get(reader) ?? 0) + cost;
+    if (total > 0) this.costByReader.set(reader, total);
+    else this.costByReader.delete(reader);
   }
 
   // With `memo`, listens of the same reader on the same path and query share one decision: within
@@ -582,6 +595,12 @@ function readerIdentity(auth: RuleAuth): string {
     readerIdentities.set(auth, identity);
   }
   return identity;
+}
+
+// Whom a listen's cost is charged to: an account over all its connections, so opening more
+// connections buys no more; a signed-out connection on its own.
+function readerOf(subscriber: Subscriber): string {
+  return subscriber.auth ? `user ${subscriber.auth.uid}` : `connection ${subscriber.id}`;
 }
 
 function listenKey(path: TreePath, query: QuerySpec | null): string {

@@ -325,7 +325,7 @@ describe('what one client makes the server hold is bounded', () => {
 // ---- One user stalls everyone ------------------------------------------------------------------
 
 describe('live queries on a large node cost a bounded amount per write', () => {
-  test('limit queries beyond the cost bound are refused, and writes stay quick', async () => {
+  test("limit queries beyond the account's cost bound are refused, and writes stay quick", async () => {
     await underAttack(async () => {
       const client = await scene.rawClient();
       const children = Object.fromEntries(
@@ -338,6 +338,10 @@ describe('live queries on a large node cost a bounded amount per write', () => {
         statuses.push((await client.request('q', { p: `${own()}/big`, q, t: l, h: '' })).s);
       }
       expect(statuses).toEqual(['ok', 'ok', 'too_big', 'too_big', 'too_big']);
+      // Another connection of the same account adds nothing to what it may spend.
+      const second = await scene.rawClient();
+      const q = { i: 'n', l: 9, vf: 'r' };
+      expect((await second.request('q', { p: `${own()}/big`, q, t: 9, h: '' })).s).toBe('too_big');
       for (let i = 0; i < 20; i++) {
         await client.request('p', { p: `${own()}/big/k${i}/n`, d: 100_000 + i });
       }
