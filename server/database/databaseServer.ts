@@ -144,6 +144,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       resolveListen();
     });
   }).catch((error) => {
+    clearInterval(sweeper);
     storage.close();
     throw error;
   });
