@@ -126,40 +126,44 @@ export class SnapshotWriter {
     if (this.options.isCommitted()) this.finish();
   }
 
+  // Copies pieces until the slice's time is up, writing them as it goes, so that the time spent
+  // storing them counts too; all in one transaction.
   private writeSlice(): void {
     const { storage, root } = this.options;
     const deadline = performance.now() + this.sliceMs;
-    const paths: TreePath[] = [];
-    // At least one step per slice, however short the slices.
-    do {
-      const above = this.changedAbove.entries().next();
-      if (!above.done) {
-        // A write above piece depth: everything stored below it is taken again from the tree.
-        const [text, path] = above.value;
-        this.changedAbove.delete(text);
-        this.bytes += storage.addPieces(this.generation, [
-          { path: text, depth: path.length, text: null },
-        ]);
-        // The new walk takes everything below again, so what was still to do there is dropped.
-        this.walks = this.walks.filter((walk) => !(walk.prefix && isPrefix(path, walk.prefix)));
-        for (const [key, piece] of this.changed)
-          if (isPrefix(path, piece)) this.changed.delete(key);
-        this.walks.push({ prefix: path, paths: piecesUnder(root, path) });
-        continue;
-      }
-      const walk = this.walks[0];
-      if (!walk) break;
-      for (let i = 0; i < 64; i++) {
-        const next = walk.paths.next();
-        if (next.done) {
-          this.walks.shift();
-          break;
+    storage.batch(() => {
+      // At least one step per slice, however short the slices.
+      do {
+        const above = this.changedAbove.entries().next();
+        if (!above.done) {
+          // A write above piece depth: everything stored below it is taken again from the tree.
+          const [text, path] = above.value;
+          this.changedAbove.delete(text);
+          this.bytes += storage.addPieces(this.generation, [
+            { path: text, depth: path.length, text: null },
+          ]);
+          // The new walk takes everything below again, so what was still to do there is dropped.
+          this.walks = this.walks.filter((walk) => !(walk.prefix && isPrefix(path, walk.prefix)));
+          for (const [key, piece] of this.changed)
+            if (isPrefix(path, piece)) this.changed.delete(key);
+          this.walks.push({ prefix: path, paths: piecesUnder(root, path) });
+          continue;
         }
-        this.changed.delete(pieceText(next.value));
-        paths.push(next.value);
-      }
-    } while (performance.now() < deadline);
-    this.bytes += storage.addPieces(this.generation, pieceTexts(root(), paths));
+        const walk = this.walks[0];
+        if (!walk) break;
+        const paths: TreePath[] = [];
+        for (let i = 0; i < 64; i++) {
+          const next = walk.paths.next();
+          if (next.done) {
+            this.walks.shift();
+            break;
+          }
+          this.changed.delete(pieceText(next.value));
+          paths.push(next.value);
+        }
+        this.bytes += storage.addPieces(this.generation, pieceTexts(root(), paths));
+      } while (performance.now() < deadline);
+    });
   }
 
   private finish(): void {

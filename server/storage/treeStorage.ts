@@ -235,6 +235,11 @@ export class TreeStorage {
     return this.generation + 1;
   }
 
+  // Runs `work` as one transaction (one sync to disk, however many pieces it adds).
+  batch<T>(work: () => T): T {
+    return this.database.transaction(work)();
+  }
+
   // Adds pieces to a generation that is not yet current; returns how many bytes it grew by.
   addPieces(generation: number, pieces: PieceText[]): number {
     return pieces.length === 0 ? 0 : this.writePieces(generation, pieces);
@@ -267,10 +272,11 @@ export class TreeStorage {
   cleanUp(rows: number): boolean {
     const pieces = this.database
       .prepare(
-        'DELETE FROM snapshot_pieces WHERE rowid IN ' +
-          '(SELECT rowid FROM snapshot_pieces WHERE generation <> ? LIMIT ?)',
+        'DELETE FROM snapshot_pieces WHERE rowid IN (SELECT rowid FROM snapshot_pieces ' +
+          // Two ranges rather than "<>", so the key's index finds them without a scan.
+          'WHERE generation < ? OR generation > ? LIMIT ?)',
       )
-      .run(this.generation, rows).changes;
+      .run(this.generation, this.generation, rows).changes;
     const operations = this.database
       .prepare(
         'DELETE FROM operations WHERE sequence IN ' +
