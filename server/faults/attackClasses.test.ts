@@ -157,6 +157,22 @@ describe('a message that would stop the process is refused', () => {
     });
   });
 
+  test('an account request to a path that is not a URL', async () => {
+    await underAttack(async () => {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(scene.backend.authPort, '127.0.0.1', () =>
+          socket.end('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        );
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 404/);
+      expect(answer).toContain('NOT_FOUND');
+    });
+  });
+
   test('an account request with a body nested deep', async () => {
     await underAttack(async () => {
       const answer = await sendRawHttp({
