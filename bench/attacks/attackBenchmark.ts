@@ -8,6 +8,7 @@ import { fuzzActions, performFuzzAction } from '../../server/faults/testing/prot
 import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
+import { compactionStalls } from './compactionStalls';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -257,6 +258,7 @@ async function run(context: BenchmarkContext) {
   } finally {
     await scene.close();
   }
+  figures.push(...(await compactionStalls(context)));
   return { figures, details };
 }
 

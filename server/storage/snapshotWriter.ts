@@ -38,7 +38,7 @@ export class SnapshotWriter {
   private readonly sliceMs: number;
 
   constructor(private readonly options: SnapshotWriterOptions) {
-    this.sliceMs = options.sliceMs ?? 10;
+    this.sliceMs = options.sliceMs ?? 4;
   }
 
   get busy(): boolean {
