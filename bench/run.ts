@@ -13,6 +13,7 @@ import { queryBenchmark } from './queryCost';
 import { memoryBenchmark } from './serverMemory';
 import { writeBenchmark } from './writes/writeThroughput';
 import { homeBenchmark } from './home/homeBenchmark';
+import { attackBenchmark } from './attacks/attackBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -25,6 +26,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   writes: writeBenchmark,
   home: homeBenchmark,
   memory: memoryBenchmark,
+  attacks: attackBenchmark,
 };
 
 async function main(): Promise<number> {

@@ -6,6 +6,8 @@ import type { ThrottleLimits } from './auth/signInThrottle';
 import { loadTokenSecret } from './auth/tokenSecret';
 import { startDatabaseServer, type DatabaseServer } from './database/databaseServer';
 import { silentLog, type Log } from './log';
+import type { DatabaseLimits } from './settings';
+import { ownerOnlyFolder } from './storage/ownerOnly';
 
 // The whole local backend in one process: the account service and the realtime database, sharing
 // one token secret so the database accepts exactly the ID tokens the account service signs.
@@ -25,6 +27,7 @@ export type LocalBackendOptions = {
   rulesPath?: string;
   durability?: 'normal' | 'full';
   throttleLimits?: ThrottleLimits;
+  limits?: DatabaseLimits;
   log?: Log;
 };
 
@@ -43,6 +46,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const projectId = options.projectId ?? 'demo-reedmark';
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? silentLog;
+  ownerOnlyFolder(dataDir);
   const tokenSecret = loadTokenSecret(dataDir, options.tokenSecret);
   const mail = createMailSender({
     dataDir,
@@ -70,6 +74,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       rulesPath: options.rulesPath,
       verifyIdToken: (token) => verifyIdToken(tokenSecret, token, projectId),
       durability: options.durability,
+      limits: options.limits,
       log,
     });
   } catch (error) {

@@ -1,5 +1,5 @@
 import { defaultThrottleLimits } from './auth/signInThrottle';
-import { readServerSettings, ServerSettingsError } from './settings';
+import { defaultDatabaseLimits, readServerSettings, ServerSettingsError } from './settings';
 
 const defaults = {
   host: '127.0.0.1',
@@ -12,6 +12,7 @@ const defaults = {
   publicUrl: undefined,
   mailFrom: 'Reedmark <no-reply@reedmark.invalid>',
   throttleLimits: defaultThrottleLimits,
+  limits: defaultDatabaseLimits,
 };
 
 test.each([
@@ -67,6 +68,18 @@ test.each([
         failuresPerAccount: 50,
         accountLockMs: 1_800_000,
         signUpsPerAddress: 5,
+      },
+    },
+  ],
+  [
+    'database limits in their units',
+    { REEDMARK_MAX_TREE_MB: '64', REEDMARK_IDLE_SECONDS: '1.5', REEDMARK_MAX_LISTENS: '20' },
+    {
+      limits: {
+        ...defaultDatabaseLimits,
+        treeBytes: 64 * 1024 * 1024,
+        idleMs: 1500,
+        listensPerConnection: 20,
       },
     },
   ],
@@ -144,6 +157,16 @@ test.each([
     { REEDMARK_SIGNIN_FIRST_DELAY_SECONDS: '60', REEDMARK_SIGNIN_MAX_DELAY_SECONDS: '30' },
     'REEDMARK_SIGNIN_MAX_DELAY_SECONDS',
     'REEDMARK_SIGNIN_MAX_DELAY_SECONDS must be at least REEDMARK_SIGNIN_FIRST_DELAY_SECONDS',
+  ],
+  [
+    { REEDMARK_MAX_TREE_MB: '0' },
+    'REEDMARK_MAX_TREE_MB',
+    'REEDMARK_MAX_TREE_MB must be a positive number (MB), not "0"',
+  ],
+  [
+    { REEDMARK_MAX_LISTENS: '2.5' },
+    'REEDMARK_MAX_LISTENS',
+    'REEDMARK_MAX_LISTENS must be a positive whole number (count), not "2.5"',
   ],
 ])('%j is refused, naming the variable', (env, variable, message) => {
   let thrown: unknown;

@@ -19,6 +19,8 @@ export type ServerSettings = {
   /** Base of the password-reset links; absent means the account service's own address. */
   publicUrl?: string;
   throttleLimits: ThrottleLimits;
+  /** What one client may make the database hold or do; see `databaseLimitSettings`. */
+  limits: DatabaseLimits;
 };
 
 export class ServerSettingsError extends Error {
@@ -185,5 +187,142 @@ export function readServerSettings(env: Environment): ServerSettings {
     mailFrom,
     publicUrl,
     throttleLimits: readThrottleLimits(env),
+    limits: readDatabaseLimits(env),
   };
 }
+
+// ---- Database limits ---------------------------------------------------------------------------
+// The database serves any client on the network, so everything one client can make it keep or do
+// has a bound. Each bound has a default that the app never comes near and a variable to change it.
+
+export type DatabaseLimits = {
+  messageChars: number;
+  writeChars: number;
+  queryTextBytes: number;
+  listensPerConnection: number;
+  listenCostPerUser: number;
+  disconnectWritesPerConnection: number;
+  disconnectCharsPerConnection: number;
+  partialMessageMs: number;
+  partialMessagesChars: number;
+  unsentBytesPerConnection: number;
+  idleMs: number;
+  treeBytes: number;
+};
+
+type LimitSetting = {
+  variable: string;
+  unit: 'MB' | 'seconds' | 'count' | 'bytes';
+  fallback: number;
+  reason: string;
+};
+
+const MB = 1024 * 1024;
+
+export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> = {
+  messageChars: {
+    variable: 'REEDMARK_MAX_MESSAGE_MB',
+    unit: 'MB',
+    fallback: 16,
+    reason: 'one message once its segments are put together; the hosted service takes 16 MB',
+  },
+  writeChars: {
+    variable: 'REEDMARK_MAX_WRITE_MB',
+    unit: 'MB',
+    fallback: 10,
+    reason: 'the value one write carries, as JSON; a saved hunt is a few hundred bytes',
+  },
+  queryTextBytes: {
+    variable: 'REEDMARK_MAX_QUERY_TEXT_BYTES',
+    unit: 'bytes',
+    fallback: 768,
+    reason: 'a text a query starts or ends at (or equals), and a key name in one: as long as a key',
+  },
+  listensPerConnection: {
+    variable: 'REEDMARK_MAX_LISTENS',
+    unit: 'count',
+    fallback: 10_000,
+    reason: 'live listens on one connection; the app holds a handful',
+  },
+  listenCostPerUser: {
+    variable: 'REEDMARK_MAX_LISTEN_COST',
+    unit: 'count',
+    fallback: 50_000,
+    reason:
+      'children that the live queries of one account (over all its connections) examine on each ' +
+      'change of their nodes, about 15 ms of work, so that no one can make every write slow for ' +
+      "everyone; the app's queries are answered from indexes and count only their matches",
+  },
+  disconnectWritesPerConnection: {
+    variable: 'REEDMARK_MAX_DISCONNECT_WRITES',
+    unit: 'count',
+    fallback: 1_000,
+    reason: 'onDisconnect writes one connection may queue; the app queues none',
+  },
+  disconnectCharsPerConnection: {
+    variable: 'REEDMARK_MAX_DISCONNECT_MB',
+    unit: 'MB',
+    fallback: 16,
+    reason: 'the requests of the onDisconnect writes one connection queues, together',
+  },
+  partialMessageMs: {
+    variable: 'REEDMARK_PARTIAL_MESSAGE_SECONDS',
+    unit: 'seconds',
+    fallback: 30,
+    reason:
+      'time from the count frame of a split message to its last segment; the SDK sends them together',
+  },
+  partialMessagesChars: {
+    variable: 'REEDMARK_MAX_PARTIAL_MESSAGES_MB',
+    unit: 'MB',
+    fallback: 256,
+    reason: 'segments of unfinished split messages held for all connections together',
+  },
+  unsentBytesPerConnection: {
+    variable: 'REEDMARK_MAX_UNSENT_MB',
+    unit: 'MB',
+    fallback: 64,
+    reason:
+      'output waiting for a client that does not read it; past this the client is disconnected, ' +
+      'as the hosted service does with a reader that falls behind',
+  },
+  idleMs: {
+    variable: 'REEDMARK_IDLE_SECONDS',
+    unit: 'seconds',
+    fallback: 120,
+    reason:
+      'a connection that sends nothing, not even the keepalive the SDK sends after 45 s of quiet, is closed',
+  },
+  treeBytes: {
+    variable: 'REEDMARK_MAX_TREE_MB',
+    unit: 'MB',
+    fallback: 512,
+    reason: 'the whole stored tree as JSON; 100 000 hunts with their rows take about 60 MB',
+  },
+};
+
+const unitFactor = { MB, seconds: 1000, count: 1, bytes: 1 };
+
+function limitValue(env: Environment, setting: LimitSetting): number {
+  const value = text(env, setting.variable);
+  if (value === undefined) return setting.fallback * unitFactor[setting.unit];
+  const wholeOnly = setting.unit === 'count' || setting.unit === 'bytes';
+  const pattern = wholeOnly ? /^\d{1,12}$/ : /^\d{1,9}(\.\d{1,3})?$/;
+  if (!pattern.test(value) || Number(value) <= 0) {
+    throw new ServerSettingsError(
+      setting.variable,
+      `must be a positive ${wholeOnly ? 'whole number' : 'number'} (${setting.unit}), not "${value}"`,
+    );
+  }
+  return Math.round(Number(value) * unitFactor[setting.unit]);
+}
+
+export function readDatabaseLimits(env: Environment): DatabaseLimits {
+  const entries = Object.entries(databaseLimitSettings).map(([key, setting]) => [
+    key,
+    limitValue(env, setting),
+  ]);
+  return Object.fromEntries(entries) as DatabaseLimits;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = readDatabaseLimits({});

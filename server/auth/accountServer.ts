@@ -196,7 +196,9 @@ export async function startAccountServer(options: AccountServerOptions): Promise
   }
 
   async function answer(request: IncomingMessage, response: ServerResponse) {
-    const url = new URL(request.url ?? '/', 'http://local');
+    // A request target that is no URL path (such as "//[") names no operation either.
+    const url = URL.parse(request.url ?? '/', 'http://local');
+    if (!url) throw refusals.notFound(request.url ?? '');
     if (request.method === 'OPTIONS') {
       response.writeHead(204, corsHeaders);
       response.end();

@@ -4,9 +4,11 @@ import type { RawData, WebSocket } from 'ws';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
+import type { DatabaseLimits } from '../settings';
 import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './databaseCore';
 import { isPrefix, parsePath, parseWritePath, type TreePath } from './paths';
-import { parseQuery, type QuerySpec } from './query';
+import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
+import { BODY_DEPTH_LIMIT, nestsDeeperThan, queryFieldsProblem } from './requestLimits';
 import { isTreeObject } from './values';
 
 // One client's WebSocket: framing (a frame holding only a count announces that many segments of
@@ -14,21 +16,41 @@ import { isTreeObject } from './values';
 // `r`, answered in order; pushes without one). Requests are handled strictly one after another,
 // synchronously, so an `auth` always takes effect before the listens the client sends after it.
 
-export const connectionLimits = {
-  // The client splits its messages into frames of this many characters, and so does the server.
-  frameChars: 16384,
-  // Largest message once its segments are put together, and largest single frame.
-  messageChars: 16 * 1024 * 1024,
-  // Largest value one write may carry, as JSON text.
-  writeChars: 10 * 1024 * 1024,
-  // Bounds on what one connection can make the server keep for it.
-  listens: 10_000,
-  disconnectWrites: 1_000,
-};
+// The client splits its messages into frames of this many characters, and so does the server.
+export const FRAME_CHARS = 16384;
 
-const maxSegments = Math.ceil(connectionLimits.messageChars / connectionLimits.frameChars) + 1;
+// The characters of unfinished split messages held for all connections together.
+export class PartialMessageBudget {
+  private held = 0;
 
-type DisconnectOperation = WriteRequest;
+  constructor(readonly limit: number) {}
+
+  take(chars: number): boolean {
+    if (this.held + chars > this.limit) return false;
+    this.held += chars;
+    return true;
+  }
+
+  give(chars: number): void {
+    this.held -= chars;
+  }
+}
+
+// Segments of a long message, cut so that no surrogate pair is split: a frame must be valid
+// UTF-8 on its own, and half a pair would arrive as U+FFFD.
+export function frameSegments(text: string, frameChars = FRAME_CHARS): string[] {
+  const segments: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + frameChars, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    segments.push(text.slice(start, end));
+    start = end;
+  }
+  return segments;
+}
+
+type DisconnectOperation = { request: WriteRequest; chars: number };
 
 type CodedError = Error & { code: string };
 
@@ -43,6 +65,8 @@ export type ConnectionOptions = {
   verifyIdToken(token: string): VerifiedIdToken;
   host: string;
   log: (line: string) => void;
+  limits: DatabaseLimits;
+  partialMessages: PartialMessageBudget;
 };
 
 export class DatabaseConnection implements Subscriber {
@@ -52,8 +76,11 @@ export class DatabaseConnection implements Subscriber {
   private expectedSegments = 0;
   private segments: string[] = [];
   private segmentChars = 0;
+  private segmentsSinceMs = 0;
+  private lastHeardMs = Date.now();
   private readonly onDisconnect: DisconnectOperation[] = [];
   private isClosed = false;
+  private onDisconnectChars = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -66,26 +93,61 @@ export class DatabaseConnection implements Subscriber {
       t: 'c',
       d: { t: 'h', d: { ts: Date.now(), v: '5', h: options.host, s: sessionId } },
     });
-    socket.on('message', (data, isBinary) => this.receiveFrame(data, isBinary));
-    whenClosingSeen(socket, () => this.closed());
+    socket.on('message', (data, isBinary) =>
+      this.contained('a frame', () => this.receiveFrame(data, isBinary)),
+    );
+    socket.on('pong', () => (this.lastHeardMs = Date.now()));
+    whenClosingSeen(socket, () => this.contained('closing', () => this.closed()));
     socket.on('error', () => {});
+  }
+
+  // Whatever goes wrong while handling one client's input ends at most that client's connection.
+  private contained(what: string, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.options.log(
+        `Database: ${what} of connection ${this.id} failed: ${(error as Error).stack ?? error}`,
+      );
+      this.socket.terminate();
+    }
   }
 
   deliver(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    const { frameChars } = connectionLimits;
-    if (text.length <= frameChars) {
+    // A client that stops reading would otherwise make the server hold everything sent to it.
+    const unsent = this.socket.bufferedAmount;
+    if (unsent > 0 && unsent + text.length > this.options.limits.unsentBytesPerConnection) {
+      this.options.log(
+        `Database: connection ${this.id} fell too far behind reading and was closed.`,
+      );
+      this.socket.terminate();
+      return;
+    }
+    if (text.length <= FRAME_CHARS) {
       this.socket.send(text);
       return;
     }
-    const count = Math.ceil(text.length / frameChars);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++)
-      this.socket.send(text.slice(i * frameChars, (i + 1) * frameChars));
+    const segments = frameSegments(text);
+    this.socket.send(String(segments.length));
+    for (const segment of segments) this.socket.send(segment);
   }
 
   terminate(reason: string): void {
     this.socket.close(1011, reason);
+  }
+
+  // Closes the connection if it has been silent too long or leaves a split message unfinished.
+  sweep(nowMs: number): void {
+    const { idleMs, partialMessageMs } = this.options.limits;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.expectedSegments > 0 && nowMs - this.segmentsSinceMs > partialMessageMs) {
+      this.resetSegments();
+      this.protocolError('The rest of the split message did not arrive in time.');
+      this.socket.close(1008, 'split message not finished in time');
+    } else if (nowMs - this.lastHeardMs > idleMs) {
+      this.socket.close(1000, 'idle');
+    }
   }
 
   // ---- Framing ----------------------------------------------------------------------------------
@@ -95,16 +157,24 @@ export class DatabaseConnection implements Subscriber {
       this.protocolError('Binary frames are not understood; send JSON text frames.');
       return;
     }
+    this.lastHeardMs = Date.now();
     const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
+    const { messageChars } = this.options.limits;
     if (this.expectedSegments > 0) {
-      this.segments.push(text);
-      this.segmentChars += text.length;
-      if (this.segmentChars > connectionLimits.messageChars) {
+      if (this.segmentChars + text.length > messageChars) {
         this.resetSegments();
-        this.protocolError('The message is larger than 16 MB.');
+        this.protocolError(`The message is larger than ${messageChars / (1024 * 1024)} MB.`);
         this.socket.close(1009, 'message too big');
         return;
       }
+      if (!this.options.partialMessages.take(text.length)) {
+        this.resetSegments();
+        this.protocolError('The server holds too many unfinished messages; send it again later.');
+        this.socket.close(1013, 'too many unfinished messages');
+        return;
+      }
+      this.segments.push(text);
+      this.segmentChars += text.length;
       if (this.segments.length === this.expectedSegments) {
         const message = this.segments.join('');
         this.resetSegments();
@@ -116,17 +186,20 @@ export class DatabaseConnection implements Subscriber {
       const count = Number(text);
       // A bare 0 is the client's keepalive.
       if (count === 0) return;
+      const maxSegments = Math.ceil(messageChars / FRAME_CHARS) + 1;
       if (count > maxSegments) {
         this.protocolError(`A message may have at most ${maxSegments} segments.`);
         return;
       }
       this.expectedSegments = count;
+      this.segmentsSinceMs = Date.now();
       return;
     }
     this.receiveMessage(text);
   }
 
   private resetSegments(): void {
+    this.options.partialMessages.give(this.segmentChars);
     this.expectedSegments = 0;
     this.segments = [];
     this.segmentChars = 0;
@@ -175,7 +248,13 @@ export class DatabaseConnection implements Subscriber {
     }
     let outcome: Outcome;
     try {
-      outcome = this.perform(envelope.a, envelope.b ?? {}, messageChars);
+      // Before anything walks the body: the reply to an echo, for one, is written out recursively.
+      outcome = nestsDeeperThan(envelope.b, BODY_DEPTH_LIMIT)
+        ? {
+            status: 'invalid_data',
+            data: `The request nests deeper than the data may (${BODY_DEPTH_LIMIT - 2} levels).`,
+          }
+        : this.perform(envelope.a, envelope.b ?? {}, messageChars);
     } catch (error) {
       if (isCodedError(error)) outcome = { status: error.code, data: error.message };
       else {
@@ -213,7 +292,7 @@ export class DatabaseConnection implements Subscriber {
         return { status: 'ok', data: '' };
       case 'q': {
         const path = parsePath(body.p);
-        const query = parseListenQuery(body.q);
+        const query = this.parseListenQuery(body.q);
         let tag: number | null = null;
         if (query) {
           if (typeof body.t !== 'number' || !Number.isSafeInteger(body.t)) {
@@ -221,49 +300,98 @@ export class DatabaseConnection implements Subscriber {
           }
           tag = body.t;
         }
-        if (core.listenCount(this) >= connectionLimits.listens) {
+        const { listensPerConnection } = this.options.limits;
+        if (core.listenCount(this) >= listensPerConnection) {
           return {
             status: 'too_big',
-            data: `A connection may hold at most ${connectionLimits.listens} listens.`,
+            data: `A connection may hold at most ${listensPerConnection} listens.`,
           };
         }
         return core.listen(this, path, query, tag);
       }
       case 'n':
-        core.unlisten(this, parsePath(body.p), parseListenQuery(body.q));
+        core.unlisten(this, parsePath(body.p), this.parseListenQuery(body.q));
         return { status: 'ok', data: '' };
       case 'g':
-        return core.read(this.auth, parsePath(body.p), parseListenQuery(body.q));
+        return core.read(this.auth, parsePath(body.p), this.parseListenQuery(body.q));
       case 'p':
       case 'm': {
-        const request = writeRequest(action === 'p' ? 'set' : 'merge', body, messageChars);
+        const request = this.writeRequest(action === 'p' ? 'set' : 'merge', body, messageChars);
         if ('status' in request) return request;
         return core.write(this.auth, request);
       }
       case 'o':
       case 'om': {
-        const request = writeRequest(action === 'o' ? 'set' : 'merge', body, messageChars);
+        const request = this.writeRequest(action === 'o' ? 'set' : 'merge', body, messageChars);
         if ('status' in request) return request;
-        if (this.onDisconnect.length >= connectionLimits.disconnectWrites) {
-          return {
-            status: 'too_big',
-            data: `A connection may queue at most ${connectionLimits.disconnectWrites} disconnect writes.`,
-          };
-        }
-        const check = core.checkWrite(this.auth, request);
-        if (check.status === 'ok') this.onDisconnect.push(request);
-        return check;
+        return this.queueOnDisconnect(request, messageChars);
       }
       case 'oc': {
         const path = parsePath(body.p);
         for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (isPrefix(path, this.onDisconnect[i].path)) this.onDisconnect.splice(i, 1);
+          if (!isPrefix(path, this.onDisconnect[i].request.path)) continue;
+          this.onDisconnectChars -= this.onDisconnect[i].chars;
+          this.onDisconnect.splice(i, 1);
         }
         return { status: 'ok', data: '' };
       }
       default:
         return { status: 'unknown_action', data: `Unknown action "${action.slice(0, 40)}".` };
     }
+  }
+
+  private queueOnDisconnect(request: WriteRequest, chars: number): Outcome {
+    const { disconnectWritesPerConnection, disconnectCharsPerConnection } = this.options.limits;
+    if (this.onDisconnect.length >= disconnectWritesPerConnection) {
+      return {
+        status: 'too_big',
+        data: `A connection may queue at most ${disconnectWritesPerConnection} disconnect writes.`,
+      };
+    }
+    if (this.onDisconnectChars + chars > disconnectCharsPerConnection) {
+      return {
+        status: 'too_big',
+        data: `A connection's disconnect writes may hold at most ${disconnectCharsPerConnection / (1024 * 1024)} MB together.`,
+      };
+    }
+    const check = this.options.core.checkWrite(this.auth, request);
+    if (check.status === 'ok') {
+      this.onDisconnect.push({ request, chars });
+      this.onDisconnectChars += chars;
+    }
+    return check;
+  }
+
+  // A query that only names an order (no bounds, no limit) loads the whole node: the client sends
+  // it untagged and expects the node as it is, so it is served as a plain read.
+  private parseListenQuery(raw: unknown): QuerySpec | null {
+    const problem = queryFieldsProblem(raw, this.options.limits.queryTextBytes);
+    if (problem) throw new InvalidQueryError(problem);
+    const query = parseQuery(raw);
+    return query && (query.start || query.end || query.limit) ? query : null;
+  }
+
+  private writeRequest(
+    kind: 'set' | 'merge',
+    body: Record<string, unknown>,
+    messageChars: number,
+  ): WriteRequest | Outcome {
+    const path: TreePath = parseWritePath(body.p);
+    const { writeChars } = this.options.limits;
+    if (messageChars > writeChars) {
+      const size = JSON.stringify(body.d ?? null).length;
+      if (size > writeChars) {
+        return {
+          status: 'too_big',
+          data: `A single write may carry at most ${writeChars / (1024 * 1024)} MB of data.`,
+        };
+      }
+    }
+    // A transaction's hash is a SHA-1 in base64 (28 characters).
+    if (body.h !== undefined && (typeof body.h !== 'string' || body.h.length > 64)) {
+      return invalidRequest('The hash ("h") must be a text of at most 64 characters.');
+    }
+    return { kind, path, data: body.d, hash: body.h as string | undefined };
   }
 
   private authenticate(credential: unknown): Outcome {
@@ -294,7 +422,10 @@ export class DatabaseConnection implements Subscriber {
       : null;
     if (verified) {
       const delay = Math.min(Math.max(verified.expiresAtMs - Date.now(), 0), 2 ** 31 - 1);
-      this.expiryTimer = setTimeout(() => this.credentialExpired(), delay);
+      this.expiryTimer = setTimeout(
+        () => this.contained('expiry', () => this.credentialExpired()),
+        delay,
+      );
       this.expiryTimer.unref();
     }
     this.options.core.recheckListens(this);
@@ -319,14 +450,21 @@ export class DatabaseConnection implements Subscriber {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     const { core } = this.options;
     core.removeSubscriber(this);
-    for (const operation of this.onDisconnect.splice(0)) {
-      const outcome = core.write(this.auth, operation);
-      if (outcome.status !== 'ok') {
+    this.resetSegments();
+    for (const { request } of this.onDisconnect.splice(0)) {
+      let status: string;
+      try {
+        status = core.write(this.auth, request).status;
+      } catch (error) {
+        status = `failed (${(error as Error).message})`;
+      }
+      if (status !== 'ok') {
         this.options.log(
-          `Database: a disconnect write at /${operation.path.join('/')} was refused.`,
+          `Database: a disconnect write at /${request.path.join('/')} was refused: ${status}.`,
         );
       }
     }
+    this.onDisconnectChars = 0;
   }
 }
 
@@ -346,29 +484,4 @@ function whenClosingSeen(socket: WebSocket, callback: () => void): void {
 
 function invalidRequest(message: string): Outcome {
   return { status: 'invalid_request', data: message };
-}
-
-// A query that only names an order (no bounds, no limit) loads the whole node: the client sends it
-// untagged and expects the node as it is, so it is served as a plain read.
-function parseListenQuery(raw: unknown): QuerySpec | null {
-  const query = parseQuery(raw);
-  return query && (query.start || query.end || query.limit) ? query : null;
-}
-
-function writeRequest(
-  kind: 'set' | 'merge',
-  body: Record<string, unknown>,
-  messageChars: number,
-): WriteRequest | Outcome {
-  const path: TreePath = parseWritePath(body.p);
-  if (messageChars > connectionLimits.writeChars) {
-    const size = JSON.stringify(body.d ?? null).length;
-    if (size > connectionLimits.writeChars) {
-      return { status: 'too_big', data: 'A single write may carry at most 10 MB of data.' };
-    }
-  }
-  if (body.h !== undefined && typeof body.h !== 'string') {
-    return invalidRequest('The hash ("h") must be a text.');
-  }
-  return { kind, path, data: body.d, hash: body.h as string | undefined };
 }

@@ -1,5 +1,7 @@
 import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/accessRules';
 import type { RuleNode } from '../rules/rulesFile';
+import type { DatabaseLimits } from '../settings';
+import { SnapshotWriter } from '../storage/snapshotWriter';
 import { TreeStorage } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
@@ -43,6 +45,10 @@ type Listen = {
   query: QuerySpec | null;
   tag: number | null;
   resultKeys: ReadonlySet<string> | null;
+  // Children its query examines on each change of its node (see listenCost), charged to the
+  // reader that made it (see readerOf).
+  cost: number;
+  chargedTo: string;
 };
 
 export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
@@ -99,17 +105,27 @@ export class DatabaseCore {
   private readonly listeners = new ListenerTree<Listen>();
   private readonly equalityListens = new EqualityListens<Listen>();
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
+  private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
   private pendingBatch: string[] = [];
+  private pendingBatchChars = 0;
   private commitScheduled = false;
   private closed = false;
+  private readonly snapshots: SnapshotWriter;
 
   constructor(
     private readonly storage: TreeStorage,
     private readonly rules: RuleNode,
     private readonly log: (line: string) => void,
+    private readonly limits: Pick<DatabaseLimits, 'listenCostPerUser' | 'treeBytes'>,
   ) {
     this.tree.root = storage.load();
+    this.snapshots = new SnapshotWriter({
+      storage,
+      root: () => this.tree.root,
+      isCommitted: () => this.pendingBatch.length === 0,
+      log,
+    });
   }
 
   // ---- Subscribers ------------------------------------------------------------------------------
@@ -151,18 +167,22 @@ export class DatabaseCore {
   }
 
   private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {
-    const node = this.tree.valueAt(path);
+    return runQuery(this.tree.valueAt(path), spec, this.indexedMatches(path, spec) ?? undefined);
+  }
+
+  // The keys that can match an equality query on a field the rules index, or null when no index
+  // answers the query.
+  private indexedMatches(path: TreePath, spec: QuerySpec): ReadonlySet<string> | null {
     const equal = equalityValue(spec);
     if (
-      spec.index.kind === 'child' &&
-      equal !== undefined &&
-      equal !== null &&
-      indexedFields(this.rules, path).includes(spec.index.text)
+      spec.index.kind !== 'child' ||
+      equal === undefined ||
+      equal === null ||
+      !indexedFields(this.rules, path).includes(spec.index.text)
     ) {
-      const index = this.indexes.get(this.tree.root, path, spec.index.path);
-      return runQuery(node, spec, index.keysFor(equal));
+      return null;
     }
-    return runQuery(node, spec);
+    return this.indexes.get(this.tree.root, path, spec.index.path).keysFor(equal);
   }
 
   // ---- Listens ----------------------------------------------------------------------------------
@@ -180,14 +200,43 @@ export class DatabaseCore {
     }
     const key = listenKey(path, query);
     const earlier = listens.get(key);
+    const cost = query ? this.listenCost(path, query) : 0;
+    const reader = readerOf(subscriber);
+    const refund = earlier?.chargedTo === reader ? earlier.cost : 0;
+    const spent = (this.costByReader.get(reader) ?? 0) - refund;
+    if (cost > 0 && spent + cost > this.limits.listenCostPerUser) {
+      return {
+        status: 'too_big',
+        data:
+          `The live queries of this account would examine more than ` +
+          `${this.limits.listenCostPerUser} children on each change; end some of them first.`,
+      };
+    }
     if (earlier) this.untrack(earlier);
-    const listen: Listen = { subscriber, path, query, tag, resultKeys: null };
+    const listen: Listen = {
+      subscriber,
+      path,
+      query,
+      tag,
+      resultKeys: null,
+      cost,
+      chargedTo: reader,
+    };
     listens.set(key, listen);
     this.track(listen);
     // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
     if (query) this.pushQueryResult(listen);
     else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
     return { status: 'ok', data: {} };
+  }
+
+  // What a query re-run costs on each change of its node: an equality query on an indexed field
+  // looks only at its matches, any other query at every child of the node.
+  private listenCost(path: TreePath, query: QuerySpec): number {
+    const node = this.tree.valueAt(path);
+    if (!isTreeObject(node)) return 1;
+    const matches = this.indexedMatches(path, query);
+    return matches ? 1 + matches.size : Object.keys(node).length;
   }
 
   listenCount(subscriber: Subscriber): number {
@@ -219,15 +268,23 @@ export class DatabaseCore {
   }
 
   private track(listen: Listen): void {
+    this.charge(listen.chargedTo, listen.cost);
     const equality = equalityFilter(listen);
     if (equality) this.equalityListens.add(listen.path, equality.field, equality.value, listen);
     else this.listeners.add(listen.path, listen);
   }
 
   private untrack(listen: Listen): void {
+    this.charge(listen.chargedTo, -listen.cost);
     const equality = equalityFilter(listen);
     if (equality) this.equalityListens.delete(listen.path, equality.field, equality.value, listen);
     else this.listeners.delete(listen.path, listen);
+  }
+
+  private charge(reader: string, cost: number): void {
+    const total = (this.costByReader.get(reader) ?? 0) + cost;
+    if (total > 0) this.costByReader.set(reader, total);
+    else this.costByReader.delete(reader);
   }
 
   // With `memo`, listens of the same reader on the same path and query share one decision: within
@@ -289,19 +346,19 @@ export class DatabaseCore {
   private handleWrite(auth: RuleAuth, request: WriteRequest, apply: boolean): Outcome {
     if (this.closed) return { status: 'unavailable', data: 'The database is shutting down.' };
     const nowMs = Date.now();
-    let writes: TreeWrite[];
+    let resolved: { writes: TreeWrite[]; incremented: boolean };
     try {
-      writes = this.resolveWrites(request, nowMs);
+      resolved = this.resolveWrites(request, nowMs);
     } catch (error) {
       if (error instanceof InvalidDataError || isCoded(error)) {
         return { status: (error as { code: string }).code, data: (error as Error).message };
       }
       throw error;
     }
+    const { writes } = resolved;
     if (writes.length === 0) return { status: 'ok' };
-    if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
-      return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
-    }
+    // The rules come before anything that depends on stored data (the transaction's hash, the
+    // sum of an increment, the size of the tree), so a refusal tells nothing about what is stored.
     const allowed = canWrite(this.rules, {
       auth,
       writes,
@@ -310,11 +367,43 @@ export class DatabaseCore {
       nowMs,
     });
     if (!allowed) return permissionDenied;
-    if (apply) this.commit(writes);
+    if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
+      return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
+    }
+    if (resolved.incremented) {
+      const overflow = writes.find((write) => holdsNonFinite(write.value));
+      if (overflow) {
+        return {
+          status: 'invalid_data',
+          data: `The increment at ${pathToString(overflow.path)} would make a number too large to store.`,
+        };
+      }
+    }
+    if (!apply) return { status: 'ok' };
+    const operation = TreeStorage.serialize(writes);
+    // Removals always go through, so a full database can be made room in.
+    const grows = writes.some((write) => write.value !== null);
+    if (grows && this.estimatedTreeBytes() + operation.length > this.limits.treeBytes) {
+      this.storage.requestCompaction();
+      return {
+        status: 'too_big',
+        data: `The database is full (${Math.round(this.limits.treeBytes / (1024 * 1024))} MB); remove data before writing more.`,
+      };
+    }
+    this.commit(writes, operation);
     return { status: 'ok' };
   }
 
-  private resolveWrites(request: WriteRequest, nowMs: number): TreeWrite[] {
+  // An upper bound: the last snapshot's size plus everything logged or waiting since, so it
+  // shrinks again only when a compaction measures the tree afresh.
+  private estimatedTreeBytes(): number {
+    return this.storage.estimatedBytes() + this.pendingBatchChars;
+  }
+
+  private resolveWrites(
+    request: WriteRequest,
+    nowMs: number,
+  ): { writes: TreeWrite[]; incremented: boolean } {
     const entries: [TreePath, unknown][] = [];
     if (request.kind === 'set') {
       entries.push([request.path, request.data]);
@@ -336,10 +425,15 @@ export class DatabaseCore {
         }
       }
     }
-    return entries.map(([path, raw]) => {
+    // Only an increment asks for the existing value.
+    let incremented = false;
+    const writes = entries.map(([path, raw]) => {
       const serverValues = {
         nowMs,
-        existing: (relative: TreePath) => childAt(this.tree.root, [...path, ...relative]),
+        existing: (relative: TreePath) => {
+          incremented = true;
+          return childAt(this.tree.root, [...path, ...relative]);
+        },
       };
       return {
         path,
@@ -348,23 +442,26 @@ export class DatabaseCore {
           : normalizeIncoming(raw, path.length, serverValues),
       };
     });
+    return { writes, incremented };
   }
 
-  private commit(writes: TreeWrite[]): void {
+  private commit(writes: TreeWrite[], operation: string): void {
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
       const finishIndexes = this.indexes.prepare(this.tree.root, write.path);
       this.tree.apply(write.path, write.value);
       finishIndexes(this.tree.root);
+      this.snapshots.noteWrite(write.path);
     }
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
-    this.enqueueDurable(TreeStorage.serialize(writes));
+    this.enqueueDurable(operation);
     this.notify(changedNodes(writes), concerned);
   }
 
   private enqueueDurable(operation: string): void {
     this.pendingBatch.push(operation);
+    this.pendingBatchChars += operation.length;
     this.outbox.hold();
     if (this.pendingBatch.length >= MAX_BATCH) {
       this.flushBatch();
@@ -381,6 +478,7 @@ export class DatabaseCore {
     this.commitScheduled = false;
     const batch = this.pendingBatch;
     this.pendingBatch = [];
+    this.pendingBatchChars = 0;
     if (batch.length === 0) return;
     try {
       this.storage.append(batch);
@@ -388,13 +486,8 @@ export class DatabaseCore {
       this.recoverFromStorageFailure(error as Error);
       return;
     }
-    if (this.storage.needsCompaction()) {
-      try {
-        this.storage.compact(this.tree.root);
-      } catch (error) {
-        this.log(`Database: compaction failed, will retry later: ${(error as Error).message}`);
-      }
-    }
+    this.snapshots.afterCommit();
+    if (this.storage.needsCompaction()) this.snapshots.start();
     this.outbox.release();
   }
 
@@ -402,6 +495,7 @@ export class DatabaseCore {
   // start over from it (they reconnect and send their unacknowledged writes again).
   private recoverFromStorageFailure(error: Error): void {
     this.log(`Database: ${error.message}; reloading the stored tree and resetting connections.`);
+    this.snapshots.stop();
     this.tree.root = this.storage.load();
     this.indexes.clear();
     this.outbox.discard();
@@ -416,6 +510,7 @@ export class DatabaseCore {
   // Commits whatever is still pending (at shutdown).
   flush(): void {
     this.flushBatch();
+    this.snapshots.stop();
     this.closed = true;
   }
 
@@ -525,6 +620,12 @@ function readerIdentity(auth: RuleAuth): string {
   return identity;
 }
 
+// Whom a listen's cost is charged to: an account over all its connections, so opening more
+// connections buys no more; a signed-out connection on its own.
+function readerOf(subscriber: Subscriber): string {
+  return subscriber.auth ? `user ${subscriber.auth.uid}` : `connection ${subscriber.id}`;
+}
+
 function listenKey(path: TreePath, query: QuerySpec | null): string {
   return path.join('/') + '|' + (query?.id ?? 'default');
 }
@@ -538,6 +639,12 @@ function commonPrefix(paths: TreePath[]): TreePath {
     prefix = prefix.slice(0, length);
   }
   return prefix;
+}
+
+function holdsNonFinite(value: MaybeValue): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (!isTreeObject(value)) return false;
+  return Object.values(value).some(holdsNonFinite);
 }
 
 function isCoded(error: unknown): boolean {

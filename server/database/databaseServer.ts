@@ -7,8 +7,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
 import { loadRulesFile } from '../rules/rulesFile';
+import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
-import { connectionLimits, DatabaseConnection } from './connection';
+import { DatabaseConnection, PartialMessageBudget } from './connection';
 import { DatabaseCore } from './databaseCore';
 import { handleRestRequest } from './restApi';
 
@@ -32,6 +33,7 @@ export type DatabaseServerOptions = {
   durability?: Durability;
   // Compact the stored log into a snapshot after this many operations (tests set it low).
   compactAfterOperations?: number;
+  limits?: DatabaseLimits;
   log?: (line: string) => void;
 };
 
@@ -41,6 +43,7 @@ export const defaultRulesPath = resolve(__dirname, '..', '..', 'database.rules.j
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? (() => {});
+  const limits = options.limits ?? defaultDatabaseLimits;
   const rules = loadRulesFile(options.rulesPath ?? defaultRulesPath);
   const storage = new TreeStorage({
     dataDir: options.dataDir,
@@ -49,7 +52,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   });
   let core: DatabaseCore;
   try {
-    core = new DatabaseCore(storage, rules, log);
+    core = new DatabaseCore(storage, rules, log, limits);
   } catch (error) {
     storage.close();
     throw error;
@@ -57,21 +60,52 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const namespaces = new Set([options.projectId, `${options.projectId}-default-rtdb`]);
   const acceptsNamespace = (namespace: string) => namespaces.has(namespace);
 
-  const server = createServer((request, response) =>
-    handleRestRequest(
-      { core, verifyIdToken: options.verifyIdToken, acceptsNamespace },
-      request,
-      response,
-    ),
+  const checkingIntervalMs = Math.max(100, Math.min(30_000, limits.idleMs / 2));
+  const server = createServer(
+    { connectionsCheckingInterval: checkingIntervalMs },
+    (request, response) =>
+      handleRestRequest(
+        {
+          core,
+          verifyIdToken: options.verifyIdToken,
+          acceptsNamespace,
+          queryTextBytes: limits.queryTextBytes,
+          log,
+        },
+        request,
+        response,
+      ),
   );
-  const sockets = new WebSocketServer({
-    noServer: true,
-    maxPayload: connectionLimits.messageChars,
-  });
+  // A socket that never finishes its request is let go as an idle connection would be.
+  server.headersTimeout = Math.min(limits.idleMs, 60_000);
+  server.requestTimeout = limits.idleMs;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageChars });
+  const connections = new Set<DatabaseConnection>();
+  const partialMessages = new PartialMessageBudget(limits.partialMessagesChars);
+  const sweeper = setInterval(
+    () => {
+      const nowMs = Date.now();
+      for (const connection of connections) {
+        try {
+          connection.sweep(nowMs);
+        } catch (error) {
+          log(`Database: closing an idle connection failed: ${(error as Error).message}`);
+        }
+      }
+    },
+    Math.max(50, Math.min(limits.idleMs, limits.partialMessageMs) / 4),
+  );
+  sweeper.unref();
   let port = 0;
 
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
+  const acceptUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (url.pathname !== '/.ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
@@ -84,13 +118,26 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         webSocket.close(1008, 'unknown namespace');
         return;
       }
-      new DatabaseConnection(webSocket, {
+      const connection = new DatabaseConnection(webSocket, {
         core,
         verifyIdToken: options.verifyIdToken,
         host: `${options.host}:${port}`,
         log,
+        limits,
+        partialMessages,
       });
+      connections.add(connection);
+      webSocket.once('close', () => connections.delete(connection));
     });
+  };
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    try {
+      acceptUpgrade(request, socket, head);
+    } catch (error) {
+      log(`Database: an upgrade request failed: ${(error as Error).stack ?? error}`);
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
@@ -100,6 +147,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       resolveListen();
     });
   }).catch((error) => {
+    clearInterval(sweeper);
     storage.close();
     throw error;
   });
@@ -110,6 +158,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     port,
     close() {
       closing ??= new Promise<void>((resolveClose) => {
+        clearInterval(sweeper);
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.close(() => {

@@ -352,6 +352,10 @@ describe('storage, REST and rules', () => {
       await set(ref(writer, 'list'), list);
       await setPriority(ref(writer, 'list/b'), 'zz');
       await update(ref(writer, 'list'), { '.priority': 4, 'z/.priority': null, 'c/.priority': 0 });
+      // A leaf with a priority right below the root, and the root's own priority: the snapshot's
+      // pieces must put both back.
+      await setWithPriority(ref(writer, 'solo'), 'leaf', 3);
+      await setPriority(ref(writer), 'top');
       await database.stop({ keepData: true });
 
       database = await startTestDatabase({ rulesPath: openRules, dataDir, compactAfterOperations });
@@ -359,6 +363,9 @@ describe('storage, REST and rules', () => {
       expect(snapshot.priority).toBe(4);
       expect(childOrder(snapshot)).toEqual(['z', 'd', 'c', 'y', 'x', 'a', 'e', 'w', 'b']);
       expect(snapshot.child('e').exportVal()).toEqual({ n: 'e', '.priority': 'apple' });
+      const root = await get(ref(database.sdkClient().database));
+      expect(root.priority).toBe('top');
+      expect(root.child('solo').exportVal()).toEqual({ '.value': 'leaf', '.priority': 3 });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

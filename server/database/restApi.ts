@@ -5,6 +5,7 @@ import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseCore } from './databaseCore';
 import { parsePath } from './paths';
 import { parseQuery } from './query';
+import { queryFieldsProblem } from './requestLimits';
 import { childKeys, isInnerNode, leafOf, withoutPriorities, type MaybeValue } from './values';
 
 // Read-only REST access for debugging and tools: GET /<path>.json, under the same rules as the
@@ -16,6 +17,8 @@ export type RestOptions = {
   core: DatabaseCore;
   verifyIdToken(token: string): VerifiedIdToken;
   acceptsNamespace(namespace: string): boolean;
+  queryTextBytes: number;
+  log(line: string): void;
 };
 
 const corsHeaders = {
@@ -75,22 +78,34 @@ export function handleRestRequest(
     }
     const path = parsePath(safeDecode(url.pathname.slice(0, -'.json'.length)));
     const auth = authOf(options, request, url);
-    const query = parseQuery(queryFromParameters(url.searchParams));
+    const wire = queryFromParameters(url.searchParams);
+    const problem = queryFieldsProblem(wire, options.queryTextBytes);
+    if (problem) throw new RestError(400, problem);
+    const query = parseQuery(wire);
     const shallow = url.searchParams.get('shallow') === 'true';
     const exportFormat = url.searchParams.get('format') === 'export';
     // Answer once every write made so far is durable, as the realtime connection does.
     options.core.whenDurable(() => {
-      const outcome = options.core.read(auth, path, query);
-      if (outcome.status !== 'ok') {
-        sendJson(response, 401, { error: 'Permission denied' });
-        return;
+      try {
+        const outcome = options.core.read(auth, path, query);
+        if (outcome.status !== 'ok') {
+          sendJson(response, 401, { error: 'Permission denied' });
+          return;
+        }
+        const value = outcome.data as MaybeValue;
+        sendJson(
+          response,
+          200,
+          shallow ? shallowOf(value) : exportFormat ? value : withoutPriorities(value),
+        );
+      } catch (error) {
+        options.log(`Database: a REST read failed: ${(error as Error).message}`);
+        if (!response.headersSent) {
+          sendJson(response, 500, {
+            error: 'The server could not answer this read; read a smaller part.',
+          });
+        } else response.destroy();
       }
-      const value = outcome.data as MaybeValue;
-      sendJson(
-        response,
-        200,
-        shallow ? shallowOf(value) : exportFormat ? value : withoutPriorities(value),
-      );
     });
   } catch (error) {
     if (error instanceof RestError) sendJson(response, error.statusCode, { error: error.message });

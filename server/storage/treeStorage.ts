@@ -1,15 +1,26 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import type { TreePath } from '../database/paths';
 import { TreeState, type TreeWrite } from '../database/treeState';
-import type { MaybeValue } from '../database/values';
+import { childAt, type MaybeValue } from '../database/values';
+import { ownerOnlyFile, ownerOnlyFolder } from './ownerOnly';
+import {
+  assemblePieces,
+  pieceFromText,
+  piecesUnder,
+  pieceText,
+  PIECE_DEPTH,
+} from './snapshotPieces';
 
 // Durable form of the tree: a snapshot of the whole tree plus the log of every write committed
 // after it. Start-up loads the snapshot and replays the log; once the log has grown past a bound,
-// a new snapshot replaces it in the same transaction. SQLite runs in WAL mode; each batch of
-// writes is one transaction, so a write is either wholly stored or not at all.
+// a new snapshot replaces it. The snapshot is kept in pieces (see snapshotPieces) under a
+// generation number: a new generation is written beside the current one, a slice at a time, and
+// becomes current in one transaction that also records the last write it holds; the old
+// generation and the log it replaces are then deleted a slice at a time. SQLite runs in WAL mode;
+// each batch of writes is one transaction, so a write is either wholly stored or not at all.
 
 export type Durability = 'normal' | 'full';
 
@@ -28,6 +39,18 @@ const schema = `
     last_sequence INTEGER NOT NULL,
     tree TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS snapshot_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    generation INTEGER NOT NULL,
+    last_sequence INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS snapshot_pieces (
+    generation INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (generation, path)
+  );
   CREATE TABLE IF NOT EXISTS operations (
     sequence INTEGER PRIMARY KEY,
     writes TEXT NOT NULL
@@ -42,19 +65,43 @@ export type TreeStorageOptions = {
   compactAfterBytes?: number;
 };
 
+// A piece as it goes into a generation: its text, or null to remove it (and, for a path above
+// piece depth, everything stored below it).
+export type PieceText = { path: string; depth: number; text: string | null };
+
+export function pieceTexts(root: MaybeValue, paths: Iterable<readonly string[]>): PieceText[] {
+  const texts: PieceText[] = [];
+  for (const path of paths) {
+    const value = childAt(root, path);
+    texts.push({
+      path: pieceText(path),
+      depth: path.length,
+      text: value === null ? null : JSON.stringify(value),
+    });
+  }
+  return texts;
+}
+
 export class TreeStorage {
   private readonly database: Database.Database;
   private readonly insertOperation: Database.Statement<[number, string]>;
   private readonly commitBatch: (batch: string[]) => void;
+  private readonly writePieces: (generation: number, pieces: PieceText[]) => number;
   private lastSequence = 0;
+  private generation = 0;
+  private snapshotSequence = 0;
   private operationsSinceSnapshot = 0;
   private bytesSinceSnapshot = 0;
+  private snapshotBytes = 0;
+  private compactionRequested = false;
   private readonly compactAfterOperations: number;
   private readonly compactAfterBytes: number;
 
   constructor(options: TreeStorageOptions) {
-    mkdirSync(options.dataDir, { recursive: true });
-    this.database = new Database(join(options.dataDir, 'database.sqlite'));
+    ownerOnlyFolder(options.dataDir);
+    const file = join(options.dataDir, 'database.sqlite');
+    ownerOnlyFile(file);
+    this.database = new Database(file);
     this.database.pragma('journal_mode = WAL');
     this.database.pragma(`synchronous = ${options.durability === 'full' ? 'FULL' : 'NORMAL'}`);
     this.database.exec(schema);
@@ -69,16 +116,75 @@ export class TreeStorage {
         this.insertOperation.run(this.lastSequence, operation);
       }
     });
+    const removeOne = this.database.prepare(
+      'DELETE FROM snapshot_pieces WHERE generation = ? AND path = ? RETURNING length(value) AS n',
+    );
+    // '0' follows '/' (and SQLite compares texts by their UTF-8 bytes): the range holds exactly
+    // the paths that start with "<path>/".
+    const removeBelow = this.database.prepare(
+      "DELETE FROM snapshot_pieces WHERE generation = ? AND path >= ? || '/' AND path < ? || '0' " +
+        'RETURNING length(value) AS n',
+    );
+    const removeAll = this.database.prepare(
+      'DELETE FROM snapshot_pieces WHERE generation = ? RETURNING length(value) AS n',
+    );
+    const insert = this.database.prepare(
+      'INSERT INTO snapshot_pieces (generation, path, value) VALUES (?, ?, ?)',
+    );
+    const removedBytes = (rows: unknown[]) =>
+      (rows as { n: number }[]).reduce((sum, row) => sum + row.n, 0);
+    // Returns how many bytes the generation grew by.
+    this.writePieces = this.database.transaction((generation: number, pieces: PieceText[]) => {
+      let growth = 0;
+      for (const piece of pieces) {
+        growth -= removedBytes(removeOne.all(generation, piece.path));
+        if (piece.depth === 0) growth -= removedBytes(removeAll.all(generation));
+        else if (piece.depth < PIECE_DEPTH) {
+          growth -= removedBytes(removeBelow.all(generation, piece.path, piece.path));
+        }
+        if (piece.text === null) continue;
+        // A stored piece replaces any leaf stored above it.
+        const keys = pieceFromText(piece.path);
+        for (let depth = 0; depth < keys.length; depth++) {
+          growth -= removedBytes(removeOne.all(generation, pieceText(keys.slice(0, depth))));
+        }
+        insert.run(generation, piece.path, piece.text);
+        growth += piece.text.length;
+      }
+      return growth;
+    });
   }
 
   // The tree as last committed: the snapshot with every later operation replayed.
   load(): MaybeValue {
     const tree = new TreeState();
-    const snapshot = this.database
-      .prepare('SELECT last_sequence, tree FROM snapshot WHERE id = 1')
-      .get() as { last_sequence: number; tree: string } | undefined;
-    if (snapshot) tree.root = JSON.parse(snapshot.tree) as MaybeValue;
-    this.lastSequence = snapshot?.last_sequence ?? 0;
+    const state = this.database
+      .prepare('SELECT generation, last_sequence, bytes FROM snapshot_state WHERE id = 1')
+      .get() as { generation: number; last_sequence: number; bytes: number } | undefined;
+    if (state) {
+      const pieces = this.database
+        .prepare('SELECT path, value FROM snapshot_pieces WHERE generation = ?')
+        .iterate(state.generation) as Iterable<{ path: string; value: string }>;
+      tree.root = assemblePieces(
+        (function* () {
+          for (const piece of pieces) {
+            yield { path: pieceFromText(piece.path), value: JSON.parse(piece.value) as MaybeValue };
+          }
+        })(),
+      );
+      this.generation = state.generation;
+      this.snapshotSequence = state.last_sequence;
+      this.snapshotBytes = state.bytes;
+    } else {
+      // A snapshot in one text, as earlier versions stored it; the next compaction replaces it.
+      const legacy = this.database
+        .prepare('SELECT last_sequence, tree FROM snapshot WHERE id = 1')
+        .get() as { last_sequence: number; tree: string } | undefined;
+      if (legacy) tree.root = JSON.parse(legacy.tree) as MaybeValue;
+      this.snapshotSequence = legacy?.last_sequence ?? 0;
+      this.snapshotBytes = legacy?.tree.length ?? 0;
+    }
+    this.lastSequence = this.snapshotSequence;
     this.operationsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
     const operations = this.database
@@ -115,27 +221,92 @@ export class TreeStorage {
     for (const operation of batch) this.bytesSinceSnapshot += operation.length;
   }
 
+  // The stored tree's size as JSON, from above: the last snapshot plus every write logged since.
+  estimatedBytes(): number {
+    return this.snapshotBytes + this.bytesSinceSnapshot;
+  }
+
+  // Asks for a compaction at the next opportunity, which measures the tree afresh.
+  requestCompaction(): void {
+    this.compactionRequested = true;
+  }
+
   needsCompaction(): boolean {
     return (
+      this.compactionRequested ||
       this.operationsSinceSnapshot >= this.compactAfterOperations ||
       this.bytesSinceSnapshot >= this.compactAfterBytes
     );
   }
 
-  // Replaces snapshot and log by a snapshot of `root`, which must be the tree as committed.
-  compact(root: MaybeValue): void {
-    const tree = JSON.stringify(root);
+  // ---- Writing a new snapshot generation ---------------------------------------------------------
+
+  nextGeneration(): number {
+    return this.generation + 1;
+  }
+
+  // Runs `work` as one transaction (one sync to disk, however many pieces it adds).
+  batch<T>(work: () => T): T {
+    return this.database.transaction(work)();
+  }
+
+  // Adds pieces to a generation that is not yet current; returns how many bytes it grew by.
+  addPieces(generation: number, pieces: PieceText[]): number {
+    return pieces.length === 0 ? 0 : this.writePieces(generation, pieces);
+  }
+
+  // Makes `generation`, with these last pieces, the snapshot of everything committed so far. Call
+  // only when the tree the pieces were taken from holds exactly the committed writes.
+  commitGeneration(generation: number, lastPieces: PieceText[], bytes: number): void {
     this.database.transaction(() => {
+      const total = bytes + this.addPieces(generation, lastPieces);
       this.database
         .prepare(
-          'INSERT INTO snapshot (id, last_sequence, tree) VALUES (1, ?, ?) ' +
-            'ON CONFLICT (id) DO UPDATE SET last_sequence = excluded.last_sequence, tree = excluded.tree',
+          'INSERT INTO snapshot_state (id, generation, last_sequence, bytes) VALUES (1, ?, ?, ?) ' +
+            'ON CONFLICT (id) DO UPDATE SET generation = excluded.generation, ' +
+            'last_sequence = excluded.last_sequence, bytes = excluded.bytes',
         )
-        .run(this.lastSequence, tree);
-      this.database.prepare('DELETE FROM operations WHERE sequence <= ?').run(this.lastSequence);
+        .run(generation, this.lastSequence, total);
+      this.database.prepare('DELETE FROM snapshot').run();
+      this.snapshotBytes = total;
     })();
+    this.generation = generation;
+    this.snapshotSequence = this.lastSequence;
     this.operationsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
+    this.compactionRequested = false;
+  }
+
+  // Deletes up to `rows` rows that no current snapshot or later write needs (pieces of other
+  // generations, operations the snapshot holds); true while there are more.
+  cleanUp(rows: number): boolean {
+    const pieces = this.database
+      .prepare(
+        'DELETE FROM snapshot_pieces WHERE rowid IN (SELECT rowid FROM snapshot_pieces ' +
+          // Two ranges rather than "<>", so the key's index finds them without a scan.
+          'WHERE generation < ? OR generation > ? LIMIT ?)',
+      )
+      .run(this.generation, this.generation, rows).changes;
+    const operations = this.database
+      .prepare(
+        'DELETE FROM operations WHERE sequence IN ' +
+          '(SELECT sequence FROM operations WHERE sequence <= ? LIMIT ?)',
+      )
+      .run(this.snapshotSequence, rows).changes;
+    return pieces + operations >= rows;
+  }
+
+  // The whole compaction at once, for tools and tests; the server writes generations in slices.
+  compact(root: MaybeValue): void {
+    while (this.cleanUp(10_000));
+    const generation = this.nextGeneration();
+    const paths: TreePath[] = [...piecesUnder(() => root, [])];
+    let bytes = 0;
+    for (let start = 0; start < paths.length; start += 1000) {
+      bytes += this.addPieces(generation, pieceTexts(root, paths.slice(start, start + 1000)));
+    }
+    this.commitGeneration(generation, [], bytes);
+    while (this.cleanUp(10_000));
   }
 
   close(): void {

@@ -1,0 +1,498 @@
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { get, ref, set } from 'firebase/database';
+
+import { valueHash } from '../database/values';
+import type { RawClient } from '../database/testing/databaseFixture';
+import { sendRawHttp } from './testing/rawHttp';
+import { startAttackScene, type AttackScene } from './testing/attackHarness';
+import { startBackendProcess } from './testing/backendProcess';
+
+// Attacks on the real server process, one table per kind of harm: a single message that would
+// stop it, a refusal that would tell what the rules hide, input that would make it hold memory
+// without end, queries that would make every write slow, a tree that outgrows its storage, text
+// damaged in transit, values that cannot be stored, and data files others could read. Every case
+// runs while a signed-in bystander keeps writing and listening; afterwards the process is alive,
+// alice's data reads as before and the bystander is still heard.
+
+jest.setTimeout(120_000);
+
+// Small bounds, so that each is reached in a moment; the defaults are far larger.
+const limits = {
+  REEDMARK_IDLE_SECONDS: '4',
+  REEDMARK_PARTIAL_MESSAGE_SECONDS: '1',
+  REEDMARK_MAX_PARTIAL_MESSAGES_MB: '3',
+  REEDMARK_MAX_DISCONNECT_MB: '1',
+  REEDMARK_MAX_UNSENT_MB: '1',
+  REEDMARK_MAX_LISTEN_COST: '50000',
+  REEDMARK_MAX_TREE_MB: '40',
+};
+
+let scene: AttackScene;
+let before: unknown;
+const roundTrips: number[] = [];
+
+beforeAll(async () => {
+  scene = await startAttackScene({ env: limits });
+  before = await scene.storedState();
+});
+
+afterAll(async () => {
+  await scene?.close();
+  if (roundTrips.length > 0) {
+    const sorted = [...roundTrips].sort((a, b) => a - b);
+    // A figure to look at, not a verdict: the benchmark measures this under load.
+    console.log(`bystander round trips: ${sorted.length}, slowest ${sorted.at(-1)!.toFixed(1)} ms`);
+  }
+});
+
+// Runs `attack` while the bystander keeps writing, then checks what must hold afterwards.
+async function underAttack<T>(attack: () => Promise<T>): Promise<T> {
+  let attacking = true;
+  const bystander = (async () => {
+    while (attacking) {
+      roundTrips.push(await scene.roundTrip());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  try {
+    return await attack();
+  } finally {
+    attacking = false;
+    await bystander;
+    expect(await scene.alive()).toBe(true);
+    expect(await scene.storedState()).toEqual(before);
+    roundTrips.push(await scene.roundTrip());
+  }
+}
+
+const nested = (levels: number, leaf = '1') => '{"a":'.repeat(levels) + leaf + '}'.repeat(levels);
+
+function frame(action: string, bodyText: string, r = 900): string {
+  return `{"t":"d","d":{"r":${r},"a":"${action}","b":${bodyText}}}`;
+}
+
+// The status of the answer to request 900.
+async function statusOf(client: RawClient, text: string): Promise<string> {
+  if (text.length > 16384) {
+    const segments = Math.ceil(text.length / 16384);
+    client.sendFrame(String(segments));
+    for (let i = 0; i < segments; i++) client.sendFrame(text.slice(i * 16384, (i + 1) * 16384));
+  } else client.sendFrame(text);
+  const answer = await client.next((m) => m.t === 'd' && m.d.r === 900, 20_000);
+  return answer.d.b.s;
+}
+
+function closedWith(client: RawClient, timeoutMs = 20_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (client.closedWith) return resolve(client.closedWith.code);
+    const timer = setTimeout(() => reject(new Error('The connection stayed open.')), timeoutMs);
+    client.socket.once('close', (code) => {
+      clearTimeout(timer);
+      resolve(code);
+    });
+  });
+}
+
+const own = () => `/users/${scene.mallory.uid}`;
+
+// ---- One message stops the process -------------------------------------------------------------
+
+describe('a message that would stop the process is refused', () => {
+  test.each([
+    ['an echo of a value nested 5 000 levels deep', () => frame('echo', `{"d":${nested(5000)}}`)],
+    [
+      'a get whose query nests 5 000 levels deep',
+      () => frame('g', `{"p":"/x","q":{"sp":${nested(5000)}}}`),
+    ],
+    [
+      'a listen whose tag nests deep',
+      () => frame('q', `{"p":"/x","q":{"l":1},"t":${nested(5000)}}`),
+    ],
+    ['an auth whose credential nests deep', () => frame('auth', `{"cred":${nested(5000)}}`)],
+    ['a disconnect write nested deep', () => frame('o', `{"p":"${own()}/d","d":${nested(5000)}}`)],
+    ['an update nested deep', () => frame('m', `{"p":"${own()}","d":{"x":${nested(5000)}}}`)],
+    ['an unknown action with a deep body', () => frame('zz', nested(5000))],
+  ])('%s', async (_name, text) => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      expect(await statusOf(client, text())).toMatch(/^invalid_/);
+    });
+  });
+
+  test.each([
+    ['an upgrade to a path that is not a URL', 'GET //[ HTTP/1.1', 400],
+    ['an upgrade to a path of only slashes', 'GET // HTTP/1.1', 400],
+    ['an upgrade elsewhere', 'GET /elsewhere HTTP/1.1', 404],
+  ])('%s', async (_name, requestLine, status) => {
+    await underAttack(async () => {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(scene.backend.databasePort, '127.0.0.1', () => {
+          socket.write(
+            `${requestLine}\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+          );
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status}`));
+    });
+  });
+
+  test.each([
+    ['a REST query equal to a deep value', `/x.json?orderBy=%22a%22&equalTo=${nested(5000)}`],
+    ['a REST query with a deep start', `/x.json?orderBy=%22a%22&startAt=${nested(5000)}`],
+    ['a REST path that is not a URL', '//[.json'],
+  ])('%s', async (_name, path) => {
+    await underAttack(async () => {
+      const answer = await sendRawHttp({ port: scene.backend.databasePort, method: 'GET', path });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+    });
+  });
+
+  test('an account request to a path that is not a URL', async () => {
+    await underAttack(async () => {
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(scene.backend.authPort, '127.0.0.1', () =>
+          socket.end('GET //[ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+        );
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 404/);
+      expect(answer).toContain('NOT_FOUND');
+    });
+  });
+
+  test('an account request with a body nested deep', async () => {
+    await underAttack(async () => {
+      const answer = await sendRawHttp({
+        port: scene.backend.authPort,
+        method: 'POST',
+        path: '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k',
+        body: `{"idToken":${nested(5000)}}`,
+      });
+      expect(answer.status).toBe(400);
+    });
+  });
+});
+
+// ---- A refusal leaks data ----------------------------------------------------------------------
+
+describe('a refused write says only permission_denied, whatever is stored', () => {
+  const hunt = () => `/logs/${scene.huntId}`;
+  const profile = () => `/users/${scene.alice.uid}`;
+  let huntHash = '';
+  beforeAll(async () => {
+    const stored = await get(ref(scene.alice.database, `logs/${scene.huntId}`));
+    huntHash = valueHash(stored.val());
+  });
+  test.each([
+    [
+      'a transaction with the right hash of a hunt',
+      () => frame('p', JSON.stringify({ p: hunt(), d: 1, h: huntHash })),
+    ],
+    [
+      'a transaction with a wrong hash of a hunt',
+      () => frame('p', JSON.stringify({ p: hunt(), d: 1, h: 'AAAA' })),
+    ],
+    [
+      'a transaction on a missing hunt',
+      () => frame('p', JSON.stringify({ p: '/logs/nothing', d: 1, h: 'AAAA' })),
+    ],
+    [
+      'a transaction with the hash of nothing',
+      () => frame('p', JSON.stringify({ p: hunt(), d: 1, h: '' })),
+    ],
+    [
+      'a disconnect write with a hash',
+      () => frame('o', JSON.stringify({ p: hunt(), d: 1, h: 'AAAA' })),
+    ],
+    [
+      'an increment that would overflow',
+      () =>
+        frame('p', JSON.stringify({ p: `${profile()}/count`, d: { '.sv': { increment: 1e308 } } })),
+    ],
+    [
+      'an update of a hunt and a profile',
+      () =>
+        frame(
+          'm',
+          JSON.stringify({ p: '/', d: { [`${hunt()}/rating`]: 1, [`${profile()}/name`]: 'M' } }),
+        ),
+    ],
+  ])('%s', async (_name, text) => {
+    await underAttack(async () => {
+      for (const signedIn of [false, true]) {
+        const client = await scene.rawClient(signedIn);
+        expect(await statusOf(client, text())).toBe('permission_denied');
+      }
+    });
+  });
+});
+
+// ---- Unbounded memory --------------------------------------------------------------------------
+
+describe('what one client makes the server hold is bounded', () => {
+  test.each([
+    [
+      'a query start of 1 MB',
+      () => JSON.stringify({ p: own(), q: { sp: 'x'.repeat(1 << 20), l: 1 }, t: 1 }),
+    ],
+    [
+      'a query end name of 1 MB',
+      () => JSON.stringify({ p: own(), q: { ep: 'a', en: 'x'.repeat(1 << 20) }, t: 1 }),
+    ],
+    [
+      'a query index of 1 MB',
+      () => JSON.stringify({ p: own(), q: { i: 'x'.repeat(1 << 20), l: 1 }, t: 1 }),
+    ],
+  ])('a listen with %s is refused', async (_name, body) => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      expect(await statusOf(client, frame('q', body()))).toMatch(/^invalid_/);
+    });
+  });
+
+  test('disconnect writes stop being queued at the byte bound', async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      const write = (i: number) =>
+        frame('o', JSON.stringify({ p: `${own()}/gone/${i}`, d: 'x'.repeat(400_000) }));
+      expect([await statusOf(client, write(1)), await statusOf(client, write(2))]).toEqual([
+        'ok',
+        'ok',
+      ]);
+      expect(await statusOf(client, write(3))).toBe('too_big');
+      await statusOf(client, frame('oc', JSON.stringify({ p: own() })));
+    });
+  });
+
+  test('a split message left unfinished closes its connection', async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      client.sendFrame('3');
+      client.sendFrame('x'.repeat(16384));
+      expect(await closedWith(client)).toBe(1008);
+    });
+  });
+
+  test('unfinished split messages of many connections are bounded together', async () => {
+    await underAttack(async () => {
+      const clients = await Promise.all([1, 2, 3, 4].map(() => scene.rawClient()));
+      for (const client of clients) {
+        client.sendFrame('100');
+        for (let i = 0; i < 64; i++) client.sendFrame('y'.repeat(16384));
+      }
+      const codes = await Promise.all(clients.map((client) => closedWith(client)));
+      expect(codes).toContain(1013);
+    });
+  });
+
+  test('a listener that stops reading is disconnected', async () => {
+    await underAttack(async () => {
+      const reader = await scene.rawClient();
+      expect((await reader.request('q', { p: `${own()}/flood`, h: '' })).s).toBe('ok');
+      (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+      const writer = await scene.rawClient();
+      for (let i = 0; i < 20; i++) {
+        await writer.request('p', { p: `${own()}/flood`, d: `${i % 10}`.repeat(300_000) });
+      }
+      (reader.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+      expect(await closedWith(reader)).toBe(1006);
+      await writer.request('p', { p: `${own()}/flood`, d: null });
+    });
+  });
+
+  test('a connection that sends nothing is closed', async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      expect(await closedWith(client)).toBe(1000);
+    });
+  });
+
+  test('a socket that never finishes its HTTP request is closed', async () => {
+    await underAttack(async () => {
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(scene.backend.databasePort, '127.0.0.1', () =>
+          socket.write('GET /x.json HTTP/1.1\r\nHost: x\r\n'),
+        );
+        const timer = setTimeout(() => reject(new Error('The socket stayed open.')), 60_000);
+        socket.on('data', () => {});
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        socket.on('error', () => {});
+      });
+    });
+  });
+});
+
+// ---- One user stalls everyone ------------------------------------------------------------------
+
+describe('live queries on a large node cost a bounded amount per write', () => {
+  test("limit queries beyond the account's cost bound are refused, and writes stay quick", async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      const children = Object.fromEntries(
+        Array.from({ length: 20_000 }, (_, i) => [`k${i}`, { n: i }]),
+      );
+      expect((await client.request('p', { p: `${own()}/big`, d: children })).s).toBe('ok');
+      const statuses: string[] = [];
+      for (let l = 1; l <= 5; l++) {
+        const q = { i: 'n', l, vf: 'r' };
+        statuses.push((await client.request('q', { p: `${own()}/big`, q, t: l, h: '' })).s);
+      }
+      expect(statuses).toEqual(['ok', 'ok', 'too_big', 'too_big', 'too_big']);
+      // Another connection of the same account adds nothing to what it may spend.
+      const second = await scene.rawClient();
+      const q = { i: 'n', l: 9, vf: 'r' };
+      expect((await second.request('q', { p: `${own()}/big`, q, t: 9, h: '' })).s).toBe('too_big');
+      for (let i = 0; i < 20; i++) {
+        await client.request('p', { p: `${own()}/big/k${i}/n`, d: 100_000 + i });
+      }
+      expect((await client.request('p', { p: `${own()}/big`, d: null })).s).toBe('ok');
+    });
+  });
+});
+
+// ---- Large trees -------------------------------------------------------------------------------
+
+describe('the whole tree is bounded', () => {
+  test('writes past the tree bound are refused until data is removed', async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      const statuses: string[] = [];
+      for (let i = 0; i < 40 && statuses.at(-1) !== 'too_big'; i++) {
+        const answer = await client.request('p', {
+          p: `${own()}/fill/${i}`,
+          d: 'f'.repeat(1 << 20),
+        });
+        statuses.push(answer.s);
+      }
+      expect(statuses[0]).toBe('ok');
+      expect(statuses.at(-1)).toBe('too_big');
+      expect((await client.request('p', { p: `${own()}/fill`, d: null })).s).toBe('ok');
+      // The compaction that the refusal asked for measures the tree afresh, a slice at a time.
+      let after = '';
+      for (let attempt = 0; attempt < 100 && after !== 'ok'; attempt++) {
+        await scene.roundTrip();
+        after = (await client.request('p', { p: `${own()}/after`, d: 'fits' })).s;
+      }
+      expect(after).toBe('ok');
+    });
+  });
+});
+
+// ---- Text damaged in transit -------------------------------------------------------------------
+
+describe('long messages arrive whole', () => {
+  // Each child is written in a message short enough to go in one frame (the SDK itself splits
+  // long messages without regard to characters); the node read back is long and split by us.
+  test.each([
+    ['ducks from an even offset', ''],
+    ['ducks from an odd offset', 'x'],
+  ])('%s', async (_name, prefix) => {
+    await underAttack(async () => {
+      const path = `users/${scene.bystander.uid}/text`;
+      const children = Object.fromEntries(
+        [1, 2, 3, 4].map((i) => [`part${i}`, prefix + '🦆'.repeat(3000 + i)]),
+      );
+      for (const [key, value] of Object.entries(children)) {
+        await set(ref(scene.bystander.database, `${path}/${key}`), value);
+      }
+      const reader = await scene.rawClient(false);
+      await reader.request('auth', { cred: await scene.bystander.auth.currentUser!.getIdToken() });
+      const answer = await reader.request('g', { p: `/${path}`, q: {} });
+      // Compared as a verdict: a failure message holding 24 000 ducks helps no one.
+      expect(JSON.stringify(answer.d) === JSON.stringify(children)).toBe(true);
+    });
+  });
+});
+
+// ---- Other integrity gaps ----------------------------------------------------------------------
+
+describe('values that cannot be stored are refused', () => {
+  test.each([
+    [
+      'a listen whose start flag nests',
+      () =>
+        frame('q', `{"p":"${own()}/list","q":{"sp":1,"sin":${nested(20, 'true')}},"t":7,"h":""}`),
+    ],
+    [
+      'a listen whose start flag is a text',
+      () => frame('q', `{"p":"${own()}/list","q":{"sp":1,"sin":"yes"},"t":7,"h":""}`),
+    ],
+    [
+      'an increment to infinity',
+      () => frame('p', `{"p":"${own()}/big-number","d":{".sv":{"increment":1e308}}}`),
+    ],
+    [
+      'an increment by infinity',
+      () => frame('p', `{"p":"${own()}/big-number","d":{".sv":{"increment":1e999}}}`),
+    ],
+    ['a number that is infinite', () => frame('p', `{"p":"${own()}/big-number","d":1e999}`)],
+  ])('%s', async (_name, text) => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      await client.request('p', { p: `${own()}/big-number`, d: 1e308 });
+      expect(await statusOf(client, text())).toMatch(/^invalid_/);
+      // Writes at the same place go on, and other listeners hear them.
+      const listener = await scene.rawClient();
+      await listener.request('q', { p: `${own()}/list`, h: '' });
+      const mark = Date.now();
+      expect((await client.request('p', { p: `${own()}/list/a`, d: mark })).s).toBe('ok');
+      await listener.next((m) => m.d?.a === 'd' && m.d.b.d === mark);
+      expect((await client.request('g', { p: `${own()}/big-number`, q: {} })).d).toBe(1e308);
+    });
+  });
+});
+
+// ---- File modes --------------------------------------------------------------------------------
+
+// Everything the backend keeps in its data folder, and the folder itself, where present.
+function modesIn(dataDir: string): Record<string, string> {
+  const modes: Record<string, string> = { '.': (statSync(dataDir).mode & 0o777).toString(8) };
+  for (const file of readdirSync(dataDir)) {
+    if (file === 'outbox') continue;
+    modes[file] = (statSync(join(dataDir, file)).mode & 0o777).toString(8);
+  }
+  return modes;
+}
+
+const ownerOnly = (modes: Record<string, string>) =>
+  Object.fromEntries(Object.keys(modes).map((file) => [file, file === '.' ? '700' : '600']));
+
+describe('data files are owner-only', () => {
+  test('in a data folder the backend made', () => {
+    const modes = modesIn(scene.dataDir);
+    expect(Object.keys(modes)).toEqual(
+      expect.arrayContaining(['database.sqlite', 'database.sqlite-wal', 'accounts.sqlite']),
+    );
+    expect(modes).toEqual(ownerOnly(modes));
+  });
+
+  test('in a data folder that others could read before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-modes-'));
+    try {
+      chmodSync(dataDir, 0o755);
+      writeFileSync(join(dataDir, 'database.sqlite'), '', { mode: 0o644 });
+      const backend = await startBackendProcess({ dataDir });
+      const modes = modesIn(dataDir);
+      await backend.stop();
+      expect(modes).toEqual(ownerOnly(modes));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
