@@ -48,6 +48,9 @@ function appProject(displayName, preset, otherPlatform) {
 }
 
 module.exports = {
+  // A screen test's first render loads the whole screen module graph; on a busy machine that alone
+  // can pass Jest's 5 s default, which would fail a test for a slow disk rather than a fault.
+  testTimeout: 20_000,
   projects: [
     appProject('app', 'jest-expo', 'android'),
     appProject('app android', 'jest-expo/android', 'ios'),
