@@ -1,0 +1,24 @@
+import { onValue, ref, remove, set, update } from 'firebase/database';
+
+import { getDatabase } from '../app/backend';
+import type { OutboxStep } from './outboxPlan';
+
+// One outbox step as the database client's own write; settles on the backend's answer.
+export function issueTreeStep(step: OutboxStep): Promise<void> {
+  const database = getDatabase();
+  switch (step.op) {
+    case 'set':
+      return set(ref(database, step.path), step.value);
+    case 'remove':
+      return remove(ref(database, step.path));
+    case 'update':
+      return update(ref(database), step.value as Record<string, unknown>);
+  }
+}
+
+// The client's own view of whether it is connected to the backend.
+export function followConnected(onConnected: (connected: boolean) => void): () => void {
+  return onValue(ref(getDatabase(), '.info/connected'), (snapshot) =>
+    onConnected(snapshot.val() === true),
+  );
+}
