@@ -69,7 +69,8 @@ export class HuntCopy {
     const next: Record<string, CopiedHunt> = {};
     for (const { id, hunt } of hunts) next[id] = { ...previous[id], hunt };
     this.data = { list: hunts.map(({ id }) => id), hunts: next };
-    this.changed();
+    // Once per opening of the list: kept at once, so a relaunch right after still finds it.
+    this.flush();
   }
 
   noteHunt(id: string, hunt: StoredHunt | null): void {
@@ -90,6 +91,18 @@ export class HuntCopy {
       hunts: { ...this.data.hunts, [id]: { ...this.data.hunts[id], rows: [...rows] } },
     };
     this.changed();
+  }
+
+  // What the backend confirmed of the outbox becomes part of the copy as it stands.
+  // It is kept soon: the outbox no longer holds it.
+  applyConfirmed(id: string, state: PendingState): void {
+    if (state.state === 'deleted') {
+      this.forget(id);
+    } else {
+      this.noteHunt(id, state.hunt as StoredHunt);
+      this.noteRows(id, pendingRowsAsStored(id, state.rows));
+    }
+    this.changed(0);
   }
 
   private forget(id: string): void {
@@ -138,12 +151,14 @@ export class HuntCopy {
     await this.store.removeItem(copyKey(uid)).catch(() => {});
   }
 
-  private changed(): void {
-    if (this.saveTimer) return;
+  // Answers come in bursts (a list's worth of cards): one write per burst.
+  private changed(delayMs = saveDelayMs): void {
+    if (this.saveTimer && delayMs >= saveDelayMs) return;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
       this.flush();
-    }, saveDelayMs);
+    }, delayMs);
   }
 
   // The newest hunts by key (keys sort in order of creation) up to the limit.

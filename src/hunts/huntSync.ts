@@ -3,7 +3,7 @@ import { alwaysConnected, type Connection } from './connection';
 import { memoryDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { HuntCopy } from './huntCopy';
 import { Outbox, type StepTransport } from './outbox';
-import { pendingHunts, type Refusal } from './outboxPlan';
+import { pendingHunts, type PendingState, type Refusal } from './outboxPlan';
 import { issueTreeStep } from './treeSteps';
 
 // The app's one outbox and one copy of the user's hunts, over one device store and one view of
@@ -71,8 +71,32 @@ export function startHuntSync(options: HuntSyncOptions = {}): HuntSync {
   });
   outbox.onRefusal((refusal) => notify(refusalNotice(refusal)));
   const copy = new HuntCopy(store, (uid) => pendingHunts(outbox.snapshot(), uid), onStorageProblem);
+  foldConfirmedIntoCopy(outbox, copy);
   sync = { outbox, copy, connection };
   return sync;
+}
+
+// A hunt whose last work left the outbox confirmed is kept in the copy as that work left it; one
+// that left refused is not (the backend's own answer replaces it at the next read).
+function foldConfirmedIntoCopy(outbox: Outbox, copy: HuntCopy): void {
+  let account: string | null = null;
+  let before = new Map<string, PendingState>();
+  const refused = new Set<string>();
+  outbox.onRefusal((refusal) => {
+    if (refusal.logId) refused.add(refusal.logId);
+  });
+  outbox.subscribe(() => {
+    const uid = copy.account();
+    const now = uid ? pendingHunts(outbox.snapshot(), uid) : new Map<string, PendingState>();
+    if (uid && uid === account) {
+      for (const [logId, state] of before) {
+        if (!now.has(logId) && !refused.has(logId)) copy.applyConfirmed(logId, state);
+      }
+    }
+    refused.clear();
+    account = uid;
+    before = now;
+  });
 }
 
 export function huntSync(): HuntSync {

@@ -48,6 +48,7 @@ export class Outbox {
 
   constructor(private readonly options: OutboxOptions) {
     this.loaded = this.load();
+    this.persisting = this.loaded;
     options.connection.subscribe((state) => {
       if (state === 'connected') this.pump();
       else this.markInFlightUnsure();
@@ -148,6 +149,8 @@ export class Outbox {
   }
 
   private async issueAvailable(): Promise<void> {
+    // Nothing is sent or written back before the last launch's entries are in.
+    await this.loaded;
     if (this.options.connection.current() !== 'connected') {
       await this.persist();
       return;
@@ -208,6 +211,7 @@ export class Outbox {
 
   private markInFlightUnsure(): void {
     if (this.inFlight.size === 0) return;
+    // In flight implies loaded: nothing is issued before.
     this.entries = markSteps(
       this.entries,
       (entryId, index) => this.inFlight.has(this.keyOf(entryId, index)),
