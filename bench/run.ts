@@ -13,6 +13,7 @@ import { queryBenchmark } from './queryCost';
 import { memoryBenchmark } from './serverMemory';
 import { writeBenchmark } from './writes/writeThroughput';
 import { homeBenchmark } from './home/homeBenchmark';
+import { offlineBenchmark } from './offline/offlineBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -24,6 +25,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   query: queryBenchmark,
   writes: writeBenchmark,
   home: homeBenchmark,
+  offline: offlineBenchmark,
   memory: memoryBenchmark,
 };
 
