@@ -1,10 +1,13 @@
 import { onAuthStateChanged } from 'firebase/auth';
 
+import { placeQuery } from '../editor/lookups/lookupConversions';
+import { requestPlace } from '../editor/lookups/lookupRequests';
 import { watchConnection } from '../hunts/connection';
 import { deviceStore } from '../hunts/deviceStore';
 import { startHuntSync } from '../hunts/huntSync';
 import { followConnected } from '../hunts/treeSteps';
 import { getAuthService } from './backend';
+import { getSettings } from './settings';
 
 let started = false;
 
@@ -17,6 +20,8 @@ export function startOfflineSupport(): void {
   const { outbox } = startHuntSync({
     store: deviceStore(),
     connection: watchConnection(followConnected),
+    lookUpPlace: (latitude, longitude) =>
+      requestPlace(getSettings(), placeQuery(latitude, longitude), (url, init) => fetch(url, init)),
   });
   onAuthStateChanged(getAuthService(), () => outbox.pump());
 }

@@ -3,7 +3,8 @@ import { alwaysConnected, type Connection } from './connection';
 import { memoryDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { HuntCopy } from './huntCopy';
 import { Outbox, type StepTransport } from './outbox';
-import { pendingHunts, type PendingState, type Refusal } from './outboxPlan';
+import { pendingHunts, planPlace, type PendingState, type Refusal } from './outboxPlan';
+import { placeFillUpdate, placeToFill, type FoundPlace } from './placeFill';
 import { issueTreeStep } from './treeSteps';
 
 // The app's one outbox and one copy of the user's hunts, over one device store and one view of
@@ -17,6 +18,8 @@ export type HuntSyncOptions = {
   connection?: Connection;
   transport?: StepTransport;
   signedInUid?: () => Promise<string | null>;
+  // The reverse-geocoding lookup, for hunts saved without a signal.
+  lookUpPlace?: (latitude: number, longitude: number) => Promise<FoundPlace>;
 };
 
 const noticeListeners = new Set<(message: string) => void>();
@@ -72,6 +75,7 @@ export function startHuntSync(options: HuntSyncOptions = {}): HuntSync {
   outbox.onRefusal((refusal) => notify(refusalNotice(refusal)));
   const copy = new HuntCopy(store, (uid) => pendingHunts(outbox.snapshot(), uid), onStorageProblem);
   foldConfirmedIntoCopy(outbox, copy);
+  if (options.lookUpPlace) fillPlacesOnReconnect(outbox, connection, options.lookUpPlace);
   sync = { outbox, copy, connection };
   return sync;
 }
@@ -96,6 +100,44 @@ function foldConfirmedIntoCopy(outbox: Outbox, copy: HuntCopy): void {
     refused.clear();
     account = uid;
     before = now;
+  });
+}
+
+// Once the save of such a hunt is confirmed, its empty place fields are filled from the lookup; a
+// failed lookup leaves them empty, as the editor would.
+function fillPlacesOnReconnect(
+  outbox: Outbox,
+  connection: Connection,
+  lookUpPlace: NonNullable<HuntSyncOptions['lookUpPlace']>,
+): void {
+  const asked = new Set<string>();
+  const refused = new Set<string>();
+  outbox.onRefusal((refusal) => {
+    if (refusal.logId) refused.add(refusal.logId);
+  });
+  connection.subscribe((state) => {
+    if (state !== 'connected') return;
+    for (const entry of outbox.snapshot()) {
+      const wanted = placeToFill(entry);
+      if (!wanted || entry.kind !== 'save' || asked.has(wanted.logId)) continue;
+      asked.add(wanted.logId);
+      const { uid, hunt } = entry;
+      const saveLeft = (logId: string) =>
+        !outbox.snapshot().some((other) => other.kind === 'save' && other.logId === logId);
+      lookUpPlace(wanted.latitude, wanted.longitude)
+        .then(async (found) => {
+          const update = placeFillUpdate(wanted.logId, hunt.location, found);
+          if (!update) return;
+          await new Promise<void>((resolve) => {
+            const stop = outbox.subscribe(() => saveLeft(wanted.logId) && (stop(), resolve()));
+            if (saveLeft(wanted.logId)) (stop(), resolve());
+          });
+          if (refused.has(wanted.logId)) return;
+          await outbox.add((id) => planPlace(id, uid, wanted.logId, update), uid);
+        })
+        .catch(() => {})
+        .finally(() => asked.delete(wanted.logId));
+    }
   });
 }
 

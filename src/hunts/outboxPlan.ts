@@ -48,6 +48,8 @@ export type OutboxEntry = EntryBase &
       }
     | { kind: 'delete'; uid: string; logId: string; rowIds: string[]; date: string }
     | { kind: 'profile'; uid: string }
+    // The place of a hunt saved without a signal, asked for once the connection returned.
+    | { kind: 'place'; uid: string; logId: string }
     // Written right after a sign-in, by whoever is signed in then.
     | { kind: 'tokenWrite'; uid: string | null }
     // Sent whoever is signed in: the removal may follow the account's sign-out.
@@ -167,6 +169,22 @@ export function planWrite(
   return kind === 'profile'
     ? { id, account: uid, kind, uid: uid ?? '', steps }
     : { id, account: uid, kind, uid, steps };
+}
+
+export function planPlace(
+  id: number,
+  uid: string,
+  logId: string,
+  update: Record<string, string>,
+): OutboxEntry {
+  return {
+    id,
+    account: uid,
+    kind: 'place',
+    uid,
+    logId,
+    steps: [{ op: 'update', path: '/', value: update, group: 0 }],
+  };
 }
 
 export function planTokenRemoval(id: number, path: string): OutboxEntry {
