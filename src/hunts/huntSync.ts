@@ -129,8 +129,13 @@ function fillPlacesOnReconnect(
           const update = placeFillUpdate(wanted.logId, hunt.location, found);
           if (!update) return;
           await new Promise<void>((resolve) => {
-            const stop = outbox.subscribe(() => saveLeft(wanted.logId) && (stop(), resolve()));
-            if (saveLeft(wanted.logId)) (stop(), resolve());
+            const check = () => {
+              if (!saveLeft(wanted.logId)) return;
+              stop();
+              resolve();
+            };
+            const stop = outbox.subscribe(check);
+            check();
           });
           if (refused.has(wanted.logId)) return;
           await outbox.add((id) => planPlace(id, uid, wanted.logId, update), uid);
