@@ -46,6 +46,9 @@ const store: DeviceStore = memoryDeviceStore();
 const model = new Map<string, ModelHunt>();
 // The hunter never does anything the backend may refuse.
 const refusals: Refusal[] = [];
+// What happened, for the message of a failing round.
+const journal: string[] = [];
+let launches = 0;
 
 async function startBackend(): Promise<void> {
   backend = await startBackendProcess({
@@ -58,6 +61,7 @@ async function startBackend(): Promise<void> {
 }
 
 async function killBackend(): Promise<void> {
+  journal.push('backend killed');
   await backend?.kill();
   backend = null;
 }
@@ -70,6 +74,7 @@ let running: AppRun | null = null;
 
 function launchApp(): AppRun {
   const client = connectClient(ports);
+  const launch = ++launches;
   let closed = false;
   const never = new Promise<void>(() => {});
   const connection = watchConnection(
@@ -84,12 +89,23 @@ function launchApp(): AppRun {
     transport: (step: OutboxStep) =>
       closed
         ? never
-        : new Promise<void>((resolve, reject) =>
+        : new Promise<void>((resolve, reject) => {
+            journal.push(
+              `app ${launch} issues ${step.op} ${step.path}${step.unsure ? ' (unsure)' : ''}`,
+            );
             issueTreeStep(step, client.database).then(
-              () => !closed && resolve(),
-              (error: unknown) => !closed && reject(error),
-            ),
-          ),
+              () => {
+                journal.push(
+                  `app ${launch} confirmed ${step.op} ${step.path}${closed ? ' (closed)' : ''}`,
+                );
+                if (!closed) resolve();
+              },
+              (error: unknown) => {
+                journal.push(`app ${launch} refused ${step.op} ${step.path}: ${String(error)}`);
+                if (!closed) reject(error);
+              },
+            );
+          }),
   });
   outbox.onRefusal((refusal) => refusals.push(refusal));
   return (running = {
@@ -206,6 +222,7 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
     for (const [index, act] of acts.entries()) {
       if (index === killAt) await killBackend();
       const known = [...model.keys()];
+      journal.push(`round ${round} act ${index} ${act}`);
       if (act === 'save') {
         fresh.push(await save(run, draft(round, index)));
       } else {
@@ -216,11 +233,13 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
           await save(run, draft(round, index), { logId: target, rowIds });
         } else {
           deleted.add(target);
+          journal.push(`delete ${target}`);
           await remove(run, target);
         }
       }
       await pause(random.between(0, 15));
     }
+    journal.push(`round ${round} acts done`);
     if (backend) await killBackend();
 
     // The app is closed and opened again, before or after the backend is back.
@@ -236,6 +255,7 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
       await killBackend();
       await startBackend();
     }
+    journal.push('replaying');
     await until(
       'the outbox sent everything',
       () => run.outbox.snapshot().length,
@@ -249,6 +269,12 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
     const idToken = await run.client.auth.currentUser!.getIdToken();
     const logs = await rest('logs', { orderBy: '"user"', equalTo: JSON.stringify(uid) }, idToken);
     const index = await rest(`users/${uid}/logs`, {}, idToken);
+    const odd = Object.keys(logs).filter((logId) => !model.has(logId));
+    if (odd.length > 0) {
+      console.log(
+        `round ${round}: ${odd.join(', ')}\n${journal.filter((line) => !line.includes('/') || odd.some((logId) => line.includes(logId))).join('\n')}`,
+      );
+    }
     expect(Object.keys(logs).sort()).toEqual([...model.keys()].sort());
     expect(Object.keys(index).sort()).toEqual([...model.keys()].sort());
     for (const [logId, hunt] of model) {
