@@ -7,6 +7,7 @@ import { saveEntry } from '../hunts/huntEntries';
 import { startHuntSync } from '../hunts/huntSync';
 import type { Connection } from '../hunts/connection';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import { huntDraft } from '../testSupport/huntDrafts';
 import Logout from './Logout';
 
 jest.mock('../app/useScreenLifetime', () =>
@@ -22,40 +23,13 @@ const offline: Connection = {
   decided: async () => 'offline',
 };
 
-const emptyPlace = {
-  latitude: '',
-  longitude: '',
-  zip: '',
-  city: '',
-  state: '',
-  country: '',
-  county: '',
-} as const;
-
 async function unsentHunts(count: number) {
   const { outbox } = startHuntSync({ connection: offline });
   for (let i = 0; i < count; i++) {
     const { build } = saveEntry(
       {
         uid: 'u1',
-        hunt: {
-          date: `1-${i + 1}-2026`,
-          time: 'Morning',
-          notes: '',
-          rating: 0,
-          location: emptyPlace,
-          weather: {
-            weatherCondition: '',
-            weatherMainDescription: '',
-            temp: '',
-            cloudCoverage: '',
-            pressure: '',
-            icon: '',
-            windSpeed: '',
-            windDirection: '',
-          },
-          rows: [],
-        },
+        hunt: huntDraft({ date: `1-${i + 1}-2026` }),
       },
       (under) => `${under}-${i}`,
     );

@@ -3,6 +3,7 @@ import { DeviceStoreFullError, memoryDeviceStore } from './deviceStoreTypes';
 import { deleteEntry, saveEntry, type SaveAct } from './huntEntries';
 import { Outbox } from './outbox';
 import { OutboxFullError, type OutboxStep, type Refusal } from './outboxPlan';
+import { blankPlace, huntDraft } from '../testSupport/huntDrafts';
 import type { HuntDraft } from './tree';
 
 const uid = 'hunter';
@@ -55,33 +56,11 @@ const newKey = (under: string) =>
   `${under === 'logs' ? 'L' : 'R'}${String(++keyCounter).padStart(3, '0')}`;
 
 function draft(date: string, rows: [string, number][] = []): HuntDraft {
-  const empty = {
-    latitude: '',
-    longitude: '',
-    zip: '',
-    city: '',
-    state: '',
-    country: '',
-    county: '',
-  };
-  return {
+  return huntDraft({
     date,
-    time: 'Morning',
-    notes: '',
-    rating: 0,
-    location: { ...empty, latitude: 42.1, longitude: -93.6 },
-    weather: {
-      weatherCondition: '',
-      weatherMainDescription: '',
-      temp: '',
-      cloudCoverage: '',
-      pressure: '',
-      icon: '',
-      windSpeed: '',
-      windDirection: '',
-    },
+    location: { ...blankPlace, latitude: 42.1, longitude: -93.6 },
     rows: rows.map(([type, birdCount]) => ({ type, displayName: type, birdCount })),
-  };
+  });
 }
 
 function start(

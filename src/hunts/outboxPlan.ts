@@ -1,3 +1,7 @@
+import { treePaths } from './treePaths';
+
+const rowPrefix = `${treePaths.harvestedBirds}/`;
+
 // The outbox's decisions, apart from device storage and the network: which writes an act of the
 // user consists of, how a later act on a hunt that has not left the device folds onto it, what
 // may be issued now, and what a confirmation or refusal does. Every function returns new values.
@@ -59,12 +63,6 @@ export type OutboxEntry = EntryBase &
 export type OutboxLimits = { maxEntries: number };
 export const outboxLimits: OutboxLimits = { maxEntries: 2000 };
 
-export const outboxPaths = {
-  indexEntry: (uid: string, logId: string) => `users/${uid}/logs/${logId}`,
-  huntLog: (logId: string) => `logs/${logId}`,
-  row: (rowId: string) => `harvestedBirds/${rowId}`,
-};
-
 // ---- Building entries -------------------------------------------------------------------------
 
 type SaveContent = Omit<
@@ -79,7 +77,7 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
   if (save.isNew) {
     steps.push({
       op: 'set',
-      path: outboxPaths.indexEntry(save.uid, save.logId),
+      path: treePaths.userHuntIndexEntry(save.uid, save.logId),
       value: { enabled: true },
       group: 0,
     });
@@ -87,7 +85,7 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
   for (const rowId of save.removedRows) {
     steps.push({
       op: 'remove',
-      path: outboxPaths.row(rowId),
+      path: treePaths.harvestRow(rowId),
       group: 0,
       ...unsureMark(unsureRows.has(rowId)),
     });
@@ -96,22 +94,22 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
     const { id, ...stored } = row;
     steps.push({
       op: 'set',
-      path: outboxPaths.row(id),
+      path: treePaths.harvestRow(id),
       value: { logID: save.logId, ...stored },
       group: 0,
     });
   }
   const { location, weather, ...record } = save.hunt;
-  steps.push({ op: 'set', path: outboxPaths.huntLog(save.logId), value: record, group: 0 });
+  steps.push({ op: 'set', path: treePaths.huntLog(save.logId), value: record, group: 0 });
   steps.push({
     op: 'set',
-    path: `${outboxPaths.huntLog(save.logId)}/location`,
+    path: treePaths.huntLocation(save.logId),
     value: location,
     group: 0,
   });
   steps.push({
     op: 'set',
-    path: `${outboxPaths.huntLog(save.logId)}/weather`,
+    path: treePaths.huntWeather(save.logId),
     value: weather,
     group: 0,
   });
@@ -135,11 +133,11 @@ export function deleteSteps(
 ): OutboxStep[] {
   const mark = unsureMark(unsure);
   return [
-    { op: 'remove', path: outboxPaths.huntLog(logId), group: 0, ...mark },
-    { op: 'remove', path: outboxPaths.indexEntry(uid, logId), group: 1, ...mark },
+    { op: 'remove', path: treePaths.huntLog(logId), group: 0, ...mark },
+    { op: 'remove', path: treePaths.userHuntIndexEntry(uid, logId), group: 1, ...mark },
     ...rowIds.map((rowId) => ({
       op: 'remove' as const,
-      path: outboxPaths.row(rowId),
+      path: treePaths.harvestRow(rowId),
       group: 2,
       ...mark,
     })),
@@ -217,8 +215,8 @@ function isHuntEntry(entry: OutboxEntry): entry is HuntEntry {
 function sentRowWrites(save: Extract<OutboxEntry, { kind: 'save' }>): Set<string> {
   const sent = new Set<string>();
   for (const step of save.steps) {
-    if (step.op === 'set' && step.sent && step.path.startsWith('harvestedBirds/')) {
-      sent.add(step.path.slice('harvestedBirds/'.length));
+    if (step.op === 'set' && step.sent && step.path.startsWith(rowPrefix)) {
+      sent.add(step.path.slice(rowPrefix.length));
     }
   }
   return sent;
@@ -240,7 +238,7 @@ function foldedRemovals(
     ...sent,
     ...pending.steps
       .filter((step) => step.op === 'remove' && step.sent)
-      .map((step) => step.path.slice('harvestedBirds/'.length)),
+      .map((step) => step.path.slice(rowPrefix.length)),
   ]);
   return { rowIds, unsure };
 }

@@ -3,38 +3,12 @@ import { saveEntry } from './huntEntries';
 import { startHuntSync } from './huntSync';
 import type { OutboxStep } from './outboxPlan';
 import { placeFillUpdate, placeToFill, type FoundPlace } from './placeFill';
+import { blankPlace, huntDraft } from '../testSupport/huntDrafts';
 import type { HuntDraft, HuntLocation } from './tree';
 
-const noPlace: HuntLocation = {
-  latitude: 42.03,
-  longitude: -93.62,
-  zip: '',
-  city: '',
-  state: '',
-  country: '',
-  county: '',
-};
+const noPlace: HuntLocation = { ...blankPlace, latitude: 42.03, longitude: -93.62 };
 
-function draft(location: HuntLocation): HuntDraft {
-  return {
-    date: '10-12-2026',
-    time: 'Morning',
-    notes: '',
-    rating: 0,
-    location,
-    weather: {
-      weatherCondition: '',
-      weatherMainDescription: '',
-      temp: '',
-      cloudCoverage: '',
-      pressure: '',
-      icon: '',
-      windSpeed: '',
-      windDirection: '',
-    },
-    rows: [],
-  };
-}
+const draft = (location: HuntLocation): HuntDraft => huntDraft({ date: '10-12-2026', location });
 
 const entryOf = (location: HuntLocation) =>
   saveEntry({ uid: 'u1', hunt: draft(location) }, () => 'L1').build(1);

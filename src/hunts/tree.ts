@@ -2,6 +2,7 @@ import { equalTo, get, onValue, orderByChild, push, query, ref } from 'firebase/
 
 import { getAuthService, getDatabase } from '../app/backend';
 import { isBirdCount } from './birdCounts';
+import { treePaths } from './treePaths';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { huntSync, reportSyncProblem } from './huntSync';
 import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
@@ -59,19 +60,7 @@ export type StoredHarvestRow = Partial<HarvestRow> & { id: string };
 
 // ---- Paths ------------------------------------------------------------------------------------
 
-export const treePaths = {
-  users: 'users',
-  tokens: 'tokens',
-  userProfile: (uid: string) => `users/${uid}`,
-  userHuntIndexEntry: (uid: string, logId: string) => `users/${uid}/logs/${logId}`,
-  loginToken: (token: string) => `tokens/${token}`,
-  logs: 'logs',
-  huntLog: (logId: string) => `logs/${logId}`,
-  huntLocation: (logId: string) => `logs/${logId}/location`,
-  huntWeather: (logId: string) => `logs/${logId}/weather`,
-  harvestedBirds: 'harvestedBirds',
-  harvestRow: (rowId: string) => `harvestedBirds/${rowId}`,
-};
+export { treePaths };
 
 // A key comes from outside (device storage, navigation): one that is empty, too long or holds a
 // character the database forbids in keys ('/' among them) could name another path, so it names
