@@ -4,12 +4,14 @@ import {
   confirmStep,
   enqueue,
   isOutboxEntry,
+  isSendableBy,
   markSteps,
   outboxLimits,
   refuseStep,
   stepsToIssue,
   type OutboxEntry,
   type OutboxLimits,
+  type IssuableStep,
   type OutboxStep,
   type Refusal,
   type StepRef,
@@ -42,12 +44,18 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly refusalListeners = new Set<(refusal: Refusal) => void>();
   private readonly refusals = new Map<number, string>();
+  // Entries the user made in this launch, with the database client they were made on: they go
+  // out through it, whoever is signed in by the time they are issued.
+  private readonly sessionTransports = new Map<number, StepTransport>();
+  private isLoaded = false;
   private persisting: Promise<void> = Promise.resolve();
   private persistQueued: Promise<void> | null = null;
   readonly loaded: Promise<void>;
 
   constructor(private readonly options: OutboxOptions) {
-    this.loaded = this.load();
+    this.loaded = this.load().then(() => {
+      this.isLoaded = true;
+    });
     this.persisting = this.loaded;
     options.connection.subscribe((state) => {
       if (state === 'connected') this.pump();
@@ -88,10 +96,29 @@ export class Outbox {
     return () => this.refusalListeners.delete(listener);
   }
 
-  // Adds an act; resolves with the id of the entry that now holds it (null when it folded away
-  // with nothing to send) once it is on the device and, when connected, issued.
-  async add(build: (id: number) => OutboxEntry, account?: string | null): Promise<number | null> {
-    await this.loaded;
+  // Adds an act. Once the last launch's entries are in, this happens in the same step as the
+  // user's act: the device store's write is dispatched, and while connected the act's steps are
+  // issued right after it, so online writes leave exactly when and in the order they always did.
+  // Resolves with the id of the entry that now holds the act (null when it folded away with
+  // nothing to send).
+  add(
+    build: (id: number) => OutboxEntry,
+    account?: string | null,
+    transport?: StepTransport,
+  ): Promise<number | null> {
+    if (!this.isLoaded) return this.loaded.then(() => this.addNow(build, account, transport));
+    try {
+      return Promise.resolve(this.addNow(build, account, transport));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private addNow(
+    build: (id: number) => OutboxEntry,
+    account: string | null | undefined,
+    transport: StepTransport | undefined,
+  ): number | null {
     const built = build(this.nextId++);
     const entry =
       account === undefined || built.kind === 'tokenRemoval' ? built : { ...built, account };
@@ -103,8 +130,16 @@ export class Outbox {
       this.options.limits ?? outboxLimits,
     );
     const heldBy = this.entryHolding(entry);
+    if (heldBy !== null && transport) this.sessionTransports.set(heldBy, transport);
+    const now =
+      heldBy !== null && this.options.connection.current() === 'connected'
+        ? this.claim((candidate) => candidate.id === heldBy)
+        : [];
+    this.writeNow();
+    for (const { entryId, step } of now) this.issue(entryId, step);
     this.notify();
-    await this.issueAvailable();
+    // Anything older that still waits (a replay just starting) goes out behind it.
+    if (now.length > 0) this.pump();
     return heldBy;
   }
 
@@ -156,7 +191,16 @@ export class Outbox {
       return;
     }
     const uid = await this.options.signedInUid().catch(() => null);
-    const issuable = stepsToIssue(this.entries, uid, (entryId, index) =>
+    const issuable = this.claim(
+      (entry) => this.sessionTransports.has(entry.id) || isSendableBy(entry, uid),
+    );
+    await this.persist();
+    for (const { entryId, step } of issuable) this.issue(entryId, step);
+  }
+
+  // The steps of these entries that may go out now, marked as on their way and sent.
+  private claim(maySend: (entry: OutboxEntry) => boolean): IssuableStep[] {
+    const issuable = stepsToIssue(this.entries, maySend, (entryId, index) =>
       this.inFlight.has(this.keyOf(entryId, index)),
     );
     const keys = new Set(issuable.map(({ entryId, index }) => this.keyOf(entryId, index)));
@@ -164,12 +208,9 @@ export class Outbox {
     this.entries = markSteps(
       this.entries,
       (entryId, index) => keys.has(this.keyOf(entryId, index)),
-      {
-        sent: true,
-      },
+      { sent: true },
     );
-    await this.persist();
-    for (const { entryId, step } of issuable) this.issue(entryId, step);
+    return issuable;
   }
 
   // In-flight bookkeeping by path, since confirmed steps leave and shift the indices.
@@ -181,7 +222,8 @@ export class Outbox {
   private issue(entryId: number, step: OutboxStep): void {
     const ref: StepRef = { entryId, op: step.op, path: step.path };
     const key = `${entryId}:${step.op}:${step.path}`;
-    this.options.transport(step).then(
+    const transport = this.sessionTransports.get(entryId) ?? this.options.transport;
+    transport(step).then(
       () => {
         this.inFlight.delete(key);
         this.entries = confirmStep(this.entries, ref);
@@ -204,6 +246,7 @@ export class Outbox {
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
+    if (!entry) this.sessionTransports.delete(entryId);
     // Only a stepwise entry has more to issue after a confirmation.
     if (entry?.kind === 'delete') void this.issueAvailable();
     else void this.persist();
@@ -222,6 +265,18 @@ export class Outbox {
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // Dispatched at once; the store applies one key's writes in the order they were asked for, and
+  // any write queued behind it takes the entries as they are then.
+  private writeNow(): void {
+    const stored: Stored = { nextId: this.nextId, entries: this.entries };
+    const written =
+      this.entries.length === 0
+        ? this.options.store.removeItem(outboxStorageKey)
+        : this.options.store.setItem(outboxStorageKey, JSON.stringify(stored));
+    const settled = written.catch((error: unknown) => this.options.onStorageProblem?.(error));
+    this.persisting = Promise.all([this.persisting, settled]).then(() => {});
   }
 
   // One write at a time, always of the latest entries; requests made while one waits share it.

@@ -318,17 +318,23 @@ function foldOnto(
 
 export type IssuableStep = { entryId: number; index: number; step: OutboxStep };
 
-// What may be issued now, in the order the user acted: for the signed-in account (entries of no
-// account for anyone), every step not yet on its way, but for a stepwise entry only those of its
-// lowest unconfirmed group.
+// An entry kept from an earlier launch goes out only in a session of the account that made it
+// (entries of no account in anyone's).
+export function isSendableBy(entry: OutboxEntry, uid: string | null): boolean {
+  return entry.account === null || entry.account === uid;
+}
+
+// What may be issued now, in the order the user acted: for each entry that may be sent (see
+// `maySend`), every step not yet on its way, but for a stepwise entry only those of its lowest
+// unconfirmed group.
 export function stepsToIssue(
   entries: readonly OutboxEntry[],
-  uid: string | null,
+  maySend: (entry: OutboxEntry) => boolean,
   isInFlight: (entryId: number, index: number) => boolean,
 ): IssuableStep[] {
   const issuable: IssuableStep[] = [];
   for (const entry of entries) {
-    if (entry.account !== null && entry.account !== uid) continue;
+    if (!maySend(entry)) continue;
     const lowest = Math.min(...entry.steps.map((step) => step.group));
     entry.steps.forEach((step, index) => {
       if (step.group === lowest && !isInFlight(entry.id, index)) {

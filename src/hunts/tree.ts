@@ -1,8 +1,19 @@
-import { equalTo, get, onValue, orderByChild, push, query, ref } from 'firebase/database';
+import { getAuth } from 'firebase/auth';
+import {
+  type Database,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+} from 'firebase/database';
 
-import { getAuthService, getDatabase } from '../app/backend';
+import { getDatabase } from '../app/backend';
 import { isBirdCount } from './birdCounts';
 import { treePaths } from './treePaths';
+import { issueTreeStep } from './treeSteps';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { huntSync, reportSyncProblem } from './huntSync';
 import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
@@ -113,7 +124,8 @@ export function newLoginTokenKey(): string {
 export function writeLoginToken(token: string): void {
   requireRecordKey('A login token', token);
   const entry: LoginToken = { exipiration: 'never' };
-  const uid = getAuthService().currentUser?.uid ?? null;
+  // Written by whoever is signed in right after the sign-in.
+  const uid = accountOf(getDatabase());
   send((id) =>
     planWrite(id, 'tokenWrite', uid, {
       op: 'update',
@@ -123,12 +135,19 @@ export function writeLoginToken(token: string): void {
   );
 }
 
-// Every write goes through the device's outbox, which issues it at once while connected.
+// Every write goes through the device's outbox, which issues it at once while connected. The
+// database client and its signed-in account are taken when the user acts.
 function send(build: (id: number) => OutboxEntry): Promise<number | null> {
-  const account = getAuthService().currentUser?.uid ?? null;
-  const sent = huntSync().outbox.add(build, account);
+  const database = getDatabase();
+  const sent = huntSync().outbox.add(build, accountOf(database), (step) =>
+    issueTreeStep(step, database),
+  );
   sent.catch(reportSyncProblem);
   return sent;
+}
+
+function accountOf(database: Database): string | null {
+  return getAuth(database.app).currentUser?.uid ?? null;
 }
 
 export async function loginTokenExists(token: string): Promise<boolean> {
@@ -140,7 +159,12 @@ export async function loginTokenExists(token: string): Promise<boolean> {
 export async function removeLoginToken(token: string): Promise<void> {
   if (!isRecordKey(token)) return;
   const { outbox } = huntSync();
-  const entryId = await outbox.add((id) => planTokenRemoval(id, treePaths.loginToken(token)));
+  const database = getDatabase();
+  const entryId = await outbox.add(
+    (id) => planTokenRemoval(id, treePaths.loginToken(token)),
+    null,
+    (step) => issueTreeStep(step, database),
+  );
   // Confirmed, or kept on the device until the connection returns.
   await outbox.settle(entryId, (entry) => entry === undefined);
 }
@@ -252,7 +276,11 @@ export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Pro
   rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
   const { outbox, copy } = huntSync();
   const date = copy.hunt(logId)?.date ?? '';
-  const account = getAuthService().currentUser?.uid ?? null;
-  const entryId = await outbox.add(deleteEntry({ uid, logId, rowIds, date }), account);
+  const database = getDatabase();
+  const entryId = await outbox.add(
+    deleteEntry({ uid, logId, rowIds, date }),
+    accountOf(database),
+    (step) => issueTreeStep(step, database),
+  );
   await outbox.settle(entryId, (entry) => !entry || entry.steps.every((step) => step.group >= 2));
 }
