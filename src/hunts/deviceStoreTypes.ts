@@ -1,6 +1,8 @@
 // Where the device keeps what must survive the app being closed: text values by key, each call
 // reporting completion later.
 export interface DeviceStore {
+  // Keeps nothing, so nothing needs writing: where no device store is configured.
+  readonly transient?: boolean;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
@@ -37,3 +39,12 @@ export function memoryDeviceStore(
     },
   };
 }
+
+// Where parts run on their own (tests of the tree against a backend): nothing outlives the
+// process, so nothing is written at all.
+export const transientDeviceStore: DeviceStore = {
+  transient: true,
+  getItem: async () => null,
+  setItem: async () => {},
+  removeItem: async () => {},
+};

@@ -173,7 +173,7 @@ export class HuntCopy {
   flush(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    if (!this.uid) return;
+    if (!this.uid || this.store.transient) return;
     this.data = this.bounded();
     this.store.setItem(copyKey(this.uid), JSON.stringify(this.data)).catch(this.onStorageProblem);
   }

@@ -1,6 +1,6 @@
 import { waitForSignedInUser } from '../app/signedInUser';
 import { alwaysConnected, type Connection } from './connection';
-import { memoryDeviceStore, type DeviceStore } from './deviceStoreTypes';
+import { transientDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { HuntCopy } from './huntCopy';
 import { Outbox, type StepTransport } from './outbox';
 import { pendingHunts, planPlace, type PendingState, type Refusal } from './outboxPlan';
@@ -8,8 +8,8 @@ import { placeFillUpdate, placeToFill, type FoundPlace } from './placeFill';
 import { issueTreeStep } from './treeSteps';
 
 // The app's one outbox and one copy of the user's hunts, over one device store and one view of
-// the connection. Set up at start-up; parts used on their own (tests) get an in-memory store and
-// a backend that counts as reachable.
+// the connection. Set up at start-up; parts used on their own (tests) keep nothing and count the
+// backend as reachable.
 
 export type HuntSync = { outbox: Outbox; copy: HuntCopy; connection: Connection };
 
@@ -55,7 +55,7 @@ let sync: HuntSync | undefined;
 const signedInUidOf = async () => (await waitForSignedInUser())?.uid ?? null;
 
 export function startHuntSync(options: HuntSyncOptions = {}): HuntSync {
-  const store = options.store ?? memoryDeviceStore();
+  const store = options.store ?? transientDeviceStore;
   const connection = options.connection ?? alwaysConnected;
   let lastStorageNotice = '';
   const onStorageProblem = (error: unknown) => {

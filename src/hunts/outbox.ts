@@ -270,6 +270,7 @@ export class Outbox {
   // Dispatched at once; the store applies one key's writes in the order they were asked for, and
   // any write queued behind it takes the entries as they are then.
   private writeNow(): void {
+    if (this.options.store.transient) return;
     const stored: Stored = { nextId: this.nextId, entries: this.entries };
     const written =
       this.entries.length === 0
@@ -281,6 +282,7 @@ export class Outbox {
 
   // One write at a time, always of the latest entries; requests made while one waits share it.
   private persist(): Promise<void> {
+    if (this.options.store.transient) return this.persisting;
     if (this.persistQueued) return this.persistQueued;
     this.persisting = this.persisting.then(async () => {
       this.persistQueued = null;
