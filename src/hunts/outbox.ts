@@ -32,6 +32,9 @@ export type OutboxOptions = {
 
 export const outboxStorageKey = 'reedmarkOutbox';
 
+const stepKey = (entryId: number, op: string | undefined, path: string | undefined) =>
+  `${entryId}:${op}:${path}`;
+
 type Stored = { nextId: number; entries: OutboxEntry[] };
 
 // Every write the app makes is kept here before it is issued and leaves only when the backend
@@ -139,7 +142,10 @@ export class Outbox {
     for (const { entryId, step } of now) this.issue(entryId, step);
     this.notify();
     // Anything older that still waits (a replay just starting) goes out behind it.
-    if (now.length > 0) this.pump();
+    const othersWait = this.entries.some(
+      (other) => other.id !== heldBy && other.steps.some((step) => !step.sent),
+    );
+    if (now.length > 0 && othersWait) this.pump();
     return heldBy;
   }
 
@@ -200,28 +206,30 @@ export class Outbox {
 
   // The steps of these entries that may go out now, marked as on their way and sent.
   private claim(maySend: (entry: OutboxEntry) => boolean): IssuableStep[] {
+    const keyOf = this.stepKeys();
     const issuable = stepsToIssue(this.entries, maySend, (entryId, index) =>
-      this.inFlight.has(this.keyOf(entryId, index)),
+      this.inFlight.has(keyOf(entryId, index)),
     );
-    const keys = new Set(issuable.map(({ entryId, index }) => this.keyOf(entryId, index)));
+    const keys = new Set(issuable.map(({ entryId, index }) => keyOf(entryId, index)));
     for (const key of keys) this.inFlight.add(key);
-    this.entries = markSteps(
-      this.entries,
-      (entryId, index) => keys.has(this.keyOf(entryId, index)),
-      { sent: true },
-    );
+    this.entries = markSteps(this.entries, (entryId, index) => keys.has(keyOf(entryId, index)), {
+      sent: true,
+    });
     return issuable;
   }
 
   // In-flight bookkeeping by path, since confirmed steps leave and shift the indices.
-  private keyOf(entryId: number, index: number): string {
-    const step = this.entries.find((entry) => entry.id === entryId)?.steps[index];
-    return `${entryId}:${step?.op}:${step?.path}`;
+  private stepKeys(): (entryId: number, index: number) => string {
+    const byId = new Map(this.entries.map((entry) => [entry.id, entry]));
+    return (entryId, index) => {
+      const step = byId.get(entryId)?.steps[index];
+      return stepKey(entryId, step?.op, step?.path);
+    };
   }
 
   private issue(entryId: number, step: OutboxStep): void {
     const ref: StepRef = { entryId, op: step.op, path: step.path };
-    const key = `${entryId}:${step.op}:${step.path}`;
+    const key = stepKey(entryId, step.op, step.path);
     const transport = this.sessionTransports.get(entryId) ?? this.options.transport;
     transport(step).then(
       () => {
@@ -255,9 +263,10 @@ export class Outbox {
   private markInFlightUnsure(): void {
     if (this.inFlight.size === 0) return;
     // In flight implies loaded: nothing is issued before.
+    const keyOf = this.stepKeys();
     this.entries = markSteps(
       this.entries,
-      (entryId, index) => this.inFlight.has(this.keyOf(entryId, index)),
+      (entryId, index) => this.inFlight.has(keyOf(entryId, index)),
       { unsure: true },
     );
     void this.persist();
