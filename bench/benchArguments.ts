@@ -1,6 +1,14 @@
 // `npm run bench -- [--only fanout,query,...] [--profile]`
 
-export const benchmarkNames = ['fanout', 'query', 'writes', 'home', 'memory', 'attacks'] as const;
+export const benchmarkNames = [
+  'fanout',
+  'query',
+  'writes',
+  'home',
+  'offline',
+  'memory',
+  'attacks',
+] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 
 export type BenchArguments = { only: BenchmarkName[]; profile: boolean; help: boolean };

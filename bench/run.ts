@@ -14,6 +14,7 @@ import { memoryBenchmark } from './serverMemory';
 import { writeBenchmark } from './writes/writeThroughput';
 import { homeBenchmark } from './home/homeBenchmark';
 import { attackBenchmark } from './attacks/attackBenchmark';
+import { offlineBenchmark } from './offline/offlineBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -25,6 +26,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   query: queryBenchmark,
   writes: writeBenchmark,
   home: homeBenchmark,
+  offline: offlineBenchmark,
   memory: memoryBenchmark,
   attacks: attackBenchmark,
 };

@@ -30,7 +30,7 @@ const huntCounts = [50, 200, 500];
 const openings = 5;
 const viewport = { width: 390, height: 844 };
 
-type Opening = {
+export type Opening = {
   openToFilledMs: number;
   loadToFilledMs: number;
   peakHeapMiB: number;
@@ -46,7 +46,7 @@ type SizeResult = {
   openings: Opening[];
 };
 
-async function signIn(page: Page, user: SeededUser): Promise<void> {
+export async function signIn(page: Page, user: SeededUser): Promise<void> {
   await page.getByText('LOGIN', { exact: true }).first().click();
   await page.getByPlaceholder('EMAIL').fill(user.account.email);
   await page.getByPlaceholder('PASSWORD').fill(user.account.password);
@@ -78,7 +78,7 @@ async function describeHome(page: Page, expected: ExpectedHome): Promise<string>
   });
 }
 
-async function waitUntilFilled(page: Page, expected: ExpectedHome): Promise<void> {
+export async function waitUntilFilled(page: Page, expected: ExpectedHome): Promise<void> {
   try {
     await page.waitForFunction(
       () => (window as unknown as { __homeProbe?: ProbeTimes }).__homeProbe?.filledAt != null,
@@ -96,7 +96,7 @@ async function probeTimes(page: Page): Promise<ProbeTimes> {
   return page.evaluate(() => (window as unknown as { __homeProbe: ProbeTimes }).__homeProbe);
 }
 
-async function openOnce(page: Page, expected: ExpectedHome): Promise<Opening> {
+export async function openOnce(page: Page, expected: ExpectedHome): Promise<Opening> {
   const session = await page.context().newCDPSession(page);
   let peak = 0;
   let sampling = true;

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { ScreenPlaceContext } from '../app/screenPlace';
 import { units } from '../app/theme';
 import { useScreenLifetime } from '../app/useScreenLifetime';
 import { useStateRecord } from '../app/useStateRecord';
@@ -14,6 +15,7 @@ export default function Landing() {
   const [state, update] = useStateRecord<LandingState>({ loading: true });
   const { whileAlive, navigate } = useScreenLifetime();
   const checkStarted = useRef(false);
+  const place = useContext(ScreenPlaceContext);
 
   // Load step: the token check runs once for as long as this screen lives, also when the user
   // comes back to it from the sign-in or sign-up screen. Its answer may still move the app on
@@ -24,8 +26,10 @@ export default function Landing() {
     void checkLoginToken({
       deviceAnswered: whileAlive(() => update({ loading: false })),
       tokenKnown: () => navigate('Home'),
+      // This screen is gone by then; the switch itself brings a fresh one.
+      tokenGone: () => place?.enterBranch('Login', 'Landing'),
     });
-  }, [whileAlive, navigate, update]);
+  }, [whileAlive, navigate, update, place]);
 
   if (state.loading) {
     return (

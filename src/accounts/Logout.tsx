@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 
 import { useScreenLifetime } from '../app/useScreenLifetime';
-import { signOutOfDevice } from './loginToken';
+import { askConfirmation } from '../app/widgets';
+import { signOutOfDevice, unsentWorkQuestion } from './loginToken';
 
-// Draws nothing. The move to Landing waits for the backend to confirm the token's removal; on a
+// Draws nothing. With work on the phone that the backend has not confirmed, the user is asked
+// first; "Cancel" returns to Home. The move to Landing waits for the backend to confirm the token's removal; on a
 // refusal the screen stays as it is (the account is signed out by then all the same).
 export default function Logout() {
   const { navigate } = useScreenLifetime();
@@ -12,10 +14,20 @@ export default function Logout() {
   useEffect(() => {
     if (signOutStarted.current) return;
     signOutStarted.current = true;
-    signOutOfDevice().then(
-      () => navigate('Landing'),
-      () => {},
-    );
+    const question = unsentWorkQuestion();
+    const decided = question
+      ? askConfirmation({ ...question, cancelLabel: 'Cancel', confirmLabel: 'Sign out' })
+      : Promise.resolve(true);
+    void decided.then((signOut) => {
+      if (!signOut) {
+        navigate('Home');
+        return;
+      }
+      signOutOfDevice().then(
+        () => navigate('Landing'),
+        () => {},
+      );
+    });
   }, [navigate]);
 
   return null;

@@ -3,6 +3,8 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, remove, set } from 'firebase/database';
 
 import { getAuthService, getDatabase } from '../app/backend';
+import { readUserHuntsWithRows } from '../hunts/huntReads';
+import { huntSync } from '../hunts/huntSync';
 import { saveHunt, type HuntDraft } from '../hunts/tree';
 import {
   startLocalBackendSession,
@@ -174,9 +176,19 @@ test('deleting an account removes all its data and the account, and leaves other
   );
   expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(logIds.sort());
 
+  // As the season page leaves it: the device's copy holds the account's hunts.
+  expect((await readUserHuntsWithRows(owner.uid)).hunts).toHaveLength(logIds.length);
+  expect(huntSync().copy.account()).toBe(owner.uid);
+
   await deleteAccountWithPassword(hunter.password);
 
   expect(getAuthService().currentUser).toBeNull();
+  expect(huntSync().copy.account()).toBeNull();
+  expect(
+    huntSync()
+      .outbox.snapshot()
+      .filter((entry) => entry.account === owner.uid),
+  ).toEqual([]);
   await expectNothingLeft(owner, logIds, token);
   await expectSignInRefused(hunter);
 

@@ -8,6 +8,7 @@ import {
 
 import { waitForSignedInUser } from '../app/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
+import { forgetAccountOnDevice } from '../hunts/huntReads';
 import { removeLoginToken } from '../hunts/tree';
 import { loginTokenStorageKey, readStoredLoginToken } from './loginToken';
 
@@ -23,10 +24,11 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-// Everything this device keeps of the account. It runs after the token's backend entry is removed,
-// because the stored token is what names that entry.
-export async function eraseDeviceData(): Promise<void> {
-  await AsyncStorage.removeItem(loginTokenStorageKey);
+// Everything this device keeps of the account: the stored token, the copy of its hunts and what it
+// left waiting to be sent. It runs after the token's backend entry is removed, because the stored
+// token is what names that entry.
+export async function eraseDeviceData(uid: string): Promise<void> {
+  await Promise.all([AsyncStorage.removeItem(loginTokenStorageKey), forgetAccountOnDevice(uid)]);
 }
 
 async function removeDeviceTokenEntry(): Promise<void> {
@@ -47,7 +49,7 @@ export const accountDeletionSteps: readonly DeletionStep[] = [
   { removing: 'your hunts', run: (user) => eraseHunts(user.uid) },
   { removing: 'your profile', run: (user) => eraseUserProfile(user.uid) },
   { removing: "this device's sign-in", run: () => removeDeviceTokenEntry() },
-  { removing: "this device's data", run: () => eraseDeviceData() },
+  { removing: "this device's data", run: (user) => eraseDeviceData(user.uid) },
   { removing: 'the account', run: (user) => deleteUser(user) },
 ];
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,13 +8,21 @@ import AppNavigation from './AppNavigation';
 import { appScreens } from './appScreens';
 import { useFirstPaintReady } from './firstPaint';
 import { SettingsProblem } from './SettingsProblem';
+import { onSyncNotice } from '../hunts/huntSync';
+import { startOfflineSupport } from './offlineStart';
 import { startUpOnce } from './startUp';
 import { colors } from './theme';
-import { DialogHost } from './widgets';
+import { DialogHost, showNotice } from './widgets';
 
 export default function Root() {
   // Before the first screen is built: the backend client exists once the navigation draws.
-  const [startUp] = useState(startUpOnce);
+  const [startUp] = useState(() => {
+    const result = startUpOnce();
+    if (result.ready) startOfflineSupport();
+    return result;
+  });
+  // Refusals of kept work and a full device store are never silent, whichever screen is shown.
+  useEffect(() => onSyncNotice(showNotice), []);
   // The phone keeps its own splash up meanwhile; the browser has none and shows this cover.
   if (!useFirstPaintReady(firstScreenPictures)) {
     return <View style={styles.cover} testID="start-cover" />;

@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -15,9 +15,10 @@ import { waitForSignedInUser } from '../app/signedInUser';
 import { colors, units } from '../app/theme';
 import { useScreenLifetime } from '../app/useScreenLifetime';
 import { useStateRecord } from '../app/useStateRecord';
+import { followOffline, loadUserHunts, openHuntList } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
-import { queryUserHunts } from '../hunts/tree';
 import HuntCard from './HuntCard';
+import { HuntListOpening } from './huntListOpening';
 import { summariseHuntList } from './huntOrder';
 
 const sunsetPicture = require('../assets/images/sunset.png');
@@ -26,9 +27,13 @@ const appIcon = require('../assets/icons/app-icon.png');
 type HomeState = {
   logIds: string[];
   totalBirds: number;
+  // The backend cannot be reached: the list comes from the copy kept on this phone.
+  offline: boolean;
 };
 
-const initialState: HomeState = { logIds: [], totalBirds: 0 };
+const initialState: HomeState = { logIds: [], totalBirds: 0, offline: false };
+
+export const offlineLine = 'Offline: showing hunts saved on this phone';
 
 const keyOfHunt = (logId: string) => logId;
 const noOpener = () => {};
@@ -36,12 +41,16 @@ const noOpener = () => {};
 export default function Home() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  // What the cards received in this opening, so a card scrolled back into view draws at once.
+  const [opening] = useState(openHuntList);
+
+  useEffect(() => followOffline((offline) => update({ offline })), [update]);
 
   useEffect(() => {
     // The account service restores its user asynchronously after a relaunch: only once that is
     // settled does "nobody signed in" mean the screen stays empty.
     waitForSignedInUser()
-      .then((user) => (user && lifetime.isAlive() ? queryUserHunts(user.uid) : null))
+      .then((user) => (user && lifetime.isAlive() ? loadUserHunts(user.uid) : null))
       .then(
         lifetime.whileAlive((hunts) => {
           if (hunts) update(summariseHuntList(hunts));
@@ -77,6 +86,7 @@ export default function Home() {
         <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
           <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>
+        {state.offline ? <Text style={styles.offline}>{offlineLine}</Text> : null}
         {state.totalBirds !== 0 ? (
           <Text style={styles.heading} onPress={openSeason} accessibilityRole="button">
             {`Total Birds: ${numberText(state.totalBirds)}`}
@@ -91,21 +101,23 @@ export default function Home() {
         </Text>
       </View>
     ),
-    [state.totalBirds, state.logIds.length, newHunt, openSeason],
+    [state.totalBirds, state.logIds.length, state.offline, newHunt, openSeason],
   );
 
   return (
-    <FlatList
-      style={styles.page}
-      data={state.logIds}
-      keyExtractor={keyOfHunt}
-      renderItem={renderCard}
-      ListHeaderComponent={header}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={11}
-      testID="home-list"
-    />
+    <HuntListOpening.Provider value={opening}>
+      <FlatList
+        style={styles.page}
+        data={state.logIds}
+        keyExtractor={keyOfHunt}
+        renderItem={renderCard}
+        ListHeaderComponent={header}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={11}
+        testID="home-list"
+      />
+    </HuntListOpening.Provider>
   );
 }
 
@@ -118,6 +130,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   appIcon: { width: units(90), height: units(90) },
+  offline: {
+    textAlign: 'center',
+    color: colors.grey,
+    fontStyle: 'italic',
+    marginTop: units(6),
+  },
   heading: {
     textAlign: 'center',
     fontWeight: 'bold',

@@ -5,10 +5,13 @@ import { colors, units } from '../app/theme';
 import { useStateRecord } from '../app/useStateRecord';
 import { StarRow } from '../app/widgets/StarRow';
 import { birdOnlyPicture } from '../hunts/catalog';
+import { followUnsynced } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
 import { followHuntCard } from './huntFollow';
+import { useHuntListOpening } from './huntListOpening';
 import { cardPicture } from './huntPictures';
 import { cardSpeciesLines, type Rating, type SpeciesEntry } from './huntSummary';
+import { UnsyncedMark } from './UnsyncedMark';
 
 export type HuntCardProps = {
   id: string;
@@ -22,6 +25,7 @@ type HuntCardState = {
   birdHolder: SpeciesEntry[];
   total: number;
   birdImage: ImageSourcePropType;
+  unsynced: boolean;
 };
 
 const initialState: HuntCardState = {
@@ -31,22 +35,29 @@ const initialState: HuntCardState = {
   birdHolder: [],
   total: 0,
   birdImage: birdOnlyPicture,
+  unsynced: false,
 };
 
 // Each card reads its own hunt and follows its rows, so one card's news redraws that card only;
 // memoised so that Home's own updates leave the cards alone (its props are stable per key).
 function HuntCard({ id, openHuntModal }: HuntCardProps) {
   const [state, update] = useStateRecord(initialState);
+  const opening = useHuntListOpening();
 
   useEffect(
     () =>
-      followHuntCard(id, {
-        onRecord: update,
-        onRows: ({ birdHolder, total }) =>
-          update({ birdHolder, total, birdImage: cardPicture(birdHolder) }),
-      }),
-    [id, update],
+      followHuntCard(
+        id,
+        {
+          onRecord: update,
+          onRows: ({ birdHolder, total }) =>
+            update({ birdHolder, total, birdImage: cardPicture(birdHolder) }),
+        },
+        opening,
+      ),
+    [id, update, opening],
   );
+  useEffect(() => followUnsynced(id, (unsynced) => update({ unsynced })), [id, update]);
 
   return (
     <Pressable
@@ -57,6 +68,7 @@ function HuntCard({ id, openHuntModal }: HuntCardProps) {
     >
       <View style={styles.left}>
         <Text style={styles.date}>{state.date}</Text>
+        <UnsyncedMark id={id} unsynced={state.unsynced} />
         <Image source={state.birdImage} style={styles.picture} resizeMode="contain" />
       </View>
       <View style={styles.right}>

@@ -17,6 +17,7 @@ import { askConfirmation, StarRow } from '../app/widgets';
 import { nextMapType } from '../editor/lookups/mapType';
 import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
+import { followUnsynced } from '../hunts/huntReads';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
@@ -28,6 +29,7 @@ import {
   weatherLines,
   type SpeciesEntry,
 } from './huntSummary';
+import { UnsyncedMark } from './UnsyncedMark';
 
 // What the follow delivers, and the screen's own parts.
 type HuntDetailsState = HuntDetailsRecord & {
@@ -35,6 +37,7 @@ type HuntDetailsState = HuntDetailsRecord & {
   birdHolder: SpeciesEntry[];
   settingsPopupVisible: boolean;
   mapType: MapType;
+  unsynced: boolean;
 };
 
 const initialState: HuntDetailsState = {
@@ -54,6 +57,7 @@ const initialState: HuntDetailsState = {
   notes: '',
   settingsPopupVisible: false,
   mapType: 'satellite',
+  unsynced: false,
 };
 
 export default function HuntDetails() {
@@ -67,6 +71,14 @@ export default function HuntDetails() {
         onRecord: lifetime.whileAlive((record) => update({ ...record, loading: false })),
         onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
       }),
+    [id, lifetime, update],
+  );
+  useEffect(
+    () =>
+      followUnsynced(
+        id,
+        lifetime.whileAlive((unsynced: boolean) => update({ unsynced })),
+      ),
     [id, lifetime, update],
   );
 
@@ -134,6 +146,7 @@ export default function HuntDetails() {
         <View style={styles.top}>
           <Text style={styles.date}>{state.date}</Text>
           {time === null ? null : <Text style={styles.time}>{time}</Text>}
+          <UnsyncedMark id={id} unsynced={state.unsynced} />
           <StarRow rating={state.rating} size={units(28)} color={colors.themeGreen} />
         </View>
 

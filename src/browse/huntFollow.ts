@@ -1,4 +1,6 @@
-import { followHuntRows, readHunt, type StoredHarvestRow, type StoredHunt } from '../hunts/tree';
+import type { HuntOpening } from '../hunts/huntCopy';
+import { followRowsOrCopy, readHuntOrCopy } from '../hunts/huntReads';
+import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import {
   cardEntries,
   cardPlaceLine,
@@ -22,16 +24,28 @@ type HuntFollowers = {
 // One read of the hunt and one live query of its rows, both started at once. A hunt that does
 // not exist yields nothing, and a delivery without rows changes nothing (the shown rows stay when
 // all are removed). After the cancellation nothing more is delivered, late answers included.
-function followHunt(id: string, { onHunt, onRows }: HuntFollowers): () => void {
+// Within one opening of the list the hunt is read once: a card that comes back draws what it last
+// received at once and follows its rows again from there.
+function followHunt(
+  id: string,
+  { onHunt, onRows }: HuntFollowers,
+  opening: HuntOpening | null = null,
+): () => void {
   let cancelled = false;
-  readHunt(id).then(
+  const lastRecord = opening?.lastRecord(id) ?? null;
+  const lastRows = opening?.lastRows(id) ?? null;
+  if (lastRecord) onHunt(lastRecord);
+  if (lastRows && lastRows.length > 0) onRows(lastRows);
+  const read = opening ? opening.readOnce(id, () => readHuntOrCopy(id)) : readHuntOrCopy(id);
+  read.then(
     (hunt) => {
-      if (!cancelled && hunt) onHunt(hunt);
+      if (!cancelled && hunt && !lastRecord) onHunt(hunt);
     },
     // A failed read leaves the initial look, like a hunt that does not exist.
     () => {},
   );
-  const stopRows = followHuntRows(id, (rows) => {
+  const stopRows = followRowsOrCopy(id, (rows) => {
+    if (rows.length > 0) opening?.noteRows(id, rows);
     if (!cancelled && rows.length > 0) onRows(rows);
   });
   return () => {
@@ -46,16 +60,21 @@ export type HuntCardRows = { birdHolder: SpeciesEntry[]; total: number };
 export function followHuntCard(
   id: string,
   handlers: { onRecord: (record: HuntCardRecord) => void; onRows: (rows: HuntCardRows) => void },
+  opening: HuntOpening | null = null,
 ): () => void {
-  return followHunt(id, {
-    onHunt: (hunt) =>
-      handlers.onRecord({
-        date: dateOf(hunt),
-        location: cardPlaceLine(hunt.location),
-        rating: ratingOf(hunt),
-      }),
-    onRows: (rows) => handlers.onRows(cardEntries(rows)),
-  });
+  return followHunt(
+    id,
+    {
+      onHunt: (hunt) =>
+        handlers.onRecord({
+          date: dateOf(hunt),
+          location: cardPlaceLine(hunt.location),
+          rating: ratingOf(hunt),
+        }),
+      onRows: (rows) => handlers.onRows(cardEntries(rows)),
+    },
+    opening,
+  );
 }
 
 export type HuntDetailsRecord = DetailsWeather & {

@@ -9,13 +9,8 @@ import { useRouteParam, useScreenLifetime } from '../app/useScreenLifetime';
 import { useStateRecord } from '../app/useStateRecord';
 import { showNotice } from '../app/widgets';
 import type { Species } from '../hunts/catalog';
-import {
-  followHuntRows,
-  readHunt,
-  saveHunt,
-  type StoredHarvestRow,
-  type StoredHunt,
-} from '../hunts/tree';
+import { followRowsOrCopy, readHuntOrCopy } from '../hunts/huntReads';
+import { saveHunt, type StoredHarvestRow, type StoredHunt } from '../hunts/tree';
 import { BirdCountRow } from './BirdCountRow';
 import { BirdPickerDialog } from './BirdPickerDialog';
 import {
@@ -69,7 +64,7 @@ export default function NewHunt() {
       return;
     }
     const cantShow = lifetime.whileAlive((reason: string) => update({ loadFailure: reason }));
-    readHunt(id).then(
+    readHuntOrCopy(id).then(
       lifetime.whileAlive((hunt: StoredHunt | null) => {
         if (!hunt) {
           cantShow('This hunt could not be found. It may have been deleted.');
@@ -86,7 +81,7 @@ export default function NewHunt() {
       (error: unknown) =>
         cantShow(`This hunt could not be loaded: ${messageOf(error)}. Open it again to retry.`),
     );
-    const cancelRows = followHuntRows(
+    const cancelRows = followRowsOrCopy(
       id,
       lifetime.whileAlive((rows: StoredHarvestRow[]) =>
         update((current) => ({

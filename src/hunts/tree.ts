@@ -1,4 +1,6 @@
+import { getAuth } from 'firebase/auth';
 import {
+  type Database,
   equalTo,
   get,
   onValue,
@@ -6,13 +8,15 @@ import {
   push,
   query,
   ref,
-  remove,
-  set,
-  update,
 } from 'firebase/database';
 
 import { getDatabase } from '../app/backend';
 import { isBirdCount } from './birdCounts';
+import { treePaths } from './treePaths';
+import { issueTreeStep } from './treeSteps';
+import { deleteEntry, saveEntry } from './huntEntries';
+import { huntSync, reportSyncProblem } from './huntSync';
+import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
 
 export { isBirdCount };
 
@@ -67,19 +71,7 @@ export type StoredHarvestRow = Partial<HarvestRow> & { id: string };
 
 // ---- Paths ------------------------------------------------------------------------------------
 
-export const treePaths = {
-  users: 'users',
-  tokens: 'tokens',
-  userProfile: (uid: string) => `users/${uid}`,
-  userHuntIndexEntry: (uid: string, logId: string) => `users/${uid}/logs/${logId}`,
-  loginToken: (token: string) => `tokens/${token}`,
-  logs: 'logs',
-  huntLog: (logId: string) => `logs/${logId}`,
-  huntLocation: (logId: string) => `logs/${logId}/location`,
-  huntWeather: (logId: string) => `logs/${logId}/weather`,
-  harvestedBirds: 'harvestedBirds',
-  harvestRow: (rowId: string) => `harvestedBirds/${rowId}`,
-};
+export { treePaths };
 
 // A key comes from outside (device storage, navigation): one that is empty, too long or holds a
 // character the database forbids in keys ('/' among them) could name another path, so it names
@@ -132,7 +124,30 @@ export function newLoginTokenKey(): string {
 export function writeLoginToken(token: string): void {
   requireRecordKey('A login token', token);
   const entry: LoginToken = { exipiration: 'never' };
-  update(ref(getDatabase()), { [`/${treePaths.loginToken(token)}`]: entry }).catch(ignoreFailure);
+  // Written by whoever is signed in right after the sign-in.
+  const uid = accountOf(getDatabase());
+  send((id) =>
+    planWrite(id, 'tokenWrite', uid, {
+      op: 'update',
+      path: '/',
+      value: { [`/${treePaths.loginToken(token)}`]: entry },
+    }),
+  );
+}
+
+// Every write goes through the device's outbox, which issues it at once while connected. The
+// database client and its signed-in account are taken when the user acts.
+function send(build: (id: number) => OutboxEntry): Promise<number | null> {
+  const database = getDatabase();
+  const sent = huntSync().outbox.add(build, accountOf(database), (step) =>
+    issueTreeStep(step, database),
+  );
+  sent.catch(reportSyncProblem);
+  return sent;
+}
+
+function accountOf(database: Database): string | null {
+  return getAuth(database.app).currentUser?.uid ?? null;
 }
 
 export async function loginTokenExists(token: string): Promise<boolean> {
@@ -143,12 +158,22 @@ export async function loginTokenExists(token: string): Promise<boolean> {
 
 export async function removeLoginToken(token: string): Promise<void> {
   if (!isRecordKey(token)) return;
-  await remove(ref(getDatabase(), treePaths.loginToken(token)));
+  const { outbox } = huntSync();
+  const database = getDatabase();
+  const entryId = await outbox.add(
+    (id) => planTokenRemoval(id, treePaths.loginToken(token)),
+    null,
+    (step) => issueTreeStep(step, database),
+  );
+  // Confirmed, or kept on the device until the connection returns.
+  await outbox.settle(entryId, (entry) => entry === undefined);
 }
 
 export function writeUserProfile(uid: string, profile: UserProfile): void {
   requireRecordKey('A user id', uid);
-  set(ref(getDatabase(), treePaths.userProfile(uid)), profile).catch(ignoreFailure);
+  send((id) =>
+    planWrite(id, 'profile', uid, { op: 'set', path: treePaths.userProfile(uid), value: profile }),
+  );
 }
 
 // ---- Hunts -------------------------------------------------------------------------------------
@@ -175,45 +200,16 @@ export type SaveHuntRequest = {
 
 // Every write is issued at once, without waiting, in this order; the tree comes out whole because
 // one client's writes are applied in issue order (the hunt's replacement must precede its
-// children). Returns the hunt's key.
+// children). The keys are fixed now, so the outbox can replay the same writes later. Returns the
+// hunt's key.
 export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
-  const database = getDatabase();
   requireRecordKey('A user id', uid);
-  let logId: string;
   if (existing) {
-    logId = requireRecordKey('A hunt key', existing.logId);
+    requireRecordKey('A hunt key', existing.logId);
     existing.rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
-    for (const rowId of existing.rowIds) {
-      remove(ref(database, treePaths.harvestRow(rowId))).catch(ignoreFailure);
-    }
-  } else {
-    logId = newKeyUnder(treePaths.logs);
-    const indexEntry: UserHuntIndex = { enabled: true };
-    set(ref(database, treePaths.userHuntIndexEntry(uid, logId)), indexEntry).catch(ignoreFailure);
   }
-  // Only whole counts of at least 1 become rows and enter the total.
-  let totalBirds = 0;
-  for (const row of hunt.rows) {
-    if (!isBirdCount(row.birdCount)) continue;
-    const stored: HarvestRow = {
-      logID: logId,
-      type: row.type,
-      displayName: row.displayName,
-      birdCount: row.birdCount,
-    };
-    push(ref(database, treePaths.harvestedBirds), stored).catch(ignoreFailure);
-    totalBirds += row.birdCount;
-  }
-  set(ref(database, treePaths.huntLog(logId)), {
-    date: hunt.date,
-    user: uid,
-    notes: hunt.notes,
-    rating: hunt.rating,
-    time: hunt.time,
-    totalBirds,
-  }).catch(ignoreFailure);
-  set(ref(database, treePaths.huntLocation(logId)), hunt.location).catch(ignoreFailure);
-  set(ref(database, treePaths.huntWeather(logId)), hunt.weather).catch(ignoreFailure);
+  const { logId, build } = saveEntry({ uid, hunt, existing }, (under) => newKeyUnder(under));
+  send(build);
   return logId;
 }
 
@@ -271,15 +267,20 @@ export function followHuntRows(
 export type DeleteHuntRequest = { uid: string; logId: string; rowIds: string[] };
 
 // Each step waits for the backend's confirmation of the one before and the first failure stops
-// the sequence (the promise rejects). Resolves once the row removals are issued, not confirmed.
+// the sequence (the promise rejects). Resolves once the index entry's removal is confirmed, when
+// the row removals are issued, not confirmed; without a connection, once the sequence is kept on
+// the device.
 export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Promise<void> {
-  const database = getDatabase();
   requireRecordKey('A user id', uid);
   requireRecordKey('A hunt key', logId);
   rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
-  await remove(ref(database, treePaths.huntLog(logId)));
-  await remove(ref(database, treePaths.userHuntIndexEntry(uid, logId)));
-  for (const rowId of rowIds) {
-    remove(ref(database, treePaths.harvestRow(rowId))).catch(ignoreFailure);
-  }
+  const { outbox, copy } = huntSync();
+  const date = copy.hunt(logId)?.date ?? '';
+  const database = getDatabase();
+  const entryId = await outbox.add(
+    deleteEntry({ uid, logId, rowIds, date }),
+    accountOf(database),
+    (step) => issueTreeStep(step, database),
+  );
+  await outbox.settle(entryId, (entry) => !entry || entry.steps.every((step) => step.group >= 2));
 }

@@ -1,0 +1,78 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+import { signOut } from 'firebase/auth';
+
+import { askConfirmation } from '../app/widgets';
+import { saveEntry } from '../hunts/huntEntries';
+import { startHuntSync } from '../hunts/huntSync';
+import type { Connection } from '../hunts/connection';
+import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import { huntDraft } from '../testSupport/huntDrafts';
+import Logout from './Logout';
+
+jest.mock('../app/useScreenLifetime', () =>
+  jest.requireActual('../testSupport/fakeScreenLifetime'),
+);
+jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
+jest.mock('../app/backend', () => ({ getAuthService: () => ({ currentUser: { uid: 'u1' } }) }));
+jest.mock('../app/widgets', () => ({ askConfirmation: jest.fn() }));
+
+const offline: Connection = {
+  current: () => 'offline',
+  subscribe: () => () => {},
+  decided: async () => 'offline',
+};
+
+async function unsentHunts(count: number) {
+  const { outbox } = startHuntSync({ connection: offline });
+  for (let i = 0; i < count; i++) {
+    const { build } = saveEntry(
+      {
+        uid: 'u1',
+        hunt: huntDraft({ date: `1-${i + 1}-2026` }),
+      },
+      (under) => `${under}-${i}`,
+    );
+    await outbox.add(build, 'u1');
+  }
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetScreenLifetime();
+  jest.spyOn(AsyncStorage, 'getItem').mockResolvedValue(null);
+});
+
+describe('Logout with hunts the backend has not confirmed', () => {
+  test.each([
+    [1, '1 hunt is not synced yet. Sign out anyway?'],
+    [2, '2 hunts are not synced yet. Sign out anyway?'],
+  ])('asks first (%i): "Cancel" returns to Home and signs nobody out', async (count, title) => {
+    await unsentHunts(count);
+    jest.mocked(askConfirmation).mockResolvedValue(false);
+    render(<Logout />);
+    await act(async () => {});
+    expect(askConfirmation).toHaveBeenCalledWith(
+      expect.objectContaining({ title, cancelLabel: 'Cancel', confirmLabel: 'Sign out' }),
+    );
+    expect(signOut).not.toHaveBeenCalled();
+    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+  });
+
+  test('"Sign out" signs out and goes to Landing', async () => {
+    await unsentHunts(1);
+    jest.mocked(askConfirmation).mockResolvedValue(true);
+    render(<Logout />);
+    await act(async () => {});
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(requestedMoves).toEqual([{ route: 'Landing' }]);
+  });
+
+  test('with nothing unsent it asks nothing', async () => {
+    await unsentHunts(0);
+    render(<Logout />);
+    await act(async () => {});
+    expect(askConfirmation).not.toHaveBeenCalled();
+    expect(requestedMoves).toEqual([{ route: 'Landing' }]);
+  });
+});

@@ -1,0 +1,272 @@
+import type { Connection, ConnectionState } from './connection';
+import { DeviceStoreFullError, memoryDeviceStore } from './deviceStoreTypes';
+import { deleteEntry, saveEntry, type SaveAct } from './huntEntries';
+import { Outbox } from './outbox';
+import { OutboxFullError, type OutboxStep, type Refusal } from './outboxPlan';
+import { blankPlace, huntDraft } from '../testSupport/huntDrafts';
+import type { HuntDraft } from './tree';
+
+const uid = 'hunter';
+
+function fakeConnection(
+  initial: ConnectionState,
+): Connection & { set(state: ConnectionState): void } {
+  let state = initial;
+  const listeners = new Set<(state: ConnectionState) => void>();
+  return {
+    current: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    decided: async () => (state === 'connected' ? 'connected' : 'offline'),
+    set(next) {
+      state = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+
+// A backend stand-in that records what reaches it; each step is answered by the test, or at
+// once when `autoConfirm` is on. `refuse` names paths it refuses.
+function fakeBackend() {
+  const issued: { step: OutboxStep; confirm(): void; refuse(reason: string): void }[] = [];
+  const backend = {
+    issued,
+    autoConfirm: false,
+    refuse: new Set<string>(),
+    paths: () => issued.map(({ step }) => `${step.op} ${step.path}`),
+    transport: (step: OutboxStep) =>
+      new Promise<void>((resolve, reject) => {
+        issued.push({ step, confirm: resolve, refuse: (reason) => reject(new Error(reason)) });
+        if (backend.refuse.has(step.path)) reject(new Error('permission_denied'));
+        else if (backend.autoConfirm) resolve();
+      }),
+    confirmAll() {
+      for (const { confirm } of issued) confirm();
+    },
+  };
+  return backend;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let keyCounter = 0;
+const newKey = (under: string) =>
+  `${under === 'logs' ? 'L' : 'R'}${String(++keyCounter).padStart(3, '0')}`;
+
+function draft(date: string, rows: [string, number][] = []): HuntDraft {
+  return huntDraft({
+    date,
+    location: { ...blankPlace, latitude: 42.1, longitude: -93.6 },
+    rows: rows.map(([type, birdCount]) => ({ type, displayName: type, birdCount })),
+  });
+}
+
+function start(
+  options: {
+    connection?: ReturnType<typeof fakeConnection>;
+    store?: ReturnType<typeof memoryDeviceStore>;
+    maxEntries?: number;
+  } = {},
+) {
+  const connection = options.connection ?? fakeConnection('offline');
+  const store = options.store ?? memoryDeviceStore();
+  const backend = fakeBackend();
+  const refusals: Refusal[] = [];
+  const storageProblems: unknown[] = [];
+  const outbox = new Outbox({
+    store,
+    transport: backend.transport,
+    connection,
+    signedInUid: async () => uid,
+    limits: options.maxEntries ? { maxEntries: options.maxEntries } : undefined,
+    onStorageProblem: (error) => storageProblems.push(error),
+  });
+  outbox.onRefusal((refusal) => refusals.push(refusal));
+  const save = (act: Omit<SaveAct, 'uid'>) => {
+    const { logId, build } = saveEntry({ uid, ...act }, newKey);
+    return { logId, added: outbox.add(build, uid) };
+  };
+  const remove = (logId: string, rowIds: string[], date = '') =>
+    outbox.add(deleteEntry({ uid, logId, rowIds, date }), uid);
+  return { outbox, connection, store, backend, refusals, storageProblems, save, remove };
+}
+
+beforeEach(() => {
+  keyCounter = 0;
+});
+
+describe('the outbox', () => {
+  test('while connected every step of a save goes out at once, in the save order', async () => {
+    const { save, backend } = start({ connection: fakeConnection('connected') });
+    const { logId, added } = save({
+      hunt: draft('1-2-2026', [
+        ['mallard', 3],
+        ['gadwall', 2],
+      ]),
+    });
+    await added;
+    expect(backend.paths()).toEqual([
+      `set users/${uid}/logs/${logId}`,
+      'set harvestedBirds/R002',
+      'set harvestedBirds/R003',
+      `set logs/${logId}`,
+      `set logs/${logId}/location`,
+      `set logs/${logId}/weather`,
+    ]);
+    expect(backend.issued[3].step.value).toEqual(
+      expect.objectContaining({ totalBirds: 5, user: uid, date: '1-2-2026' }),
+    );
+  });
+
+  test('offline acts wait and go out in the order the user acted; a delete steps on confirmation', async () => {
+    const { save, remove, connection, backend, outbox } = start();
+    const first = save({ hunt: draft('1-1-2026') });
+    await first.added;
+    await remove('OLD', ['OLD-ROW']);
+    const edited = save({
+      hunt: draft('1-3-2026', [['brant', 1]]),
+      existing: { logId: 'KEPT', rowIds: ['KEPT-ROW'] },
+    });
+    await edited.added;
+    expect(backend.issued).toHaveLength(0);
+
+    connection.set('connected');
+    await settle();
+    expect(backend.paths()).toEqual([
+      `set users/${uid}/logs/${first.logId}`,
+      `set logs/${first.logId}`,
+      `set logs/${first.logId}/location`,
+      `set logs/${first.logId}/weather`,
+      'remove logs/OLD',
+      'remove harvestedBirds/KEPT-ROW',
+      'set harvestedBirds/R002',
+      'set logs/KEPT',
+      'set logs/KEPT/location',
+      'set logs/KEPT/weather',
+    ]);
+    backend.confirmAll();
+    await settle();
+    expect(backend.paths().slice(10)).toEqual([`remove users/${uid}/logs/OLD`]);
+    backend.confirmAll();
+    await settle();
+    expect(backend.paths().slice(11)).toEqual(['remove harvestedBirds/OLD-ROW']);
+    backend.confirmAll();
+    await settle();
+    expect(outbox.snapshot()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'an edit folds onto the pending save: one index entry, only the new rows',
+      (logId: string) => ({ kind: 'edit' as const, existing: { logId, rowIds: ['R002'] } }),
+      (logId: string) => [
+        `set users/${uid}/logs/${logId}`,
+        'set harvestedBirds/R003',
+        `set logs/${logId}`,
+        `set logs/${logId}/location`,
+        `set logs/${logId}/weather`,
+      ],
+    ],
+    [
+      'a delete of a hunt never sent leaves nothing to send',
+      (logId: string) => ({ kind: 'delete' as const, logId, rowIds: ['R002'] }),
+      () => [],
+    ],
+  ])('%s', async (_case, act, expected) => {
+    const { save, remove, connection, backend, outbox } = start();
+    const pending = save({ hunt: draft('2-1-2026', [['mallard', 3]]) });
+    await pending.added;
+    const next = act(pending.logId);
+    if (next.kind === 'edit') {
+      await save({ hunt: draft('2-2-2026', [['gadwall', 4]]), existing: next.existing }).added;
+    } else {
+      await remove(next.logId, next.rowIds);
+    }
+    expect(outbox.snapshot().length).toBe(next.kind === 'edit' ? 1 : 0);
+    connection.set('connected');
+    await settle();
+    expect(backend.paths()).toEqual(expected(pending.logId));
+  });
+
+  test('a new outbox on the same device store replays what the last one did not get confirmed', async () => {
+    const store = memoryDeviceStore();
+    const before = start({ store });
+    const saved = before.save({ hunt: draft('3-1-2026', [['teal', 2]]) });
+    await saved.added;
+    await before.remove('GONE', []);
+
+    // The app is closed; the next launch comes up connected.
+    const after = start({ store, connection: fakeConnection('connected') });
+    await after.outbox.loaded;
+    after.outbox.pump();
+    await settle();
+    expect(after.backend.paths()).toEqual([
+      `set users/${uid}/logs/${saved.logId}`,
+      'set harvestedBirds/R002',
+      `set logs/${saved.logId}`,
+      `set logs/${saved.logId}/location`,
+      `set logs/${saved.logId}/weather`,
+      'remove logs/GONE',
+    ]);
+    after.backend.confirmAll();
+    await settle();
+    after.backend.confirmAll();
+    await settle();
+    expect(after.outbox.snapshot()).toEqual([]);
+    expect(store.values.size).toBe(0);
+  });
+
+  test('a delete of a hunt whose save went out before a restart folds into one delete of all it wrote', async () => {
+    const store = memoryDeviceStore();
+    const connection = fakeConnection('connected');
+    const before = start({ store, connection });
+    const saved = before.save({ hunt: draft('3-2-2026', [['teal', 2]]) });
+    await saved.added;
+    // Sent, never confirmed: the app dies.
+    const after = start({ store });
+    await after.outbox.loaded;
+    await after.remove(saved.logId, ['R002']);
+    expect(after.outbox.snapshot()).toHaveLength(1);
+    after.connection.set('connected');
+    await settle();
+    expect(after.backend.paths()).toEqual([`remove logs/${saved.logId}`]);
+    // The hunt may never have arrived: a refusal of the re-sent removal is no failure.
+    after.backend.issued[0].refuse('permission_denied');
+    await settle();
+    expect(after.backend.paths()[1]).toBe(`remove users/${uid}/logs/${saved.logId}`);
+    expect(after.refusals).toEqual([]);
+  });
+
+  test('a refusal drops the entry, names the hunt, and leaves the other hunts to go on', async () => {
+    const { save, connection, backend, outbox, refusals } = start();
+    const refused = save({ hunt: draft('4-1-2026') });
+    await refused.added;
+    const kept = save({ hunt: draft('4-2-2026') });
+    await kept.added;
+    backend.refuse.add(`logs/${refused.logId}`);
+    connection.set('connected');
+    await settle();
+    expect(refusals).toEqual([
+      { kind: 'save', logId: refused.logId, date: '4-1-2026', reason: 'permission_denied' },
+    ]);
+    expect(outbox.snapshot().map((entry) => 'logId' in entry && entry.logId)).toEqual([kept.logId]);
+  });
+
+  test('the size bound: a full outbox refuses with a message, a full device store is reported and the write still goes out', async () => {
+    const bounded = start({ maxEntries: 2 });
+    await bounded.save({ hunt: draft('5-1-2026') }).added;
+    await bounded.save({ hunt: draft('5-2-2026') }).added;
+    await expect(bounded.save({ hunt: draft('5-3-2026') }).added).rejects.toThrow(OutboxFullError);
+    expect(bounded.outbox.snapshot()).toHaveLength(2);
+
+    const full = start({
+      store: memoryDeviceStore({ maxChars: 100 }),
+      connection: fakeConnection('connected'),
+    });
+    await full.save({ hunt: draft('5-4-2026') }).added;
+    expect(full.storageProblems[0]).toBeInstanceOf(DeviceStoreFullError);
+    expect(full.backend.issued).toHaveLength(4);
+  });
+});

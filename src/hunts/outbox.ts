@@ -1,0 +1,317 @@
+import type { Connection } from './connection';
+import type { DeviceStore } from './deviceStoreTypes';
+import {
+  confirmStep,
+  enqueue,
+  isOutboxEntry,
+  isSendableBy,
+  markSteps,
+  outboxLimits,
+  refuseStep,
+  stepsToIssue,
+  type OutboxEntry,
+  type OutboxLimits,
+  type IssuableStep,
+  type OutboxStep,
+  type Refusal,
+  type StepRef,
+} from './outboxPlan';
+
+// Issues one write; resolves when the backend confirmed it, rejects when it refused it.
+export type StepTransport = (step: OutboxStep) => Promise<void>;
+
+export type OutboxOptions = {
+  store: DeviceStore;
+  transport: StepTransport;
+  connection: Connection;
+  signedInUid: () => Promise<string | null>;
+  limits?: OutboxLimits;
+  // A change that could not be kept on the device (it is still sent while the app runs).
+  onStorageProblem?: (error: unknown) => void;
+};
+
+export const outboxStorageKey = 'reedmarkOutbox';
+
+const stepKey = (entryId: number, op: string | undefined, path: string | undefined) =>
+  `${entryId}:${op}:${path}`;
+
+type Stored = { nextId: number; entries: OutboxEntry[] };
+
+// Every write the app makes is kept here before it is issued and leaves only when the backend
+// confirms it. While connected each step goes out at once; otherwise the steps wait and are
+// issued in the order the user acted once the connection returns, also after a restart.
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private nextId = 1;
+  private readonly inFlight = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  private readonly refusalListeners = new Set<(refusal: Refusal) => void>();
+  private readonly refusals = new Map<number, string>();
+  // Entries the user made in this launch, with the database client they were made on: they go
+  // out through it, whoever is signed in by the time they are issued.
+  private readonly sessionTransports = new Map<number, StepTransport>();
+  private isLoaded = false;
+  private persisting: Promise<void> = Promise.resolve();
+  private persistQueued: Promise<void> | null = null;
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly options: OutboxOptions) {
+    this.loaded = this.load().then(() => {
+      this.isLoaded = true;
+    });
+    this.persisting = this.loaded;
+    options.connection.subscribe((state) => {
+      if (state === 'connected') this.pump();
+      else this.markInFlightUnsure();
+    });
+  }
+
+  private async load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.options.store.getItem(outboxStorageKey);
+    } catch {
+      // An unreadable store holds nothing this launch can send.
+    }
+    if (!text) return;
+    try {
+      const stored = JSON.parse(text) as Stored;
+      const entries = Array.isArray(stored.entries) ? stored.entries.filter(isOutboxEntry) : [];
+      // Anything sent by an earlier launch may or may not have reached the backend.
+      this.entries = markSteps(entries, (_, __, step) => step.sent === true, { unsure: true });
+      this.nextId = Math.max(stored.nextId ?? 1, ...entries.map((entry) => entry.id + 1));
+    } catch {
+      // A damaged value cannot be replayed; starting empty beats not starting.
+    }
+  }
+
+  snapshot(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onRefusal(listener: (refusal: Refusal) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
+  // Adds an act. Once the last launch's entries are in, this happens in the same step as the
+  // user's act: the device store's write is dispatched, and while connected the act's steps are
+  // issued right after it, so online writes leave exactly when and in the order they always did.
+  // Resolves with the id of the entry that now holds the act (null when it folded away with
+  // nothing to send).
+  add(
+    build: (id: number) => OutboxEntry,
+    account?: string | null,
+    transport?: StepTransport,
+  ): Promise<number | null> {
+    if (!this.isLoaded) return this.loaded.then(() => this.addNow(build, account, transport));
+    try {
+      return Promise.resolve(this.addNow(build, account, transport));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private addNow(
+    build: (id: number) => OutboxEntry,
+    account: string | null | undefined,
+    transport: StepTransport | undefined,
+  ): number | null {
+    const built = build(this.nextId++);
+    const entry =
+      account === undefined || built.kind === 'tokenRemoval' ? built : { ...built, account };
+    const inFlightEntries = new Set([...this.inFlight].map((key) => Number(key.split(':')[0])));
+    this.entries = enqueue(
+      this.entries,
+      entry,
+      inFlightEntries,
+      this.options.limits ?? outboxLimits,
+    );
+    const heldBy = this.entryHolding(entry);
+    if (heldBy !== null && transport) this.sessionTransports.set(heldBy, transport);
+    const now =
+      heldBy !== null && this.options.connection.current() === 'connected'
+        ? this.claim((candidate) => candidate.id === heldBy)
+        : [];
+    this.writeNow();
+    for (const { entryId, step } of now) this.issue(entryId, step);
+    this.notify();
+    // Anything older that still waits (a replay just starting) goes out behind it.
+    const othersWait = this.entries.some(
+      (other) => other.id !== heldBy && other.steps.some((step) => !step.sent),
+    );
+    if (now.length > 0 && othersWait) this.pump();
+    return heldBy;
+  }
+
+  // The account is gone: nothing it left waiting can ever be sent for it.
+  forgetAccount(uid: string): Promise<void> {
+    this.entries = this.entries.filter((entry) => entry.account !== uid);
+    this.writeNow();
+    this.notify();
+    return this.persisting;
+  }
+
+  private entryHolding(entry: OutboxEntry): number | null {
+    if (!('logId' in entry)) return entry.id;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const candidate = this.entries[i];
+      if ('logId' in candidate && candidate.logId === entry.logId) return candidate.id;
+    }
+    return null;
+  }
+
+  // Resolves once `done` holds for the entry (given undefined when it has left the outbox), or
+  // once the connection is not there to confirm anything; rejects when the entry was refused.
+  settle(entryId: number | null, done: (entry: OutboxEntry | undefined) => boolean): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const refused = entryId === null ? undefined : this.refusals.get(entryId);
+        if (refused !== undefined) {
+          stop();
+          reject(new Error(refused));
+          return;
+        }
+        const entry = entryId === null ? undefined : this.entries.find((e) => e.id === entryId);
+        if (done(entry) || this.options.connection.current() !== 'connected') {
+          stop();
+          resolve();
+        }
+      };
+      const stopEntries = this.subscribe(check);
+      const stopConnection = this.options.connection.subscribe(check);
+      const stop = () => {
+        stopEntries();
+        stopConnection();
+      };
+      check();
+    });
+  }
+
+  pump(): void {
+    void this.issueAvailable();
+  }
+
+  private async issueAvailable(): Promise<void> {
+    // Nothing is sent or written back before the last launch's entries are in.
+    await this.loaded;
+    if (this.options.connection.current() !== 'connected') {
+      await this.persist();
+      return;
+    }
+    const uid = await this.options.signedInUid().catch(() => null);
+    const issuable = this.claim(
+      (entry) => this.sessionTransports.has(entry.id) || isSendableBy(entry, uid),
+    );
+    await this.persist();
+    for (const { entryId, step } of issuable) this.issue(entryId, step);
+  }
+
+  // The steps of these entries that may go out now, marked as on their way and sent.
+  private claim(maySend: (entry: OutboxEntry) => boolean): IssuableStep[] {
+    const keyOf = this.stepKeys();
+    const issuable = stepsToIssue(this.entries, maySend, (entryId, index) =>
+      this.inFlight.has(keyOf(entryId, index)),
+    );
+    const keys = new Set(issuable.map(({ entryId, index }) => keyOf(entryId, index)));
+    for (const key of keys) this.inFlight.add(key);
+    this.entries = markSteps(this.entries, (entryId, index) => keys.has(keyOf(entryId, index)), {
+      sent: true,
+    });
+    return issuable;
+  }
+
+  // In-flight bookkeeping by path, since confirmed steps leave and shift the indices.
+  private stepKeys(): (entryId: number, index: number) => string {
+    const byId = new Map(this.entries.map((entry) => [entry.id, entry]));
+    return (entryId, index) => {
+      const step = byId.get(entryId)?.steps[index];
+      return stepKey(entryId, step?.op, step?.path);
+    };
+  }
+
+  private issue(entryId: number, step: OutboxStep): void {
+    const ref: StepRef = { entryId, op: step.op, path: step.path };
+    const key = stepKey(entryId, step.op, step.path);
+    const transport = this.sessionTransports.get(entryId) ?? this.options.transport;
+    transport(step).then(
+      () => {
+        this.inFlight.delete(key);
+        this.entries = confirmStep(this.entries, ref);
+        this.changed(entryId);
+      },
+      (error: unknown) => {
+        this.inFlight.delete(key);
+        const reason = error instanceof Error ? error.message : String(error);
+        const result = refuseStep(this.entries, ref, reason);
+        this.entries = result.entries;
+        if (result.refusal) {
+          this.refusals.set(entryId, reason);
+          for (const listener of [...this.refusalListeners]) listener(result.refusal);
+        }
+        this.changed(entryId);
+      },
+    );
+  }
+
+  private changed(entryId: number): void {
+    this.notify();
+    const entry = this.entries.find((candidate) => candidate.id === entryId);
+    if (!entry) this.sessionTransports.delete(entryId);
+    // Only a stepwise entry has more to issue after a confirmation.
+    if (entry?.kind === 'delete') void this.issueAvailable();
+    else void this.persist();
+  }
+
+  private markInFlightUnsure(): void {
+    if (this.inFlight.size === 0) return;
+    // In flight implies loaded: nothing is issued before.
+    const keyOf = this.stepKeys();
+    this.entries = markSteps(
+      this.entries,
+      (entryId, index) => this.inFlight.has(keyOf(entryId, index)),
+      { unsure: true },
+    );
+    void this.persist();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Dispatched at once; the store applies one key's writes in the order they were asked for, and
+  // any write queued behind it takes the entries as they are then.
+  private writeNow(): void {
+    if (this.options.store.transient) return;
+    const stored: Stored = { nextId: this.nextId, entries: this.entries };
+    const written =
+      this.entries.length === 0
+        ? this.options.store.removeItem(outboxStorageKey)
+        : this.options.store.setItem(outboxStorageKey, JSON.stringify(stored));
+    const settled = written.catch((error: unknown) => this.options.onStorageProblem?.(error));
+    this.persisting = Promise.all([this.persisting, settled]).then(() => {});
+  }
+
+  // One write at a time, always of the latest entries; requests made while one waits share it.
+  private persist(): Promise<void> {
+    if (this.options.store.transient) return this.persisting;
+    if (this.persistQueued) return this.persistQueued;
+    this.persisting = this.persisting.then(async () => {
+      this.persistQueued = null;
+      const stored: Stored = { nextId: this.nextId, entries: this.entries };
+      try {
+        if (this.entries.length === 0) await this.options.store.removeItem(outboxStorageKey);
+        else await this.options.store.setItem(outboxStorageKey, JSON.stringify(stored));
+      } catch (error) {
+        this.options.onStorageProblem?.(error);
+      }
+    });
+    this.persistQueued = this.persisting;
+    return this.persisting;
+  }
+}

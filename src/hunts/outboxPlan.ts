@@ -1,0 +1,443 @@
+import { treePaths } from './treePaths';
+
+const rowPrefix = `${treePaths.harvestedBirds}/`;
+
+// The outbox's decisions, apart from device storage and the network: which writes an act of the
+// user consists of, how a later act on a hunt that has not left the device folds onto it, what
+// may be issued now, and what a confirmation or refusal does. Every function returns new values.
+
+export type StepOp = 'set' | 'remove' | 'update';
+
+export type OutboxStep = {
+  op: StepOp;
+  path: string;
+  value?: unknown;
+  // Steps of a lower group must all be confirmed before any step of a higher group is issued.
+  group: number;
+  // Issued at least once over a connection that may have delivered it.
+  sent?: boolean;
+  // Sent before with an unknown outcome: the backend may already hold its effect, so a refusal
+  // of a re-send (a row written twice, a removal of what is already gone) means it is done.
+  unsure?: boolean;
+};
+
+export type PendingRow = { id: string; type: string; displayName: string; birdCount: number };
+
+export type PendingHunt = {
+  date: string;
+  time: string;
+  notes: string;
+  rating: number | '';
+  user: string;
+  totalBirds: number;
+  location: Record<string, unknown>;
+  weather: Record<string, unknown>;
+};
+
+// `account` is who was signed in when the user acted: only that account's session sends the
+// entry (null: anyone's).
+type EntryBase = { id: number; account: string | null; steps: OutboxStep[] };
+
+export type OutboxEntry = EntryBase &
+  (
+    | {
+        kind: 'save';
+        uid: string;
+        logId: string;
+        isNew: boolean;
+        // Rows of earlier saves that this save removes.
+        removedRows: string[];
+        hunt: PendingHunt;
+        rows: PendingRow[];
+      }
+    | { kind: 'delete'; uid: string; logId: string; rowIds: string[]; date: string }
+    | { kind: 'profile'; uid: string }
+    // The place of a hunt saved without a signal, asked for once the connection returned.
+    | { kind: 'place'; uid: string; logId: string }
+    // Written right after a sign-in, by whoever is signed in then.
+    | { kind: 'tokenWrite'; uid: string | null }
+    // Sent whoever is signed in: the removal may follow the account's sign-out.
+    | { kind: 'tokenRemoval'; uid: null }
+  );
+
+export type OutboxLimits = { maxEntries: number };
+export const outboxLimits: OutboxLimits = { maxEntries: 2000 };
+
+// ---- Building entries -------------------------------------------------------------------------
+
+type SaveContent = Omit<
+  Extract<OutboxEntry, { kind: 'save' }>,
+  'id' | 'steps' | 'kind' | 'account'
+>;
+
+// The save sequence, in its order: index entry (new hunts) or the old rows' removals, the rows,
+// the hunt's record, then its two children, which the record's replacement would otherwise wipe.
+export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = new Set()) {
+  const steps: OutboxStep[] = [];
+  if (save.isNew) {
+    steps.push({
+      op: 'set',
+      path: treePaths.userHuntIndexEntry(save.uid, save.logId),
+      value: { enabled: true },
+      group: 0,
+    });
+  }
+  for (const rowId of save.removedRows) {
+    steps.push({
+      op: 'remove',
+      path: treePaths.harvestRow(rowId),
+      group: 0,
+      ...unsureMark(unsureRows.has(rowId)),
+    });
+  }
+  for (const row of save.rows) {
+    const { id, ...stored } = row;
+    steps.push({
+      op: 'set',
+      path: treePaths.harvestRow(id),
+      value: { logID: save.logId, ...stored },
+      group: 0,
+    });
+  }
+  const { location, weather, ...record } = save.hunt;
+  steps.push({ op: 'set', path: treePaths.huntLog(save.logId), value: record, group: 0 });
+  steps.push({
+    op: 'set',
+    path: treePaths.huntLocation(save.logId),
+    value: location,
+    group: 0,
+  });
+  steps.push({
+    op: 'set',
+    path: treePaths.huntWeather(save.logId),
+    value: weather,
+    group: 0,
+  });
+  return steps;
+}
+
+function unsureMark(unsure: boolean): Partial<OutboxStep> {
+  return unsure ? { unsure: true, sent: true } : {};
+}
+
+export function planSave(id: number, save: SaveContent): OutboxEntry {
+  return { id, account: save.uid, kind: 'save', ...save, steps: saveSteps(save) };
+}
+
+// Each step after the backend confirmed the one before; the rows all at once.
+export function deleteSteps(
+  uid: string,
+  logId: string,
+  rowIds: readonly string[],
+  unsure = false,
+): OutboxStep[] {
+  const mark = unsureMark(unsure);
+  return [
+    { op: 'remove', path: treePaths.huntLog(logId), group: 0, ...mark },
+    { op: 'remove', path: treePaths.userHuntIndexEntry(uid, logId), group: 1, ...mark },
+    ...rowIds.map((rowId) => ({
+      op: 'remove' as const,
+      path: treePaths.harvestRow(rowId),
+      group: 2,
+      ...mark,
+    })),
+  ];
+}
+
+export function planDelete(
+  id: number,
+  request: { uid: string; logId: string; rowIds: string[]; date: string },
+): OutboxEntry {
+  return {
+    id,
+    account: request.uid,
+    kind: 'delete',
+    ...request,
+    steps: deleteSteps(request.uid, request.logId, request.rowIds),
+  };
+}
+
+export function planWrite(
+  id: number,
+  kind: 'profile' | 'tokenWrite',
+  uid: string | null,
+  step: Omit<OutboxStep, 'group'>,
+): OutboxEntry {
+  const steps = [{ ...step, group: 0 }];
+  return kind === 'profile'
+    ? { id, account: uid, kind, uid: uid ?? '', steps }
+    : { id, account: uid, kind, uid, steps };
+}
+
+export function planPlace(
+  id: number,
+  uid: string,
+  logId: string,
+  update: Record<string, string>,
+): OutboxEntry {
+  return {
+    id,
+    account: uid,
+    kind: 'place',
+    uid,
+    logId,
+    steps: [{ op: 'update', path: '/', value: update, group: 0 }],
+  };
+}
+
+export function planTokenRemoval(id: number, path: string): OutboxEntry {
+  return {
+    id,
+    account: null,
+    kind: 'tokenRemoval',
+    uid: null,
+    steps: [{ op: 'remove', path, group: 0 }],
+  };
+}
+
+// ---- Adding an act ----------------------------------------------------------------------------
+
+export class OutboxFullError extends Error {
+  constructor(limit: number) {
+    super(
+      `This phone already holds ${limit} changes that have not reached the server. Connect to the internet so they can be sent, then try again.`,
+    );
+    this.name = 'OutboxFullError';
+  }
+}
+
+type HuntEntry = Extract<OutboxEntry, { kind: 'save' } | { kind: 'delete' }>;
+
+function isHuntEntry(entry: OutboxEntry): entry is HuntEntry {
+  return entry.kind === 'save' || entry.kind === 'delete';
+}
+
+function sentRowWrites(save: Extract<OutboxEntry, { kind: 'save' }>): Set<string> {
+  const sent = new Set<string>();
+  for (const step of save.steps) {
+    if (step.op === 'set' && step.sent && step.path.startsWith(rowPrefix)) {
+      sent.add(step.path.slice(rowPrefix.length));
+    }
+  }
+  return sent;
+}
+
+// Rows of a pending save that have been sent (and may exist on the server) still need removal;
+// rows never sent need none.
+function foldedRemovals(
+  pending: Extract<OutboxEntry, { kind: 'save' }>,
+  heldRowIds: readonly string[],
+): { rowIds: string[]; unsure: Set<string> } {
+  const sent = sentRowWrites(pending);
+  const neverSent = new Set(pending.rows.map((row) => row.id).filter((rowId) => !sent.has(rowId)));
+  const rowIds = [...pending.removedRows];
+  for (const rowId of heldRowIds) {
+    if (!neverSent.has(rowId) && !rowIds.includes(rowId)) rowIds.push(rowId);
+  }
+  const unsure = new Set([
+    ...sent,
+    ...pending.steps
+      .filter((step) => step.op === 'remove' && step.sent)
+      .map((step) => step.path.slice(rowPrefix.length)),
+  ]);
+  return { rowIds, unsure };
+}
+
+// Adds the act in the order the user acted. An edit or delete of a hunt whose last entry has
+// not been issued in this session is folded onto that entry, at its place; `inFlight` names the
+// entries with a step on its way. A new hunt deleted before any of it was ever sent leaves
+// nothing at all.
+export function enqueue(
+  entries: readonly OutboxEntry[],
+  entry: OutboxEntry,
+  inFlight: ReadonlySet<number>,
+  limits: OutboxLimits = outboxLimits,
+): OutboxEntry[] {
+  const folded = isHuntEntry(entry) ? foldOnto(entries, entry, inFlight) : null;
+  if (folded) return folded;
+  if (entries.length >= limits.maxEntries) throw new OutboxFullError(limits.maxEntries);
+  return [...entries, entry];
+}
+
+function foldOnto(
+  entries: readonly OutboxEntry[],
+  entry: HuntEntry,
+  inFlight: ReadonlySet<number>,
+): OutboxEntry[] | null {
+  let index = -1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const candidate = entries[i];
+    if (isHuntEntry(candidate) && candidate.logId === entry.logId) {
+      index = i;
+      break;
+    }
+  }
+  if (index < 0) return null;
+  const pending = entries[index];
+  if (pending.kind !== 'save' || inFlight.has(pending.id)) return null;
+  const rest = (replacement: OutboxEntry[]) => [
+    ...entries.slice(0, index),
+    ...replacement,
+    ...entries.slice(index + 1),
+  ];
+  if (entry.kind === 'save') {
+    const { rowIds, unsure } = foldedRemovals(pending, entry.removedRows);
+    const merged: SaveContent = {
+      uid: entry.uid,
+      logId: entry.logId,
+      isNew: pending.isNew,
+      removedRows: rowIds,
+      hunt: entry.hunt,
+      rows: entry.rows,
+    };
+    return rest([
+      {
+        id: pending.id,
+        account: pending.account,
+        kind: 'save',
+        ...merged,
+        steps: saveSteps(merged, unsure),
+      },
+    ]);
+  }
+  const everSent = pending.steps.some((step) => step.sent);
+  if (pending.isNew && !everSent) return rest([]);
+  const { rowIds } = foldedRemovals(pending, entry.rowIds);
+  return rest([
+    {
+      ...entry,
+      id: pending.id,
+      account: pending.account,
+      rowIds,
+      steps: deleteSteps(entry.uid, entry.logId, rowIds, everSent),
+    },
+  ]);
+}
+
+// ---- Sending ----------------------------------------------------------------------------------
+
+export type IssuableStep = { entryId: number; index: number; step: OutboxStep };
+
+// An entry kept from an earlier launch goes out only in a session of the account that made it
+// (entries of no account in anyone's).
+export function isSendableBy(entry: OutboxEntry, uid: string | null): boolean {
+  return entry.account === null || entry.account === uid;
+}
+
+// What may be issued now, in the order the user acted: for each entry that may be sent (see
+// `maySend`), every step not yet on its way, but for a stepwise entry only those of its lowest
+// unconfirmed group.
+export function stepsToIssue(
+  entries: readonly OutboxEntry[],
+  maySend: (entry: OutboxEntry) => boolean,
+  isInFlight: (entryId: number, index: number) => boolean,
+): IssuableStep[] {
+  const issuable: IssuableStep[] = [];
+  for (const entry of entries) {
+    if (!maySend(entry)) continue;
+    const lowest = Math.min(...entry.steps.map((step) => step.group));
+    entry.steps.forEach((step, index) => {
+      if (step.group === lowest && !isInFlight(entry.id, index)) {
+        issuable.push({ entryId: entry.id, index, step });
+      }
+    });
+  }
+  return issuable;
+}
+
+// Marks steps as sent; `unsure` once their connection is lost or the app restarts.
+export function markSteps(
+  entries: readonly OutboxEntry[],
+  which: (entryId: number, index: number, step: OutboxStep) => boolean,
+  mark: Partial<Pick<OutboxStep, 'sent' | 'unsure'>>,
+): OutboxEntry[] {
+  return entries.map((entry) => {
+    let changed = false;
+    const steps = entry.steps.map((step, index) => {
+      if (!which(entry.id, index, step)) return step;
+      changed = true;
+      return { ...step, ...mark };
+    });
+    return changed ? { ...entry, steps } : entry;
+  });
+}
+
+// A step identifies itself by its path and operation within its entry (indices shift as steps
+// leave).
+export type StepRef = { entryId: number; op: StepOp; path: string };
+
+function matches(step: OutboxStep, ref: StepRef): boolean {
+  return step.op === ref.op && step.path === ref.path;
+}
+
+export function confirmStep(entries: readonly OutboxEntry[], ref: StepRef): OutboxEntry[] {
+  const result: OutboxEntry[] = [];
+  for (const entry of entries) {
+    if (entry.id !== ref.entryId) {
+      result.push(entry);
+      continue;
+    }
+    const at = entry.steps.findIndex((step) => matches(step, ref));
+    const steps = at < 0 ? entry.steps : entry.steps.filter((_, index) => index !== at);
+    if (steps.length > 0) result.push({ ...entry, steps });
+  }
+  return result;
+}
+
+export type Refusal = { kind: OutboxEntry['kind']; logId?: string; date?: string; reason: string };
+
+// A refusal removes the whole entry and is reported, unless the step was a re-send whose first
+// attempt may have succeeded: that counts as its confirmation.
+export function refuseStep(
+  entries: readonly OutboxEntry[],
+  ref: StepRef,
+  reason: string,
+): { entries: OutboxEntry[]; refusal: Refusal | null } {
+  const entry = entries.find((candidate) => candidate.id === ref.entryId);
+  const step = entry?.steps.find((candidate) => matches(candidate, ref));
+  if (!entry || !step) return { entries: [...entries], refusal: null };
+  if (step.unsure) return { entries: confirmStep(entries, ref), refusal: null };
+  const refusal: Refusal = { kind: entry.kind, reason };
+  if (entry.kind === 'save') Object.assign(refusal, { logId: entry.logId, date: entry.hunt.date });
+  if (entry.kind === 'delete') Object.assign(refusal, { logId: entry.logId, date: entry.date });
+  return { entries: entries.filter((candidate) => candidate.id !== ref.entryId), refusal };
+}
+
+// ---- What the screens see ---------------------------------------------------------------------
+
+export type PendingState =
+  | { state: 'saved'; hunt: PendingHunt; rows: PendingRow[] }
+  | { state: 'deleted' };
+
+// The account's hunts as the outbox would leave them: the last act on each hunt decides.
+export function pendingHunts(
+  entries: readonly OutboxEntry[],
+  uid: string,
+): Map<string, PendingState> {
+  const pending = new Map<string, PendingState>();
+  for (const entry of entries) {
+    if (entry.uid !== uid) continue;
+    if (entry.kind === 'save') {
+      pending.set(entry.logId, { state: 'saved', hunt: entry.hunt, rows: entry.rows });
+    } else if (entry.kind === 'delete') {
+      pending.set(entry.logId, { state: 'deleted' });
+    }
+  }
+  return pending;
+}
+
+export function unsentHuntCount(entries: readonly OutboxEntry[], uid: string): number {
+  return new Set(
+    entries
+      .filter((entry): entry is HuntEntry => entry.uid === uid && isHuntEntry(entry))
+      .map((entry) => entry.logId),
+  ).size;
+}
+
+export function isOutboxEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Partial<OutboxEntry>;
+  return (
+    typeof entry.id === 'number' && typeof entry.kind === 'string' && Array.isArray(entry.steps)
+  );
+}
