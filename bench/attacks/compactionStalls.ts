@@ -11,10 +11,9 @@ import { atMost, type BenchmarkContext, type Figure } from '../figures';
 import { round } from '../statistics';
 
 // A compaction of a large tree (300 000 hunts and as many rows, stored by an earlier compaction)
-// while writes go on, in this
-// process with the server's own storage and snapshot writer: how long the event loop is held at
-// a time (the longest delay and the 99th percentile, beside the same writes without a compaction),
-// and whether the reopened store holds exactly the tree.
+// while writes go on, in this process with the server's own storage and snapshot writer: how long
+// the event loop is held at a time (the longest delay and the 99th percentile, beside the same
+// writes without a compaction), and whether the reopened store holds exactly the tree.
 
 const hunts = 300_000;
 

@@ -11,6 +11,8 @@ import { pieceTexts, type TreeStorage } from './treeStorage';
 
 export type SnapshotWriterOptions = {
   storage: TreeStorage;
+  // The tree as `storage.load()` gave it with every later write passed to `noteWrite`: the new
+  // snapshot's pieces are found from the stored ones and those writes.
   root(): MaybeValue;
   // Whether the tree holds exactly the committed writes (no batch waiting for its commit).
   isCommitted(): boolean;

@@ -165,6 +165,7 @@ export class TreeStorage {
   // The tree as last committed: the snapshot with every later operation replayed.
   load(): MaybeValue {
     const tree = new TreeState();
+    this.writtenSinceSnapshot = new Set();
     const state = this.database
       .prepare('SELECT generation, last_sequence, bytes FROM snapshot_state WHERE id = 1')
       .get() as { generation: number; last_sequence: number; bytes: number } | undefined;
