@@ -10,10 +10,10 @@ import { scratchFolder } from '../benchSupport';
 import { atMost, type BenchmarkContext, type Figure } from '../figures';
 import { round } from '../statistics';
 
-// A compaction of a large tree (300 000 hunts and as many rows) while writes go on, in this
-// process with the server's own storage and snapshot writer: how long the event loop is held at
-// a time (the longest delay and the 99th percentile, beside the same writes without a compaction),
-// and whether the reopened store holds exactly the tree.
+// A compaction of a large tree (300 000 hunts and as many rows, stored by an earlier compaction)
+// while writes go on, in this process with the server's own storage and snapshot writer: how long
+// the event loop is held at a time (the longest delay and the 99th percentile, beside the same
+// writes without a compaction), and whether the reopened store holds exactly the tree.
 
 const hunts = 300_000;
 
@@ -63,6 +63,8 @@ export async function compactionStalls(context: BenchmarkContext): Promise<Figur
     const tree = new TreeState();
     tree.root = largeTree();
     const megabytes = round(JSON.stringify(tree.root).length / 2 ** 20, 0);
+    // As an earlier compaction left it, outside the figures.
+    storage.compact(tree.root);
     const writer = new SnapshotWriter({
       storage,
       root: () => tree.root,

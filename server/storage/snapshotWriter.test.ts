@@ -62,7 +62,7 @@ test.each([1, 2, 3, 4, 5, 6, 7, 8])(
   async (seed) => {
     const random = seededRandom(seed);
     const options = { dataDir, durability: 'normal' as const };
-    const storage = new TreeStorage(options);
+    let storage = new TreeStorage(options);
     const tree = new TreeState();
     tree.root = storage.load();
     const commit = (path: TreePath, value: MaybeValue) => {
@@ -71,18 +71,28 @@ test.each([1, 2, 3, 4, 5, 6, 7, 8])(
       storage.append([TreeStorage.serialize([{ path, value }])]);
       writer.afterCommit();
     };
-    const writer = new SnapshotWriter({
-      storage,
-      root: () => tree.root,
-      isCommitted: () => true,
-      log: (line) => {
-        throw new Error(line);
-      },
-      // Down to one batch of pieces per slice, so writes land between many slices.
-      sliceMs: 0,
-    });
+    const writerFor = (storage: TreeStorage) =>
+      new SnapshotWriter({
+        storage,
+        root: () => tree.root,
+        isCommitted: () => true,
+        log: (line) => {
+          throw new Error(line);
+        },
+        // Down to one batch of pieces per slice, so writes land between many slices.
+        sliceMs: 0,
+      });
+    let writer = writerFor(storage);
     commit([], startingTree(3000));
     for (let round = 0; round < 3; round++) {
+      if (round > 0) {
+        // Writes after the snapshot, then a restart: the next compaction learns them from the log.
+        for (let i = 0; i < 50; i++) commit(randomPath(random), randomValue(random, 0));
+        storage.close();
+        storage = new TreeStorage(options);
+        expect(storage.load()).toEqual(tree.root);
+        writer = writerFor(storage);
+      }
       writer.start();
       let slices = 0;
       while (writer.busy && slices++ < 5000) {

@@ -11,6 +11,8 @@ import { pieceTexts, type TreeStorage } from './treeStorage';
 
 export type SnapshotWriterOptions = {
   storage: TreeStorage;
+  // The tree as `storage.load()` gave it with every later write passed to `noteWrite`: the new
+  // snapshot's pieces are found from the stored ones and those writes.
   root(): MaybeValue;
   // Whether the tree holds exactly the committed writes (no batch waiting for its commit).
   isCommitted(): boolean;
@@ -24,6 +26,11 @@ const FINAL_PIECES = 500;
 // pieces cannot keep a compaction from ever finishing.
 const MAX_PASSES = 4;
 const CLEANUP_ROWS = 2000;
+
+function* piecesBelow(root: () => MaybeValue, paths: Iterator<TreePath>): Generator<TreePath> {
+  for (let next = paths.next(); !next.done; next = paths.next())
+    yield* piecesUnder(root, next.value);
+}
 
 export class SnapshotWriter {
   private phase: 'idle' | 'cleaning' | 'writing' | 'finishing' = 'idle';
@@ -55,6 +62,7 @@ export class SnapshotWriter {
   }
 
   noteWrite(path: TreePath): void {
+    this.options.storage.noteWritten(path);
     if (this.phase !== 'writing' && this.phase !== 'finishing') return;
     const piece = pieceOf(path);
     if (piece) this.changed.set(pieceText(piece), piece);
@@ -110,7 +118,13 @@ export class SnapshotWriter {
       this.generation = this.options.storage.nextGeneration();
       this.bytes = 0;
       this.passes = 0;
-      this.walks = [{ prefix: [], paths: piecesUnder(this.options.root, []) }];
+      const known = this.options.storage.knownPieces();
+      this.walks = [
+        {
+          prefix: [],
+          paths: known ? piecesBelow(this.options.root, known) : piecesUnder(this.options.root, []),
+        },
+      ];
       return this.schedule();
     }
     if (this.phase !== 'writing') return;

@@ -12,6 +12,7 @@ import {
   piecesUnder,
   pieceText,
   PIECE_DEPTH,
+  pieceOf,
 } from './snapshotPieces';
 
 // Durable form of the tree: a snapshot of the whole tree plus the log of every write committed
@@ -87,6 +88,7 @@ export class TreeStorage {
   private readonly insertOperation: Database.Statement<[number, string]>;
   private readonly commitBatch: (batch: string[]) => void;
   private readonly writePieces: (generation: number, pieces: PieceText[]) => number;
+  private readonly synchronous: 'FULL' | 'NORMAL';
   private lastSequence = 0;
   private generation = 0;
   private snapshotSequence = 0;
@@ -94,6 +96,10 @@ export class TreeStorage {
   private bytesSinceSnapshot = 0;
   private snapshotBytes = 0;
   private compactionRequested = false;
+  // The pieces (or, for writes above piece depth, the paths) written since the current snapshot;
+  // with the snapshot's own pieces they name every piece the tree can hold. Null while the
+  // snapshot is one text and so names no pieces.
+  private writtenSinceSnapshot: Set<string> | null = new Set();
   private readonly compactAfterOperations: number;
   private readonly compactAfterBytes: number;
 
@@ -103,7 +109,8 @@ export class TreeStorage {
     ownerOnlyFile(file);
     this.database = new Database(file);
     this.database.pragma('journal_mode = WAL');
-    this.database.pragma(`synchronous = ${options.durability === 'full' ? 'FULL' : 'NORMAL'}`);
+    this.synchronous = options.durability === 'full' ? 'FULL' : 'NORMAL';
+    this.database.pragma(`synchronous = ${this.synchronous}`);
     this.database.exec(schema);
     this.compactAfterOperations = options.compactAfterOperations ?? 20_000;
     this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
@@ -158,6 +165,7 @@ export class TreeStorage {
   // The tree as last committed: the snapshot with every later operation replayed.
   load(): MaybeValue {
     const tree = new TreeState();
+    this.writtenSinceSnapshot = new Set();
     const state = this.database
       .prepare('SELECT generation, last_sequence, bytes FROM snapshot_state WHERE id = 1')
       .get() as { generation: number; last_sequence: number; bytes: number } | undefined;
@@ -180,7 +188,10 @@ export class TreeStorage {
       const legacy = this.database
         .prepare('SELECT last_sequence, tree FROM snapshot WHERE id = 1')
         .get() as { last_sequence: number; tree: string } | undefined;
-      if (legacy) tree.root = JSON.parse(legacy.tree) as MaybeValue;
+      if (legacy) {
+        tree.root = JSON.parse(legacy.tree) as MaybeValue;
+        this.writtenSinceSnapshot = null;
+      }
       this.snapshotSequence = legacy?.last_sequence ?? 0;
       this.snapshotBytes = legacy?.tree.length ?? 0;
     }
@@ -191,8 +202,10 @@ export class TreeStorage {
       .prepare('SELECT sequence, writes FROM operations WHERE sequence > ? ORDER BY sequence')
       .iterate(this.lastSequence) as Iterable<{ sequence: number; writes: string }>;
     for (const row of operations) {
-      for (const write of JSON.parse(row.writes) as StoredOperation)
+      for (const write of JSON.parse(row.writes) as StoredOperation) {
         tree.apply(write.path, write.value);
+        this.noteWritten(write.path);
+      }
       this.lastSequence = row.sequence;
       this.operationsSinceSnapshot += 1;
       this.bytesSinceSnapshot += row.writes.length;
@@ -241,13 +254,53 @@ export class TreeStorage {
 
   // ---- Writing a new snapshot generation ---------------------------------------------------------
 
+  noteWritten(path: TreePath): void {
+    this.writtenSinceSnapshot?.add(pieceText(pieceOf(path) ?? path));
+  }
+
+  // Paths that together cover every piece of the tree: each is a piece or a node whose pieces lie
+  // below it; some may name nothing any more. Listing them this way, rather than the keys of the
+  // tree's nodes, never takes all keys of a node with hundreds of thousands of children at once,
+  // which holds the event loop for a tenth of a second or more. Null when no such list is known.
+  knownPieces(): Iterator<TreePath> | null {
+    const written = this.writtenSinceSnapshot;
+    if (!written) return null;
+    const query = (comparison: string) =>
+      this.database.prepare<[number, string], { path: string }>(
+        `SELECT path FROM snapshot_pieces WHERE generation = ? AND path ${comparison} ? ` +
+          'ORDER BY path LIMIT 512',
+      );
+    // The first page from '' itself, the root's piece when the root is a leaf.
+    const [first, next] = [query('>='), query('>')];
+    const generation = this.generation;
+    return (function* () {
+      // Writes may go on between pages (never to this generation), so each page is a query.
+      let rows = generation === 0 ? [] : first.all(generation, '');
+      while (rows.length > 0) {
+        for (const { path } of rows) if (!written.has(path)) yield pieceFromText(path);
+        rows = next.all(generation, rows[rows.length - 1].path);
+      }
+      // Writes that join the set meanwhile are visited too, and are the writer's to redo anyway.
+      for (const path of written) yield pieceFromText(path);
+    })();
+  }
+
   nextGeneration(): number {
     return this.generation + 1;
   }
 
-  // Runs `work` as one transaction (one sync to disk, however many pieces it adds).
+  // Runs `work` as one transaction. It is not synced to disk by itself: what it writes matters
+  // only once a generation becomes current, and that transaction's sync takes everything written
+  // before it along (the log is written in order), so a sync for each slice of a compaction would
+  // only hold the event loop, for ten to twenty milliseconds each on a common disk.
   batch<T>(work: () => T): T {
-    return this.database.transaction(work)();
+    if (this.synchronous === 'NORMAL') return this.database.transaction(work)();
+    this.database.pragma('synchronous = NORMAL');
+    try {
+      return this.database.transaction(work)();
+    } finally {
+      this.database.pragma(`synchronous = ${this.synchronous}`);
+    }
   }
 
   // Adds pieces to a generation that is not yet current; returns how many bytes it grew by.
@@ -275,11 +328,17 @@ export class TreeStorage {
     this.operationsSinceSnapshot = 0;
     this.bytesSinceSnapshot = 0;
     this.compactionRequested = false;
+    this.writtenSinceSnapshot = new Set();
   }
 
   // Deletes up to `rows` rows that no current snapshot or later write needs (pieces of other
   // generations, operations the snapshot holds); true while there are more.
   cleanUp(rows: number): boolean {
+    // Rows a crash keeps are deleted again at the next compaction.
+    return this.batch(() => this.deleteUnneeded(rows));
+  }
+
+  private deleteUnneeded(rows: number): boolean {
     const pieces = this.database
       .prepare(
         'DELETE FROM snapshot_pieces WHERE rowid IN (SELECT rowid FROM snapshot_pieces ' +
