@@ -2,7 +2,7 @@
 // app's EXPO_PUBLIC_* ports in .env, or the backend's own REEDMARK_*_PORT, which its start-up
 // errors point to); both sides get the same ones, so the app never looks on a port the backend
 // does not serve.
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+export const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 type Env = Record<string, string | undefined>;
 

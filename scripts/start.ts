@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chooseBrowser, openBrowser } from './browserLauncher';
 import { readEnvFile } from './envFile';
-import { localBackendSettings } from './localBackendSettings';
+import { localBackendSettings, loopbackHosts } from './localBackendSettings';
 
 // `npm start`: the local backend, the web-service stand-ins when the app is set to use them, and
 // the Expo development server with the web app. Ctrl+C stops all of them.
@@ -13,7 +13,6 @@ const root = join(__dirname, '..');
 const envFile = join(root, '.env');
 const exampleFile = join(root, '.env.example');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
