@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chooseBrowser, openBrowser } from './browserLauncher';
 import { readEnvFile } from './envFile';
+import { localBackendSettings, loopbackHosts } from './localBackendSettings';
 
 // `npm start`: the local backend, the web-service stand-ins when the app is set to use them, and
 // the Expo development server with the web app. Ctrl+C stops all of them.
@@ -12,7 +13,6 @@ const root = join(__dirname, '..');
 const envFile = join(root, '.env');
 const exampleFile = join(root, '.env.example');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -118,16 +118,9 @@ function main() {
   const settings: NodeJS.ProcessEnv = { ...readEnvFile(envFile), ...process.env };
 
   const emulatorHost = settings.EXPO_PUBLIC_BACKEND_EMULATOR_HOST?.trim();
+  const local = localBackendSettings(settings);
   if (emulatorHost) {
-    // The app reaches the backend at its emulator host; a LAN address there means a phone will.
-    const reachableFromNetwork = !loopbackHosts.has(emulatorHost);
-    startPrefixed('backend', bin('tsx'), ['server/main.ts'], {
-      ...settings,
-      REEDMARK_HOST: settings.REEDMARK_HOST ?? (reachableFromNetwork ? '0.0.0.0' : undefined),
-      REEDMARK_AUTH_PORT: settings.REEDMARK_AUTH_PORT ?? settings.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
-      REEDMARK_DB_PORT: settings.REEDMARK_DB_PORT ?? settings.EXPO_PUBLIC_DATABASE_EMULATOR_PORT,
-      REEDMARK_PROJECT_ID: settings.REEDMARK_PROJECT_ID ?? settings.EXPO_PUBLIC_BACKEND_PROJECT_ID,
-    });
+    startPrefixed('backend', bin('tsx'), ['server/main.ts'], local.backend);
   } else {
     console.log(
       'EXPO_PUBLIC_BACKEND_EMULATOR_HOST is empty: the app uses the real backend project.',
@@ -171,7 +164,7 @@ function main() {
 
   const expo = spawn(bin('expo'), ['start', '--web', ...expoArgs], {
     cwd: root,
-    env: { ...process.env, BROWSER: 'none' },
+    env: { ...process.env, ...(emulatorHost ? local.app : {}), BROWSER: 'none' },
     stdio: 'inherit',
   });
   expo.on('exit', (code) => stopAll(code ?? 0));

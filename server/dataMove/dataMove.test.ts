@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
-import { get, ref, set } from 'firebase/database';
+import { get, ref, set, setPriority, setWithPriority } from 'firebase/database';
 
 import { backendAddressOf } from '../../scripts/seed/backendClient';
 import type { DemoSpecies } from '../../scripts/seed/demoHunts';
@@ -94,8 +94,8 @@ function runCommand(name: string, args: string[], dataDir: string): Promise<Comm
   });
 }
 
-async function wholeTree(backend: LocalBackend): Promise<unknown> {
-  const response = await fetch(`http://127.0.0.1:${backend.databasePort}/.json`);
+async function wholeTree(backend: LocalBackend, query = ''): Promise<unknown> {
+  const response = await fetch(`http://127.0.0.1:${backend.databasePort}/.json${query}`);
   expect(response.status).toBe(200);
   return response.json();
 }
@@ -128,6 +128,11 @@ describe('an export imported into a new backend', () => {
         credentials.push({ email: account.email, password: demoPassword });
       }
       for (const own of credentials.slice(0, 2)) await (await signedUpClient(source, own)).close();
+      // Priorities, on a leaf and on an inner node, must move with the tree.
+      const writer = await signedInClient(source, credentials[2]);
+      await setWithPriority(ref(writer.database, `users/${writer.uid}/ranked`), 'first', 5);
+      await setPriority(ref(writer.database, `users/${writer.uid}`), 'owner');
+      await writer.close();
       // Exported while the backend runs.
       const exported = await runCommand('export', ['--out', exportDir()], sourceDir());
       expect(exported).toMatchObject({ code: 0, stderr: '' });
@@ -153,7 +158,11 @@ describe('an export imported into a new backend', () => {
     const tree = await wholeTree(original);
     expect(Object.keys((tree as { logs: object }).logs)).toHaveLength(18);
     expect(await wholeTree(copy)).toEqual(tree);
-    expect(JSON.parse(readFileSync(join(exportDir(), 'database.json'), 'utf8'))).toEqual(tree);
+    const exported = await wholeTree(original, '?format=export');
+    expect(JSON.stringify(exported)).toMatch(/"ranked":\{".value":"first",".priority":5\}/);
+    expect(JSON.stringify(exported)).toContain('".priority":"owner"');
+    expect(await wholeTree(copy, '?format=export')).toEqual(exported);
+    expect(JSON.parse(readFileSync(join(exportDir(), 'database.json'), 'utf8'))).toEqual(exported);
 
     for (const own of credentials) clients.push(await signedInClient(copy, own));
     await expect(
