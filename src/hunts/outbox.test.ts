@@ -68,6 +68,7 @@ function start(
     connection?: ReturnType<typeof fakeConnection>;
     store?: ReturnType<typeof memoryDeviceStore>;
     maxEntries?: number;
+    signedIn?: { uid: string | null };
   } = {},
 ) {
   const connection = options.connection ?? fakeConnection('offline');
@@ -79,7 +80,7 @@ function start(
     store,
     transport: backend.transport,
     connection,
-    signedInUid: async () => uid,
+    signedInUid: async () => (options.signedIn ? options.signedIn.uid : uid),
     limits: options.maxEntries ? { maxEntries: options.maxEntries } : undefined,
     onStorageProblem: (error) => storageProblems.push(error),
   });
@@ -155,6 +156,28 @@ describe('the outbox', () => {
     backend.confirmAll();
     await settle();
     expect(outbox.snapshot()).toEqual([]);
+  });
+
+  test('work made offline in this launch waits while another account, or none, is signed in', async () => {
+    const signedIn: { uid: string | null } = { uid };
+    const { connection, backend, outbox } = start({ signedIn });
+    const session = fakeBackend();
+    const { logId, build } = saveEntry({ uid, hunt: draft('3-1-2026', [['teal', 2]]) }, newKey);
+    await outbox.add(build, uid, session.transport);
+
+    for (const other of [null, 'someone-else']) {
+      signedIn.uid = other;
+      connection.set('offline');
+      connection.set('connected');
+      await settle();
+      expect([...session.paths(), ...backend.paths()]).toEqual([]);
+    }
+
+    signedIn.uid = uid;
+    outbox.pump();
+    await settle();
+    expect(session.paths()).toContain(`set logs/${logId}`);
+    expect(backend.paths()).toEqual([]);
   });
 
   test.each([

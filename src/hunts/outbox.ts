@@ -48,8 +48,10 @@ export class Outbox {
   private readonly refusalListeners = new Set<(refusal: Refusal) => void>();
   private readonly refusals = new Map<number, string>();
   // Entries the user made in this launch, with the database client they were made on: they go
-  // out through it, whoever is signed in by the time they are issued.
+  // out through it. Once one has started going out it finishes, whoever is signed in by then, as
+  // an online act always did; one that waited for the connection waits for its account as well.
   private readonly sessionTransports = new Map<number, StepTransport>();
+  private readonly startedEntries = new Set<number>();
   private isLoaded = false;
   private persisting: Promise<void> = Promise.resolve();
   private persistQueued: Promise<void> | null = null;
@@ -206,7 +208,9 @@ export class Outbox {
     }
     const uid = await this.options.signedInUid().catch(() => null);
     const issuable = this.claim(
-      (entry) => this.sessionTransports.has(entry.id) || isSendableBy(entry, uid),
+      (entry) =>
+        (this.startedEntries.has(entry.id) && this.sessionTransports.has(entry.id)) ||
+        isSendableBy(entry, uid),
     );
     await this.persist();
     for (const { entryId, step } of issuable) this.issue(entryId, step);
@@ -220,6 +224,7 @@ export class Outbox {
     );
     const keys = new Set(issuable.map(({ entryId, index }) => keyOf(entryId, index)));
     for (const key of keys) this.inFlight.add(key);
+    for (const { entryId } of issuable) this.startedEntries.add(entryId);
     this.entries = markSteps(this.entries, (entryId, index) => keys.has(keyOf(entryId, index)), {
       sent: true,
     });
@@ -262,7 +267,10 @@ export class Outbox {
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
-    if (!entry) this.sessionTransports.delete(entryId);
+    if (!entry) {
+      this.sessionTransports.delete(entryId);
+      this.startedEntries.delete(entryId);
+    }
     // Only a stepwise entry has more to issue after a confirmation.
     if (entry?.kind === 'delete') void this.issueAvailable();
     else void this.persist();
