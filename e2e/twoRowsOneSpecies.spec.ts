@@ -6,6 +6,7 @@ import { connectDatabaseEmulator, getDatabase, goOffline, push, ref, set } from 
 import { createAccount, readRows, signIn, visibleText } from './harness/appSteps';
 import { readTree, signInForTree } from './harness/flowHelpers';
 import { e2eApiKey, e2eProjectId, harnessSettings } from './harness/harnessSettings';
+import { blankPlace, blankWeather } from '../src/testSupport/huntDrafts';
 
 // A hunt may hold two rows of one species (two devices saving at once can leave such a hunt).
 // Edited in the browser, each row keeps its own count and the total counts both.
@@ -50,25 +51,8 @@ async function storeHuntWithTwoMallardRows(email: string): Promise<string> {
       rating: 2,
       totalBirds: 8,
       user: user.uid,
-      location: {
-        latitude: '',
-        longitude: '',
-        zip: '',
-        city: '',
-        state: '',
-        country: '',
-        county: '',
-      },
-      weather: {
-        weatherCondition: '',
-        weatherMainDescription: '',
-        temp: '',
-        cloudCoverage: '',
-        pressure: '',
-        icon: '',
-        windSpeed: '',
-        windDirection: '',
-      },
+      location: blankPlace,
+      weather: blankWeather,
     });
     return logId;
   } finally {

@@ -1,4 +1,5 @@
 import { saveHunt, type HuntDraft } from '../hunts/tree';
+import { huntDraft } from '../testSupport/huntDrafts';
 import {
   startLocalBackendSession,
   type LocalBackendSession,
@@ -27,27 +28,7 @@ beforeAll(async () => {
 
 afterAll(() => session?.close());
 
-function draft(date: string, rows: HuntDraft['rows']): HuntDraft {
-  const empty = { zip: '', city: '', state: '', country: '', county: '' };
-  return {
-    date,
-    time: 'Morning',
-    notes: '',
-    rating: 0,
-    location: { latitude: '', longitude: '', ...empty },
-    weather: {
-      weatherCondition: '',
-      weatherMainDescription: '',
-      temp: '',
-      cloudCoverage: '',
-      pressure: '',
-      icon: '',
-      windSpeed: '',
-      windDirection: '',
-    },
-    rows,
-  };
-}
+const draft = (date: string, rows: HuntDraft['rows']) => huntDraft({ date, rows });
 
 const mallard = { type: 'mallard', displayName: 'Mallard', birdCount: 3 };
 const brant = { type: 'brant', displayName: 'Brant', birdCount: 2 };
