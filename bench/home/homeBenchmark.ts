@@ -15,7 +15,7 @@ import {
   type Figure,
   type Target,
 } from '../figures';
-import { startLocalServer } from '../servers/childServer';
+import { startLocalServer, type ChildServer } from '../servers/childServer';
 import { fitLine, median, round } from '../statistics';
 import { measureBundle } from './bundleSize';
 import { expectedHome } from './expectedHome';
@@ -45,6 +45,22 @@ type SizeResult = {
   scrollToEndMs: number;
   openings: Opening[];
 };
+
+// The web export, pointed at one backend's ports.
+export function serveWebBuild(
+  dir: string,
+  ports: Pick<ChildServer, 'authPort' | 'databasePort'>,
+): ReturnType<typeof startStaticServer> {
+  return startStaticServer({
+    dir,
+    substitutions: {
+      [placeholders.authPort]: String(ports.authPort),
+      [placeholders.databasePort]: String(ports.databasePort),
+      // The lookups play no part in Home; a port nobody listens on.
+      [placeholders.fixturesPort]: '9',
+    },
+  });
+}
 
 export async function signIn(page: Page, user: SeededUser): Promise<void> {
   await page.getByText('LOGIN', { exact: true }).first().click();
@@ -186,15 +202,7 @@ async function run(context: BenchmarkContext) {
   const bundle = measureBundle(build.dir);
   const folder = scratchFolder('home');
   const server = await startLocalServer({ dataDir: folder.path, profileDir: context.profileDir });
-  const web = await startStaticServer({
-    dir: build.dir,
-    substitutions: {
-      [placeholders.authPort]: String(server.authPort),
-      [placeholders.databasePort]: String(server.databasePort),
-      // The lookups play no part in Home; a port nobody listens on.
-      [placeholders.fixturesPort]: '9',
-    },
-  });
+  const web = await serveWebBuild(build.dir, server);
   let browser: Browser | undefined;
   const results: SizeResult[] = [];
   try {

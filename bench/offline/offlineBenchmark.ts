@@ -5,8 +5,7 @@ import { push, ref } from 'firebase/database';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
-import { startStaticServer } from '../../e2e/harness/staticServer';
-import { placeholders, prepareWebBuild } from '../../e2e/harness/webBuild';
+import { prepareWebBuild } from '../../e2e/harness/webBuild';
 import { demoAccount, seedUser } from '../../scripts/seed/seedUsers';
 import { loadSpeciesCatalog } from '../../scripts/seed/speciesCatalog';
 import {
@@ -19,9 +18,16 @@ import { memoryDeviceStore } from '../../src/hunts/deviceStoreTypes';
 import { saveEntry } from '../../src/hunts/huntEntries';
 import { Outbox } from '../../src/hunts/outbox';
 import { followConnected, issueTreeStep } from '../../src/hunts/treeSteps';
+import { blankWeather } from '../../src/testSupport/huntDrafts';
 import { addressOf, scratchFolder } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
-import { openOnce, signIn, waitUntilFilled, type Opening } from '../home/homeBenchmark';
+import {
+  openOnce,
+  serveWebBuild,
+  signIn,
+  waitUntilFilled,
+  type Opening,
+} from '../home/homeBenchmark';
 import { expectedHome } from '../home/expectedHome';
 import { homeProbeScript } from '../home/homeProbe';
 import type { ChildServer } from '../servers/childServer';
@@ -62,16 +68,7 @@ function draft(index: number) {
       country: '',
       county: 'Story',
     },
-    weather: {
-      weatherCondition: '',
-      weatherMainDescription: '',
-      temp: '',
-      cloudCoverage: '' as const,
-      pressure: '' as const,
-      icon: '',
-      windSpeed: '',
-      windDirection: '',
-    },
+    weather: blankWeather,
     rows: [
       { type: 'mallard', displayName: 'Mallard', birdCount: 2 },
       { type: 'gadwall', displayName: 'Gadwall', birdCount: 1 },
@@ -144,14 +141,7 @@ async function homeFromCopy(
   const folder = scratchFolder('offline-home');
   let backend: BackendProcess | null = await backendOn(folder.path);
   const server = { authPort: backend.authPort, databasePort: backend.databasePort } as ChildServer;
-  const web = await startStaticServer({
-    dir: build.dir,
-    substitutions: {
-      [placeholders.authPort]: String(server.authPort),
-      [placeholders.databasePort]: String(server.databasePort),
-      [placeholders.fixturesPort]: '9',
-    },
-  });
+  const web = await serveWebBuild(build.dir, server);
   let browser: Browser | undefined;
   try {
     const user = await seedUser({
