@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { appIconPicture, loginBackgroundPicture } from './pictures';
 import { useLogoMargin } from './useLogoMargin';
 

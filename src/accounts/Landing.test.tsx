@@ -7,9 +7,7 @@ import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLi
 import Landing from './Landing';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 const mockAccountService = fakeAccountService();
 jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({

@@ -1,10 +1,10 @@
 import { useContext, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ScreenPlaceContext } from '../app/screenPlace';
-import { units } from '../app/theme';
-import { useScreenLifetime } from '../app/useScreenLifetime';
-import { useStateRecord } from '../app/useStateRecord';
+import { ScreenPlaceContext } from '../ui/screenPlace';
+import { units } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
 import { checkLoginToken } from './loginToken';
 import { appIconPicture, loginBackgroundPicture, splashPicture } from './pictures';

@@ -10,9 +10,7 @@ import Login from './Login';
 import { loginBackgroundPicture } from './pictures';
 import { refusal } from './testSupport/serviceRefusal';
 
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({
   sendPasswordResetEmail: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { useStateRecord } from '../app/useStateRecord';
+import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
 import AccountField, { keyboardAwayOnEnter, PasswordField } from './AccountField';
 import { type AccountMessage, getErrorMessage } from './accountMessage';

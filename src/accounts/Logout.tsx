@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-import { useScreenLifetime } from '../app/useScreenLifetime';
-import { askConfirmation } from '../app/widgets';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { askConfirmation } from '../ui/widgets';
 import { signOutOfDevice, unsentWorkQuestion } from './loginToken';
 
 // Draws nothing. With work on the phone that the backend has not confirmed, the user is asked

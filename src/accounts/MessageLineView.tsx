@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import type { MessageLine } from './accountMessage';
 
 // The account forms' message line; draws nothing when there is no message.

@@ -9,9 +9,7 @@ import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLi
 import Signup from './Signup';
 import { refusal } from './testSupport/serviceRefusal';
 
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({

@@ -1,5 +1,5 @@
-import { useScreenLifetime } from '../app/useScreenLifetime';
-import { useStateRecord } from '../app/useStateRecord';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
 import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestSignup } from './accountRequests';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { useStateRecord } from '../app/useStateRecord';
+import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
 import AccountField, { PasswordField } from './AccountField';
 import { type AccountMessage, getErrorMessage } from './accountMessage';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Keyboard, type KeyboardEventName, Platform, StyleSheet } from 'react-native';
 
-import { units } from '../app/theme';
+import { units } from '../ui/theme';
 import { resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Login from './Login';
 import Signup from './Signup';
@@ -11,9 +11,7 @@ import { imageMargin, imageMargin_SMALL } from './useLogoMargin';
 // The sign-in and sign-up screens as an Android phone drives them: the keyboard is reported
 // only after it moved ("did" events), and the logo's top and bottom margins follow it.
 
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({
   createUserWithEmailAndPassword: jest.fn(),
   sendPasswordResetEmail: jest.fn(),

@@ -4,7 +4,7 @@ import { signOut } from 'firebase/auth';
 import { Pressable, Text } from 'react-native';
 
 import AppNavigation, { type ScreenMap } from '../app/AppNavigation';
-import { useScreenLifetime } from '../app/useScreenLifetime';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { loginTokenExists, removeLoginToken } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import Landing from './Landing';

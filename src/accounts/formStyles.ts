@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 
 export const formStyles = StyleSheet.create({
   form: { paddingHorizontal: units(20) },

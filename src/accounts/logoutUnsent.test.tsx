@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
-import { askConfirmation } from '../app/widgets';
+import { askConfirmation } from '../ui/widgets';
 import { saveEntry } from '../hunts/huntEntries';
 import { startHuntSync } from '../hunts/huntSync';
 import type { Connection } from '../hunts/connection';
@@ -10,12 +10,10 @@ import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLi
 import { huntDraft } from '../testSupport/huntDrafts';
 import Logout from './Logout';
 
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({ currentUser: { uid: 'u1' } }) }));
-jest.mock('../app/widgets', () => ({ askConfirmation: jest.fn() }));
+jest.mock('../ui/widgets', () => ({ askConfirmation: jest.fn() }));
 
 const offline: Connection = {
   current: () => 'offline',

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { type Animated, Keyboard, type KeyboardEventName } from 'react-native';
 
-import { units } from '../app/theme';
+import { units } from '../ui/theme';
 import { imageMargin, imageMargin_SMALL, useLogoMargin } from './useLogoMargin';
 
 type Listener = () => void;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { Animated, Keyboard, Platform } from 'react-native';
 
-import { units } from '../app/theme';
+import { units } from '../ui/theme';
 import { keyboardEventNames } from './keyboardEvents';
 
 // Logo margins in device-relative units: roomy while the keyboard is away, tight while it is

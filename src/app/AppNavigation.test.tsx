@@ -4,10 +4,10 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import AppNavigation, { type ScreenMap } from './AppNavigation';
-import { drawerRoutes, loginRoutes } from './navigationRules';
-import type { RouteName, RouteParams } from './navigationTypes';
-import { colors } from './theme';
-import { type ScreenLifetime, useRouteParam, useScreenLifetime } from './useScreenLifetime';
+import { drawerRoutes, loginRoutes } from '../ui/navigationRules';
+import type { RouteName, RouteParams } from '../ui/navigationTypes';
+import { colors } from '../ui/theme';
+import { type ScreenLifetime, useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 
 // Tiny screens that show which instance of a route is drawn, whether it has focus and its `id`,
 // and hand their navigation lifetime to the test so it can make requests on their behalf.

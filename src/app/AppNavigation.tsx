@@ -27,12 +27,12 @@ import {
   loginRoutes,
   type BranchName,
   type DrawerEntry,
-} from './navigationRules';
-import type { DrawerRoute, LoginRoute, RouteName, RouteParams } from './navigationTypes';
-import { ScreenPlaceContext, type ScreenPlace } from './screenPlace';
-import { syncSystemBack } from './systemBack';
-import { colors, units } from './theme';
-import { useStateRecord } from './useStateRecord';
+} from '../ui/navigationRules';
+import type { DrawerRoute, LoginRoute, RouteName, RouteParams } from '../ui/navigationTypes';
+import { ScreenPlaceContext, type ScreenPlace } from '../ui/screenPlace';
+import { syncSystemBack } from '../ui/systemBack';
+import { colors, units } from '../ui/theme';
+import { useStateRecord } from '../ui/useStateRecord';
 
 export type ScreenMap = Record<RouteName, ComponentType>;
 

@@ -11,8 +11,8 @@ import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
 import { startUpOnce } from './startUp';
-import { colors } from './theme';
-import { DialogHost, showNotice } from './widgets';
+import { colors } from '../ui/theme';
+import { DialogHost, showNotice } from '../ui/widgets';
 
 export default function Root() {
   // Before the first screen is built: the backend client exists once the navigation draws.

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 // Shown instead of the app when a setting is missing or malformed.
 export function SettingsProblem({ message }: { message: string }) {

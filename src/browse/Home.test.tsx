@@ -16,9 +16,7 @@ jest.mock('../hunts/tree', () => ({
   followHuntRows: jest.fn(() => () => {}),
 }));
 jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
 const tree = jest.requireMock('../hunts/tree') as {
   queryUserHunts: jest.Mock<Promise<{ id: string; hunt: StoredHunt }[]>, [string]>;

@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 
 import { waitForSignedInUser } from '../app/signedInUser';
-import { colors, units } from '../app/theme';
-import { useScreenLifetime } from '../app/useScreenLifetime';
-import { useStateRecord } from '../app/useStateRecord';
+import { colors, units } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
 import { followOffline, loadUserHunts, openHuntList } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
 import HuntCard from './HuntCard';

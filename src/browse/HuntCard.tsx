@@ -1,9 +1,9 @@
 import { memo, useEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
-import { useStateRecord } from '../app/useStateRecord';
-import { StarRow } from '../app/widgets/StarRow';
+import { colors, units } from '../ui/theme';
+import { useStateRecord } from '../ui/useStateRecord';
+import { StarRow } from '../ui/widgets/StarRow';
 import { birdOnlyPicture } from '../hunts/catalog';
 import { followUnsynced } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';

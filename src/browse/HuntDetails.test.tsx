@@ -14,20 +14,18 @@ jest.mock('../hunts/tree', () => ({
 jest.mock('../app/signedInUser', () => ({
   waitForSignedInUser: jest.fn(async () => ({ uid: 'u1' })),
 }));
-jest.mock('../app/widgets', () => ({
-  ...jest.requireActual('../app/widgets'),
+jest.mock('../ui/widgets', () => ({
+  ...jest.requireActual('../ui/widgets'),
   askConfirmation: jest.fn(),
 }));
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
 const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock<Promise<StoredHunt | null>, [string]>;
   followHuntRows: jest.Mock<() => void, [string, (rows: StoredHarvestRow[]) => void]>;
   deleteHunt: jest.Mock<Promise<void>, [{ uid: string; logId: string; rowIds: string[] }]>;
 };
-const { askConfirmation } = jest.requireMock('../app/widgets') as { askConfirmation: jest.Mock };
+const { askConfirmation } = jest.requireMock('../ui/widgets') as { askConfirmation: jest.Mock };
 const storedHunt: StoredHunt = {
   date: '01-05-2019',
   time: 'Morning',

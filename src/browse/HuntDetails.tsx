@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { colors, units } from '../app/theme';
-import { useRouteParam, useScreenLifetime } from '../app/useScreenLifetime';
-import { useStateRecord } from '../app/useStateRecord';
-import { askConfirmation, StarRow } from '../app/widgets';
+import { colors, units } from '../ui/theme';
+import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
+import { askConfirmation, StarRow } from '../ui/widgets';
 import { nextMapType } from '../editor/lookups/mapType';
 import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';

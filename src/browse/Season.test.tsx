@@ -7,9 +7,7 @@ import type { SeasonHunt } from './seasonNumbers';
 jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
 jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
 jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
 const { loadSeasonHunts } = jest.requireMock('./seasonData') as { loadSeasonHunts: jest.Mock };
 const { shareExport } = jest.requireMock('./exportShare') as { shareExport: jest.Mock };

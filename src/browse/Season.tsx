@@ -2,9 +2,9 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deleteAccountWithPassword } from '../accounts/accountDeletion';
-import { colors, units } from '../app/theme';
-import { useScreenLifetime } from '../app/useScreenLifetime';
-import { useStateRecord } from '../app/useStateRecord';
+import { colors, units } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
 import { shareExport } from './exportShare';
 import { loadSeasonHunts } from './seasonData';
 import { exportFile, type ExportFormat } from './seasonExport';

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { speciesPicture } from './huntPictures';
 import type { ExportFormat } from './seasonExport';
 import type { MonthTotal, SpeciesTotal } from './seasonNumbers';

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { dropdownEntries, type DropdownItem } from './dropdownEntries';
 
 type DropdownProps = {

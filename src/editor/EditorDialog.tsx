@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useSystemBackWhile } from '../app/systemBack';
-import { colors, units } from '../app/theme';
-import { showNotice } from '../app/widgets';
+import { useSystemBackWhile } from '../ui/systemBack';
+import { colors, units } from '../ui/theme';
+import { showNotice } from '../ui/widgets';
 
 type EditorDialogProps = {
   showModal: boolean;

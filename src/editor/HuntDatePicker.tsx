@@ -2,7 +2,7 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { pickedDateText, readHuntDate } from './huntDate';
 import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 

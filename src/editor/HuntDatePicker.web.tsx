@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { isoDateText, pickedDateText, readHuntDate, readIsoDate } from './huntDate';
 import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 

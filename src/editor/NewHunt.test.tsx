@@ -3,7 +3,7 @@ import type { User } from 'firebase/auth';
 import { Modal } from 'react-native';
 
 import { waitForSignedInUser } from '../app/signedInUser';
-import { showNotice } from '../app/widgets';
+import { showNotice } from '../ui/widgets';
 import { findSpecies } from '../hunts/catalog';
 import {
   followHuntRows,
@@ -23,11 +23,9 @@ import { createLocationLookups, type LocationLookupsOptions } from './lookups/lo
 import type { Position } from './lookups/positionService';
 import NewHunt from './NewHunt';
 
-jest.mock('../app/useScreenLifetime', () =>
-  jest.requireActual('../testSupport/fakeScreenLifetime'),
-);
+jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
-jest.mock('../app/widgets', () => ({ showNotice: jest.fn() }));
+jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
 jest.mock('../app/settings', () => ({
   getSettings: () => ({
     locationIq: { key: 'place-key', baseUrl: 'http://127.0.0.1:1' },

@@ -4,10 +4,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { getSettings } from '../app/settings';
 import { waitForSignedInUser } from '../app/signedInUser';
-import { colors, units } from '../app/theme';
-import { useRouteParam, useScreenLifetime } from '../app/useScreenLifetime';
-import { useStateRecord } from '../app/useStateRecord';
-import { showNotice } from '../app/widgets';
+import { colors, units } from '../ui/theme';
+import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
+import { showNotice } from '../ui/widgets';
 import type { Species } from '../hunts/catalog';
 import { followRowsOrCopy, readHuntOrCopy } from '../hunts/huntReads';
 import { saveHunt, type StoredHarvestRow, type StoredHunt } from '../hunts/tree';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { notesDialogMarginBottom } from './dialogMargins';
 import { DialogCloseButton, EditorDialog } from './EditorDialog';
 import type { TextFieldName } from './newHuntState';

@@ -1,8 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { starIconName, starLabel, starPositions } from '../app/starRule';
-import { colors, units } from '../app/theme';
+import { starIconName, starLabel, starPositions } from '../ui/starRule';
+import { colors, units } from '../ui/theme';
 import { changeRating } from './rating';
 
 type RatingInputProps = {

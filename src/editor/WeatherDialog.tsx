@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, units } from '../app/theme';
+import { colors, units } from '../ui/theme';
 import { weatherDialogMargins } from './dialogMargins';
 import { Dropdown } from './Dropdown';
 import { DialogCloseButton, EditorDialog } from './EditorDialog';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Keyboard, StyleSheet, type EmitterSubscription } from 'react-native';
 
-import { units } from '../app/theme';
-import { showNotice } from '../app/widgets';
+import { units } from '../ui/theme';
+import { showNotice } from '../ui/widgets';
 import { findSpecies, type Species } from '../hunts/catalog';
 import { catalogTable } from '../testSupport/catalogTable';
 import { BirdCountRow } from './BirdCountRow';
@@ -14,7 +14,7 @@ import { RatingInput } from './RatingInput';
 import { WeatherDialog } from './WeatherDialog';
 import { weatherConditionItems, windDirectionItems, windSpeedItems } from './weatherChoices';
 
-jest.mock('../app/widgets', () => ({ showNotice: jest.fn() }));
+jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
 
 // Keyboard notices are driven by the test.
 type KeyboardEventName = 'keyboardDidShow' | 'keyboardDidHide';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, units } from '../app/theme';
+import { colors, spacing, units } from '../ui/theme';
 
 export type HuntDatePickerProps = {
   // As stored: "7-3-2019" for the default, "MM-DD-YYYY" once picked.

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import type { RouteName, RouteParams } from '../app/navigationTypes';
-import type { ScreenLifetime } from '../app/useScreenLifetime';
+import type { RouteName, RouteParams } from '../ui/navigationTypes';
+import type { ScreenLifetime } from '../ui/useScreenLifetime';
 
 // Stands in for the navigation: a screen is alive while it is mounted, its route parameter is
 // what the test opened it with, and the moves it asks for while alive are recorded in order.

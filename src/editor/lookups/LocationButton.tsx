@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, units } from '../../app/theme';
+import { colors, units } from '../../ui/theme';
 
 type LocationButtonProps = {
   lockGetLocation: boolean;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, units } from '../../app/theme';
+import { colors, units } from '../../ui/theme';
 
 type LookupStatusLinesProps = {
   retrievingData: boolean;

@@ -15,7 +15,7 @@ import {
 } from 'react-leaflet';
 
 import { getSettings } from '../../app/settings';
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import { huntMapPanel, panelPlacement, type HuntMapProps } from './huntMapTypes';
 import {
   markerPoint,

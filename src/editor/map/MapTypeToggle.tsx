@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../ui/theme';
 import type { MapType } from '../lookups/lookupFields';
 import { mapToggleLabel } from '../lookups/mapType';
 
