@@ -32,7 +32,15 @@ import type { ListenerWorkerData, WorkerReport } from './fanoutMessages';
 // the latency runs from the write being issued to its delivery at every listener. The same run
 // goes against the reference server, so the two figures meet the same machine load.
 
-const listenerCounts = [1, 50, 500];
+type Protocol = ListenerWorkerData['protocol'];
+// SDK clients cost the benchmark's own threads far more than bare sockets, so they stop at 1 000.
+const listenerCounts: Record<Protocol, readonly number[]> = {
+  sdk: [1, 50, 500, 1000],
+  raw: [1, 50, 500, 2000],
+};
+// Where each protocol's figure has its target; the reference server is not asked past 500.
+const headlineCount: Record<Protocol, number> = { sdk: 500, raw: 2000 };
+const largestReferenceCount = 500;
 const warmUpRounds = 3;
 const roundsFor = (listeners: number) => (listeners >= 500 ? 40 : 60);
 // Listeners are spread over threads so the clients' own work does not queue behind one another.
@@ -50,7 +58,6 @@ type ServerUnderTest = {
   account?: DemoAccount;
 };
 
-type Protocol = ListenerWorkerData['protocol'];
 const protocols: Protocol[] = ['sdk', 'raw'];
 const protocolLabels: Record<Protocol, string> = { sdk: 'SDK clients', raw: 'bare sockets' };
 
@@ -228,11 +235,12 @@ async function run(context: BenchmarkContext) {
     }
 
     for (const protocol of protocols) {
-      for (const listeners of listenerCounts) {
+      for (const listeners of listenerCounts[protocol]) {
         for (const target of targets) {
           // The reference server answers bare sockets only after a delay of its own (about 100 ms
           // even for one listener), so it is compared with full clients only.
           if (protocol === 'raw' && target.server.kind === 'peer') continue;
+          if (target.server.kind === 'peer' && listeners > largestReferenceCount) continue;
           context.log(
             `fanout: ${listeners} listener(s) (${protocolLabels[protocol]}) on ${target.label}`,
           );
@@ -277,7 +285,8 @@ function fanoutFigures(runs: readonly FanoutRun[]): Figure[] {
   for (const protocol of protocols) {
     for (const runResult of runs.filter((candidate) => candidate.protocol === protocol)) {
       const p99 = valid(runResult.p99);
-      const headline = runResult.server.includes('app rules') && runResult.listeners === 500;
+      const headline =
+        runResult.server.includes('app rules') && runResult.listeners === headlineCount[protocol];
       figures.push({
         benchmark: 'fanout',
         name: `${runResult.listeners} ${protocolLabels[protocol]}, ${runResult.server}: p50 / p99 / max`,
@@ -288,7 +297,7 @@ function fanoutFigures(runs: readonly FanoutRun[]): Figure[] {
         target: headline ? atMost(p99, 20, 'p99 < 20 ms') : undefined,
       });
     }
-    for (const listeners of listenerCounts) {
+    for (const listeners of listenerCounts[protocol]) {
       const peer = find('firebase-server', protocol, listeners);
       for (const server of ['local backend (app rules)', 'local backend (open rules)']) {
         const ours = find(server, protocol, listeners);
@@ -299,7 +308,8 @@ function fanoutFigures(runs: readonly FanoutRun[]): Figure[] {
           name: `${listeners} ${protocolLabels[protocol]}: reference p99 / ${server.replace('local backend ', 'ours ')} p99`,
           value: ratio === null ? null : round(ratio, 2),
           unit: 'x',
-          target: listeners === 500 ? atLeast(ratio, 1.0001, '> 1 (ahead)') : undefined,
+          target:
+            listeners === largestReferenceCount ? atLeast(ratio, 1.0001, '> 1 (ahead)') : undefined,
         });
       }
     }

@@ -9,15 +9,13 @@ import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './database
 import { isPrefix, parsePath, parseWritePath, type TreePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { BODY_DEPTH_LIMIT, nestsDeeperThan, queryFieldsProblem } from './requestLimits';
+import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
 import { isTreeObject } from './values';
 
 // One client's WebSocket: framing (a frame holding only a count announces that many segments of
 // one message), the control layer (hello, ping/pong) and the data layer (requests with a number
 // `r`, answered in order; pushes without one). Requests are handled strictly one after another,
 // synchronously, so an `auth` always takes effect before the listens the client sends after it.
-
-// The client splits its messages into frames of this many characters, and so does the server.
-export const FRAME_CHARS = 16384;
 
 // The characters of unfinished split messages held for all connections together.
 export class PartialMessageBudget {
@@ -34,20 +32,6 @@ export class PartialMessageBudget {
   give(chars: number): void {
     this.held -= chars;
   }
-}
-
-// Segments of a long message, cut so that no surrogate pair is split: a frame must be valid
-// UTF-8 on its own, and half a pair would arrive as U+FFFD.
-export function frameSegments(text: string, frameChars = FRAME_CHARS): string[] {
-  const segments: string[] = [];
-  for (let start = 0; start < text.length; ) {
-    let end = Math.min(start + frameChars, text.length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    segments.push(text.slice(start, end));
-    start = end;
-  }
-  return segments;
 }
 
 type DisconnectOperation = { request: WriteRequest; chars: number };
@@ -113,24 +97,19 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  deliver(text: string): void {
+  deliver(message: OutgoingMessage): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
+    const frames = message.wireFrames;
     // A client that stops reading would otherwise make the server hold everything sent to it.
-    const unsent = this.socket.bufferedAmount;
-    if (unsent > 0 && unsent + text.length > this.options.limits.unsentBytesPerConnection) {
+    const unread = unreadBytes(this.socket);
+    if (unread > 0 && unread + frames.bytes > this.options.limits.unsentBytesPerConnection) {
       this.options.log(
         `Database: connection ${this.id} fell too far behind reading and was closed.`,
       );
       this.socket.terminate();
       return;
     }
-    if (text.length <= FRAME_CHARS) {
-      this.socket.send(text);
-      return;
-    }
-    const segments = frameSegments(text);
-    this.socket.send(String(segments.length));
-    for (const segment of segments) this.socket.send(segment);
+    writeFrames(this.socket, frames);
   }
 
   terminate(reason: string): void {

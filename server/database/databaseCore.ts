@@ -6,6 +6,7 @@ import { TreeStorage } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
+import { OutgoingMessage } from './outgoingMessage';
 import {
   isPrefix,
   isPriorityPath,
@@ -35,7 +36,7 @@ import {
 export type Subscriber = {
   readonly id: number;
   auth: RuleAuth;
-  deliver(text: string): void;
+  deliver(message: OutgoingMessage): void;
   terminate(reason: string): void;
 };
 
@@ -44,6 +45,8 @@ type Listen = {
   path: TreePath;
   query: QuerySpec | null;
   tag: number | null;
+  // The listen's path and query as one text (see listenKey).
+  key: string;
   resultKeys: ReadonlySet<string> | null;
   // Children its query examines on each change of its node (see listenCost), charged to the
   // reader that made it (see readerOf).
@@ -67,9 +70,9 @@ type HeldStep = { run: () => void; isDelivery: boolean };
 class Outbox {
   private held: HeldStep[] | null = null;
 
-  send(subscriber: Subscriber, text: string): void {
-    if (this.held) this.held.push({ run: () => subscriber.deliver(text), isDelivery: true });
-    else subscriber.deliver(text);
+  send(subscriber: Subscriber, message: OutgoingMessage): void {
+    if (this.held) this.held.push({ run: () => subscriber.deliver(message), isDelivery: true });
+    else subscriber.deliver(message);
   }
 
   whenReleased(callback: () => void): void {
@@ -142,7 +145,7 @@ export class DatabaseCore {
   }
 
   send(subscriber: Subscriber, message: unknown): void {
-    this.outbox.send(subscriber, JSON.stringify(message));
+    this.outbox.send(subscriber, new OutgoingMessage(JSON.stringify(message)));
   }
 
   // Runs `callback` once everything written so far is durable (at once when nothing is pending).
@@ -218,6 +221,7 @@ export class DatabaseCore {
       path,
       query,
       tag,
+      key,
       resultKeys: null,
       cost,
       chargedTo: reader,
@@ -291,12 +295,19 @@ export class DatabaseCore {
   // one write's fan-out the tree and the clock stand still, so the rules can only say the same.
   private mayStillRead(listen: Listen, memo?: FanoutMemo): boolean {
     const { subscriber, path, query } = listen;
-    const key = memo && `${readerIdentity(subscriber.auth)}|${listenKey(path, query)}`;
-    const known = key === undefined ? undefined : memo!.reads.get(key);
-    if (known !== undefined) return known;
+    // By reader, then by listen: the reader's text is made once per credentials, so the lookup
+    // never builds or hashes a new text for each of a fan-out's listens.
+    let reads: Map<string, boolean> | undefined;
+    if (memo) {
+      const reader = readerIdentity(subscriber.auth);
+      reads = memo.reads.get(reader);
+      if (!reads) memo.reads.set(reader, (reads = new Map()));
+      const known = reads.get(listen.key);
+      if (known !== undefined) return known;
+    }
     const nowMs = memo?.nowMs ?? Date.now();
     const allowed = canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, nowMs);
-    if (key !== undefined) memo!.reads.set(key, allowed);
+    reads?.set(listen.key, allowed);
     return allowed;
   }
 
@@ -307,27 +318,31 @@ export class DatabaseCore {
     this.push(listen.subscriber, 'c', body);
   }
 
-  // With `memo`, listens on the same path and query share one evaluation and one JSON text of its
-  // result: hundreds of devices following one hunt cost one query, not hundreds.
+  // With `memo`, listens on the same path and query share one evaluation, and those with the same
+  // tag one message: hundreds of devices following one hunt cost one query and one encoding.
   private pushQueryResult(listen: Listen, memo?: FanoutMemo): void {
-    const id = listenKey(listen.path, listen.query);
-    let shared = memo?.results.get(id);
+    let shared = memo?.results.get(listen.key);
     if (!shared) {
       const result = this.evaluateQuery(listen.path, listen.query!);
       shared = {
         keys: new Set(isTreeObject(result) ? Object.keys(result) : []),
         dataText: JSON.stringify(result),
+        byTag: new Map(),
       };
-      memo?.results.set(id, shared);
+      memo?.results.set(listen.key, shared);
     }
     // Shared between the listens of one fan-out; only ever read.
     listen.resultKeys = shared.keys;
-    const path = JSON.stringify(pathToString(listen.path));
-    // The same text as the push() of { p, d, t }, with the result's text spliced in.
-    this.outbox.send(
-      listen.subscriber,
-      `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${shared.dataText},"t":${JSON.stringify(listen.tag)}}}}`,
-    );
+    let message = shared.byTag.get(listen.tag);
+    if (!message) {
+      const path = JSON.stringify(pathToString(listen.path));
+      // The same text as the push() of { p, d, t }, with the result's text spliced in.
+      message = new OutgoingMessage(
+        `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${shared.dataText},"t":${JSON.stringify(listen.tag)}}}}`,
+      );
+      shared.byTag.set(listen.tag, message);
+    }
+    this.outbox.send(listen.subscriber, message);
   }
 
   // ---- Writes -----------------------------------------------------------------------------------
@@ -520,14 +535,25 @@ export class DatabaseCore {
     for (const path of paths) this.listeners.affectedBy(path, affected);
     if (affected.size === 0) return;
     const plainListens = new Map<Subscriber, Listen[]>();
-    const memo: FanoutMemo = { nowMs: Date.now(), reads: new Map(), results: new Map() };
+    const memo: FanoutMemo = {
+      nowMs: Date.now(),
+      reads: new Map(),
+      results: new Map(),
+      affected: new Map(),
+    };
     for (const listen of affected) {
       if (!this.mayStillRead(listen, memo)) {
         this.revoke(listen);
         continue;
       }
       if (listen.query) {
-        if (this.queryAffected(listen, paths)) this.pushQueryResult(listen, memo);
+        // Listens on one query hold the same result, so one answer serves them all.
+        let isAffected = memo.affected.get(listen.key);
+        if (isAffected === undefined) {
+          isAffected = this.queryAffected(listen, paths);
+          memo.affected.set(listen.key, isAffected);
+        }
+        if (isAffected) this.pushQueryResult(listen, memo);
         continue;
       }
       const list = plainListens.get(listen.subscriber);
@@ -602,8 +628,18 @@ function equalityFilter(listen: Listen): { field: TreePath; value: MaybeValue } 
 // What one write's fan-out has already worked out, by reader and listen (see notify).
 type FanoutMemo = {
   nowMs: number;
-  reads: Map<string, boolean>;
-  results: Map<string, { keys: ReadonlySet<string>; dataText: string }>;
+  // By reader identity, then by listen key.
+  reads: Map<string, Map<string, boolean>>;
+  // By listen key.
+  results: Map<
+    string,
+    {
+      keys: ReadonlySet<string>;
+      dataText: string;
+      byTag: Map<number | null, OutgoingMessage>;
+    }
+  >;
+  affected: Map<string, boolean>;
 };
 
 // Everything the rules can see of a reader, as one text; a connection's credentials are replaced

@@ -1,4 +1,9 @@
-import { frameSegments } from './connection';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { FRAME_CHARS, frameSegments, OutgoingMessage, writeFrames } from './outgoingMessage';
 
 // Long messages go out in segments; each must be valid text on its own, so none may end inside a
 // surrogate pair, and together they must give back the message.
@@ -19,4 +24,46 @@ test.each([
     expect(segment.length).toBeLessThanOrEqual(frameChars);
     expect(segment.isWellFormed()).toBe(true);
   }
+});
+
+// The frames a message builds once are read by a standard client as the very texts sent, in order,
+// whatever length field their size needs (7, 16 or 64 bits) and when one socket gets several
+// messages in one turn.
+test('shared frames reach a real WebSocket client intact and in order', async () => {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await once(server, 'listening');
+  const messages = [
+    '',
+    'x'.repeat(125),
+    'x'.repeat(126),
+    `${duck}`.repeat(9000),
+    'é'.repeat(FRAME_CHARS - 1),
+    // Segments of four-byte characters pass 65 535 bytes each.
+    duck.repeat(FRAME_CHARS * 2),
+    'last',
+  ].map((text) => new OutgoingMessage(text));
+  server.on('connection', (socket) => {
+    for (const message of messages) writeFrames(socket, message.wireFrames);
+  });
+  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const received: string[] = [];
+  let segmentsLeft = 0;
+  let segments: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    client.on('error', reject);
+    client.on('message', (data) => {
+      const text = data.toString();
+      if (segmentsLeft > 0) {
+        segments.push(text);
+        if (--segmentsLeft === 0) received.push(segments.join(''));
+      } else if (/^\d+$/.test(text) && Number(text) > 1) {
+        segmentsLeft = Number(text);
+        segments = [];
+      } else received.push(text);
+      if (received.length === messages.length) resolve();
+    });
+  });
+  client.close();
+  server.close();
+  expect(received).toEqual(messages.map((message) => message.text));
 });
