@@ -17,6 +17,7 @@ import { askConfirmation, StarRow } from '../ui/widgets';
 import { nextMapType } from '../editor/lookups/mapType';
 import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
+import { ShootingLight } from '../editor/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
@@ -165,6 +166,7 @@ export default function HuntDetails() {
         <View style={styles.indented}>
           <Text>{detailsPlaceLine(state)}</Text>
           <Text>{coordinatesLine(state.latitude, state.longitude)}</Text>
+          <ShootingLight latitude={state.latitude} longitude={state.longitude} date={state.date} />
         </View>
 
         <View style={styles.map}>
