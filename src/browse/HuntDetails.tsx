@@ -22,7 +22,9 @@ import { followUnsynced } from '../hunts/huntReads';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
+import { shareText } from './huntShare';
 import { speciesPicture } from './huntPictures';
+import { ShareHuntButton } from './ShareHuntButton';
 import {
   detailsPlaceLine,
   speciesLine,
@@ -180,6 +182,8 @@ export default function HuntDetails() {
         </View>
 
         <Text style={styles.notes}>{state.notes}</Text>
+
+        <ShareHuntButton text={shareText(state)} />
 
         <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
           <Text style={styles.closeText}>Close</Text>
