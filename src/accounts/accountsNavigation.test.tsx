@@ -47,6 +47,7 @@ const screens: ScreenMap = {
   Logout,
   HuntDetails: standIn('details screen'),
   Season: standIn('season screen'),
+  Patterns: standIn('patterns screen'),
 };
 
 const exists = jest.mocked(loginTokenExists);

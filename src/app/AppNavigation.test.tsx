@@ -211,6 +211,29 @@ describe('app navigation', () => {
       'Home#4 id=none',
       ['Home'],
     ]),
+    [
+      'back from Patterns returns to a new Season, and back from that to Home',
+      [
+        ['Landing', 'Home'],
+        ['Home', 'Season'],
+        ['Season', 'Patterns'],
+        ['Patterns', 'back'],
+      ],
+      'Season#5 id=none',
+      ['Season'],
+    ],
+    [
+      'back from the Season that Patterns returned to goes to Home',
+      [
+        ['Landing', 'Home'],
+        ['Home', 'Season'],
+        ['Season', 'Patterns'],
+        ['Patterns', 'back'],
+        ['Season', 'back'],
+      ],
+      'Home#6 id=none',
+      ['Home'],
+    ],
   ])('%s', (_name, requests, focused, mounted) => {
     const harness = renderNavigation();
     for (const step of requests) request(harness, step);

@@ -19,6 +19,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { backToTarget } from './drawerBack';
 import { EdgeSwipe } from './EdgeSwipe';
 import {
   drawerEntries,
@@ -140,6 +141,7 @@ function HomeBranch({ screens }: { screens: ScreenMap }) {
     <Drawer.Navigator
       initialRouteName="Home"
       backBehavior="firstRoute"
+      UNSTABLE_router={backToTarget}
       drawerContent={(props) => <DrawerPanel {...props} />}
       screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: units(40) }}
     >

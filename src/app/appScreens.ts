@@ -4,6 +4,7 @@ import Logout from '../accounts/Logout';
 import Signup from '../accounts/Signup';
 import Home from '../browse/Home';
 import HuntDetails from '../browse/HuntDetails';
+import Patterns from '../browse/Patterns';
 import Season from '../browse/Season';
 import NewHunt from '../editor/NewHunt';
 import type { ScreenMap } from './AppNavigation';
@@ -17,4 +18,5 @@ export const appScreens: ScreenMap = {
   Logout,
   HuntDetails,
   Season,
+  Patterns,
 };

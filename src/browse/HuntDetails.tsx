@@ -17,11 +17,14 @@ import { askConfirmation, StarRow } from '../ui/widgets';
 import { nextMapType } from '../editor/lookups/mapType';
 import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
+import { ShootingLight } from '../editor/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
+import { shareText } from './huntShare';
 import { speciesPicture } from './huntPictures';
+import { ShareHuntButton } from './ShareHuntButton';
 import {
   detailsPlaceLine,
   speciesLine,
@@ -165,6 +168,7 @@ export default function HuntDetails() {
         <View style={styles.indented}>
           <Text>{detailsPlaceLine(state)}</Text>
           <Text>{coordinatesLine(state.latitude, state.longitude)}</Text>
+          <ShootingLight latitude={state.latitude} longitude={state.longitude} date={state.date} />
         </View>
 
         <View style={styles.map}>
@@ -178,6 +182,8 @@ export default function HuntDetails() {
         </View>
 
         <Text style={styles.notes}>{state.notes}</Text>
+
+        <ShareHuntButton text={shareText(state)} />
 
         <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
           <Text style={styles.closeText}>Close</Text>

@@ -86,6 +86,8 @@ export default function Season() {
     [update],
   );
 
+  const openPatterns = useCallback(() => lifetime.navigate('Patterns'), [lifetime]);
+
   const toggleExport = useCallback(
     () => update((current) => ({ exportOpen: !current.exportOpen, exportMessage: '' })),
     [update],
@@ -200,6 +202,7 @@ export default function Season() {
       )}
 
       <View style={styles.actions}>
+        <SeasonButton label="Patterns" onPress={openPatterns} testID="season-patterns" />
         <SeasonButton
           label="Export"
           onPress={toggleExport}

@@ -121,18 +121,21 @@ export function speciesLine(entry: SpeciesEntry): string {
   return `${numberText(entry.birdCount)} ${entry.displayName}`;
 }
 
-// The card: most birds first; equal counts keep the save order (Array sort is stable).
+// The card's order: most birds first; equal counts keep the save order (Array sort is stable).
+export function mostBirdsFirst(entries: readonly SpeciesEntry[]): SpeciesEntry[] {
+  return entries
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => b.entry.birdCount - a.entry.birdCount || a.index - b.index)
+    .map(({ entry }) => entry);
+}
+
 export function cardEntries(rows: readonly StoredHarvestRow[]): {
   birdHolder: SpeciesEntry[];
   total: number;
 } {
   const entries = speciesEntries(rows);
   const total = entries.reduce((sum, entry) => sum + entry.birdCount, 0);
-  const birdHolder = entries
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => b.entry.birdCount - a.entry.birdCount || a.index - b.index)
-    .map(({ entry }) => entry);
-  return { birdHolder, total };
+  return { birdHolder: mostBirdsFirst(entries), total };
 }
 
 export type CardSpeciesLine = { text: string; moreSpecies: string | null };

@@ -125,7 +125,7 @@ function rowBirds(row: StoredHarvestRow): number {
   return isBirdCount(row.birdCount) ? row.birdCount : 0;
 }
 
-function huntBirds(hunt: SeasonHunt): number {
+export function huntBirds(hunt: SeasonHunt): number {
   return hunt.rows.reduce((sum, row) => sum + rowBirds(row), 0);
 }
 

@@ -25,6 +25,7 @@ import { formFromStoredHunt, selectionFromRows } from './editLoad';
 import { HuntDatePicker } from './HuntDatePicker';
 import { huntDraftFromState } from './huntDraft';
 import { LocationButton } from './lookups/LocationButton';
+import { ShootingLight } from './ShootingLight';
 import { createLocationLookups } from './lookups/locationLookups';
 import { LookupStatusLines } from './lookups/LookupStatusLines';
 import { nextMapType } from './lookups/mapType';
@@ -221,6 +222,7 @@ export default function NewHunt() {
               {line}
             </Text>
           ))}
+          <ShootingLight latitude={state.latitude} longitude={state.longitude} date={state.date} />
         </View>
 
         <View style={styles.mapPlace}>

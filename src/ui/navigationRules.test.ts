@@ -97,12 +97,13 @@ describe('resolving a request by route name', () => {
   });
 });
 
-test('the drawer panel lists its entries in route order; details and season have no label or icon', () => {
+test('the drawer panel lists its entries in route order; details, season and patterns have no label or icon', () => {
   expect(drawerEntries.map(({ route, label, icon }) => [route, label, icon])).toEqual([
     ['Home', 'Home', 'home'],
     ['NewHunt', 'New Hunt', 'pencil'],
     ['Logout', 'Logout', 'sign-out'],
     ['HuntDetails', '', null],
     ['Season', '', null],
+    ['Patterns', '', null],
   ]);
 });

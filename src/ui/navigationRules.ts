@@ -10,6 +10,7 @@ export const drawerRoutes: readonly DrawerRoute[] = [
   'Logout',
   'HuntDetails',
   'Season',
+  'Patterns',
 ];
 
 export const branchOrder: readonly BranchName[] = ['Login', 'Home'];
@@ -98,4 +99,13 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { route: 'Logout', label: 'Logout', icon: 'sign-out' },
   { route: 'HuntDetails', label: '', icon: null },
   { route: 'Season', label: '', icon: null },
+  { route: 'Patterns', label: '', icon: null },
 ];
+
+// Back from most drawer routes returns to the first one (Home); a page opened from another page
+// returns to the one it was opened from.
+const backTargets: Partial<Record<DrawerRoute, DrawerRoute>> = { Patterns: 'Season' };
+
+export function drawerBackTarget(route: string): DrawerRoute | null {
+  return (isDrawerRoute(route) && backTargets[route]) || null;
+}

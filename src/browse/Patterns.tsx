@@ -1,0 +1,129 @@
+import { useEffect, useMemo } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, units } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
+import {
+  bestLine,
+  headlineText,
+  huntPatterns,
+  rowText,
+  type PatternSection,
+} from './patternNumbers';
+import { loadSeasonHunts } from './seasonData';
+import type { SeasonHunt } from './seasonNumbers';
+
+type PatternsState = { loading: boolean; loadFailed: boolean; hunts: SeasonHunt[] };
+
+const initialState: PatternsState = { loading: true, loadFailed: false, hunts: [] };
+
+// Every hunt of the user, read as the season page reads them (the device's copy while the
+// backend cannot answer), folded into the conditions that brought birds.
+export default function Patterns() {
+  const [state, update] = useStateRecord(initialState);
+  const lifetime = useScreenLifetime();
+
+  useEffect(() => {
+    loadSeasonHunts().then(
+      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
+        update({ loading: false, hunts: hunts ?? [] }),
+      ),
+      lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
+    );
+  }, [lifetime, update]);
+
+  const patterns = useMemo(() => huntPatterns(state.hunts), [state.hunts]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.spinnerPage}>
+        <ActivityIndicator size="large" color={colors.themeGreen} testID="patterns-loading" />
+      </View>
+    );
+  }
+
+  const bestLines = patterns.sections.flatMap((section) => bestLine(section) ?? []);
+  const shown = patterns.sections.filter((section) => section.rows.length > 0);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="patterns">
+      <Text style={styles.title}>Patterns</Text>
+      {state.loadFailed ? (
+        <Text style={styles.note}>
+          Your hunts could not be loaded. Open this page again to retry.
+        </Text>
+      ) : patterns.hunts === 0 ? (
+        <Text style={styles.note}>No Hunts Logged!</Text>
+      ) : (
+        <View>
+          <Text style={styles.headline} testID="patterns-headline">
+            {headlineText(patterns)}
+          </Text>
+          {bestLines.map((line) => (
+            <Text key={line} style={styles.best} testID="patterns-best">
+              {line}
+            </Text>
+          ))}
+          {shown.map((section) => (
+            <PatternBars key={section.key} section={section} />
+          ))}
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+// One bar per row, the longest for the most birds a hunt in its section.
+function PatternBars({ section }: { section: PatternSection }) {
+  const most = Math.max(...section.rows.map((row) => row.perHunt));
+  return (
+    <View testID={`patterns-section-${section.key}`}>
+      <Text style={styles.heading}>{section.heading}</Text>
+      {section.rows.map((row) => {
+        const share = most > 0 ? row.perHunt / most : 0;
+        return (
+          <View key={row.label} style={styles.row} testID="pattern-row">
+            <Text style={styles.rowText}>{rowText(row)}</Text>
+            <View style={styles.barLine}>
+              <View style={[styles.bar, { flex: share }]} />
+              <View style={{ flex: 1 - share }} />
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { padding: units(16), paddingTop: units(24) },
+  title: {
+    fontSize: units(26),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    textAlign: 'center',
+    marginBottom: units(8),
+  },
+  headline: { textAlign: 'center', fontSize: units(18), fontWeight: 'bold' },
+  best: { textAlign: 'center', color: colors.themeGreen, marginTop: units(4) },
+  heading: {
+    fontSize: units(18),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    marginTop: units(16),
+    marginBottom: units(4),
+  },
+  row: { marginVertical: units(3) },
+  rowText: { fontSize: units(14) },
+  barLine: { flexDirection: 'row', height: units(10), marginTop: units(2) },
+  bar: { backgroundColor: colors.themeGreen, borderRadius: units(3) },
+  note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
+});
