@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
+import { copyCheckout } from './checkoutCopy';
 import { exampleSettings } from './envFile';
 
 // Generates the native Android project the way an EAS or local build does (`expo prebuild`, from
@@ -11,22 +12,6 @@ import { exampleSettings } from './envFile';
 const root = join(__dirname, '..');
 const mapsKey = 'AIzaSyPrebuildCheckMapsKey0000000000000';
 const themeGreen = '#19562e';
-
-// What is neither source nor configuration stays out of the copy, and so do personal settings.
-const leftOut = new Set(['node_modules', '.git', '.data', 'dist', 'android', 'ios']);
-const leftOutPaths = new Set(['e2e/.cache', 'bench/peer', 'bench/results', 'test-results']);
-
-function copyCheckout(target: string) {
-  cpSync(root, target, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(root, source);
-      const personal = /^\.env/.test(path) && !path.endsWith('.example');
-      return !personal && !leftOut.has(path.split('/')[0]) && !leftOutPaths.has(path);
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'));
-}
 
 type Check = { file: string; what: string; holds: (text: string) => boolean };
 
@@ -137,7 +122,7 @@ function problemsIn(android: string): string[] {
 const work = mkdtempSync(join(tmpdir(), 'reedmark-android-project-'));
 try {
   const project = join(work, 'project');
-  copyCheckout(project);
+  copyCheckout(root, project);
   const result = spawnSync(
     join(project, 'node_modules', '.bin', 'expo'),
     ['prebuild', '-p', 'android', '--no-install'],
