@@ -32,6 +32,15 @@ const config: ExpoConfig = {
       backgroundColor: '#19562e',
     },
     config: { googleMaps: { apiKey: googleMapsApiKey } },
+    // The template asks for an overlay window and vibration, and expo-file-system's manifest for
+    // shared storage; the app uses none of them (its export goes through the share sheet), so the
+    // install screen lists only location and internet.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   ios: { bundleIdentifier: 'com.reedmark.mobile' },
   web: { bundler: 'metro', favicon: './src/assets/icons/app-icon.png', name: 'Reedmark' },
