@@ -44,6 +44,9 @@ const config: ExpoConfig = {
   },
   ios: { bundleIdentifier: 'com.reedmark.mobile' },
   web: { bundler: 'metro', favicon: './src/assets/icons/app-icon.png', name: 'Reedmark' },
+  // Expo takes src/app, where it exists, for Expo Router's routes and says so at every start. The
+  // app has no Expo Router; naming the folder Expo would pick anyway keeps bundles as they were.
+  extra: { router: { root: 'src/app' } },
   plugins: [
     [
       'expo-splash-screen',
