@@ -35,10 +35,14 @@ export function projectSettings(
   return { ...fromFiles, ...environment };
 }
 
-// The settings that run everything on this machine, as shipped in .env.example.
+// The settings that run everything on this machine, as shipped in .env.example, in the file's
+// order (the parser's own order is alphabetical), which messages about them follow.
 export function exampleSettings(root: string): Record<string, string> {
-  const parsed = parseEnv(readFileSync(join(root, '.env.example'), 'utf8'));
+  const text = readFileSync(join(root, '.env.example'), 'utf8');
+  const place = (name: string) => text.search(new RegExp(`^\\s*${name}\\s*=`, 'm'));
   return Object.fromEntries(
-    Object.entries(parsed).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    Object.entries(parseEnv(text))
+      .filter((entry): entry is [string, string] => entry[1] !== undefined)
+      .sort(([a], [b]) => place(a) - place(b)),
   );
 }
