@@ -276,6 +276,8 @@ describe('npm start and npm run backend read .env as Expo does', () => {
     });
   }
 
+  const serving = /Reedmark local backend: accounts|Web-service fixtures .* at|Starting project/;
+
   // Each refusal is one line naming what to change, and comes before anything is started.
   const refusals: {
     name: string;
@@ -334,8 +336,13 @@ describe('npm start and npm run backend read .env as Expo does', () => {
     const ports = await freePorts();
     writeEnvFile([...quotedSettings(ports), ...(envFile ?? [])]);
     const held = taken ? await hold(ports[taken]) : undefined;
+    const started = run(command, ports, env?.(ports));
     try {
-      const started = run(command, ports, env?.(ports));
+      // A command that starts serving instead of refusing fails here rather than at the timeout.
+      await until(started, 'it refused', () => serving.test(started.output())).then(
+        () => expect(started.output()).toBe('a refusal'),
+        () => undefined,
+      );
       expect(await started.exited).toBe(1);
       expect(started.output().trim()).toBe(message(ports));
       const others = (Object.keys(ports) as (keyof Ports)[]).filter((port) => port !== taken);
@@ -343,6 +350,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
         expect({ port, free: await isFree(ports[port]) }).toEqual({ port, free: true });
     } finally {
       held?.close();
+      await stop(started);
     }
   });
 });

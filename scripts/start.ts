@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ServerSettingsError } from '../server/settings';
 import { chooseBrowser, openBrowser } from './browserLauncher';
@@ -58,15 +58,27 @@ function startPrefixed(
   });
   let markReady: (ready: boolean) => void = () => {};
   const ready = new Promise<boolean>((resolve) => (markReady = resolve));
-  const forward = (stream: NodeJS.WritableStream) => (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (!line) continue;
+  // Whole lines only, so that a line split between two chunks is still recognised.
+  const forward = (stream: NodeJS.WritableStream) => {
+    let partial = '';
+    const write = (line: string) => {
+      if (!line) return;
       stream.write(`[${label}] ${line}\n`);
       if (readyLine.test(line)) markReady(true);
-    }
+    };
+    return {
+      data(chunk: Buffer) {
+        const lines = (partial + chunk.toString()).split('\n');
+        partial = lines.pop()!;
+        lines.forEach(write);
+      },
+      end: () => write(partial),
+    };
   };
-  child.stdout.on('data', forward(process.stdout));
-  child.stderr.on('data', forward(process.stderr));
+  const out = forward(process.stdout);
+  const err = forward(process.stderr);
+  child.stdout.on('data', out.data).on('end', out.end);
+  child.stderr.on('data', err.data).on('end', err.end);
   child.on('exit', (code) => {
     markReady(false);
     if (!stopping) {
@@ -100,8 +112,8 @@ function devServerPort(args: string[], settings: Settings): PortUse {
       return { port: Number(args[index + 1]), movedWith: '--port' };
     }
   }
-  const fromSettings = settings.RCT_METRO_PORT?.trim();
-  return fromSettings
+  const fromSettings = settings.RCT_METRO_PORT?.trim() ?? '';
+  return /^\d{1,5}$/.test(fromSettings) && Number(fromSettings) <= 65535
     ? { port: Number(fromSettings), movedWith: 'RCT_METRO_PORT' }
     : { port: 8081, movedWith: '`npm start -- --port N`' };
 }
@@ -123,7 +135,7 @@ function fixturePorts(settings: Settings): PortUse[] {
   }
   return [...byPort].map(([port, names]) => ({
     port,
-    host: '127.0.0.1',
+    host: settings.REEDMARK_FIXTURES_HOST?.trim() || '127.0.0.1',
     movedWith: `the port in ${names.join(' and ')}`,
   }));
 }
