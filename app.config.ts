@@ -32,9 +32,21 @@ const config: ExpoConfig = {
       backgroundColor: '#19562e',
     },
     config: { googleMaps: { apiKey: googleMapsApiKey } },
+    // The template asks for an overlay window and vibration, and expo-file-system's manifest for
+    // shared storage; the app uses none of them (its export goes through the share sheet), so the
+    // install screen lists only location and internet.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   ios: { bundleIdentifier: 'com.reedmark.mobile' },
   web: { bundler: 'metro', favicon: './src/assets/icons/app-icon.png', name: 'Reedmark' },
+  // Expo takes src/app, where it exists, for Expo Router's routes and says so at every start. The
+  // app has no Expo Router; naming the folder Expo would pick anyway keeps bundles as they were.
+  extra: { router: { root: 'src/app' } },
   plugins: [
     [
       'expo-splash-screen',

@@ -1,32 +1,27 @@
 import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { exampleSettings } from './envFile';
+import { exampleSettings, projectSettings, SettingsFileError } from './envFile';
 import { assertReleaseSettings, releaseMarker, ReleaseSettingsError } from './releaseGuard';
 
 // `npm run build:web`: the web app for hosting, in dist/. It is a build for users, so its settings
 // pass the release guard before anything is bundled.
 const root = join(__dirname, '..');
 
-type ExpoEnv = {
-  get(projectRoot: string, options: { force: boolean }): { env: Record<string, string> };
-};
-
 // Expo reads the app config once before it loads the .env files, so the settings are resolved
 // here, with the loader and file order of Expo's own CLI (.env.production.local, .env.local,
 // .env.production, .env; the environment wins), and handed over complete.
 function productionSettings(): NodeJS.ProcessEnv {
   process.env.NODE_ENV = 'production';
-  const expoEnv: ExpoEnv = createRequire(require.resolve('expo/package.json'))('@expo/env');
-  return { ...expoEnv.get(root, { force: true }).env, ...process.env };
+  return projectSettings(root, 'production') as NodeJS.ProcessEnv;
 }
 
 function main(): number {
-  const env = { ...productionSettings(), [releaseMarker]: 'web', EXPO_NO_DOTENV: '1' };
+  let env: NodeJS.ProcessEnv;
   try {
+    env = { ...productionSettings(), [releaseMarker]: 'web', EXPO_NO_DOTENV: '1' };
     assertReleaseSettings(env, exampleSettings(root));
   } catch (error) {
-    if (!(error instanceof ReleaseSettingsError)) throw error;
+    if (!(error instanceof ReleaseSettingsError || error instanceof SettingsFileError)) throw error;
     console.error(error.message);
     return 1;
   }

@@ -1,34 +1,32 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
+import { copyCheckout } from './checkoutCopy';
 import { exampleSettings } from './envFile';
 
 // Generates the native Android project the way an EAS or local build does (`expo prebuild`, from
 // the template that ships inside the expo package, so no network is needed) in a copy of the
-// checkout, and checks that app.config.ts reached it: the package, the location permissions,
-// the Google Maps key, the app's name, icon and splash. Nothing generated stays behind.
+// checkout, and checks that app.config.ts reached it: the package, the permissions (location and
+// internet only), the Google Maps key, the app's name, icon and splash. Nothing generated stays behind.
 const root = join(__dirname, '..');
 const mapsKey = 'AIzaSyPrebuildCheckMapsKey0000000000000';
 const themeGreen = '#19562e';
 
-// What is neither source nor configuration stays out of the copy, and so do personal settings.
-const leftOut = new Set(['node_modules', '.git', '.data', 'dist', 'android', 'ios']);
-const leftOutPaths = new Set(['e2e/.cache', 'bench/peer', 'bench/results', 'test-results']);
-
-function copyCheckout(target: string) {
-  cpSync(root, target, {
-    recursive: true,
-    filter: (source) => {
-      const path = relative(root, source);
-      const personal = /^\.env/.test(path) && !path.endsWith('.example');
-      return !personal && !leftOut.has(path.split('/')[0]) && !leftOutPaths.has(path);
-    },
-  });
-  symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'));
-}
-
 type Check = { file: string; what: string; holds: (text: string) => boolean };
+
+// The app finds the user's position and talks to its services; it asks for nothing else.
+const grantedPermissions = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'];
+
+// The manifest's permissions, either those it asks for or those it removes from the libraries'.
+function permissionsIn(manifest: string, removed: boolean): string[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)]
+    .filter(([, attributes]) => attributes.includes('tools:node="remove"') === removed)
+    .map(
+      ([, attributes]) =>
+        /android:name="android\.permission\.([A-Z_]+)"/.exec(attributes)?.[1] ?? attributes,
+    );
+}
 
 const main = 'app/src/main';
 const checks: Check[] = [
@@ -49,12 +47,20 @@ const checks: Check[] = [
     what: 'the main activity in package com.reedmark.mobile',
     holds: (text) => text.includes('package com.reedmark.mobile'),
   },
-  ...['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].map((permission) => ({
+  {
     file: `${main}/AndroidManifest.xml`,
-    what: `the ${permission} permission`,
-    holds: (text: string) =>
-      text.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
-  })),
+    what: `the permissions ${grantedPermissions.join(', ')} and no others`,
+    holds: (text) =>
+      permissionsIn(text, false).sort().join() === [...grantedPermissions].sort().join(),
+  },
+  {
+    file: `${main}/AndroidManifest.xml`,
+    what: `the storage permissions that expo-file-system's own manifest adds at build time, blocked`,
+    holds: (text) =>
+      ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].every((permission) =>
+        permissionsIn(text, true).includes(permission),
+      ),
+  },
   {
     file: `${main}/AndroidManifest.xml`,
     what: 'the Google Maps key meta-data',
@@ -137,7 +143,7 @@ function problemsIn(android: string): string[] {
 const work = mkdtempSync(join(tmpdir(), 'reedmark-android-project-'));
 try {
   const project = join(work, 'project');
-  copyCheckout(project);
+  copyCheckout(root, project);
   const result = spawnSync(
     join(project, 'node_modules', '.bin', 'expo'),
     ['prebuild', '-p', 'android', '--no-install'],

@@ -1,4 +1,4 @@
-import { localBackendSettings } from './localBackendSettings';
+import { localBackendSettings, readLocalBackend } from './localBackendSettings';
 
 // The backend that `npm start` runs and the app it serves must agree on the ports, whichever of
 // the two names the user set them with.
@@ -63,5 +63,42 @@ describe('localBackendSettings', () => {
       localBackendSettings({ EXPO_PUBLIC_BACKEND_EMULATOR_HOST: 'localhost' }).backend
         .REEDMARK_HOST,
     ).toBeUndefined();
+  });
+});
+
+// A refusal names the variable the user wrote, also where the backend took it under its own name.
+describe('readLocalBackend', () => {
+  const refusals: [Record<string, string>, string][] = [
+    [
+      { EXPO_PUBLIC_AUTH_EMULATOR_PORT: '90 99' },
+      'EXPO_PUBLIC_AUTH_EMULATOR_PORT must be a port number from 0 to 65535, not "90 99"',
+    ],
+    [
+      { REEDMARK_AUTH_PORT: 'x', EXPO_PUBLIC_AUTH_EMULATOR_PORT: '9099' },
+      'REEDMARK_AUTH_PORT must be a port number from 0 to 65535, not "x"',
+    ],
+    [
+      { EXPO_PUBLIC_AUTH_EMULATOR_PORT: '9000', EXPO_PUBLIC_DATABASE_EMULATOR_PORT: '9000' },
+      'EXPO_PUBLIC_DATABASE_EMULATOR_PORT must differ from EXPO_PUBLIC_AUTH_EMULATOR_PORT (both are 9000)',
+    ],
+    [
+      { REEDMARK_AUTH_PORT: '9000', EXPO_PUBLIC_DATABASE_EMULATOR_PORT: '9000' },
+      'EXPO_PUBLIC_DATABASE_EMULATOR_PORT must differ from REEDMARK_AUTH_PORT (both are 9000)',
+    ],
+    [
+      { EXPO_PUBLIC_BACKEND_PROJECT_ID: 'My Project' },
+      'EXPO_PUBLIC_BACKEND_PROJECT_ID must be lower-case letters, digits and hyphens (at most 63), starting with a letter or digit',
+    ],
+  ];
+
+  it.each(refusals)('%j is refused as "%s"', (settings, message) => {
+    expect(() => readLocalBackend(settings)).toThrow(message);
+  });
+
+  it("names the variable that moves each port: the one set, else the app's, which moves both", () => {
+    expect(readLocalBackend({ REEDMARK_DB_PORT: '19000' }).portVariables).toEqual({
+      auth: 'EXPO_PUBLIC_AUTH_EMULATOR_PORT',
+      database: 'REEDMARK_DB_PORT',
+    });
   });
 });

@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MultiBar, Presets } from 'cli-progress';
 
+import { projectSettings, SettingsFileError } from './envFile';
+import { localBackendSettings } from './localBackendSettings';
 import { backendAddressFromEnvironment, SeedSettingsError } from './seed/backendClient';
 import { parseSeedArguments, SeedArgumentError, seedUsage } from './seed/seedArguments';
 import { demoAccount, seedUser, type SeededUser } from './seed/seedUsers';
@@ -11,10 +12,12 @@ import { loadSpeciesCatalog } from './seed/speciesCatalog';
 // `npm run seed`: demo users with realistic hunts in a running local backend, written through the
 // SDK with the app's own save sequence. Existing demo users are signed in and get more hunts.
 
-function loadDotEnv(): void {
-  const file = join(__dirname, '..', '.env');
-  // Values already in the environment win over the file, as with Expo.
-  if (existsSync(file)) process.loadEnvFile(file);
+// Where the app built from the same settings looks: .env under the environment, with the ports
+// `npm start` and `npm run backend` settle on.
+function appSettings() {
+  const settings = projectSettings(join(__dirname, '..'));
+  const local = localBackendSettings(settings);
+  return backendAddressFromEnvironment({ ...settings, ...local.app }, local.appSetBy);
 }
 
 function describeFailure(error: unknown, host: string): string {
@@ -31,8 +34,7 @@ async function main(): Promise<void> {
     console.log(seedUsage);
     return;
   }
-  loadDotEnv();
-  const address = backendAddressFromEnvironment(process.env);
+  const address = appSettings();
   const species = loadSpeciesCatalog();
   const where = `${address.host}:${address.authPort}`;
   console.log(
@@ -78,7 +80,10 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    const known = error instanceof SeedArgumentError || error instanceof SeedSettingsError;
+    const known =
+      error instanceof SeedArgumentError ||
+      error instanceof SeedSettingsError ||
+      error instanceof SettingsFileError;
     console.error(
       `Seed failed: ${known ? (error as Error).message : String((error as Error).stack ?? error)}`,
     );

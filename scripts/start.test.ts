@@ -8,9 +8,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { copyCheckout } from './checkoutCopy';
 import { exampleSettings } from './envFile';
 
 // `npm start` as a user runs it, on a machine whose browser cannot be opened or is chosen with
@@ -137,6 +138,218 @@ describe('npm start', () => {
       expect(started.child.exitCode).toBeNull();
       expect(existsSync(join(work, 'data'))).toBe(true);
     } finally {
+      await stop(started);
+    }
+  });
+});
+
+// The same commands in a copy of the checkout with a .env of the test's own, written the ways
+// people write one: quotes, an inline comment, a ${NAME} reference, a path with a space.
+describe('npm start and npm run backend read .env as Expo does', () => {
+  let work: string;
+  let project: string;
+  beforeAll(() => {
+    work = mkdtempSync(join(tmpdir(), 'reedmark-env-'));
+    project = join(work, 'project');
+    copyCheckout(root, project);
+  });
+  afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+  type Ports = { auth: number; database: number; fixtures: number; metro: number };
+
+  async function freePorts(): Promise<Ports> {
+    const [auth, database, fixtures, metro] = await Promise.all([0, 1, 2, 3].map(freePort));
+    return { auth, database, fixtures, metro };
+  }
+
+  // .env.example with the given lines in place of its own for the same names (a later line of
+  // the same name replacing an earlier one).
+  function writeEnvFile(lines: string[]) {
+    const byName = new Map(lines.map((line) => [line.split('=')[0], line]));
+    const example = readFileSync(join(root, '.env.example'), 'utf8')
+      .split('\n')
+      .filter((line) => !byName.has(line.split('=')[0]));
+    writeFileSync(join(project, '.env'), [...example, ...byName.values(), ''].join('\n'));
+  }
+
+  function quotedSettings(ports: Ports): string[] {
+    return [
+      'EXPO_PUBLIC_BACKEND_EMULATOR_HOST="127.0.0.1"',
+      `EXPO_PUBLIC_AUTH_EMULATOR_PORT="${ports.auth}"`,
+      `EXPO_PUBLIC_DATABASE_EMULATOR_PORT='${ports.database}'`,
+      `EXPO_PUBLIC_LOCATIONIQ_URL="http://127.0.0.1:${ports.fixtures}" # the local stand-in`,
+      'EXPO_PUBLIC_OPENWEATHER_URL=${EXPO_PUBLIC_LOCATIONIQ_URL}',
+      `REEDMARK_DATA_DIR="${work}/data dir"`,
+    ];
+  }
+
+  type Command = 'npm start' | 'npm run backend';
+
+  // A shell that sets none of the app's or the backend's variables, so .env alone decides.
+  function run(command: Command, ports: Ports, env: Record<string, string> = {}): Started {
+    const environment: Record<string, string> = {};
+    for (const [name, value] of Object.entries(process.env)) {
+      if (value !== undefined && !/^(EXPO_PUBLIC_|REEDMARK_)/.test(name)) environment[name] = value;
+    }
+    const [program, args] =
+      command === 'npm start'
+        ? [
+            join(project, 'node_modules', '.bin', 'tsx'),
+            ['scripts/start.ts', '--port', String(ports.metro)],
+          ]
+        : [process.execPath, ['--import', 'tsx', 'server/main.ts']];
+    let text = '';
+    const child = spawn(program, args, {
+      cwd: project,
+      env: {
+        ...environment,
+        NODE_ENV: 'development',
+        REEDMARK_METRO_CACHE_DIR: join(work, 'metro'),
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        BROWSER: 'none',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { child, output: () => text, exited };
+  }
+
+  function backendLine(ports: Ports) {
+    return (
+      `Reedmark local backend: accounts http://127.0.0.1:${ports.auth}, ` +
+      `database ws://127.0.0.1:${ports.database} (project demo-reedmark, data ${work}/data dir)`
+    );
+  }
+
+  it('npm start serves on the quoted ports, with the stand-ins at the quoted address', async () => {
+    const ports = await freePorts();
+    writeEnvFile(quotedSettings(ports));
+    const started = run('npm start', ports);
+    try {
+      await until(started, 'the web app was served', () =>
+        started.output().includes('Reedmark web app: open'),
+      );
+      expect(started.output()).toContain(`[backend] ${backendLine(ports)}`);
+      expect(started.output()).toContain(
+        `[web services] Web-service fixtures (place, weather, map tiles) at http://127.0.0.1:${ports.fixtures}`,
+      );
+      // One stand-in serves both services: the expanded address names the same port.
+      expect(started.output().match(/\[web services\] Web-service fixtures/g)).toHaveLength(1);
+      expect((await fetch(`http://localhost:${ports.metro}/status`)).status).toBe(200);
+    } finally {
+      await stop(started);
+    }
+  });
+
+  it('npm run backend serves on the quoted ports of .env', async () => {
+    const ports = await freePorts();
+    writeEnvFile(quotedSettings(ports));
+    const started = run('npm run backend', ports);
+    try {
+      await until(started, 'it announced its ports', () =>
+        started.output().includes('Reedmark local backend: accounts'),
+      );
+      expect(started.output().trim()).toBe(backendLine(ports));
+    } finally {
+      await stop(started);
+    }
+  });
+
+  function hold(port: number): Promise<Server> {
+    return new Promise((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    });
+  }
+
+  function isFree(port: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, () => probe.close(() => resolve(true)));
+    });
+  }
+
+  const serving = /Reedmark local backend: accounts|Web-service fixtures .* at|Starting project/;
+
+  // Each refusal is one line naming what to change, and comes before anything is started.
+  const refusals: {
+    name: string;
+    command: Command;
+    taken?: keyof Ports;
+    env?: (ports: Ports) => Record<string, string>;
+    envFile?: string[];
+    message: (ports: Ports) => string;
+  }[] = [
+    {
+      name: 'npm start on a taken quoted port names the variable set in .env',
+      command: 'npm start',
+      taken: 'auth',
+      message: (ports) =>
+        `npm start: port ${ports.auth} is taken (another \`npm start\`?); move it with EXPO_PUBLIC_AUTH_EMULATOR_PORT`,
+    },
+    {
+      name: 'npm run backend on a taken quoted port names the variable set in .env',
+      command: 'npm run backend',
+      taken: 'database',
+      message: (ports) =>
+        `Reedmark local backend: port ${ports.database} on 127.0.0.1 is taken (another \`npm start\` or \`npm run backend\`?); move it with EXPO_PUBLIC_DATABASE_EMULATOR_PORT`,
+    },
+    {
+      name: "npm start names the backend's own variable when the environment sets it",
+      command: 'npm start',
+      taken: 'database',
+      env: (ports) => ({ REEDMARK_DB_PORT: String(ports.database) }),
+      message: (ports) =>
+        `npm start: port ${ports.database} is taken (another \`npm start\`?); move it with REEDMARK_DB_PORT`,
+    },
+    {
+      name: "npm start on the stand-ins' taken port names both service addresses",
+      command: 'npm start',
+      taken: 'fixtures',
+      message: (ports) =>
+        `npm start: port ${ports.fixtures} is taken (another \`npm start\`?); move it with the port in EXPO_PUBLIC_LOCATIONIQ_URL and EXPO_PUBLIC_OPENWEATHER_URL`,
+    },
+    {
+      name: "npm start on Expo's taken port names --port",
+      command: 'npm start',
+      taken: 'metro',
+      message: (ports) =>
+        `npm start: port ${ports.metro} is taken (another \`npm start\`?); move it with --port`,
+    },
+    ...(['npm start', 'npm run backend'] as const).map((command) => ({
+      name: `${command} refuses a quoted non-number under the name set in .env`,
+      command,
+      envFile: ['EXPO_PUBLIC_AUTH_EMULATOR_PORT="port nine"'],
+      message: () =>
+        `${command === 'npm start' ? 'npm start:' : 'Reedmark local backend:'} setting EXPO_PUBLIC_AUTH_EMULATOR_PORT must be a port number from 0 to 65535, not "port nine"`,
+    })),
+  ];
+
+  it.each(refusals)('$name', async ({ command, taken, env, envFile, message }) => {
+    const ports = await freePorts();
+    writeEnvFile([...quotedSettings(ports), ...(envFile ?? [])]);
+    const held = taken ? await hold(ports[taken]) : undefined;
+    const started = run(command, ports, env?.(ports));
+    try {
+      // A command that starts serving instead of refusing fails here rather than at the timeout.
+      await until(started, 'it refused', () => serving.test(started.output())).then(
+        () => expect(started.output()).toBe('a refusal'),
+        () => undefined,
+      );
+      expect(await started.exited).toBe(1);
+      expect(started.output().trim()).toBe(message(ports));
+      const others = (Object.keys(ports) as (keyof Ports)[]).filter((port) => port !== taken);
+      for (const port of others)
+        expect({ port, free: await isFree(ports[port]) }).toEqual({ port, free: true });
+    } finally {
+      held?.close();
       await stop(started);
     }
   });

@@ -46,7 +46,8 @@ function runBackend(env: Record<string, string>): Run {
   // Node itself runs the server (tsx as a loader), so a kill reaches the server, not a wrapper.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repositoryRoot,
-    env: { ...process.env, REEDMARK_DATA_DIR: dataDir, ...env },
+    // The command reads the checkout's .env, a developer's own; the test's settings alone count.
+    env: { ...process.env, EXPO_NO_DOTENV: '1', REEDMARK_DATA_DIR: dataDir, ...env },
   });
   const run: Run = {
     process: child,

@@ -1,48 +1,70 @@
+import { join } from 'node:path';
+import { projectSettings, SettingsFileError } from '../scripts/envFile';
+import { readLocalBackend, type LocalBackend } from '../scripts/localBackendSettings';
 import { startLocalBackend } from './localBackend';
 import { consoleLog } from './log';
-import { readServerSettings, ServerSettingsError } from './settings';
+import { ServerSettingsError } from './settings';
 
-// `npm run backend`: the local backend from the REEDMARK_* settings, until SIGINT or SIGTERM.
+// `npm run backend`: the local backend, until SIGINT or SIGTERM. It reads the project's .env as
+// `npm start` and the app do (the environment winning), so it serves the ports the app looks on.
 
-function portHint(error: NodeJS.ErrnoException & { port?: number }): string {
-  return `port ${error.port ?? ''} on this host is in use or not allowed; choose another with REEDMARK_AUTH_PORT or REEDMARK_DB_PORT`;
+const root = join(__dirname, '..');
+
+type ListenError = NodeJS.ErrnoException & { port?: number; address?: string };
+
+function portProblem(error: ListenError, local: LocalBackend): string {
+  const { server, portVariables } = local;
+  const which = error.port === server.databasePort ? 'database' : 'auth';
+  const port = error.port ?? (which === 'auth' ? server.authPort : server.databasePort);
+  const state =
+    error.code === 'EADDRINUSE'
+      ? 'is taken (another `npm start` or `npm run backend`?)'
+      : 'is not allowed here';
+  return `port ${port} on ${error.address ?? server.host} ${state}; move it with ${portVariables[which]}`;
 }
 
 async function main(): Promise<void> {
-  const settings = readServerSettings(process.env);
-  const backend = await startLocalBackend({ ...settings, log: consoleLog });
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    consoleLog(`Reedmark local backend: ${signal}, shutting down`);
-    backend.close().then(
-      () => process.exit(0),
-      (error: Error) => {
-        console.error(`Reedmark local backend: shutdown failed: ${error.message}`);
-        process.exit(1);
-      },
+  let local: LocalBackend | undefined;
+  try {
+    local = readLocalBackend(projectSettings(root));
+    const { server: settings } = local;
+    const backend = await startLocalBackend({ ...settings, log: consoleLog });
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    let stopping = false;
+    const stop = (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      consoleLog(`Reedmark local backend: ${signal}, shutting down`);
+      backend.close().then(
+        () => process.exit(0),
+        (error: Error) => {
+          console.error(`Reedmark local backend: shutdown failed: ${error.message}`);
+          process.exit(1);
+        },
+      );
+    };
+    process.on('SIGINT', () => stop('SIGINT'));
+    process.on('SIGTERM', () => stop('SIGTERM'));
+    // Announced only once a stop request would be honoured: whoever waits for this line may send
+    // SIGTERM at once.
+    consoleLog(
+      `Reedmark local backend: accounts http://${host}:${backend.authPort}, ` +
+        `database ws://${host}:${backend.databasePort} ` +
+        `(project ${settings.projectId}, data ${settings.dataDir})`,
     );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  // Announced only once a stop request would be honoured: whoever waits for this line may send
-  // SIGTERM at once.
-  consoleLog(
-    `Reedmark local backend: accounts http://${host}:${backend.authPort}, ` +
-      `database ws://${host}:${backend.databasePort} ` +
-      `(project ${settings.projectId}, data ${settings.dataDir})`,
-  );
+  } catch (caught) {
+    const error = caught as ListenError;
+    if (error instanceof ServerSettingsError) {
+      console.error(`Reedmark local backend: setting ${error.message}`);
+    } else if (error instanceof SettingsFileError) {
+      console.error(`Reedmark local backend: ${error.message}`);
+    } else if (local && (error.code === 'EADDRINUSE' || error.code === 'EACCES')) {
+      console.error(`Reedmark local backend: ${portProblem(error, local)}`);
+    } else {
+      console.error(`Reedmark local backend could not start: ${error.message}`);
+    }
+    process.exit(1);
+  }
 }
 
-main().catch((error: NodeJS.ErrnoException & { port?: number }) => {
-  if (error instanceof ServerSettingsError) {
-    console.error(`Reedmark local backend: setting ${error.message}`);
-  } else if (error.code === 'EADDRINUSE' || error.code === 'EACCES') {
-    console.error(`Reedmark local backend: ${portHint(error)}`);
-  } else {
-    console.error(`Reedmark local backend could not start: ${error.message}`);
-  }
-  process.exit(1);
-});
+void main();

@@ -26,7 +26,7 @@ export type ServerSettings = {
 export class ServerSettingsError extends Error {
   constructor(
     readonly variable: string,
-    problem: string,
+    readonly problem: string,
   ) {
     super(`${variable} ${problem}`);
     this.name = 'ServerSettingsError';

@@ -38,12 +38,19 @@ export class SeedSettingsError extends Error {
 
 type Environment = Record<string, string | undefined>;
 
-function portSetting(env: Environment, name: string, fallback: number): number {
+function portSetting(
+  env: Environment,
+  name: string,
+  fallback: number,
+  setBy: Record<string, string>,
+): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1 || value > 65535) {
-    throw new SeedSettingsError(`The setting ${name} must be a port number, not "${text}".`);
+    throw new SeedSettingsError(
+      `The setting ${setBy[name] ?? name} must be a port number, not "${text}".`,
+    );
   }
   return value;
 }
@@ -66,12 +73,16 @@ export function backendAddressOf(backend: {
   };
 }
 
-// The same settings the app is built with, so the data lands where the app looks.
-export function backendAddressFromEnvironment(env: Environment): BackendAddress {
+// The same settings the app is built with, so the data lands where the app looks. `setBy` names,
+// for a setting filled from another variable, the one the user set.
+export function backendAddressFromEnvironment(
+  env: Environment,
+  setBy: Record<string, string> = {},
+): BackendAddress {
   return {
     host: env.EXPO_PUBLIC_BACKEND_EMULATOR_HOST?.trim() || '127.0.0.1',
-    authPort: portSetting(env, 'EXPO_PUBLIC_AUTH_EMULATOR_PORT', 9099),
-    databasePort: portSetting(env, 'EXPO_PUBLIC_DATABASE_EMULATOR_PORT', 9000),
+    authPort: portSetting(env, 'EXPO_PUBLIC_AUTH_EMULATOR_PORT', 9099, setBy),
+    databasePort: portSetting(env, 'EXPO_PUBLIC_DATABASE_EMULATOR_PORT', 9000, setBy),
     projectId: env.EXPO_PUBLIC_BACKEND_PROJECT_ID?.trim() || 'demo-reedmark',
     apiKey: env.EXPO_PUBLIC_BACKEND_API_KEY?.trim() || localApiKey,
   };

@@ -82,7 +82,8 @@ function runCommand(name: string, args: string[], dataDir: string): Promise<Comm
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', `backend:${name}`, '--', ...args], {
       cwd: repositoryRoot,
-      env: { ...process.env, REEDMARK_DATA_DIR: dataDir },
+      // The commands read the checkout's .env, a developer's own; the test's settings alone count.
+      env: { ...process.env, EXPO_NO_DOTENV: '1', REEDMARK_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -1,7 +1,9 @@
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { readServerSettings, ServerSettingsError } from '../settings';
+import { projectSettings, SettingsFileError } from '../../scripts/envFile';
+import { readLocalBackend } from '../../scripts/localBackendSettings';
+import { ServerSettingsError } from '../settings';
 import { backupData } from './backupData';
 import { DataMoveError } from './dataMoveError';
 import { exportData, exportFiles } from './exportData';
@@ -9,7 +11,8 @@ import { authImportCommand, databaseImportCommand } from './hostedCommands';
 import { importData } from './importData';
 
 // `npm run backend:export|import|backup`: moving the local backend's data (the folder named by
-// REEDMARK_DATA_DIR) out to the hosted services' formats, back in, and into backups.
+// REEDMARK_DATA_DIR) out to the hosted services' formats, back in, and into backups. They read
+// the settings as `npm run backend` does (.env under the environment), so they find its data.
 
 type Command = {
   option: 'out' | 'from';
@@ -111,11 +114,12 @@ async function main(): Promise<void> {
   }
   if (!folder) refuse(name, `--${command.option} DIR is missing\nUsage: ${command.usage}`);
   try {
-    const { dataDir } = readServerSettings(process.env);
+    const { dataDir } = readLocalBackend(projectSettings(join(__dirname, '..', '..'))).server;
     for (const line of await command.run(dataDir, folder)) console.log(line);
   } catch (error) {
     if (error instanceof DataMoveError) refuse(name, error.message);
     if (error instanceof ServerSettingsError) refuse(name, `setting ${error.message}`);
+    if (error instanceof SettingsFileError) refuse(name, error.message);
     refuse(name, `failed: ${(error as Error).message}`);
   }
 }

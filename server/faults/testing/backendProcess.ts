@@ -44,6 +44,8 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
       cwd: repositoryRoot,
       env: {
         ...process.env,
+        // The command reads the checkout's .env, a developer's own; the test's settings alone count.
+        EXPO_NO_DOTENV: '1',
         REEDMARK_HOST: '127.0.0.1',
         REEDMARK_AUTH_PORT: '0',
         REEDMARK_DB_PORT: '0',

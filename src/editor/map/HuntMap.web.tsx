@@ -1,5 +1,5 @@
 /// <reference types="expo/types" />
-import 'leaflet/dist/leaflet.css';
+import './leaflet.css';
 
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
