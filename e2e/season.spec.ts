@@ -21,10 +21,16 @@ import { readTree, signInForTree } from './harness/flowHelpers';
 const password = 'decoy-spread-42';
 const notes = 'Cold, windy; "best" day of the year\nsecond line, after the flight';
 
-async function expectSeason(page: Page, label: string, totals: string, comparison: string) {
+async function expectSeason(
+  page: Page,
+  label: string,
+  totals: string,
+  comparison: string | null,
+) {
   await expect(page.getByTestId('season-label')).toHaveText(label);
   await expect(page.getByTestId('season-totals')).toHaveText(totals);
-  await expect(page.getByTestId('season-comparison')).toHaveText(comparison);
+  if (comparison === null) await expect(page.getByTestId('season-comparison')).toHaveCount(0);
+  else await expect(page.getByTestId('season-comparison')).toHaveText(comparison);
 }
 
 test('the season opens from the total, exports its hunts, and deletes the account', async ({
@@ -66,7 +72,8 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await expect(visibleText(page, 'Diving Ducks')).toBeVisible();
 
   await page.getByTestId('season-earlier').click();
-  await expectSeason(page, '2025–26', '1 hunt · 2 birds', '+2 on 2024–25');
+  // The season before holds no hunt: there is nothing to compare with.
+  await expectSeason(page, '2025–26', '1 hunt · 2 birds', null);
   await expect(bars).toHaveText([/^Brant\s*2$/]);
 
   // Export CSV: a download whose lines parse back to the hunts, notes intact.
