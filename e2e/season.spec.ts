@@ -82,7 +82,10 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await page.getByTestId('export-csv').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^reedmark-hunts-\d{4}-\d{2}-\d{2}\.csv$/);
-  const [header, ...lines] = parseCsv(await readFile(await file.path(), 'utf8'));
+  const bytes = await readFile(await file.path());
+  // The byte-order mark that makes spreadsheet programs read the file as UTF-8.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const [header, ...lines] = parseCsv(bytes.subarray(3).toString('utf8'));
   const column = (name: string) => header.indexOf(name);
   expect(lines.map((line) => [line[column('date')], line[column('species')]])).toEqual([
     ['06-30-2027', 'Canvasback'],
