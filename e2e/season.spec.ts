@@ -21,12 +21,7 @@ import { readTree, signInForTree } from './harness/flowHelpers';
 const password = 'decoy-spread-42';
 const notes = 'Cold, windy; "best" day of the year\nsecond line, after the flight';
 
-async function expectSeason(
-  page: Page,
-  label: string,
-  totals: string,
-  comparison: string | null,
-) {
+async function expectSeason(page: Page, label: string, totals: string, comparison: string | null) {
   await expect(page.getByTestId('season-label')).toHaveText(label);
   await expect(page.getByTestId('season-totals')).toHaveText(totals);
   if (comparison === null) await expect(page.getByTestId('season-comparison')).toHaveCount(0);
@@ -130,8 +125,8 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await visibleText(page, 'LOGIN').click();
   await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
-  await expect(page.getByTestId('account-message').filter({ visible: true })).toContainText(
-    'auth/invalid-credential',
+  await expect(page.getByTestId('account-message').filter({ visible: true })).toHaveText(
+    "That e-mail and password don't match an account.",
   );
   await expect(page.getByTestId('home-list')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
