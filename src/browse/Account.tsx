@@ -94,6 +94,7 @@ const styles = StyleSheet.create({
   },
   field: { marginVertical: units(6) },
   label: { fontSize: units(13), fontWeight: 'bold', color: colors.themeGreen },
-  value: { fontSize: units(17) },
+  // An empty name keeps its line, so the address below does not move up under its label.
+  value: { fontSize: units(17), minHeight: units(22) },
   note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
 });
