@@ -1,6 +1,9 @@
+import { readFile } from 'node:fs/promises';
+
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { fillSignIn, visibleText } from './harness/appSteps';
+import { parseCsv } from '../src/testSupport/csvRecords';
+import { createAccount, fillSignIn, visibleText } from './harness/appSteps';
 import { readOutbox, readTree, signInForTree, uniqueEmail } from './harness/flowHelpers';
 
 // Sign-up, sign-in, the remembered sign-in across reloads, password reset and sign-out, in a
@@ -50,23 +53,60 @@ async function backgroundOf(locator: Locator): Promise<string> {
 }
 
 test.describe('accounts', () => {
-  test('sign-up opens Home, stores the profile, and makes no token: a reload shows the buttons', async ({
+  test('a sign-up is remembered across a reload; with no hunts, Account shows the profile, exports and deletes it', async ({
     page,
   }) => {
     const email = uniqueEmail('signup');
     await page.goto('/');
     await signUp(page, '  Teal Hunter ', ` ${email.replace('@', ' @')}`);
     await expectHome(page);
-    expect(await storedToken(page)).toBeNull();
+    const token = await storedToken(page);
+    expect(token).toMatch(/^[-\w]{20}$/);
 
     const { uid, idToken } = await signInForTree(email, password);
     await expect
       .poll(() => readTree(`users/${uid}`, idToken))
       .toEqual({ name: '  Teal Hunter ', email });
+    expect(await readTree(`tokens/${token}`, idToken)).toEqual({ exipiration: 'never' });
 
     await page.reload();
+    await expectHome(page);
+    await expect(visibleText(page, 'No Hunts Logged!')).toBeVisible();
+
+    // No hunts, so no total and no way to the season page: the drawer's Account entry opens it.
+    await openDrawer(page);
+    const entries = page.locator('[data-testid^="drawer-entry-"]').filter({ visible: true });
+    // Each entry's text begins with its icon's glyph.
+    await expect(entries).toHaveText([/Home$/, /New Hunt$/, /Account$/, /Logout$/]);
+    await page.getByTestId('drawer-entry-Account').click();
+    await expect(page.getByTestId('account-name')).toHaveText('  Teal Hunter ');
+    await expect(page.getByTestId('account-email')).toHaveText(email);
+
+    await page.getByTestId('season-export').click();
+    const download = page.waitForEvent('download');
+    await page.getByTestId('export-csv').click();
+    const bytes = await readFile(await (await download).path());
+    const [header, ...lines] = parseCsv(bytes.subarray(3).toString('utf8'));
+    expect(header).toContain('species');
+    expect(lines).toEqual([]);
+
+    await page.getByTestId('delete-account').click();
+    await page.getByTestId('delete-account-password').fill('not-the-password');
+    await page.getByTestId('delete-account-confirm').click();
+    await expect(
+      visibleText(page, 'That password is not right. Nothing was deleted.'),
+    ).toBeVisible();
+    await page.getByTestId('delete-account-password').fill(password);
+    await page.getByTestId('delete-account-confirm').click();
     await expectLandingButtons(page);
-    await expect(visibleText(page, 'NEW HUNT')).toHaveCount(0);
+    expect(await readTree(`users/${uid}`, idToken)).toBeNull();
+    expect(await readTree(`tokens/${token}`)).toBeNull();
+    expect(await storedToken(page)).toBeNull();
+
+    await visibleText(page, 'LOGIN').click();
+    await fillSignIn(page, email, password);
+    await visibleText(page, 'LOGIN').click();
+    await expect(messageLine(page)).toHaveText("That e-mail and password don't match an account.");
   });
 
   test('sign-up refusals show in the error look and keep the fields', async ({ page }) => {
@@ -81,7 +121,7 @@ test.describe('accounts', () => {
     await expect(messageLine(page)).toHaveText('Email Required');
     await page.getByPlaceholder('EMAIL').fill(uniqueEmail('refused'));
     await visibleText(page, 'CREATE ACCOUNT').click();
-    await expect(messageLine(page)).toContainText('auth/missing-password');
+    await expect(messageLine(page)).toHaveText('Enter your password.');
     expect(await backgroundOf(messageLine(page))).toBe(red);
     await expect(page.getByPlaceholder('NAME')).toHaveValue('Teal Hunter');
   });
@@ -89,11 +129,8 @@ test.describe('accounts', () => {
   test('wrong password, reset, sign-in, remembered across reloads, then Logout', async ({
     page,
   }) => {
-    const email = uniqueEmail('signin');
+    const email = await createAccount('signin', password);
     await page.goto('/');
-    await signUp(page, 'Pintail Hunter', email);
-    await expectHome(page);
-    await page.reload();
     await expectLandingButtons(page);
 
     const signInRequests: string[] = [];
@@ -106,7 +143,7 @@ test.describe('accounts', () => {
     await page.getByPlaceholder('PASSWORD').press('Enter');
     await expect(page.getByPlaceholder('PASSWORD')).not.toBeFocused();
     await visibleText(page, 'LOGIN').click();
-    await expect(messageLine(page)).toContainText('auth/invalid-credential');
+    await expect(messageLine(page)).toHaveText("That e-mail and password don't match an account.");
     expect(signInRequests).toHaveLength(1);
     expect(await backgroundOf(messageLine(page))).toBe(red);
     await expect(page.getByPlaceholder('PASSWORD')).toHaveValue('not-the-password');

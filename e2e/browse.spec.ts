@@ -166,3 +166,27 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   await expect.poll(() => rowKeys(januaryId, reader)).toEqual([]);
   expect(pageErrors).toEqual([]);
 });
+
+test('Home orders dates of both forms by year, month and day, and prints them as stored', async ({
+  page,
+}) => {
+  // The editor's default date is today's, without leading zeros; the picked ones have them.
+  await page.clock.setFixedTime(new Date(2022, 8, 9, 8, 0));
+  const email = await createAccount('order', password);
+  await signIn(page, email, password);
+  await saveHuntInEditor(page, { pickedDate: '2022-09-24', time: 'Morning', birds: [] });
+  await saveHuntInEditor(page, { time: 'Morning', birds: [] });
+  await saveHuntInEditor(page, { pickedDate: '2022-09-30', time: 'Morning', birds: [] });
+  await page.clock.setFixedTime(new Date(2022, 9, 4, 8, 0));
+  await saveHuntInEditor(page, { time: 'Morning', birds: [] });
+  await saveHuntInEditor(page, { pickedDate: '2021-10-04', time: 'Morning', birds: [] });
+
+  await expect(cards(page)).toHaveCount(5);
+  expect(await cardDates(page)).toEqual([
+    '10-4-2022',
+    '09-30-2022',
+    '09-24-2022',
+    '9-9-2022',
+    '10-04-2021',
+  ]);
+});

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { openNewHuntAsNewUser } from './harness/appSteps';
 import {
@@ -44,6 +44,29 @@ async function largestTileZoom(page: Page): Promise<number> {
 }
 
 const mapPane = (page: Page) => page.locator('[data-testid="hunt-map"] .leaflet-container');
+
+// The panel lies wholly inside the scrolling page that holds it (a scroll bar's width included), is
+// 400 high and no wider than 500, and the pin's point (the bottom of the drawn pin) is in its middle.
+async function expectMapFitsWithPinInMiddle(map: Locator) {
+  const room = await map.evaluate((panel) => {
+    let holder = panel.parentElement;
+    while (holder && !/(auto|scroll)/.test(getComputedStyle(holder).overflowY)) {
+      holder = holder.parentElement;
+    }
+    const page = (holder ?? document.documentElement).getBoundingClientRect();
+    const inner = (holder ?? document.documentElement).clientWidth;
+    return { left: page.left, right: page.left + inner };
+  });
+  const box = (await map.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(room.left);
+  expect(box.x + box.width).toBeLessThanOrEqual(room.right + 0.5);
+  expect(box.width).toBeLessThanOrEqual(500);
+  expect(box.width).toBeGreaterThan((room.right - room.left) * 0.85);
+  expect(box.height).toBeCloseTo(400, 0);
+  const pin = (await map.locator('.hunt-map-pin').boundingBox())!;
+  expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThanOrEqual(2);
+  expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThanOrEqual(2);
+}
 
 test.beforeEach(async () => {
   await resetFixtures();
@@ -208,13 +231,20 @@ test.describe('a saved hunt', () => {
   test.use({ geolocation: ames, permissions: ['geolocation'] });
 
   test('shows its place on the read-only map, which ignores presses', async ({ page }) => {
+    expect(page.viewportSize()?.width).toBe(390);
     await openNewHuntForLookups(page);
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
+    // On a phone-wide screen both forms of the map fit the page, with the hunt's point in the
+    // middle.
+    await page.getByTestId('hunt-map').scrollIntoViewIfNeeded();
+    await expectMapFitsWithPinInMiddle(page.getByTestId('hunt-map'));
     await page.getByText('Submit', { exact: true }).filter({ visible: true }).click();
     await page.locator('[data-testid^="hunt-card-"]').filter({ visible: true }).first().click();
 
     const map = page.locator('[data-testid="hunt-map"]').filter({ visible: true });
     await expect(map.locator('.hunt-map-pin')).toHaveCount(1);
+    await map.scrollIntoViewIfNeeded();
+    await expectMapFitsWithPinInMiddle(map);
     await expect(map.locator('img.leaflet-tile[src*="/tiles/satellite/"]').first()).toBeVisible();
     await expect(map.getByTestId('own-position-button')).toHaveCount(0);
 

@@ -60,8 +60,8 @@ test('a reset asked for in the app is finished on the mailed page, and only the 
   await resetPage.close();
 
   await tryLogin(page, email, oldPassword);
-  await expect(page.getByTestId('account-message').filter({ visible: true })).toContainText(
-    'auth/invalid-credential',
+  await expect(page.getByTestId('account-message').filter({ visible: true })).toHaveText(
+    "That e-mail and password don't match an account.",
   );
 
   await signIn(page, email, newPassword);

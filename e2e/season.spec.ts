@@ -21,10 +21,11 @@ import { readTree, signInForTree } from './harness/flowHelpers';
 const password = 'decoy-spread-42';
 const notes = 'Cold, windy; "best" day of the year\nsecond line, after the flight';
 
-async function expectSeason(page: Page, label: string, totals: string, comparison: string) {
+async function expectSeason(page: Page, label: string, totals: string, comparison: string | null) {
   await expect(page.getByTestId('season-label')).toHaveText(label);
   await expect(page.getByTestId('season-totals')).toHaveText(totals);
-  await expect(page.getByTestId('season-comparison')).toHaveText(comparison);
+  if (comparison === null) await expect(page.getByTestId('season-comparison')).toHaveCount(0);
+  else await expect(page.getByTestId('season-comparison')).toHaveText(comparison);
 }
 
 test('the season opens from the total, exports its hunts, and deletes the account', async ({
@@ -66,7 +67,8 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await expect(visibleText(page, 'Diving Ducks')).toBeVisible();
 
   await page.getByTestId('season-earlier').click();
-  await expectSeason(page, '2025–26', '1 hunt · 2 birds', '+2 on 2024–25');
+  // The season before holds no hunt: there is nothing to compare with.
+  await expectSeason(page, '2025–26', '1 hunt · 2 birds', null);
   await expect(bars).toHaveText([/^Brant\s*2$/]);
 
   // Export CSV: a download whose lines parse back to the hunts, notes intact.
@@ -75,7 +77,10 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await page.getByTestId('export-csv').click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^reedmark-hunts-\d{4}-\d{2}-\d{2}\.csv$/);
-  const [header, ...lines] = parseCsv(await readFile(await file.path(), 'utf8'));
+  const bytes = await readFile(await file.path());
+  // The byte-order mark that makes spreadsheet programs read the file as UTF-8.
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const [header, ...lines] = parseCsv(bytes.subarray(3).toString('utf8'));
   const column = (name: string) => header.indexOf(name);
   expect(lines.map((line) => [line[column('date')], line[column('species')]])).toEqual([
     ['06-30-2027', 'Canvasback'],
@@ -120,8 +125,8 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await visibleText(page, 'LOGIN').click();
   await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
-  await expect(page.getByTestId('account-message').filter({ visible: true })).toContainText(
-    'auth/invalid-credential',
+  await expect(page.getByTestId('account-message').filter({ visible: true })).toHaveText(
+    "That e-mail and password don't match an account.",
   );
   await expect(page.getByTestId('home-list')).toHaveCount(0);
   expect(pageErrors).toEqual([]);

@@ -66,7 +66,8 @@ export async function submitHunt(page: Page) {
 }
 
 export type HuntInput = {
-  pickedDate: string; // as the browser's date input takes it
+  // As the browser's date input takes it; without it the editor's default (today) is kept.
+  pickedDate?: string;
   time: 'Morning' | 'Afternoon' | 'Evening';
   birds: [species: string, count: number][];
   notes?: string;
@@ -75,9 +76,11 @@ export type HuntInput = {
 // From Home, fills in a new hunt in the editor and saves it; ends on Home.
 export async function saveHuntInEditor(page: Page, hunt: HuntInput) {
   await openNewHunt(page);
-  await page.getByTestId('date-field').click();
-  await page.getByTestId('date-input').fill(hunt.pickedDate);
-  await visibleText(page, 'Confirm').click();
+  if (hunt.pickedDate !== undefined) {
+    await page.getByTestId('date-field').click();
+    await page.getByTestId('date-input').fill(hunt.pickedDate);
+    await visibleText(page, 'Confirm').click();
+  }
   await page.getByTestId('time-of-day').selectOption(hunt.time);
   if (hunt.birds.length > 0) {
     await page.getByTestId('add-birds').click();

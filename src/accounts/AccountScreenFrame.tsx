@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
+import { ScreenPicture } from '../ui/widgets/ScreenPicture';
 import { appIconPicture, loginBackgroundPicture } from './pictures';
 import { useLogoMargin } from './useLogoMargin';
 
@@ -11,12 +12,7 @@ export default function AccountScreenFrame({ children }: { children: ReactNode }
   const logoMargin = useLogoMargin();
   return (
     <View style={styles.screen}>
-      <Image
-        source={loginBackgroundPicture}
-        blurRadius={2}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-      />
+      <ScreenPicture source={loginBackgroundPicture} blurRadius={2} />
       <Animated.Image
         testID="account-logo"
         source={appIconPicture}

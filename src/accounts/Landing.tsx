@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { ScreenPlaceContext } from '../ui/screenPlace';
 import { units } from '../ui/theme';
+import { ScreenPicture } from '../ui/widgets/ScreenPicture';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
@@ -34,13 +35,13 @@ export default function Landing() {
   if (state.loading) {
     return (
       <View style={styles.screen} testID="landing-splash">
-        <Image source={splashPicture} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <ScreenPicture source={splashPicture} />
       </View>
     );
   }
   return (
     <View style={styles.screen}>
-      <Image source={loginBackgroundPicture} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <ScreenPicture source={loginBackgroundPicture} />
       <View style={styles.logoArea}>
         <Image source={appIconPicture} resizeMode="contain" style={styles.logo} />
       </View>

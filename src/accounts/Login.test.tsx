@@ -61,7 +61,7 @@ describe('Login', () => {
     expect(requestedMoves).toEqual([{ route: 'Home' }]);
   });
 
-  test('a refused sign-in shows the service message in the error look and keeps the fields', async () => {
+  test('a refused sign-in shows the refusal in plain words in the error look and keeps the fields', async () => {
     signIn.mockRejectedValue(refusal('auth/invalid-credential'));
     render(<Login />);
     typeInto('EMAIL', 'ann@example.com');
@@ -69,7 +69,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByText('LOGIN'));
     await screen.findByTestId('account-message');
     expect(messageLine()).toEqual({
-      text: 'Firebase: Error (auth/invalid-credential).',
+      text: "That e-mail and password don't match an account.",
       background: '#ff0000',
       color: '#ffffff',
     });
@@ -97,7 +97,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => {});
     expect(messageLine()).toMatchObject({
-      text: 'Firebase: Error (auth/invalid-credential).',
+      text: "That e-mail and password don't match an account.",
       background: '#ff0000',
     });
   });
@@ -113,7 +113,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => {});
     expect(signIn).toHaveBeenCalledWith({}, '', '');
-    expect(messageLine().text).toBe('Firebase: Error (auth/invalid-email).');
+    expect(messageLine().text).toBe("That e-mail address doesn't look right.");
   });
 
   test('answers side by side: the last to arrive decides the message', async () => {
@@ -125,7 +125,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => secondTap.reject(refusal('auth/second')));
     await act(async () => firstTap.reject(refusal('auth/first')));
-    expect(messageLine().text).toBe('Firebase: Error (auth/first).');
+    expect(messageLine().text).toBe('The account service refused this (auth/first).');
   });
 
   test('a device that cannot store the token keeps the user here with nothing shown', async () => {

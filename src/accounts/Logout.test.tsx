@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
 import { removeLoginToken } from '../hunts/tree';
@@ -25,16 +25,17 @@ beforeEach(() => {
 });
 
 describe('Logout', () => {
-  test('draws nothing and goes to Landing only once the removal is confirmed', async () => {
+  test('draws only the signed-out scene and goes to Landing once the removal is confirmed', async () => {
     const removal = deferred<void>();
     getItem.mockResolvedValue('-Stored01');
     remove.mockReturnValue(removal.promise);
-    const view = render(<Logout />);
+    render(<Logout />);
     await act(async () => {});
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledWith('-Stored01');
     expect(requestedMoves).toEqual([]);
-    expect(view.toJSON()).toBeNull();
+    expect(screen.getByTestId('logout')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
     await act(async () => removal.resolve());
     expect(requestedMoves).toEqual([{ route: 'Landing' }]);
     expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
@@ -51,9 +52,9 @@ describe('Logout', () => {
   test('a refused removal keeps the screen where it is and reports nothing', async () => {
     getItem.mockResolvedValue('-Stored01');
     remove.mockRejectedValue(new Error('permission denied'));
-    const view = render(<Logout />);
+    render(<Logout />);
     await act(async () => {});
     expect(requestedMoves).toEqual([]);
-    expect(view.toJSON()).toBeNull();
+    expect(screen.getByTestId('logout')).toBeTruthy();
   });
 });

@@ -1,10 +1,16 @@
 import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { units } from '../ui/theme';
 import { askConfirmation } from '../ui/widgets';
+import { ScreenPicture } from '../ui/widgets/ScreenPicture';
 import { signOutOfDevice, unsentWorkQuestion } from './loginToken';
+import { appIconPicture, loginBackgroundPicture } from './pictures';
 
-// Draws nothing. With work on the phone that the backend has not confirmed, the user is asked
+// Draws the signed-out scene without its buttons, so the question about unsent work, and a removal
+// that waits for the backend, stand over the place the user is going to rather than a blank
+// screen. With work on the phone that the backend has not confirmed, the user is asked
 // first; "Cancel" returns to Home. The move to Landing waits for the backend to confirm the token's removal; on a
 // refusal the screen stays as it is (the account is signed out by then all the same).
 export default function Logout() {
@@ -30,5 +36,15 @@ export default function Logout() {
     });
   }, [navigate]);
 
-  return null;
+  return (
+    <View style={styles.screen} testID="logout">
+      <ScreenPicture source={loginBackgroundPicture} />
+      <Image source={appIconPicture} resizeMode="contain" style={styles.logo} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { height: units(150), width: units(150) },
+});

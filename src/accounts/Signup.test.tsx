@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { StyleSheet } from 'react-native';
 
-import { writeUserProfile } from '../hunts/tree';
+import { newLoginTokenKey, writeLoginToken, writeUserProfile } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Signup from './Signup';
@@ -15,13 +15,18 @@ jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   writeUserProfile: jest.fn(),
+  newLoginTokenKey: jest.fn(),
+  writeLoginToken: jest.fn(),
 }));
 
 const createAccount = jest.mocked(createUserWithEmailAndPassword);
+const setItem = jest.spyOn(AsyncStorage, 'setItem');
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   resetScreenLifetime();
+  await AsyncStorage.clear();
+  jest.mocked(newLoginTokenKey).mockReturnValue('-NewToken01');
 });
 
 function fillIn(name: string, email: string, password: string) {
@@ -51,8 +56,10 @@ describe('Signup', () => {
     expect(createAccount).not.toHaveBeenCalled();
   });
 
-  test('a created account: the profile is written as typed, Home opens, no login token is made', async () => {
+  test('a created account: the profile is written as typed, the token is made, then Home opens', async () => {
     createAccount.mockResolvedValue({ user: { uid: 'uid-ann' } } as never);
+    const deviceWrite = deferred<void>();
+    setItem.mockReturnValueOnce(deviceWrite.promise);
     render(<Signup />);
     fillIn('  Ann ', 'ann @example.com', 'secret1');
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
@@ -62,11 +69,29 @@ describe('Signup', () => {
       name: '  Ann ',
       email: 'ann@example.com',
     });
+    expect(writeLoginToken).toHaveBeenCalledWith('-NewToken01');
+    expect(setItem).toHaveBeenCalledWith('userToken', '-NewToken01');
+    // The profile is issued before the token, and Home waits for the device to hold the token.
+    expect(jest.mocked(writeUserProfile).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(writeLoginToken).mock.invocationCallOrder[0],
+    );
+    expect(requestedMoves).toEqual([]);
+    await act(async () => deviceWrite.resolve());
     expect(requestedMoves).toEqual([{ route: 'Home' }]);
-    expect(AsyncStorage.setItem).not.toHaveBeenCalled();
   });
 
-  test('a refused creation shows the service message and keeps the fields', async () => {
+  test('a device that cannot store the token keeps the user here, with no message', async () => {
+    createAccount.mockResolvedValue({ user: { uid: 'uid-ann' } } as never);
+    setItem.mockRejectedValueOnce(new Error('storage full'));
+    render(<Signup />);
+    fillIn('Ann', 'ann@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    await act(async () => {});
+    expect(requestedMoves).toEqual([]);
+    expect(screen.queryByTestId('account-message')).toBeNull();
+  });
+
+  test('a refused creation shows the refusal in plain words and keeps the fields', async () => {
     createAccount.mockRejectedValue(refusal('auth/missing-password'));
     render(<Signup />);
     fillIn('Ann', 'ann@example.com', '');
@@ -74,14 +99,14 @@ describe('Signup', () => {
     await screen.findByTestId('account-message');
     expect(createAccount).toHaveBeenCalledWith({}, 'ann@example.com', '');
     expect(messageLine()).toEqual({
-      text: 'Firebase: Error (auth/missing-password).',
+      text: 'Enter your password.',
       background: '#ff0000',
     });
     expect(screen.getByPlaceholderText('NAME').props.value).toBe('Ann');
     expect(requestedMoves).toEqual([]);
   });
 
-  test('an answer after the screen is gone changes nothing', async () => {
+  test('an answer after the screen is gone still makes the token but moves nowhere', async () => {
     const serviceAnswer = deferred<never>();
     createAccount.mockReturnValue(serviceAnswer.promise);
     const { unmount } = render(<Signup />);
@@ -89,6 +114,7 @@ describe('Signup', () => {
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
     unmount();
     await act(async () => serviceAnswer.resolve({ user: { uid: 'uid-ann' } } as never));
+    expect(setItem).toHaveBeenCalledWith('userToken', '-NewToken01');
     expect(requestedMoves).toEqual([]);
   });
 

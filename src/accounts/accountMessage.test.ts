@@ -27,25 +27,45 @@ describe('getErrorMessage', () => {
 });
 
 describe('refusalMessage', () => {
+  const noMatch = "That e-mail and password don't match an account.";
+  const badAddress = "That e-mail address doesn't look right.";
   test.each([
+    ['auth/invalid-credential', noMatch],
+    ['auth/wrong-password', noMatch],
+    ['auth/user-not-found', noMatch],
+    ['auth/invalid-email', badAddress],
+    ['auth/missing-email', badAddress],
+    ['auth/missing-password', 'Enter your password.'],
+    ['auth/weak-password', 'Choose a password of at least 6 characters.'],
+    ['auth/email-already-in-use', 'An account with this e-mail address already exists.'],
+    ['auth/too-many-requests', 'Too many tries. Wait a little and try again.'],
     [
-      'a service refusal keeps its message and code',
-      {
-        code: 'auth/email-already-in-use',
-        message: 'Firebase: Error (auth/email-already-in-use).',
-      },
-      {
-        code: 'auth/email-already-in-use',
-        message: 'Firebase: Error (auth/email-already-in-use).',
-      },
+      'auth/network-request-failed',
+      'No connection to the account service. Try again when you have a signal.',
     ],
-    ['a refusal without a code', new Error('offline'), { message: 'offline' }],
+    ['auth/user-disabled', 'This account is switched off.'],
+    [
+      'auth/operation-not-allowed',
+      'The account service refused this (auth/operation-not-allowed).',
+    ],
+    // Names of the lookup table's own object never count as known codes.
+    ['constructor', 'The account service refused this (constructor).'],
+  ])('%s reads %j, keeps its code and the error look', (code, text) => {
+    const message = refusalMessage(
+      Object.assign(new Error(`Firebase: Error (${code}).`), { code }),
+    );
+    expect(message).toEqual({ message: text, code });
+    expect(getErrorMessage(message)).toEqual({ message: text, look: 'error' });
+  });
+
+  test.each([
+    ['a refusal without a code keeps its message', new Error('offline'), { message: 'offline' }],
     ['a numeric code is not a service code', { code: 200, message: 'odd' }, { message: 'odd' }],
   ])('%s', (_case, refusal, message) => {
     expect(refusalMessage(refusal)).toEqual(message);
   });
 
-  test.each([undefined, null, 'text', {}, { message: '' }])(
+  test.each([undefined, null, 'text', {}, { message: '' }, { code: '' }])(
     'an unexplained refusal (%p) still gives a message to act on',
     (refusal) => {
       const message = refusalMessage(refusal);

@@ -23,13 +23,36 @@ export function getErrorMessage(
 const unexplainedRefusal =
   'The account service could not be reached or refused the request. Check the connection and try again.';
 
-// The account service's own message and code, as its client reports them.
+// The service's own messages name only its codes ("Firebase: Error (auth/invalid-credential)."),
+// which a hunter cannot act on: each code the forms can meet gets words of its own.
+const refusalTexts: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    'auth/invalid-credential': "That e-mail and password don't match an account.",
+    'auth/wrong-password': "That e-mail and password don't match an account.",
+    'auth/user-not-found': "That e-mail and password don't match an account.",
+    'auth/invalid-email': "That e-mail address doesn't look right.",
+    'auth/missing-email': "That e-mail address doesn't look right.",
+    'auth/missing-password': 'Enter your password.',
+    'auth/weak-password': 'Choose a password of at least 6 characters.',
+    'auth/email-already-in-use': 'An account with this e-mail address already exists.',
+    'auth/too-many-requests': 'Too many tries. Wait a little and try again.',
+    'auth/network-request-failed':
+      'No connection to the account service. Try again when you have a signal.',
+    'auth/user-disabled': 'This account is switched off.',
+  }),
+);
+
+export function refusalText(code: string): string {
+  return refusalTexts.get(code) ?? `The account service refused this (${code}).`;
+}
+
+// A refusal of the account service, in words chosen by its code; the code stays in the record,
+// so the message keeps the error look.
 export function refusalMessage(refusal: unknown): AccountMessage {
   if (refusal && typeof refusal === 'object') {
     const { message, code } = refusal as { message?: unknown; code?: unknown };
-    if (typeof message === 'string' && message !== '') {
-      return typeof code === 'string' ? { message, code } : { message };
-    }
+    if (typeof code === 'string' && code !== '') return { message: refusalText(code), code };
+    if (typeof message === 'string' && message !== '') return { message };
   }
   return { message: unexplainedRefusal };
 }

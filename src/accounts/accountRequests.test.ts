@@ -37,13 +37,13 @@ describe('requestSignIn', () => {
     expect(signIn).toHaveBeenCalledWith(accountService, 'ann@example.com', ' pass word ');
   });
 
-  test('empty texts go to the service, whose refusal is the message', async () => {
+  test('empty texts go to the service, whose refusal, in plain words, is the message', async () => {
     signIn.mockRejectedValue(refusal('auth/invalid-email'));
     const outcome = await requestSignIn('   ', '');
     expect(signIn).toHaveBeenCalledWith(accountService, '', '');
     expect(outcome).toEqual({
       accepted: false,
-      error: { message: 'Firebase: Error (auth/invalid-email).', code: 'auth/invalid-email' },
+      error: { message: "That e-mail address doesn't look right.", code: 'auth/invalid-email' },
     });
   });
 });
@@ -63,7 +63,7 @@ describe('requestPasswordReset', () => {
   test('a tab alone is an address to the service', async () => {
     sendReset.mockRejectedValue(refusal('auth/invalid-email'));
     expect(await requestPasswordReset(' \t ')).toEqual({
-      message: 'Firebase: Error (auth/invalid-email).',
+      message: "That e-mail address doesn't look right.",
       code: 'auth/invalid-email',
     });
     expect(sendReset).toHaveBeenCalledWith(accountService, '\t');
@@ -113,13 +113,13 @@ describe('requestSignup', () => {
     });
   });
 
-  test('an empty password goes to the service and its refusal is the message', async () => {
+  test('an empty password goes to the service and its refusal, in plain words, is the message', async () => {
     createAccount.mockRejectedValue(refusal('auth/missing-password'));
     const outcome = await requestSignup('Ann', 'ann@example.com', '');
     expect(createAccount).toHaveBeenCalledWith(accountService, 'ann@example.com', '');
     expect(outcome).toEqual({
       accepted: false,
-      error: { message: 'Firebase: Error (auth/missing-password).', code: 'auth/missing-password' },
+      error: { message: 'Enter your password.', code: 'auth/missing-password' },
     });
     expect(writeProfile).not.toHaveBeenCalled();
   });

@@ -64,7 +64,7 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 describe('accounts against the local backend', () => {
-  test('sign-up stores the profile as typed, and makes no login token', async () => {
+  test('the sign-up request stores the profile as typed and leaves the token to the screen', async () => {
     const email = freshEmail();
     const outcome = await requestSignup('  Ann Teal ', ` ${email.replace('@', ' @')} `, 'secret1');
     expect(outcome).toEqual({ accepted: true });
@@ -102,7 +102,7 @@ describe('accounts against the local backend', () => {
     expect(stillKnown).not.toHaveBeenCalled();
   });
 
-  test('a wrong password is refused with the service message and its code', async () => {
+  test('a wrong password is refused in plain words, with the service code', async () => {
     const email = freshEmail();
     await requestSignup('Ann', email, 'secret1');
     await signOut(getAuthService());
@@ -111,7 +111,7 @@ describe('accounts against the local backend', () => {
       accepted: false,
       error: {
         code: 'auth/invalid-credential',
-        message: expect.stringContaining('auth/invalid-credential'),
+        message: "That e-mail and password don't match an account.",
       },
     });
   });

@@ -44,6 +44,7 @@ const screens: ScreenMap = {
   Signup: standIn('sign-up screen', { label: 'finish sign-up', route: 'Home' }),
   Home: standIn('home screen', { label: 'new hunt', route: 'NewHunt' }),
   NewHunt: standIn('editor screen'),
+  Account: standIn('account screen'),
   Logout,
   HuntDetails: standIn('details screen'),
   Season: standIn('season screen'),

@@ -199,7 +199,7 @@ describe('app navigation', () => {
       ['Landing'],
     ],
     ['back on Landing goes nowhere', [['Landing', 'back']], 'Landing#1 id=none', ['Landing']],
-    ...(['NewHunt', 'Logout', 'HuntDetails', 'Season'] as const).map<
+    ...(['NewHunt', 'Account', 'Logout', 'HuntDetails', 'Season'] as const).map<
       [string, Request[], string, string[]]
     >((route) => [
       `back from ${route} returns to a new Home`,
@@ -319,12 +319,12 @@ describe('drawer panel', () => {
     return screen.getByTestId(`drawer-entry-${route}`, { includeHiddenElements: true });
   }
 
-  test('lists Home, New Hunt and Logout in route order with their icons; details and season draw nothing', () => {
+  test('lists Home, New Hunt, Account and Logout in route order with their icons; details and season draw nothing', () => {
     openDrawerAt('Home');
     const labels = screen
-      .getAllByText(/^(Home|New Hunt|Logout)$/, { includeHiddenElements: true })
+      .getAllByText(/^(Home|New Hunt|Account|Logout)$/, { includeHiddenElements: true })
       .map((node) => node.props.children);
-    expect(labels).toEqual(['Home', 'New Hunt', 'Logout']);
+    expect(labels).toEqual(['Home', 'New Hunt', 'Account', 'Logout']);
     for (const silent of ['HuntDetails', 'Season']) {
       expect(
         screen.queryByTestId(`drawer-entry-${silent}`, { includeHiddenElements: true }),
@@ -337,24 +337,25 @@ describe('drawer panel', () => {
         node.props.size !== undefined,
     );
     const names = [...new Set(icons.map((node) => node.props.name))];
-    expect(names).toEqual(['home', 'pencil', 'sign-out']);
+    expect(names).toEqual(['home', 'pencil', 'user', 'sign-out']);
   });
 
   test.each<[RouteName, string[]]>([
     ['Home', ['Home']],
     ['NewHunt', ['NewHunt']],
+    ['Account', ['Account']],
     ['HuntDetails', []],
   ])('with %s active, the active entry alone has the light grey background', (active, grey) => {
     openDrawerAt(active, active === 'HuntDetails' ? { id: 'h1' } : undefined);
-    const greyEntries = ['Home', 'NewHunt', 'Logout'].filter(
+    const greyEntries = ['Home', 'NewHunt', 'Account', 'Logout'].filter(
       (route) =>
         StyleSheet.flatten(entry(route).props.style).backgroundColor === colors.activeDrawerEntry,
     );
     expect(greyEntries).toEqual(grey);
     const labelColours = screen
-      .getAllByText(/^(Home|New Hunt|Logout)$/, { includeHiddenElements: true })
+      .getAllByText(/^(Home|New Hunt|Account|Logout)$/, { includeHiddenElements: true })
       .map((node) => StyleSheet.flatten(node.props.style).color);
-    expect(labelColours).toEqual([colors.themeGreen, colors.themeGreen, colors.themeGreen]);
+    expect(labelColours).toEqual(Array(4).fill(colors.themeGreen));
   });
 
   test('an entry opens its route without the parameters it had before', () => {

@@ -2,6 +2,7 @@ import Landing from '../accounts/Landing';
 import Login from '../accounts/Login';
 import Logout from '../accounts/Logout';
 import Signup from '../accounts/Signup';
+import Account from '../browse/Account';
 import Home from '../browse/Home';
 import HuntDetails from '../browse/HuntDetails';
 import Patterns from '../browse/Patterns';
@@ -15,6 +16,7 @@ export const appScreens: ScreenMap = {
   Signup,
   Home,
   NewHunt,
+  Account,
   Logout,
   HuntDetails,
   Season,

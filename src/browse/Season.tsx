@@ -1,27 +1,18 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { deleteAccountWithPassword } from '../accounts/accountDeletion';
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
-import { shareExport } from './exportShare';
+import AccountActions from './AccountActions';
 import { loadSeasonHunts } from './seasonData';
-import { exportFile, type ExportFormat } from './seasonExport';
 import {
   seasonsWithHunts,
   summariseSeason,
   type SeasonHunt,
   type SeasonKey,
 } from './seasonNumbers';
-import {
-  DeleteAccountPanel,
-  ExportChoices,
-  MonthChart,
-  SeasonButton,
-  SeasonStepper,
-  SpeciesBars,
-} from './seasonWidgets';
+import { MonthChart, SeasonButton, SeasonStepper, SpeciesBars } from './seasonWidgets';
 
 type SeasonState = {
   loading: boolean;
@@ -30,12 +21,6 @@ type SeasonState = {
   // Newest first; the undated hunts last.
   seasons: SeasonKey[];
   shown: number;
-  exportOpen: boolean;
-  exportMessage: string;
-  deleteOpen: boolean;
-  password: string;
-  deleting: boolean;
-  deleteMessage: string;
 };
 
 const initialState: SeasonState = {
@@ -44,12 +29,6 @@ const initialState: SeasonState = {
   hunts: [],
   seasons: [],
   shown: 0,
-  exportOpen: false,
-  exportMessage: '',
-  deleteOpen: false,
-  password: '',
-  deleting: false,
-  deleteMessage: '',
 };
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
@@ -87,50 +66,6 @@ export default function Season() {
   );
 
   const openPatterns = useCallback(() => lifetime.navigate('Patterns'), [lifetime]);
-
-  const toggleExport = useCallback(
-    () => update((current) => ({ exportOpen: !current.exportOpen, exportMessage: '' })),
-    [update],
-  );
-  const exportAs = useCallback(
-    (format: ExportFormat) => {
-      update({ exportMessage: '' });
-      shareExport(exportFile(format, state.hunts, new Date())).catch(
-        lifetime.whileAlive((error: Error) =>
-          update({ exportMessage: `The export could not be shared: ${error.message}` }),
-        ),
-      );
-    },
-    [lifetime, state.hunts, update],
-  );
-
-  const openDeletion = useCallback(
-    () => update({ deleteOpen: true, password: '', deleteMessage: '' }),
-    [update],
-  );
-  const cancelDeletion = useCallback(
-    () => update({ deleteOpen: false, password: '', deleteMessage: '' }),
-    [update],
-  );
-  const changePassword = useCallback((password: string) => update({ password }), [update]);
-
-  // One run at a time; a stopped run is finished by confirming again.
-  const deleting = useRef(false);
-  const confirmDeletion = useCallback(() => {
-    if (deleting.current) return;
-    deleting.current = true;
-    update({ deleting: true, deleteMessage: '' });
-    deleteAccountWithPassword(state.password).then(
-      () => {
-        deleting.current = false;
-        lifetime.navigate('Landing');
-      },
-      lifetime.whileAlive((error: Error) => {
-        deleting.current = false;
-        update({ deleting: false, password: '', deleteMessage: error.message });
-      }),
-    );
-  }, [lifetime, state.password, update]);
 
   if (state.loading) {
     return (
@@ -201,39 +136,16 @@ export default function Season() {
         <Text style={styles.note}>No Hunts Logged!</Text>
       )}
 
-      <View style={styles.actions}>
+      <View style={styles.patterns}>
         <SeasonButton label="Patterns" onPress={openPatterns} testID="season-patterns" />
-        <SeasonButton
-          label="Export"
-          onPress={toggleExport}
-          disabled={state.loadFailed}
-          testID="season-export"
-        />
-        {state.exportOpen ? (
-          <ExportChoices exportAs={exportAs} message={state.exportMessage} />
-        ) : null}
-        <SeasonButton
-          label="Delete account"
-          onPress={openDeletion}
-          danger
-          testID="delete-account"
-        />
-        {state.deleteOpen ? (
-          <DeleteAccountPanel
-            password={state.password}
-            changeText={changePassword}
-            confirmDeletion={confirmDeletion}
-            cancelDeletion={cancelDeletion}
-            deleting={state.deleting}
-            message={state.deleteMessage}
-          />
-        ) : null}
       </View>
+      <AccountActions hunts={state.hunts} exportDisabled={state.loadFailed} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
+  patterns: { marginTop: units(24) },
   spinnerPage: {
     flex: 1,
     alignItems: 'center',
@@ -254,5 +166,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: units(2) },
   count: { fontWeight: 'bold' },
   note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
-  actions: { marginTop: units(24) },
 });

@@ -16,11 +16,26 @@ describe('the newest-first order of hunts', () => {
     ['a later day in the same month comes first', ['11-5-2019', '11-20-2019'], [1, 0]],
     ['months compare as numbers, not texts', ['2-5-2019', '10-1-2019'], [1, 0]],
     ['two-digit months and days', ['01-05-2019', '01-20-2019'], [1, 0]],
-    ['1 and 01 are equal months: save order kept', ['1-20-2019', '01-05-2019'], [0, 1]],
-    ['1 and 01 are equal months, either way round', ['01-05-2019', '1-20-2019'], [0, 1]],
-    ['different month texts never look at the days', ['1-05-2019', '01-31-2019'], [0, 1]],
+    ['1 and 01 are the same month: the days decide', ['01-05-2019', '1-20-2019'], [1, 0]],
+    ['9 and 09 are the same month, either way round', ['9-30-2022', '09-9-2022'], [0, 1]],
+    ['the same day in both forms keeps save order', ['9-9-2022', '09-09-2022'], [0, 1]],
+    ['both forms across months', ['09-24-2022', '10-4-2022', '9-9-2022'], [1, 0, 2]],
+    [
+      'a list mixing both forms, as seeded',
+      ['09-24-2022', '9-9-2022', '09-30-2022', '10-4-2022', '9-9-2022', '10-04-2021'],
+      [3, 2, 0, 1, 4, 5],
+    ],
     ['the same date keeps save order', ['3-4-2020', '3-4-2020', '3-4-2020'], [0, 1, 2]],
-    ['equal years written differently compare equal', ['1-1-2019', '12-31-02019'], [0, 1]],
+    [
+      'years of equal value written differently: the months decide',
+      ['1-1-2019', '12-31-02019'],
+      [1, 0],
+    ],
+    [
+      'a month that is no number beside an identical one: the days decide',
+      ['x-1-2019', 'x-9-2019'],
+      [1, 0],
+    ],
     ['a year that is no number compares equal', ['1-1-20x9', '1-1-2019'], [0, 1]],
     ['a missing year compares equal to a numeric one', ['5-5', '1-1-2019'], [0, 1]],
     ['missing years are identical: months decide', ['2-5', '10-1'], [1, 0]],
@@ -40,7 +55,8 @@ describe('the newest-first order of hunts', () => {
   test('the comparison is symmetric in what it returns', () => {
     expect(compareHuntDates('1-1-2019', '1-1-2018')).toBeLessThan(0);
     expect(compareHuntDates('1-1-2018', '1-1-2019')).toBeGreaterThan(0);
-    expect(compareHuntDates('1-20-2019', '01-05-2019')).toBe(0);
+    expect(compareHuntDates('1-20-2019', '01-05-2019')).toBeLessThan(0);
+    expect(compareHuntDates('1-x-2019', '01-05-2019')).toBe(0);
   });
 
   test('the sort keeps equal items in their order', () => {

@@ -25,20 +25,33 @@ function largerFirst(a: number | undefined, b: number | undefined): number {
   return a > b ? -1 : 1;
 }
 
-// Newest first. Identical texts decide which part is compared next, while the comparison itself
-// is by value, so "1" and "01" are different months of equal value: such dates compare equal and
-// their days are never looked at.
+type Level = 'decided' | 'next';
+
+// One part of two dates: parts that both have a numeric value compare by it and, when equal, hand
+// over to the next part, so "9" and "09" are the same month and the days decide. Where either
+// part has no numeric value, identical texts hand over and different ones leave the two dates
+// equal.
+function comparePart(
+  partA: string | undefined,
+  partB: string | undefined,
+): { level: Level; order: number } {
+  const a = numericValue(partA);
+  const b = numericValue(partB);
+  if (a !== undefined && b !== undefined) {
+    return a === b ? { level: 'next', order: 0 } : { level: 'decided', order: largerFirst(a, b) };
+  }
+  return { level: partA === partB ? 'next' : 'decided', order: 0 };
+}
+
+// Newest first: the year, then the month, then the day, each by its numeric value.
 export function compareHuntDates(dateA: string, dateB: string): number {
   const a = splitDate(dateA);
   const b = splitDate(dateB);
-  const yearA = numericValue(a.year);
-  const yearB = numericValue(b.year);
-  if (yearA !== undefined && yearB !== undefined && yearA !== yearB) {
-    return largerFirst(yearA, yearB);
+  for (const part of ['year', 'month'] as const) {
+    const { level, order } = comparePart(a[part], b[part]);
+    if (level === 'decided') return order;
   }
-  if (a.year !== b.year) return 0;
-  if (a.month === b.month) return largerFirst(numericValue(a.day), numericValue(b.day));
-  return largerFirst(numericValue(a.month), numericValue(b.month));
+  return largerFirst(numericValue(a.day), numericValue(b.day));
 }
 
 // A merge sort, stable by construction: with a comparison that is not a consistent order (mixed

@@ -100,6 +100,15 @@ describe('the CSV export', () => {
     });
   });
 
+  test('the CSV file starts with the UTF-8 byte-order mark, then the RFC 4180 lines', () => {
+    const accented = { ...marsh, hunt: { ...marsh.hunt, notes: 'Île-Perrot, près du marais' } };
+    const { text } = exportFile('csv', [accented], new Date(2027, 2, 4));
+    expect(Buffer.from(text, 'utf8').subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(text.slice(1)).toBe(huntsCsv([accented]));
+    expect(parseCsv(text.slice(1))[1]).toContain('Île-Perrot, près du marais');
+    expect(exportFile('json', [accented], new Date()).text.startsWith('{')).toBe(true);
+  });
+
   test.each([
     ['csv' as const, 'reedmark-hunts-2027-03-04.csv', 'text/csv'],
     ['json' as const, 'reedmark-hunts-2027-03-04.json', 'application/json'],

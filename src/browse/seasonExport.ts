@@ -89,9 +89,13 @@ function dayStamp(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+// Spreadsheet programs read a CSV file as UTF-8 only when it starts with the byte-order mark;
+// without it, accented names and notes come out garbled.
+export const utf8ByteOrderMark = '\uFEFF';
+
 export function exportFile(format: ExportFormat, hunts: readonly SeasonHunt[], now: Date) {
   const name = `reedmark-hunts-${dayStamp(now)}.${format}`;
   return format === 'csv'
-    ? { name, mimeType: 'text/csv', text: huntsCsv(hunts) }
+    ? { name, mimeType: 'text/csv', text: utf8ByteOrderMark + huntsCsv(hunts) }
     : { name, mimeType: 'application/json', text: huntsJson(hunts) };
 }

@@ -143,8 +143,9 @@ describe('a season in numbers', () => {
 
   test.each([
     [2027, 1, 50, '+37 on 2026–27'],
-    [2025, 1, 7, '+7 on 2024–25'],
-    [2030, 0, 0, '+0 on 2029–30'],
+    // No hunt in the season before: nothing to compare with.
+    [2025, 1, 7, null],
+    [2030, 0, 0, null],
   ])('season %j: %j hunts, %j birds, %j', (season, huntCount, birds, comparison) => {
     expect(summariseSeason(hunts, season)).toMatchObject({
       hunts: huntCount,
@@ -167,6 +168,11 @@ describe('a season in numbers', () => {
       places: [{ place: 'Ames, Iowa', hunts: 1 }],
       comparison: null,
     });
+  });
+
+  test('a season before whose hunts took no birds is still compared with', () => {
+    const seasons = [hunt('10-1-2025', []), hunt('10-1-2026', [['mallard', 2]])];
+    expect(summariseSeason(seasons, 2026).comparison).toBe('+2 on 2025–26');
   });
 
   test.each([

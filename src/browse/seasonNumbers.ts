@@ -87,7 +87,7 @@ export type SeasonSummary = {
   months: MonthTotal[];
   // Most hunts first.
   places: PlaceTotal[];
-  // "+12 on 2025–26"; null for the undated hunts.
+  // "+12 on 2025–26"; null for the undated hunts and when the season before holds no hunt.
   comparison: string | null;
 };
 
@@ -129,10 +129,13 @@ export function huntBirds(hunt: SeasonHunt): number {
   return hunt.rows.reduce((sum, row) => sum + rowBirds(row), 0);
 }
 
-function seasonBirds(hunts: readonly SeasonHunt[], season: number): number {
-  return hunts
-    .filter(({ hunt }) => seasonOfDate(hunt.date) === season)
-    .reduce((sum, hunt) => sum + huntBirds(hunt), 0);
+// A season without hunts is no measure to compare with: "+15 on 2021–22" would only repeat the
+// season's own total.
+function comparisonWith(hunts: readonly SeasonHunt[], birds: number, previous: number) {
+  const before = hunts.filter(({ hunt }) => seasonOfDate(hunt.date) === previous);
+  if (before.length === 0) return null;
+  const previousBirds = before.reduce((sum, hunt) => sum + huntBirds(hunt), 0);
+  return comparisonLine(birds, previousBirds, previous);
 }
 
 export function comparisonLine(birds: number, previousBirds: number, previous: number): string {
@@ -190,9 +193,6 @@ export function summariseSeason(hunts: readonly SeasonHunt[], season: SeasonKey)
     species: largestFirst([...species.values()], (total) => total.birds),
     months: season === 'undated' ? [] : months,
     places: largestFirst([...places.values()], (total) => total.hunts).slice(0, placesShown),
-    comparison:
-      season === 'undated'
-        ? null
-        : comparisonLine(totalBirds, seasonBirds(hunts, season - 1), season - 1),
+    comparison: season === 'undated' ? null : comparisonWith(hunts, totalBirds, season - 1),
   };
 }

@@ -8,6 +8,7 @@ import {
   type Species,
 } from '../hunts/catalog';
 import { BirdTile } from './BirdTile';
+import { clearOfHeader } from './dialogMargins';
 import { DialogCloseButton, EditorDialog } from './EditorDialog';
 
 type BirdPickerDialogProps = {
@@ -65,7 +66,7 @@ function GroupHeader({ title, first = false }: { title: string; first?: boolean 
 const styles = StyleSheet.create({
   panel: {
     flex: 1,
-    marginTop: units(25),
+    marginTop: units(clearOfHeader(25)),
     marginBottom: units(10),
     marginHorizontal: units(10),
     backgroundColor: colors.themeGreen,

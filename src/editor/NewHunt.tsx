@@ -19,6 +19,7 @@ import {
   selectBird as toggledSelection,
   type SelectedBird,
 } from './birdSelection';
+import { editorHeaderBarHeight } from './dialogMargins';
 import { locationLines, weatherLines, weatherPlaceholder } from './displayLines';
 import { Dropdown } from './Dropdown';
 import { formFromStoredHunt, selectionFromRows } from './editLoad';
@@ -159,11 +160,11 @@ export default function NewHunt() {
   const weather = weatherLines(state);
   return (
     <View style={styles.screen} testID="new-hunt">
+      {/* The title stays in sight above the scrolling form and the dialogs (see dialogMargins). */}
+      <View style={styles.headerBar}>
+        <Text style={styles.headerText}>{state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}</Text>
+      </View>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <View style={styles.headerBar}>
-          <Text style={styles.headerText}>{state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}</Text>
-        </View>
-
         <HuntDatePicker date={state.date} onConfirm={(date) => update({ date })} />
 
         <View style={styles.timeFrame}>
@@ -307,11 +308,12 @@ const styles = StyleSheet.create({
     padding: units(20),
   },
   failure: { color: colors.red, fontSize: units(16), textAlign: 'center' },
-  page: { paddingBottom: units(40) },
+  page: { paddingTop: units(8), paddingBottom: units(40) },
   headerBar: {
     backgroundColor: colors.themeGreen,
-    paddingVertical: units(14),
+    height: units(editorHeaderBarHeight),
     alignItems: 'center',
+    justifyContent: 'center',
   },
   headerText: { color: colors.white, fontWeight: 'bold', fontSize: units(20) },
   timeFrame: { alignSelf: 'center', width: units(200) },

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
-import { notesDialogMarginBottom } from './dialogMargins';
+import { clearOfHeader, notesDialogMarginBottom } from './dialogMargins';
 import { DialogCloseButton, EditorDialog } from './EditorDialog';
 import type { TextFieldName } from './newHuntState';
 import { useKeyboardShown } from './useKeyboardShown';
@@ -45,7 +45,7 @@ export function NotesDialog({ showModal, notes, closeModal, changeText }: NotesD
 const styles = StyleSheet.create({
   panel: {
     flex: 1,
-    marginTop: units(10),
+    marginTop: units(clearOfHeader(10)),
     marginHorizontal: units(10),
     padding: units(10),
     backgroundColor: colors.white,

@@ -211,8 +211,9 @@ describe('WeatherDialog', () => {
       marginBottom: units(200),
     });
     await keyboard('keyboardDidShow');
+    // No higher than the lower edge of the editor's title bar.
     expect(flatStyle('weather-dialog')).toMatchObject({
-      marginTop: units(25),
+      marginTop: units(50),
       marginBottom: units(25),
     });
     view.rerender(

@@ -176,6 +176,20 @@ export function writeUserProfile(uid: string, profile: UserProfile): void {
   );
 }
 
+// The profile's name and e-mail, each read on its own so the user's hunt index beside them is not
+// fetched; a missing field reads as the empty text.
+export async function readUserProfile(uid: string): Promise<UserProfile> {
+  requireRecordKey('A user id', uid);
+  const field = async (name: keyof UserProfile) => {
+    const value: unknown = (
+      await get(ref(getDatabase(), `${treePaths.userProfile(uid)}/${name}`))
+    ).val();
+    return typeof value === 'string' ? value : '';
+  };
+  const [name, email] = await Promise.all([field('name'), field('email')]);
+  return { name, email };
+}
+
 // ---- Hunts -------------------------------------------------------------------------------------
 
 export type HuntRowDraft = { type: string; displayName: string; birdCount: number };

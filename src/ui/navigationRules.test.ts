@@ -101,6 +101,7 @@ test('the drawer panel lists its entries in route order; details, season and pat
   expect(drawerEntries.map(({ route, label, icon }) => [route, label, icon])).toEqual([
     ['Home', 'Home', 'home'],
     ['NewHunt', 'New Hunt', 'pencil'],
+    ['Account', 'Account', 'user'],
     ['Logout', 'Logout', 'sign-out'],
     ['HuntDetails', '', null],
     ['Season', '', null],

@@ -7,6 +7,7 @@ export const loginRoutes: readonly LoginRoute[] = ['Landing', 'Login', 'Signup']
 export const drawerRoutes: readonly DrawerRoute[] = [
   'Home',
   'NewHunt',
+  'Account',
   'Logout',
   'HuntDetails',
   'Season',
@@ -86,16 +87,18 @@ export function resolveRequest(
 }
 
 // The drawer panel's entries, in route order; the details and season entries are listed but draw
-// nothing (the season opens from Home's total).
+// nothing (the season opens from Home's total). "Account" has an entry of its own, so a user
+// without hunts, who never sees the total, still reaches the export and the deletion.
 export type DrawerEntry = {
   route: DrawerRoute;
   label: string;
-  icon: 'home' | 'pencil' | 'sign-out' | null;
+  icon: 'home' | 'pencil' | 'user' | 'sign-out' | null;
 };
 
 export const drawerEntries: readonly DrawerEntry[] = [
   { route: 'Home', label: 'Home', icon: 'home' },
   { route: 'NewHunt', label: 'New Hunt', icon: 'pencil' },
+  { route: 'Account', label: 'Account', icon: 'user' },
   { route: 'Logout', label: 'Logout', icon: 'sign-out' },
   { route: 'HuntDetails', label: '', icon: null },
   { route: 'Season', label: '', icon: null },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { MapType } from '../lookups/lookupFields';
 import { nextMapType } from '../lookups/mapType';
@@ -50,10 +51,56 @@ function EditorMap({ onPick }: { onPick: (latitude: number, longitude: number) =
   );
 }
 
+// The panel's size against the window: the layout gives it the width of its place on the page,
+// which on every phone is narrower than 500, so no width is fixed in units of the window.
+describe.each([360, 390, 412, 1024])('on a window %j wide', (windowWidth) => {
+  beforeEach(() => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({
+      width: windowWidth,
+      height: 800,
+      scale: 2,
+      fontScale: 1,
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['editor', () => <EditorMap onPick={jest.fn()} />],
+    [
+      'read-only',
+      () => (
+        <HuntMap
+          readOnly
+          latitude={42}
+          longitude={-93}
+          mapType="satellite"
+          changeMapType={jest.fn()}
+        />
+      ),
+    ],
+  ])('the %s panel fills its place up to 500 wide, 400 high, centred', (_form, draw) => {
+    render(draw());
+    const panel = StyleSheet.flatten(screen.getByTestId('hunt-map').props.style);
+    expect(panel).toMatchObject({
+      width: '100%',
+      maxWidth: 500,
+      height: 400,
+      alignSelf: 'center',
+      overflow: 'hidden',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('map-view').props.style)).toMatchObject({
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+    });
+  });
+});
+
 describe('the editor map', () => {
-  test('is a fixed 500 × 400 panel on the google provider with the own-position button', () => {
+  test('uses the google provider with the own-position button', () => {
     render(<EditorMap onPick={jest.fn()} />);
-    expect(screen.getByTestId('hunt-map')).toHaveStyle({ width: 500, height: 400 });
     expect(screen.getByTestId('map-view').props).toMatchObject({
       provider: 'google',
       mapType: 'satellite',

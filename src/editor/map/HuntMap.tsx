@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import MapView, {
   Marker,
   PROVIDER_GOOGLE,
@@ -7,7 +7,7 @@ import MapView, {
   type MarkerDragStartEndEvent,
 } from 'react-native-maps';
 
-import { huntMapPanel, panelPlacement, type HuntMapProps } from './huntMapTypes';
+import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import { markerPoint, readOnlyRegion, startingRegion, storedPoint } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
@@ -25,7 +25,6 @@ function InteractiveHuntMap({
   changeMapType,
   onPick,
 }: Extract<HuntMapProps, { onPick: unknown }>) {
-  const placement = panelPlacement(useWindowDimensions().width);
   const mapRef = useRef<MapView>(null);
   // Read on the first draw only: the map starts there and afterwards follows the held region.
   const [initialRegion] = useState(() => startingRegion(latitude, longitude));
@@ -37,7 +36,7 @@ function InteractiveHuntMap({
   };
 
   return (
-    <View style={[styles.panel, placement]} testID="hunt-map">
+    <View style={styles.panel} testID="hunt-map">
       <MapView
         ref={mapRef}
         provider={PROVIDER_GOOGLE}
@@ -59,9 +58,8 @@ function InteractiveHuntMap({
 function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMapProps) {
   const [initialRegion] = useState(() => readOnlyRegion(latitude, longitude));
   const point = storedPoint(latitude, longitude);
-  const placement = panelPlacement(useWindowDimensions().width);
   return (
-    <View style={[styles.panel, placement]} testID="hunt-map">
+    <View style={styles.panel} testID="hunt-map">
       <MapView
         provider={PROVIDER_GOOGLE}
         style={StyleSheet.absoluteFill}

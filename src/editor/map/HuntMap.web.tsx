@@ -3,7 +3,7 @@ import './leaflet.css';
 
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   CircleMarker,
   MapContainer,
@@ -16,7 +16,7 @@ import {
 
 import { getSettings } from '../../app/settings';
 import { colors } from '../../ui/theme';
-import { huntMapPanel, panelPlacement, type HuntMapProps } from './huntMapTypes';
+import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import {
   markerPoint,
   readOnlyRegion,
@@ -58,11 +58,10 @@ export default function HuntMap(props: HuntMapProps) {
     ),
   );
   const [map, setMap] = useState<L.Map | null>(null);
-  const placement = panelPlacement(useWindowDimensions().width);
   const own = useOwnPosition(!props.readOnly);
 
   return (
-    <View style={[styles.panel, placement]} testID="hunt-map">
+    <View style={styles.panel} testID="hunt-map">
       <MapContainer
         ref={setMap}
         bounds={startBounds}
@@ -73,8 +72,7 @@ export default function HuntMap(props: HuntMapProps) {
         attributionControl={false}
       >
         <TileLayer key={props.mapType} url={tileUrl} maxZoom={19} />
-        {/* The imagery toggle holds the top left corner, and the right part may run off a
-            narrow screen. */}
+        {/* The imagery toggle holds the top left corner. */}
         <ZoomControl position="bottomleft" />
         {props.readOnly ? (
           <ReadOnlyLayers latitude={props.latitude} longitude={props.longitude} />

@@ -23,14 +23,18 @@ export type ReadOnlyHuntMapProps = SharedHuntMapProps & {
 
 export type HuntMapProps = InteractiveHuntMapProps | ReadOnlyHuntMapProps;
 
-// The panel keeps this size on every device.
-export const huntMapSize = { width: 500, height: 400 } as const;
+// The panel takes the whole width of the place it is given, up to 500, and is always 400 high:
+// most phones are 360 to 430 wide, and a wider panel would hide its right part and put the pin
+// and the centre off the middle of what shows. The width comes from the layout, not the window,
+// so a page's padding or a browser's scroll bar is taken into account.
+export const huntMapMaxWidth = 500;
+export const huntMapHeight = 400;
 
 // The map is clipped to the panel.
-export const huntMapPanel = { ...huntMapSize, overflow: 'hidden' } as const;
-
-// On a screen narrower than the panel, the panel keeps its left edge (and the imagery toggle over
-// it) on the screen and lets its right part run off; on wider screens it is centred.
-export function panelPlacement(windowWidth: number): { alignSelf: 'center' | 'flex-start' } {
-  return { alignSelf: windowWidth >= huntMapSize.width ? 'center' : 'flex-start' };
-}
+export const huntMapPanel = {
+  width: '100%',
+  maxWidth: huntMapMaxWidth,
+  height: huntMapHeight,
+  alignSelf: 'center',
+  overflow: 'hidden',
+} as const;

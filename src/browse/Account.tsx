@@ -1,0 +1,100 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { waitForSignedInUser } from '../app/signedInUser';
+import { readUserProfile } from '../hunts/tree';
+import { colors, units } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
+import AccountActions from './AccountActions';
+import { loadSeasonHunts } from './seasonData';
+import type { SeasonHunt } from './seasonNumbers';
+
+// The account on its own drawer entry: who is signed in, the export of all hunts and the deletion
+// of the account, reachable also before the first hunt (the season page opens only from Home's
+// total, which a user without birds does not see).
+
+type AccountState = {
+  email: string;
+  // Null until the profile has answered.
+  name: string | null;
+  hunts: SeasonHunt[];
+  huntsLoaded: boolean;
+  loadFailed: boolean;
+};
+
+const initialState: AccountState = {
+  email: '',
+  name: null,
+  hunts: [],
+  huntsLoaded: false,
+  loadFailed: false,
+};
+
+export default function Account() {
+  const [state, update] = useStateRecord(initialState);
+  const lifetime = useScreenLifetime();
+
+  useEffect(() => {
+    // The address is the account service's own; the name lives in the profile. Neither waits for
+    // the other, nor for the hunts, which only the export needs.
+    waitForSignedInUser().then(
+      lifetime.whileAlive((user) => {
+        if (!user) return;
+        update({ email: user.email ?? '' });
+        readUserProfile(user.uid).then(
+          lifetime.whileAlive((profile) => update({ name: profile.name })),
+          lifetime.whileAlive(() => update({ name: '' })),
+        );
+      }),
+      () => {},
+    );
+    loadSeasonHunts().then(
+      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
+        update({ hunts: hunts ?? [], huntsLoaded: true }),
+      ),
+      lifetime.whileAlive(() => update({ loadFailed: true })),
+    );
+  }, [lifetime, update]);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="account">
+      <Text style={styles.title}>Account</Text>
+      <View style={styles.field}>
+        <Text style={styles.label}>Name</Text>
+        <Text style={styles.value} testID="account-name">
+          {state.name ?? ''}
+        </Text>
+      </View>
+      <View style={styles.field}>
+        <Text style={styles.label}>E-mail</Text>
+        <Text style={styles.value} testID="account-email">
+          {state.email}
+        </Text>
+      </View>
+      {state.loadFailed ? (
+        <Text style={styles.note}>
+          Your hunts could not be loaded for the export. Open this page again to retry.
+        </Text>
+      ) : null}
+      <AccountActions hunts={state.hunts} exportDisabled={!state.huntsLoaded} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { padding: units(16), paddingTop: units(24) },
+  title: {
+    fontSize: units(26),
+    fontWeight: 'bold',
+    color: colors.themeGreen,
+    textAlign: 'center',
+    marginBottom: units(16),
+  },
+  field: { marginVertical: units(6) },
+  label: { fontSize: units(13), fontWeight: 'bold', color: colors.themeGreen },
+  // An empty name keeps its line, so the address below does not move up under its label.
+  value: { fontSize: units(17), minHeight: units(22) },
+  note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
+});

@@ -1,0 +1,116 @@
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { deleteAccountWithPassword } from '../accounts/accountDeletion';
+import { units } from '../ui/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useStateRecord } from '../ui/useStateRecord';
+import { shareExport } from './exportShare';
+import { exportFile, type ExportFormat } from './seasonExport';
+import type { SeasonHunt } from './seasonNumbers';
+import { DeleteAccountPanel, ExportChoices, SeasonButton } from './seasonWidgets';
+
+// "Export" and "Delete account", as the season and account screens both offer them. The part
+// keeps its own state record for the two panels it opens; the hunts to export are the screen's.
+
+type AccountActionsState = {
+  exportOpen: boolean;
+  exportMessage: string;
+  deleteOpen: boolean;
+  password: string;
+  deleting: boolean;
+  deleteMessage: string;
+};
+
+const initialState: AccountActionsState = {
+  exportOpen: false,
+  exportMessage: '',
+  deleteOpen: false,
+  password: '',
+  deleting: false,
+  deleteMessage: '',
+};
+
+export default function AccountActions({
+  hunts,
+  exportDisabled,
+}: {
+  hunts: readonly SeasonHunt[];
+  exportDisabled: boolean;
+}) {
+  const [state, update] = useStateRecord(initialState);
+  const lifetime = useScreenLifetime();
+
+  const toggleExport = useCallback(
+    () => update((current) => ({ exportOpen: !current.exportOpen, exportMessage: '' })),
+    [update],
+  );
+  const exportAs = useCallback(
+    (format: ExportFormat) => {
+      update({ exportMessage: '' });
+      shareExport(exportFile(format, hunts, new Date())).catch(
+        lifetime.whileAlive((error: Error) =>
+          update({ exportMessage: `The export could not be shared: ${error.message}` }),
+        ),
+      );
+    },
+    [hunts, lifetime, update],
+  );
+
+  const openDeletion = useCallback(
+    () => update({ deleteOpen: true, password: '', deleteMessage: '' }),
+    [update],
+  );
+  const cancelDeletion = useCallback(
+    () => update({ deleteOpen: false, password: '', deleteMessage: '' }),
+    [update],
+  );
+  const changePassword = useCallback((password: string) => update({ password }), [update]);
+
+  // One run at a time; a stopped run is finished by confirming again.
+  const deleting = useRef(false);
+  const confirmDeletion = useCallback(() => {
+    if (deleting.current) return;
+    deleting.current = true;
+    update({ deleting: true, deleteMessage: '' });
+    deleteAccountWithPassword(state.password).then(
+      () => {
+        deleting.current = false;
+        lifetime.navigate('Landing');
+      },
+      lifetime.whileAlive((error: Error) => {
+        deleting.current = false;
+        update({ deleting: false, password: '', deleteMessage: error.message });
+      }),
+    );
+  }, [lifetime, state.password, update]);
+
+  return (
+    <View style={styles.actions}>
+      <SeasonButton
+        label="Export"
+        onPress={toggleExport}
+        disabled={exportDisabled}
+        testID="season-export"
+      />
+      {state.exportOpen ? (
+        <ExportChoices exportAs={exportAs} message={state.exportMessage} />
+      ) : null}
+      <SeasonButton label="Delete account" onPress={openDeletion} danger testID="delete-account" />
+      {state.deleteOpen ? (
+        <DeleteAccountPanel
+          password={state.password}
+          changeText={changePassword}
+          confirmDeletion={confirmDeletion}
+          cancelDeletion={cancelDeletion}
+          deleting={state.deleting}
+          message={state.deleteMessage}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { marginTop: units(24) },
+});
