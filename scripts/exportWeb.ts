@@ -15,7 +15,7 @@ export function exportWeb(root: string, build: WebExport): Promise<void> {
     const output: string[] = [];
     const child = spawn(
       join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '-p', 'web', '--output-dir', build.outputDir],
+      ['export', '-p', 'web', '--output-dir', build.outputDir, '--source-maps'],
       {
         cwd: root,
         // The explicit values win over any .env the developer keeps for `npm start`.
