@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { exampleSettings } from './envFile';
 import { assertReleaseSettings, releaseMarker, ReleaseSettingsError } from './releaseGuard';
+import { writeServiceWorker } from './serviceWorker';
 
 // `npm run build:web`: the web app for hosting, in dist/. It is a build for users, so its settings
 // pass the release guard before anything is bundled.
@@ -21,7 +22,7 @@ function productionSettings(): NodeJS.ProcessEnv {
   return { ...expoEnv.get(root, { force: true }).env, ...process.env };
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const env = { ...productionSettings(), [releaseMarker]: 'web', EXPO_NO_DOTENV: '1' };
   try {
     assertReleaseSettings(env, exampleSettings(root));
@@ -35,7 +36,21 @@ function main(): number {
     ['export', '-p', 'web', '--output-dir', 'dist', ...process.argv.slice(2)],
     { cwd: root, stdio: 'inherit', env },
   );
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  // The page and everything it loads stay on the device, for a start without a connection.
+  const { files, bytes } = await writeServiceWorker(join(root, 'dist'));
+  console.log(
+    `Service worker: dist/sw.js keeps ${files} files (${bytes} bytes) for offline starts.`,
+  );
+  return 0;
 }
 
-process.exitCode = main();
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: Error) => {
+    console.error(error.message);
+    process.exitCode = 1;
+  },
+);
