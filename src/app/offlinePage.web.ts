@@ -21,7 +21,9 @@ export function startOfflinePage(offerReload: (reload: () => void) => void): voi
   });
 
   serviceWorker.register(serviceWorkerPath).then(
-    (registration) => {
+    (registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that keeps workers off may answer with none at all.
+      if (!registration) return;
       // With no worker in charge yet, this is the first visit: nothing to replace.
       if (registration.waiting && serviceWorker.controller) offer(registration.waiting);
       registration.addEventListener('updatefound', () => {
