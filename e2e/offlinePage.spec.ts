@@ -108,8 +108,11 @@ test('a new build is kept at the next visit and takes over once the user agrees 
     expect(await keptPageRevisions(page)).toEqual(
       expect.arrayContaining([expect.stringMatching(/-9$/), expect.stringMatching(/-10$/)]),
     );
+    const reloaded = page.waitForEvent('load');
     await visibleText(page, 'RELOAD').click();
+    await reloaded;
     await expect(visibleText(page, 'LOGIN')).toBeVisible();
+    // The old build's files go once the new worker has finished taking over.
     await expect.poll(() => keptPageRevisions(page)).toEqual([expect.stringMatching(/-10$/)]);
     await expect(
       page.getByText('A new version of Reedmark is ready. Reload to use it?'),
