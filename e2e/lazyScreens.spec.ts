@@ -10,6 +10,7 @@ test.use({ serviceWorkers: 'block' });
 
 const failureLine = 'This part of the app could not be loaded: the connection dropped.';
 const editorChunk = /\/_expo\/static\/js\/web\/NewHunt-[0-9a-f]+\.js$/;
+const seasonChunk = /\/_expo\/static\/js\/web\/Season-[0-9a-f]+\.js$/;
 
 test('a screen whose chunk fails says so and loads on retry; the map, HuntDetails and Season open', async ({
   page,
@@ -47,7 +48,18 @@ test('a screen whose chunk fails says so and loads on retry; the map, HuntDetail
   ).toBeVisible();
   await visibleText(page, 'Close').click();
 
+  // While Season's chunk is on its way, the screen's own spinner stands in.
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(seasonChunk, async (route) => {
+    await released;
+    await route.continue();
+  });
   await visibleText(page, 'Total Birds: 2').click();
+  await expect(page.getByTestId('season-loading')).toBeVisible();
+  release();
   await expect(page.getByTestId('season-label')).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
