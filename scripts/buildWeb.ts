@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { exampleSettings, projectSettings, SettingsFileError } from './envFile';
 import { assertReleaseSettings, releaseMarker, ReleaseSettingsError } from './releaseGuard';
+import { writeServiceWorker } from './serviceWorker';
 
 // `npm run build:web`: the web app for hosting, in dist/. It is a build for users, so its settings
 // pass the release guard before anything is bundled.
@@ -15,7 +16,7 @@ function productionSettings(): NodeJS.ProcessEnv {
   return projectSettings(root, 'production') as NodeJS.ProcessEnv;
 }
 
-function main(): number {
+async function main(): Promise<number> {
   let env: NodeJS.ProcessEnv;
   try {
     env = { ...productionSettings(), [releaseMarker]: 'web', EXPO_NO_DOTENV: '1' };
@@ -30,7 +31,21 @@ function main(): number {
     ['export', '-p', 'web', '--output-dir', 'dist', ...process.argv.slice(2)],
     { cwd: root, stdio: 'inherit', env },
   );
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  // The page and everything it loads stay on the device, for a start without a connection.
+  const { files, bytes } = await writeServiceWorker(join(root, 'dist'));
+  console.log(
+    `Service worker: dist/sw.js keeps ${files} files (${bytes} bytes) for offline starts.`,
+  );
+  return 0;
 }
 
-process.exitCode = main();
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: Error) => {
+    console.error(error.message);
+    process.exitCode = 1;
+  },
+);

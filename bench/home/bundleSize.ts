@@ -2,8 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The size of the web export: its JavaScript (what a browser must load before the app runs),
-// raw and gzip-compressed, and the whole folder.
+// The size of the web export: all of its JavaScript (the first page's scripts, the lazy chunks
+// and the service worker), raw and gzip-compressed, and the whole folder without source maps.
 
 export type BundleSize = {
   jsBytes: number;
@@ -25,6 +25,7 @@ export function measureBundle(exportDir: string): BundleSize {
   let totalBytes = 0;
   let jsFiles = 0;
   for (const file of filesUnder(exportDir)) {
+    if (file.endsWith('.map')) continue;
     totalBytes += statSync(file).size;
     if (!file.endsWith('.js')) continue;
     const content = readFileSync(file);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -17,6 +18,8 @@ import {
 } from '../figures';
 import { startLocalServer, type ChildServer } from '../servers/childServer';
 import { fitLine, median, round } from '../statistics';
+import { firstLoadBudgetBytes, measureFirstLoad } from '../../scripts/bundleBudget';
+import { seasonDataMark } from '../../src/browse/seasonData';
 import { measureBundle } from './bundleSize';
 import { expectedHome } from './expectedHome';
 import { homeProbeScript, type ExpectedHome, type ProbeTimes } from './homeProbe';
@@ -24,10 +27,13 @@ import { homeProbeScript, type ExpectedHome, type ProbeTimes } from './homeProbe
 // Home in headless Chromium on the web export, for users with 50, 200 and 500 hunts: from the
 // moment Home is in the page to every visible card filled, each opening a fresh page load (the
 // device's login token takes the app straight to Home); peak JS heap meanwhile; the time to
-// scroll to the last card; and the size of the export.
+// scroll to the last card; Season for a user with 2 000 hunts, from its data being in to drawn;
+// and the size of the export, all of it and what loads before Landing.
 
 const huntCounts = [50, 200, 500];
+const seasonHunts = 2000;
 const openings = 5;
+const scrollRuns = 3;
 const viewport = { width: 390, height: 844 };
 
 export type Opening = {
@@ -160,13 +166,20 @@ async function measureUser(
     await waitUntilFilled(page, expected);
     const results: Opening[] = [];
     for (let i = 0; i < openings; i++) results.push(await openOnce(page, expected));
-    const scrollToEndMs = await withTimeout(
-      page.evaluate(
-        `window.__scrollHomeToEnd(${JSON.stringify(order[order.length - 1])})`,
-      ) as Promise<number>,
-      40_000,
-      'Scrolling Home to its last card',
-    );
+    const scrolls: number[] = [];
+    for (let i = 0; i < scrollRuns; i++) {
+      if (i > 0) await openOnce(page, expected);
+      scrolls.push(
+        await withTimeout(
+          page.evaluate(
+            `window.__scrollHomeToEnd(${JSON.stringify(order[order.length - 1])})`,
+          ) as Promise<number>,
+          40_000,
+          'Scrolling Home to its last card',
+        ),
+      );
+    }
+    const scrollToEndMs = median(scrolls);
     return {
       hunts: user.hunts.length,
       openToFilledMs: round(median(results.map((result) => result.openToFilledMs)), 1),
@@ -176,6 +189,42 @@ async function measureUser(
       scrollToEndMs: round(scrollToEndMs, 1),
       openings: results,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+// Season opened from Home's total line, each time on a fresh page load: from its data being in
+// (the app's performance mark) to the frame after its totals line is in the page.
+async function measureSeason(
+  browser: Browser,
+  baseUrl: string,
+  user: SeededUser,
+): Promise<number[]> {
+  const context = await browser.newContext({ viewport, baseURL: baseUrl });
+  try {
+    await context.addInitScript({
+      content: readFileSync(join(__dirname, 'seasonProbe.js'), 'utf8'),
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await signIn(page, user);
+    const times: number[] = [];
+    for (let i = 0; i <= openings; i++) {
+      if (i > 0) await page.reload();
+      const total = page.getByText(/^Total Birds: /).filter({ visible: true });
+      await total.waitFor({ timeout: 60_000 });
+      const drawn = page.evaluate(
+        (mark) =>
+          (window as unknown as { __seasonDrawn(m: string): Promise<number> }).__seasonDrawn(mark),
+        seasonDataMark,
+      );
+      await total.click();
+      const ms = await withTimeout(drawn, 60_000, 'Opening Season');
+      // The first opening fetches the screen's chunk and warms the browser; it is not counted.
+      if (i > 0) times.push(round(ms, 1));
+    }
+    return times;
   } finally {
     await context.close();
   }
@@ -200,11 +249,13 @@ async function run(context: BenchmarkContext) {
   context.log('home: preparing the web export (reused when the app is unchanged)');
   const build = await prepareWebBuild(context.root, join(context.root, 'e2e', '.cache'));
   const bundle = measureBundle(build.dir);
+  const firstLoad = measureFirstLoad(build.dir);
   const folder = scratchFolder('home');
   const server = await startLocalServer({ dataDir: folder.path, profileDir: context.profileDir });
   const web = await serveWebBuild(build.dir, server);
   let browser: Browser | undefined;
   const results: SizeResult[] = [];
+  let seasonTimes: number[] = [];
   try {
     const users: SeededUser[] = [];
     for (const hunts of huntCounts) {
@@ -218,6 +269,14 @@ async function run(context: BenchmarkContext) {
         }),
       );
     }
+    context.log(`home: seeding ${seasonHunts} hunts for Season`);
+    const seasonUser = await seedUser({
+      address: addressOf(server),
+      account: demoAccount(seasonHunts, 'season'),
+      huntCount: seasonHunts,
+      species,
+      seed: seasonHunts,
+    });
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: chromiumArgs,
@@ -230,6 +289,10 @@ async function run(context: BenchmarkContext) {
         `home: ${result.hunts} hunts: open to filled ${result.openToFilledMs} ms (page load to filled ${result.loadToFilledMs} ms), ${result.visibleCards} cards in view, peak heap ${result.peakHeapMiB} MiB, scroll to end ${result.scrollToEndMs} ms`,
       );
     }
+    seasonTimes = await measureSeason(browser, web.url, seasonUser);
+    context.log(
+      `home: Season with ${seasonHunts} hunts, data in to drawn: ${seasonTimes.join(', ')} ms`,
+    );
   } finally {
     await browser?.close();
     await web.close();
@@ -237,6 +300,10 @@ async function run(context: BenchmarkContext) {
     folder.remove();
   }
   const linear = growsLinearly(results);
+  const scrollOf = (hunts: number) =>
+    results.find((result) => result.hunts === hunts)!.scrollToEndMs;
+  const scrollRatio = round(scrollOf(500) / scrollOf(50), 2);
+  const seasonMs = round(median(seasonTimes), 1);
   const figures: Figure[] = results.map((result) => ({
     benchmark: 'home',
     name: `${result.hunts} hunts: Home opened to visible cards filled (median of ${openings})`,
@@ -261,14 +328,37 @@ async function run(context: BenchmarkContext) {
     })),
     {
       benchmark: 'home',
-      name: `web export JavaScript (${bundle.jsFiles} file${bundle.jsFiles === 1 ? '' : 's'}): bytes / gzip`,
+      name: `scroll to the last card, 50 / 500 hunts (median of ${scrollRuns}), ratio 500 / 50`,
+      value: scrollRatio,
+      unit: 'x',
+      display: `${scrollOf(50)} / ${scrollOf(500)} ms (${scrollRatio}x)`,
+      target: atMost(scrollRatio, 2.5, '500 within 2.5x of 50'),
+    },
+    {
+      benchmark: 'home',
+      name: `${seasonHunts} hunts: Season data in to drawn (median of ${openings})`,
+      value: seasonMs,
+      unit: 'ms',
+      target: atMost(seasonMs, 300, '<= 300 ms'),
+    },
+    {
+      benchmark: 'home',
+      name: 'JavaScript loaded before Landing: bytes / gzip',
+      value: firstLoad.bytes,
+      unit: 'bytes',
+      display: `${firstLoad.bytes} / ${firstLoad.gzipBytes} bytes`,
+      target: atMost(firstLoad.bytes, firstLoadBudgetBytes, `<= ${firstLoadBudgetBytes} bytes`),
+    },
+    {
+      benchmark: 'home',
+      name: `web export JavaScript, all (${bundle.jsFiles} file${bundle.jsFiles === 1 ? '' : 's'}): bytes / gzip`,
       value: bundle.jsBytes,
       unit: 'bytes',
       display: `${bundle.jsBytes} / ${bundle.jsGzipBytes} bytes`,
     },
     {
       benchmark: 'home',
-      name: 'web export, all files',
+      name: 'web export, all files but source maps',
       value: bundle.totalBytes,
       unit: 'bytes',
     },
@@ -277,7 +367,9 @@ async function run(context: BenchmarkContext) {
     figures,
     details: {
       results,
+      seasonTimes,
       bundle,
+      firstLoad: { scripts: firstLoad.scripts, packages: firstLoad.packages.slice(0, 20) },
       definition:
         'Opened: the Home list element is in the page (each opening is a fresh page load with a known login token). Filled: the total line shows the user total and every card rendered inside the first 390x844 viewport shows its date, place line and rows total.',
     },

@@ -120,6 +120,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env[harnessVariables.baseUrl] = web.url;
   process.env[harnessVariables.backendHost] = '127.0.0.1';
   process.env[harnessVariables.dataDir] = started.backend?.dataDir ?? dataDir;
+  process.env[harnessVariables.webBuildDir] = build.dir;
   if (started.backend) {
     process.env[harnessVariables.authPort] = String(started.backend.authPort);
     process.env[harnessVariables.databasePort] = String(started.backend.databasePort);

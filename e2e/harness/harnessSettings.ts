@@ -7,6 +7,7 @@ export const harnessVariables = {
   databasePort: 'REEDMARK_E2E_DATABASE_PORT',
   dataDir: 'REEDMARK_E2E_DATA_DIR',
   fixturesUrl: 'REEDMARK_E2E_FIXTURES_URL',
+  webBuildDir: 'REEDMARK_E2E_WEB_BUILD_DIR',
 } as const;
 
 export type HarnessSettings = {
@@ -18,6 +19,8 @@ export type HarnessSettings = {
   dataDir: string;
   /** Absent when the web-service stand-ins could not be started. */
   fixturesUrl?: string;
+  /** The web export being served, for a flow that serves it on a server of its own. */
+  webBuildDir?: string;
 };
 
 // The local backend's project, the same one the web build names.
@@ -46,5 +49,6 @@ export function harnessSettings(env: NodeJS.ProcessEnv = process.env): HarnessSe
     databasePort: optionalPort(env[harnessVariables.databasePort]),
     dataDir,
     fixturesUrl: env[harnessVariables.fixturesUrl] || undefined,
+    webBuildDir: env[harnessVariables.webBuildDir] || undefined,
   };
 }

@@ -45,6 +45,8 @@ const sourceFiles = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  'scripts/exportWeb.ts',
+  'scripts/serviceWorker.ts',
 ];
 
 async function listFiles(folder: string): Promise<string[]> {
@@ -111,6 +113,9 @@ export async function prepareWebBuild(root: string, cacheDir: string): Promise<W
       outputDir: building,
       settings: e2eBuildEnvironment,
       metroCacheDir: join(cacheDir, 'metro'),
+      // The filled-in ports become part of every revision, so a browser that kept this build
+      // served with other ports fetches the files again.
+      revisionSuffix: `-${Object.values(placeholders).join('-')}`,
     });
     try {
       await fs.rename(building, dir);

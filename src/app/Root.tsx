@@ -10,9 +10,23 @@ import { useFirstPaintReady } from './firstPaint';
 import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
+import { startOfflinePage } from './offlinePage';
 import { startUpOnce } from './startUp';
 import { colors } from '../ui/theme';
-import { DialogHost, showNotice } from '../ui/widgets';
+import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
+
+export const newBuildOffer = {
+  title: 'New version',
+  message: 'A new version of Reedmark is ready. Reload to use it?',
+  cancelLabel: 'LATER',
+  confirmLabel: 'RELOAD',
+};
+
+function offerReload(reload: () => void) {
+  void askConfirmation(newBuildOffer).then((agreed) => {
+    if (agreed) reload();
+  });
+}
 
 export default function Root() {
   // Before the first screen is built: the backend client exists once the navigation draws.
@@ -23,6 +37,7 @@ export default function Root() {
   });
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
+  useEffect(() => startOfflinePage(offerReload), []);
   // The phone keeps its own splash up meanwhile; the browser has none and shows this cover.
   if (!useFirstPaintReady(firstScreenPictures)) {
     return <View style={styles.cover} testID="start-cover" />;

@@ -4,6 +4,7 @@ import {
   FlatList,
   Image,
   ImageBackground,
+  type LayoutChangeEvent,
   type ListRenderItem,
   Pressable,
   StyleSheet,
@@ -17,7 +18,7 @@ import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { followOffline, loadUserHunts, openHuntList } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
-import HuntCard from './HuntCard';
+import HuntCard, { cardHeight } from './HuntCard';
 import { HuntListOpening } from './huntListOpening';
 import { summariseHuntList } from './huntOrder';
 
@@ -29,9 +30,11 @@ type HomeState = {
   totalBirds: number;
   // The backend cannot be reached: the list comes from the copy kept on this phone.
   offline: boolean;
+  // The drawn height of the part above the cards, where the first card begins.
+  headerHeight: number;
 };
 
-const initialState: HomeState = { logIds: [], totalBirds: 0, offline: false };
+const initialState: HomeState = { logIds: [], totalBirds: 0, offline: false, headerHeight: 0 };
 
 export const offlineLine = 'Offline: showing hunts saved on this phone';
 
@@ -77,12 +80,27 @@ export default function Home() {
     [openers],
   );
 
+  // Cards of one height let the list place any of them at once, so a jump to the end of a long
+  // log draws the cards at the end and not every card on the way there.
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<string> | null | undefined, index: number) => ({
+      length: cardHeight,
+      offset: state.headerHeight + cardHeight * index,
+      index,
+    }),
+    [state.headerHeight],
+  );
+  const measureHeader = useCallback(
+    (event: LayoutChangeEvent) => update({ headerHeight: event.nativeEvent.layout.height }),
+    [update],
+  );
+
   const newHunt = useCallback(() => lifetime.navigate('NewHunt'), [lifetime]);
   const openSeason = useCallback(() => lifetime.navigate('Season'), [lifetime]);
 
   const header = useMemo(
     () => (
-      <View>
+      <View onLayout={measureHeader}>
         <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
           <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>
@@ -101,7 +119,7 @@ export default function Home() {
         </Text>
       </View>
     ),
-    [state.totalBirds, state.logIds.length, state.offline, newHunt, openSeason],
+    [state.totalBirds, state.logIds.length, state.offline, newHunt, openSeason, measureHeader],
   );
 
   return (
@@ -111,6 +129,7 @@ export default function Home() {
         data={state.logIds}
         keyExtractor={keyOfHunt}
         renderItem={renderCard}
+        getItemLayout={getItemLayout}
         ListHeaderComponent={header}
         initialNumToRender={8}
         maxToRenderPerBatch={8}

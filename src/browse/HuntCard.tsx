@@ -9,6 +9,7 @@ import { followUnsynced } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
 import { followHuntCard } from './huntFollow';
 import { useHuntListOpening } from './huntListOpening';
+import { cardPadding, cardRatingRow, cardTextLine, huntCardHeight } from './cardLayout';
 import { cardPicture } from './huntPictures';
 import { cardSpeciesLines, type Rating, type SpeciesEntry } from './huntSummary';
 import { UnsyncedMark } from './UnsyncedMark';
@@ -76,12 +77,13 @@ function HuntCard({ id, openHuntModal }: HuntCardProps) {
           <StarRow rating={state.rating} size={18} color={colors.themeGreen} />
           <Text style={styles.total}>{`${numberText(state.total)} total`}</Text>
         </View>
-        <Text style={styles.bold} numberOfLines={1}>
+        <Text style={[styles.line, styles.bold]} numberOfLines={1}>
           {state.location}
         </Text>
-        {state.birdHolder.length > 0 ? <Text>Birds Harvested:</Text> : null}
+        {state.birdHolder.length > 0 ? <Text style={styles.line}>Birds Harvested:</Text> : null}
         {cardSpeciesLines(state.birdHolder).map((line, index) => (
-          <Text key={index}>
+          // The card's height has room for the third line to wrap once, and only the third.
+          <Text key={index} style={styles.line} numberOfLines={line.moreSpecies === null ? 1 : 2}>
             {line.text}
             {line.moreSpecies === null ? null : (
               <>
@@ -98,14 +100,17 @@ function HuntCard({ id, openHuntModal }: HuntCardProps) {
 
 export default memo(HuntCard);
 
+// Home places its cards by this height.
+export const cardHeight = huntCardHeight();
+
 const styles = StyleSheet.create({
   card: {
     width: '100%',
-    height: units(125),
+    height: cardHeight,
     overflow: 'hidden',
     flexDirection: 'row',
-    paddingHorizontal: units(10),
-    paddingVertical: units(6),
+    paddingHorizontal: units(cardPadding.horizontal),
+    paddingVertical: units(cardPadding.vertical),
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.grey,
@@ -114,7 +119,13 @@ const styles = StyleSheet.create({
   date: { fontSize: units(12) },
   picture: { width: units(75), height: units(75) },
   right: { flex: 1, paddingLeft: units(8) },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', marginBottom: units(2) },
+  ratingRow: {
+    height: cardRatingRow,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: units(2),
+  },
+  line: { lineHeight: cardTextLine },
   total: { marginLeft: units(8), fontWeight: 'bold', color: colors.themeGreen },
   bold: { fontWeight: 'bold' },
 });

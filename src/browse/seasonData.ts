@@ -6,10 +6,15 @@ import type { SeasonHunt } from './seasonNumbers';
 // Home (the user's hunts query, each hunt with the rows its rows query delivers first), or the
 // device's copy while the backend cannot answer.
 
+// A performance mark at the moment the data is in, so that the time to draw it can be measured
+// apart from the time to read it.
+export const seasonDataMark = 'reedmark:season-data-in';
+
 // Null when nobody is signed in; rejects when a read is refused or fails.
 export async function loadSeasonHunts(): Promise<SeasonHunt[] | null> {
   const user = await waitForSignedInUser();
   if (!user) return null;
   const { hunts } = await readUserHuntsWithRows(user.uid);
+  globalThis.performance?.mark?.(seasonDataMark);
   return hunts.map(({ id, hunt, rows }) => ({ id, hunt, rows }));
 }

@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
+
+// What the web export makes a browser load before the first screen: the scripts that index.html
+// names (the lazy chunks come later), with their sizes and, from their source maps, the bytes
+// each module and each package takes in them.
+
+export const firstLoadBudgetBytes = 2_200_000;
+// The map library must arrive with the first map only.
+export const mapLibraries = ['leaflet', 'react-leaflet'];
+
+export type ModuleSize = { name: string; bytes: number };
+export type ScriptSize = { file: string; bytes: number; gzipBytes: number };
+export type FirstLoad = {
+  scripts: ScriptSize[];
+  bytes: number;
+  gzipBytes: number;
+  modules: ModuleSize[];
+  packages: ModuleSize[];
+};
+
+export function entryScripts(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+}
+
+function packageOf(source: string): string {
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  return match ? match[1] : '(the app)';
+}
+
+// Bytes of generated code per source file: each mapped segment runs to the next one on its line.
+export function bytesPerSource(code: string, sourceMap: string): Map<string, number> {
+  const lines = code.split('\n');
+  const map = new TraceMap(sourceMap);
+  const sizes = new Map<string, number>();
+  let previous: { line: number; column: number; source: string } | null = null;
+  const add = (end: number) => {
+    if (!previous) return;
+    sizes.set(previous.source, (sizes.get(previous.source) ?? 0) + end - previous.column);
+  };
+  eachMapping(map, (mapping) => {
+    if (previous) {
+      add(
+        mapping.generatedLine === previous.line
+          ? mapping.generatedColumn
+          : lines[previous.line - 1].length,
+      );
+    }
+    previous = {
+      line: mapping.generatedLine,
+      column: mapping.generatedColumn,
+      source: mapping.source ?? '(no source)',
+    };
+  });
+  if (previous) add(lines[(previous as { line: number }).line - 1].length);
+  return sizes;
+}
+
+const largestFirst = (sizes: Map<string, number>): ModuleSize[] =>
+  [...sizes].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+
+export function measureFirstLoad(exportDir: string): FirstLoad {
+  const scripts: ScriptSize[] = [];
+  const modules = new Map<string, number>();
+  for (const src of entryScripts(readFileSync(join(exportDir, 'index.html'), 'utf8'))) {
+    const path = join(exportDir, src.replace(/^\//, ''));
+    const code = readFileSync(path);
+    scripts.push({
+      file: src,
+      bytes: code.length,
+      gzipBytes: gzipSync(code, { level: 9 }).length,
+    });
+    const text = code.toString('utf8');
+    for (const [source, bytes] of bytesPerSource(text, readFileSync(`${path}.map`, 'utf8'))) {
+      const name = source.replace(/^.*?\/node_modules\//, 'node_modules/');
+      modules.set(name, (modules.get(name) ?? 0) + bytes);
+    }
+  }
+  const packages = new Map<string, number>();
+  for (const [name, bytes] of modules) {
+    packages.set(packageOf(name), (packages.get(packageOf(name)) ?? 0) + bytes);
+  }
+  return {
+    scripts,
+    bytes: scripts.reduce((sum, script) => sum + script.bytes, 0),
+    gzipBytes: scripts.reduce((sum, script) => sum + script.gzipBytes, 0),
+    modules: largestFirst(modules),
+    packages: largestFirst(packages),
+  };
+}
+
+export type BudgetVerdict = { problems: string[] };
+
+export function judgeFirstLoad(load: FirstLoad, budgetBytes = firstLoadBudgetBytes): BudgetVerdict {
+  const problems: string[] = [];
+  if (load.bytes > budgetBytes) {
+    problems.push(
+      `The JavaScript loaded before Landing is ${load.bytes} bytes, over the budget of ${budgetBytes}.`,
+    );
+  }
+  const maps = load.packages.filter((entry) => mapLibraries.includes(entry.name));
+  for (const entry of maps) {
+    problems.push(
+      `The JavaScript loaded before Landing holds the map library ${entry.name} (${entry.bytes} bytes); it belongs in the map's own chunk.`,
+    );
+  }
+  return { problems };
+}
