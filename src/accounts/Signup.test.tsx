@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { StyleSheet } from 'react-native';
 
-import { writeUserProfile } from '../hunts/tree';
+import { writeUserProfile } from '../hunts/huntWrites';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Signup from './Signup';
@@ -12,8 +12,8 @@ import { refusal } from './testSupport/serviceRefusal';
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
-jest.mock('../hunts/tree', () => ({
-  ...jest.requireActual('../hunts/tree'),
+jest.mock('../hunts/huntWrites', () => ({
+  ...jest.requireActual('../hunts/huntWrites'),
   writeUserProfile: jest.fn(),
 }));
 
