@@ -117,6 +117,33 @@ describe('the outbox', () => {
     expect(outbox.snapshot()).toEqual([]);
   });
 
+  test('a delete settles once its row removals are issued, not before and not on their confirmation', async () => {
+    const { remove, backend, outbox } = start({ connection: fakeConnection('connected') });
+    const entryId = await remove('GONE', ['GONE-R1', 'GONE-R2']);
+    let settledWith: string[] | null = null;
+    void outbox
+      .settle(
+        entryId,
+        (entry, issued) => !entry || entry.steps.every((step) => step.group >= 2 && issued(step)),
+      )
+      .then(() => {
+        settledWith = backend.paths();
+      });
+    for (let step = 0; step < 2; step++) {
+      await settle();
+      expect(settledWith).toBeNull();
+      backend.confirmAll();
+    }
+    await settle();
+    expect(settledWith).toEqual([
+      'remove logs/GONE',
+      `remove users/${uid}/logs/GONE`,
+      'remove harvestedBirds/GONE-R1',
+      'remove harvestedBirds/GONE-R2',
+    ]);
+    expect(outbox.snapshot()).toHaveLength(1);
+  });
+
   test('work made offline in this launch waits while another account, or none, is signed in', async () => {
     const signedIn: { uid: string | null } = { uid };
     const { connection, backend, outbox } = start({ signedIn });
