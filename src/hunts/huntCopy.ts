@@ -58,9 +58,12 @@ export class HuntCopy {
         try {
           const parsed = JSON.parse(text) as CopyData;
           if (Array.isArray(parsed.list) && isPlainObject(parsed.hunts)) {
-            // Whatever the outbox or an answer noted while the device read ran is newer.
+            // Whatever an answer or the outbox noted while the device read ran is newer; a list
+            // answered meanwhile stands as it is.
             this.data = {
-              list: [...new Set([...parsed.list, ...this.data.list])].sort(byKey),
+              list: this.listHeld
+                ? this.data.list
+                : [...new Set([...parsed.list, ...this.data.list])].sort(byKey),
               hunts: { ...parsed.hunts, ...this.data.hunts },
             };
             this.listHeld = true;
