@@ -3,9 +3,14 @@ import { signOut } from 'firebase/auth';
 
 import { getAuthService } from '../app/backend';
 import { waitForSignedInUser } from '../app/signedInUser';
-import { forgetCopyIfSent, holdsCopyOf, unsentHuntCount } from '../hunts/huntReads';
+import {
+  forgetCopyIfSent,
+  holdsCopyOf,
+  loginTokenKnown,
+  unsentHuntCount,
+} from '../hunts/huntReads';
 import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
-import { isRecordKey, loginTokenExists, newLoginTokenKey } from '../hunts/tree';
+import { isRecordKey, newLoginTokenKey } from '../hunts/tree';
 
 // The device remembers a sign-in under this key; the same text names the backend's entry.
 export const loginTokenStorageKey = 'userToken';
@@ -74,7 +79,7 @@ export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
     check.deviceAnswered();
     return;
   }
-  const lookup: Promise<TokenAnswer> = loginTokenExists(token).then(
+  const lookup: Promise<TokenAnswer> = loginTokenKnown(token).then(
     (exists) => (exists ? 'known' : 'gone'),
     () => 'refused',
   );

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
-import { alwaysConnected } from '../hunts/connection';
+import { alwaysConnected, type Connection } from '../hunts/connection';
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
 import { huntSync, startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
+import { fakeConnection } from '../testSupport/fakeSync';
 import { checkLoginToken } from './loginToken';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
@@ -20,12 +21,12 @@ jest.mock('../hunts/tree', () => ({
 const exists = jest.mocked(loginTokenExists);
 
 // The device as a relaunch finds it: a remembered token, and (or not) a copy of Ann's hunts.
-function deviceWith(copyOf: string | null) {
+function deviceWith(copyOf: string | null, connection: Connection = alwaysConnected) {
   const store = memoryDeviceStore();
   if (copyOf) {
     store.values.set(`reedmarkCopy:${copyOf}`, JSON.stringify({ list: ['-h1'], hunts: {} }));
   }
-  startHuntSync({ store, connection: alwaysConnected, signedInUid: async () => 'uid-ann' });
+  startHuntSync({ store, connection, signedInUid: async () => 'uid-ann' });
 }
 
 function recordingCheck() {
@@ -63,6 +64,21 @@ describe('a relaunch with a remembered sign-in and a copy of the user’s hunts'
     await done;
     expect(events).toEqual(['home', ...afterAnswer]);
     expect(jest.mocked(signOut).mock.calls.length).toBe(answer ? 0 : 1);
+  });
+
+  test('a token read left unanswered is asked again when the connection comes up', async () => {
+    const connection = fakeConnection('unknown');
+    deviceWith('uid-ann', connection);
+    const lost = new Promise<boolean>(() => {});
+    exists.mockReturnValueOnce(lost).mockResolvedValueOnce(false);
+    const { events, check } = recordingCheck();
+    const done = checkLoginToken(check);
+    await settle();
+    expect(events).toEqual(['home']);
+    connection.set('connected');
+    await done;
+    expect(exists).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['home', 'gone']);
   });
 
   test('a refused token read signs nobody out', async () => {

@@ -2,7 +2,7 @@ import { pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
 import { pendingHunts, unsentHuntCount as countUnsent, type PendingState } from './outboxPlan';
 import type { StoredHarvestRow, StoredHunt } from './records';
-import { followHuntRows, queryUserHunts, readHunt } from './tree';
+import { followHuntRows, loginTokenExists, queryUserHunts, readHunt } from './tree';
 
 // What the screens read. Every read goes to the backend, whatever the connection: a weak signal
 // answers late, not never. Where the device's copy holds the data it answers at once, and the
@@ -319,6 +319,14 @@ export async function forgetAccountOnDevice(uid: string): Promise<void> {
   const { copy, outbox } = huntSync();
   await outbox.loaded;
   await Promise.all([outbox.forgetAccount(uid), copy.clear(uid)]);
+}
+
+// The start-up check of the remembered token's entry, asked again like every other read.
+export function loginTokenKnown(token: string): Promise<boolean> {
+  return askUntilAnswered(
+    () => loginTokenExists(token),
+    () => true,
+  );
 }
 
 // At launch, with a remembered sign-in: whether this device holds a copy of the account's hunts
