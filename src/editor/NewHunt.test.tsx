@@ -396,6 +396,7 @@ describe('edit mode', () => {
     await act(async () => hunt.resolve(storedHunt));
     await tap('submit-hunt');
     expect(save).not.toHaveBeenCalled();
+    expect(notice).toHaveBeenCalledWith(expect.stringMatching(/have not arrived yet/));
     await act(async () => deliverRows(storedRows));
     expect(save).toHaveBeenCalledWith(
       expect.objectContaining({ existing: { logId: 'hunt-1', rowIds: ['row-1', 'row-2'] } }),

@@ -136,7 +136,11 @@ export default function NewHunt() {
     const { isEdit, logKey } = state;
     let rowIds = state.birdKeys;
     if (isEdit && !state.rowsArrived) {
-      rowIds = await new Promise<string[]>((resume) => rowsWaiters.current.push(resume));
+      const rowsIn = new Promise<string[]>((resume) => rowsWaiters.current.push(resume));
+      showNotice(
+        'The birds stored for this hunt have not arrived yet. The hunt is saved as soon as they do, so that they are replaced, not doubled.',
+      );
+      rowIds = await rowsIn;
       if (!lifetime.isAlive()) return;
     }
     const existing = isEdit && logKey ? { logId: logKey, rowIds } : undefined;
