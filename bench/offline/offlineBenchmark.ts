@@ -5,6 +5,7 @@ import { push, ref } from 'firebase/database';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
+import { startSlowLink } from '../../e2e/harness/slowLink';
 import { prepareWebBuild } from '../../e2e/harness/webBuild';
 import { demoAccount, seedUser } from '../../scripts/seed/seedUsers';
 import { loadSpeciesCatalog } from '../../scripts/seed/speciesCatalog';
@@ -33,15 +34,19 @@ import { homeProbeScript } from '../home/homeProbe';
 import type { ChildServer } from '../servers/childServer';
 import { median, round } from '../statistics';
 
-// The app without a connection. Reconnect to confirmed: 100 hunts saved through the outbox while
-// the backend process is down; from the moment the database client reports the connection back
-// until the backend confirmed every step of them. Home from the copy: a user with 500 hunts in
-// headless Chromium, Home opened online, then again with the backend stopped (from the device's
-// copy), each as the Home benchmark counts "opened to visible cards filled".
+// The app without a connection, or with a weak one. Reconnect to confirmed: 100 hunts saved
+// through the outbox while the backend process is down; from the moment the database client
+// reports the connection back until the backend confirmed every step of them. Home from the copy:
+// a user with 500 hunts in headless Chromium, the database reached through a relay of our own;
+// Home opened online, then over the relay holding every chunk 2.5 s each way, then with the relay
+// forwarding nothing, each as the Home benchmark counts "opened to visible cards filled" (a fresh
+// page load each time: the remembered sign-in and the device's copy open Home). With no answer,
+// also the launch to Home: from the page's navigation start to Home in the page.
 
 const offlineHunts = 100;
 const copyHunts = 500;
 const openings = 5;
+const slowLinkMs = 2500;
 const viewport = { width: 390, height: 844 };
 
 async function backendOn(dataDir: string, ports?: { authPort: number; databasePort: number }) {
@@ -134,14 +139,19 @@ async function reconnectToConfirmed(context: BenchmarkContext): Promise<number> 
   }
 }
 
-async function homeFromCopy(
-  context: BenchmarkContext,
-): Promise<{ online: Opening[]; offline: Opening[] }> {
+type CopyOpenings = { online: Opening[]; slow: Opening[]; silent: Opening[] };
+
+async function homeFromCopy(context: BenchmarkContext): Promise<CopyOpenings> {
   const build = await prepareWebBuild(context.root, join(context.root, 'e2e', '.cache'));
   const folder = scratchFolder('offline-home');
-  let backend: BackendProcess | null = await backendOn(folder.path);
+  const backend: BackendProcess = await backendOn(folder.path);
   const server = { authPort: backend.authPort, databasePort: backend.databasePort } as ChildServer;
-  const web = await serveWebBuild(build.dir, server);
+  // The app reaches the database through the relay; the seed and the account service directly.
+  const link = await startSlowLink({ port: backend.databasePort });
+  const web = await serveWebBuild(build.dir, {
+    authPort: backend.authPort,
+    databasePort: link.port,
+  });
   let browser: Browser | undefined;
   try {
     const user = await seedUser({
@@ -162,15 +172,21 @@ async function homeFromCopy(
     for (let i = 0; i < openings; i++) online.push(await openOnce(page, expected));
     // The copy is written shortly after the cards' answers.
     await page.waitForTimeout(500);
-    await backend.kill();
-    backend = null;
-    const offline: Opening[] = [];
-    for (let i = 0; i < openings; i++) offline.push(await openOnce(page, expected));
-    return { online, offline };
+    const slow: Opening[] = [];
+    link.setMode({ delayMs: slowLinkMs });
+    for (let i = 0; i < openings; i++) slow.push(await openOnce(page, expected));
+    context.log(
+      `offline: answered over the slow link during the openings: ${link.answeredBytes()} bytes`,
+    );
+    const silent: Opening[] = [];
+    link.setMode('silent');
+    for (let i = 0; i < openings; i++) silent.push(await openOnce(page, expected));
+    return { online, slow, silent };
   } finally {
     await browser?.close();
     await web.close();
-    await backend?.kill();
+    await link.close();
+    await backend.kill();
     folder.remove();
   }
 }
@@ -179,11 +195,18 @@ async function run(context: BenchmarkContext) {
   const confirmedMs = await reconnectToConfirmed(context);
   context.log(`offline: ${offlineHunts} hunts confirmed ${confirmedMs} ms after the reconnect`);
   const home = await homeFromCopy(context);
-  const medianOf = (list: Opening[]) => round(median(list.map((o) => o.openToFilledMs)), 1);
-  const onlineMs = medianOf(home.online);
-  const offlineMs = medianOf(home.offline);
+  const openToFilled = (list: Opening[]) => round(median(list.map((o) => o.openToFilledMs)), 1);
+  // From the page's navigation start to Home in the page.
+  const launchToHome = (list: Opening[]) =>
+    round(median(list.map((o) => o.loadToFilledMs - o.openToFilledMs)), 1);
+  const onlineMs = openToFilled(home.online);
+  const slowMs = openToFilled(home.slow);
+  const silentMs = openToFilled(home.silent);
+  const silentLaunchMs = launchToHome(home.silent);
   context.log(
-    `offline: Home with ${copyHunts} hunts: online ${onlineMs} ms, from the copy ${offlineMs} ms`,
+    `offline: Home with ${copyHunts} hunts opened to cards shown: online ${onlineMs} ms, ` +
+      `over a ${slowLinkMs} ms link ${slowMs} ms, with no answer ${silentMs} ms; ` +
+      `launch to Home with no answer ${silentLaunchMs} ms`,
   );
   const figures: Figure[] = [
     {
@@ -201,15 +224,29 @@ async function run(context: BenchmarkContext) {
     },
     {
       benchmark: 'offline',
-      name: `${copyHunts} hunts: the same from the device copy, backend stopped`,
-      value: offlineMs,
+      name: `${copyHunts} hunts in the copy: the same over a link of ${slowLinkMs / 1000} s each way`,
+      value: slowMs,
+      unit: 'ms',
+      target: atMost(slowMs, 300, '<= 300 ms'),
+    },
+    {
+      benchmark: 'offline',
+      name: `${copyHunts} hunts in the copy: the same with no answer at all`,
+      value: silentMs,
       unit: 'ms',
       // As fast as online, with room for noise: a quarter or 50 ms, whichever is more.
       target: atMost(
-        offlineMs,
+        silentMs,
         onlineMs + Math.max(50, onlineMs * 0.25),
         'as fast as online (+25% or 50 ms)',
       ),
+    },
+    {
+      benchmark: 'offline',
+      name: 'relaunch with no answer: launch to Home (median of 5)',
+      value: silentLaunchMs,
+      unit: 'ms',
+      target: atMost(silentLaunchMs, 1_000, '<= 1000 ms'),
     },
   ];
   return { figures, details: { confirmedMs, home } };

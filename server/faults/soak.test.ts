@@ -7,15 +7,17 @@ import { ref, set, type Database } from 'firebase/database';
 
 import {
   deleteHunt,
+  removeLoginToken,
+  saveHunt,
+  writeLoginToken,
+  writeUserProfile,
+} from '../../src/hunts/huntWrites';
+import {
   followHuntRows,
   loginTokenExists,
   newLoginTokenKey,
   queryUserHunts,
   readHunt,
-  removeLoginToken,
-  saveHunt,
-  writeLoginToken,
-  writeUserProfile,
   type HuntDraft,
   type HuntRowDraft,
   type StoredHarvestRow,

@@ -60,8 +60,9 @@ describe('Landing', () => {
     getItem.mockResolvedValue('-Stored01');
     exists.mockResolvedValue(true);
     render(<Landing />);
-    await screen.findByText('LOGIN');
     await act(async () => {});
+    // Whose copy could open Home is not known before the restore: the splash stays meanwhile.
+    expect(screen.getByTestId('landing-splash')).toBeTruthy();
     expect(requestedMoves).toEqual([]);
     await act(async () => mockAccountService.finishRestore());
     expect(requestedMoves).toEqual([{ route: 'Home' }]);

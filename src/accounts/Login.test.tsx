@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
 import { Image, Keyboard, StyleSheet } from 'react-native';
 
-import { newLoginTokenKey, writeLoginToken } from '../hunts/tree';
+import { writeLoginToken } from '../hunts/huntWrites';
+import { newLoginTokenKey } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Login from './Login';
@@ -19,6 +20,9 @@ jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   newLoginTokenKey: jest.fn(),
+}));
+jest.mock('../hunts/huntWrites', () => ({
+  ...jest.requireActual('../hunts/huntWrites'),
   writeLoginToken: jest.fn(),
 }));
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
 
-import { removeLoginToken } from '../hunts/tree';
+import { removeLoginToken } from '../hunts/huntWrites';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Logout from './Logout';
@@ -10,8 +10,8 @@ import Logout from './Logout';
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
-jest.mock('../hunts/tree', () => ({
-  ...jest.requireActual('../hunts/tree'),
+jest.mock('../hunts/huntWrites', () => ({
+  ...jest.requireActual('../hunts/huntWrites'),
   removeLoginToken: jest.fn(),
 }));
 

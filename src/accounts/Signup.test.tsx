@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { StyleSheet } from 'react-native';
 
-import { newLoginTokenKey, writeLoginToken, writeUserProfile } from '../hunts/tree';
+import { writeLoginToken, writeUserProfile } from '../hunts/huntWrites';
+import { newLoginTokenKey } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Signup from './Signup';
@@ -14,8 +15,11 @@ jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() })
 jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
-  writeUserProfile: jest.fn(),
   newLoginTokenKey: jest.fn(),
+}));
+jest.mock('../hunts/huntWrites', () => ({
+  ...jest.requireActual('../hunts/huntWrites'),
+  writeUserProfile: jest.fn(),
   writeLoginToken: jest.fn(),
 }));
 

@@ -5,7 +5,8 @@ import { push, ref, remove, set } from 'firebase/database';
 import { getAuthService, getDatabase } from '../app/backend';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import { huntSync } from '../hunts/huntSync';
-import { saveHunt, type HuntDraft } from '../hunts/tree';
+import { saveHunt } from '../hunts/huntWrites';
+import { type HuntDraft } from '../hunts/tree';
 import {
   startLocalBackendSession,
   type Account,

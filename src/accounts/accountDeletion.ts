@@ -9,7 +9,7 @@ import {
 import { waitForSignedInUser } from '../app/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
 import { forgetAccountOnDevice } from '../hunts/huntReads';
-import { removeLoginToken } from '../hunts/tree';
+import { removeLoginToken } from '../hunts/huntWrites';
 import { loginTokenStorageKey, readStoredLoginToken } from './loginToken';
 
 export class AccountDeletionError extends Error {

@@ -4,7 +4,7 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 
-import { writeUserProfile } from '../hunts/tree';
+import { writeUserProfile } from '../hunts/huntWrites';
 import {
   requestPasswordReset,
   requestSignIn,
@@ -20,7 +20,7 @@ jest.mock('firebase/auth', () => ({
 }));
 const accountService = { name: 'the account service' };
 jest.mock('../app/backend', () => ({ getAuthService: () => accountService }));
-jest.mock('../hunts/tree', () => ({ writeUserProfile: jest.fn() }));
+jest.mock('../hunts/huntWrites', () => ({ writeUserProfile: jest.fn() }));
 
 const signIn = jest.mocked(signInWithEmailAndPassword);
 const sendReset = jest.mocked(sendPasswordResetEmail);

@@ -5,7 +5,7 @@ import {
 } from 'firebase/auth';
 
 import { getAuthService } from '../app/backend';
-import { writeUserProfile } from '../hunts/tree';
+import { writeUserProfile } from '../hunts/huntWrites';
 import { type AccountMessage, refusalMessage } from './accountMessage';
 import { normaliseEmail } from './email';
 

@@ -5,7 +5,8 @@ import { Pressable, Text } from 'react-native';
 
 import AppNavigation, { type ScreenMap } from '../app/AppNavigation';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { loginTokenExists, removeLoginToken } from '../hunts/tree';
+import { removeLoginToken } from '../hunts/huntWrites';
+import { loginTokenExists } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import Landing from './Landing';
 import Logout from './Logout';
@@ -19,6 +20,9 @@ jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService })
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),
+}));
+jest.mock('../hunts/huntWrites', () => ({
+  ...jest.requireActual('../hunts/huntWrites'),
   removeLoginToken: jest.fn(),
 }));
 

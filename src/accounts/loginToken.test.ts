@@ -1,12 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
-import {
-  loginTokenExists,
-  newLoginTokenKey,
-  removeLoginToken,
-  writeLoginToken,
-} from '../hunts/tree';
+import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
+import { loginTokenExists, newLoginTokenKey } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
 import {
   checkLoginToken,
@@ -22,8 +18,11 @@ jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService })
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   newLoginTokenKey: jest.fn(),
-  writeLoginToken: jest.fn(),
   loginTokenExists: jest.fn(),
+}));
+jest.mock('../hunts/huntWrites', () => ({
+  ...jest.requireActual('../hunts/huntWrites'),
+  writeLoginToken: jest.fn(),
   removeLoginToken: jest.fn(),
 }));
 

@@ -3,14 +3,14 @@ import { signOut } from 'firebase/auth';
 
 import { getAuthService } from '../app/backend';
 import { waitForSignedInUser } from '../app/signedInUser';
-import { forgetCopyIfSent, unsentHuntCount } from '../hunts/huntReads';
 import {
-  isRecordKey,
-  loginTokenExists,
-  newLoginTokenKey,
-  removeLoginToken,
-  writeLoginToken,
-} from '../hunts/tree';
+  forgetCopyIfSent,
+  holdsCopyOf,
+  loginTokenKnown,
+  unsentHuntCount,
+} from '../hunts/huntReads';
+import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
+import { isRecordKey, newLoginTokenKey } from '../hunts/tree';
 
 // The device remembers a sign-in under this key; the same text names the backend's entry.
 export const loginTokenStorageKey = 'userToken';
@@ -50,53 +50,52 @@ export async function readStoredLoginToken(): Promise<string | null> {
 }
 
 export type LoginTokenCheck = {
-  // Called once the device has answered, in the same step as the backend read is started.
+  // Called once the device has answered and there is no copy to open `Home` with: the buttons
+  // show while the backend read goes on.
   deviceAnswered(): void;
   // Called when the backend holds the entry named by the stored token and the account service
-  // has restored its signed-in user; also when the backend gives no answer in time and the
-  // account service has restored its user (the signed-in screens then show the device's copy).
+  // has restored its signed-in user; or at once, before any answer, when the device holds a copy
+  // of that user's hunts (the signed-in screens show it while the backend answers late).
   tokenKnown(): void;
-  // Called when, after such an unanswered check, the backend answers that the entry is gone: the
-  // account has been signed out by then.
+  // Called when, after `Home` was opened from the copy, the backend answers that the entry is
+  // gone: the account has been signed out by then.
   tokenGone?(): void;
 };
 
-// How long a launch waits for the token check before it opens the signed-in screens from the
-// device's copy.
-export const unansweredCheckMs = 4000;
-
-function answerInTime<T>(answer: Promise<T>, ms: number): Promise<T | 'unanswered'> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'unanswered'>((resolve) => {
-    timer = setTimeout(() => resolve('unanswered'), ms);
-  });
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
-}
+// What the backend said of the stored token's entry; a refused read says nothing either way.
+type TokenAnswer = 'known' | 'gone' | 'refused';
 
 // Start-up check: the device read first; then, only for a stored token, a one-time read of that
 // single entry. A refused or missing answer leaves the user signed out. The token carries no
 // identity, so a known token whose account is no longer signed in on this device (a sign-out
 // whose removal never reached the backend) would open the signed-in screens for nobody: that
 // counts as signed out too.
-// Without an answer in time (no signal, or the backend is down) the remembered sign-in holds
-// until the backend says otherwise.
-export async function checkLoginToken(
-  check: LoginTokenCheck,
-  waitMs = unansweredCheckMs,
-): Promise<void> {
+// With a copy of the restored user's hunts on the device, the remembered sign-in holds at once
+// (no signal, or one bar, must not keep the user on the buttons) until the backend says
+// otherwise.
+export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
   const token = await readStoredLoginToken();
-  const lookup = token === null ? null : loginTokenExists(token).catch(() => false);
-  check.deviceAnswered();
-  if (!lookup) return;
-  const answer = await answerInTime(lookup, waitMs);
-  if (!answer) return;
-  const user = await waitForSignedInUser().catch(() => null);
-  if (!user) return;
-  check.tokenKnown();
-  if (answer === 'unanswered' && !(await lookup)) {
-    await signOut(getAuthService()).catch(() => {});
-    check.tokenGone?.();
+  if (token === null) {
+    check.deviceAnswered();
+    return;
   }
+  const lookup: Promise<TokenAnswer> = loginTokenKnown(token).then(
+    (exists) => (exists ? 'known' : 'gone'),
+    () => 'refused',
+  );
+  const user = await waitForSignedInUser().catch(() => null);
+  if (user && (await holdsCopyOf(user.uid).catch(() => false))) {
+    check.tokenKnown();
+    if ((await lookup) === 'gone') {
+      await signOut(getAuthService()).catch(() => {});
+      check.tokenGone?.();
+    }
+    return;
+  }
+  check.deviceAnswered();
+  if ((await lookup) !== 'known') return;
+  const restored = await waitForSignedInUser().catch(() => null);
+  if (restored) check.tokenKnown();
 }
 
 // Sign-out: the account sign-out is issued and not waited for; the stored token's entry is then

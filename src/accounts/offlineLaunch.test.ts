@@ -1,9 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
+import { alwaysConnected, type Connection } from '../hunts/connection';
+import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
+import { huntSync, startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
-import { checkLoginToken, unansweredCheckMs } from './loginToken';
+import { fakeConnection } from '../testSupport/fakeSync';
+import { checkLoginToken } from './loginToken';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
@@ -16,45 +20,102 @@ jest.mock('../hunts/tree', () => ({
 
 const exists = jest.mocked(loginTokenExists);
 
+// The device as a relaunch finds it: a remembered token, and (or not) a copy of Ann's hunts.
+function deviceWith(copyOf: string | null, connection: Connection = alwaysConnected) {
+  const store = memoryDeviceStore();
+  if (copyOf) {
+    store.values.set(`reedmarkCopy:${copyOf}`, JSON.stringify({ list: ['-h1'], hunts: {} }));
+  }
+  startHuntSync({ store, connection, signedInUid: async () => 'uid-ann' });
+}
+
+function recordingCheck() {
+  const events: string[] = [];
+  return {
+    events,
+    check: {
+      deviceAnswered: () => events.push('buttons'),
+      tokenKnown: () => events.push('home'),
+      tokenGone: () => events.push('gone'),
+    },
+  };
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.useFakeTimers();
   Object.assign(mockAccountService, fakeAccountService());
   jest.spyOn(AsyncStorage, 'getItem').mockResolvedValue('-Stored01');
 });
 
-afterEach(() => jest.useRealTimers());
-
-// A launch with no signal: the token check gets no answer in time.
-describe('a launch whose token check is not answered in time', () => {
+describe('a relaunch with a remembered sign-in and a copy of the user’s hunts', () => {
   test.each([
     ['the backend later confirms the token: the user stays', true, []],
     ['the backend later says the token is gone: signed out, back to Landing', false, ['gone']],
-  ])('opens the signed-in screens at once; %s', async (_case, answer, afterAnswer) => {
+  ])('opens Home before the backend answers; %s', async (_case, answer, afterAnswer) => {
+    deviceWith('uid-ann');
     const backend = deferred<boolean>();
     exists.mockReturnValue(backend.promise);
-    const events: string[] = [];
-    const done = checkLoginToken({
-      deviceAnswered: () => events.push('buttons'),
-      tokenKnown: () => events.push('home'),
-      tokenGone: () => events.push('gone'),
-    });
+    const { events, check } = recordingCheck();
+    const done = checkLoginToken(check);
     await settle();
-    expect(events).toEqual(['buttons']);
-    await jest.advanceTimersByTimeAsync(unansweredCheckMs);
-    expect(events).toEqual(['buttons', 'home']);
+    expect(events).toEqual(['home']);
+    expect(exists).toHaveBeenCalledWith('-Stored01');
     backend.resolve(answer);
     await done;
-    expect(events).toEqual(['buttons', 'home', ...afterAnswer]);
+    expect(events).toEqual(['home', ...afterAnswer]);
     expect(jest.mocked(signOut).mock.calls.length).toBe(answer ? 0 : 1);
   });
 
-  test('with nobody restored on this device the buttons stay', async () => {
+  test('a token read left unanswered is asked again when the connection comes up', async () => {
+    const connection = fakeConnection('unknown');
+    deviceWith('uid-ann', connection);
+    const lost = new Promise<boolean>(() => {});
+    exists.mockReturnValueOnce(lost).mockResolvedValueOnce(false);
+    const { events, check } = recordingCheck();
+    const done = checkLoginToken(check);
+    await settle();
+    expect(events).toEqual(['home']);
+    connection.set('connected');
+    await done;
+    expect(exists).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['home', 'gone']);
+  });
+
+  test('a refused token read signs nobody out', async () => {
+    deviceWith('uid-ann');
+    exists.mockRejectedValue(new Error('permission_denied'));
+    const { events, check } = recordingCheck();
+    await checkLoginToken(check);
+    expect(events).toEqual(['home']);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('without a copy of the restored user’s hunts the buttons show until the backend answers', () => {
+  test.each([
+    ['no copy at all', null],
+    ['only another account’s copy', 'uid-bob'],
+  ])('%s', async (_case, copyOf) => {
+    deviceWith(copyOf);
+    const backend = deferred<boolean>();
+    exists.mockReturnValue(backend.promise);
+    const { events, check } = recordingCheck();
+    const done = checkLoginToken(check);
+    await settle();
+    expect(events).toEqual(['buttons']);
+    backend.resolve(true);
+    await done;
+    expect(events).toEqual(['buttons', 'home']);
+  });
+
+  test('with nobody restored on this device the copy opens nothing', async () => {
+    deviceWith('uid-ann');
     mockAccountService.currentUser = null;
     exists.mockReturnValue(new Promise(() => {}));
-    const tokenKnown = jest.fn();
-    void checkLoginToken({ deviceAnswered: () => {}, tokenKnown });
-    await jest.advanceTimersByTimeAsync(unansweredCheckMs);
-    expect(tokenKnown).not.toHaveBeenCalled();
+    const { events, check } = recordingCheck();
+    void checkLoginToken(check);
+    await settle();
+    expect(events).toEqual(['buttons']);
+    expect(huntSync().copy.account()).toBeNull();
   });
 });

@@ -9,3 +9,8 @@ export async function waitForSignedInUser(): Promise<User | null> {
   await auth.authStateReady();
   return auth.currentUser;
 }
+
+// Who the account service holds right now, without waiting for a relaunch's restore: null then.
+export function currentUserId(): string | null {
+  return getAuthService().currentUser?.uid ?? null;
+}

@@ -1,21 +1,29 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
+import { saveEntry } from '../hunts/huntEntries';
+import { startHuntSync } from '../hunts/huntSync';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
+import { fakeBackend, fakeConnection } from '../testSupport/fakeSync';
+import { huntDraft } from '../testSupport/huntDrafts';
 import {
   discardOpenScreens,
   requestedMoves,
   resetScreenLifetime,
 } from '../testSupport/fakeScreenLifetime';
 import * as huntSummary from './huntSummary';
-import Home from './Home';
+import Home, { offlineLine } from './Home';
 
 jest.mock('../hunts/tree', () => ({
   queryUserHunts: jest.fn(),
   readHunt: jest.fn(() => new Promise(() => {})),
   followHuntRows: jest.fn(() => () => {}),
 }));
-jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
+jest.mock('../app/signedInUser', () => ({
+  waitForSignedInUser: jest.fn(),
+  currentUserId: jest.fn(() => null),
+}));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
 const tree = jest.requireMock('../hunts/tree') as {
@@ -23,8 +31,9 @@ const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock;
   followHuntRows: jest.Mock;
 };
-const { waitForSignedInUser } = jest.requireMock('../app/signedInUser') as {
+const { waitForSignedInUser, currentUserId } = jest.requireMock('../app/signedInUser') as {
   waitForSignedInUser: jest.Mock<Promise<{ uid: string } | null>, []>;
+  currentUserId: jest.Mock<string | null, []>;
 };
 const listed = (...hunts: [id: string, hunt: StoredHunt][]) =>
   hunts.map(([id, hunt]) => ({ id, hunt }));
@@ -39,6 +48,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
   waitForSignedInUser.mockResolvedValue({ uid: 'u1' });
+  currentUserId.mockReturnValue(null);
+  // Nothing kept on the device, and the backend reachable.
+  startHuntSync();
 });
 
 describe('Home', () => {
@@ -183,5 +195,84 @@ describe('Home', () => {
     expect(shownCards().length).toBeGreaterThan(0);
     expect(shownCards().length).toBeLessThan(50);
     expect(tree.readHunt.mock.calls.length).toBe(shownCards().length);
+  });
+});
+
+// The phone holds a copy of u1's hunts (and, where a case says so, work not yet sent); the
+// backend answers when the case says so.
+describe('Home with a copy on this phone', () => {
+  const copied = listed(['k1', { date: '1-1-2019', totalBirds: 2 }], ['k2', { date: '1-2-2019' }]);
+
+  function phoneWithCopy(connected: boolean) {
+    const store = memoryDeviceStore();
+    store.values.set(
+      'reedmarkCopy:u1',
+      JSON.stringify({
+        list: copied.map(({ id }) => id),
+        hunts: Object.fromEntries(copied.map(({ id, hunt }) => [id, { hunt }])),
+      }),
+    );
+    const connection = fakeConnection(connected ? 'connected' : 'unknown');
+    const backend = fakeBackend();
+    const sync = startHuntSync({
+      store,
+      connection,
+      transport: backend.transport,
+      signedInUid: async () => 'u1',
+    });
+    return { connection, sync };
+  }
+
+  test('shows the copy at once, never "No Hunts Logged!", then the late answer in one update', async () => {
+    const { connection } = phoneWithCopy(false);
+    const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
+    tree.queryUserHunts.mockReturnValue(answer.promise);
+    render(<Home />);
+    expect(screen.queryByText('No Hunts Logged!')).toBeNull();
+    await act(async () => {});
+    // Asked of the backend although the client has no connection yet.
+    expect(tree.queryUserHunts).toHaveBeenCalledWith('u1');
+    expect(shownCards()).toEqual(['k2', 'k1']);
+    expect(screen.getByText('Total Birds: 2')).toBeTruthy();
+    expect(screen.getByText(offlineLine)).toBeTruthy();
+    expect(screen.queryByText('No Hunts Logged!')).toBeNull();
+
+    // The connection comes up before the answer: asked again, and the line goes.
+    await act(async () => connection.set('connected'));
+    expect(tree.queryUserHunts).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+
+    await act(async () =>
+      answer.resolve([...copied, { id: 'k3', hunt: { date: '1-3-2019', totalBirds: 5 } }]),
+    );
+    expect(shownCards()).toEqual(['k3', 'k2', 'k1']);
+    expect(screen.getByText('Total Birds: 7')).toBeTruthy();
+    // The link goes down again: the list shown is the backend's, not the copy.
+    await act(async () => connection.set('offline'));
+    expect(screen.queryByText(offlineLine)).toBeNull();
+  });
+
+  test("keeps unsent hunts over the backend's answer while online", async () => {
+    const { sync } = phoneWithCopy(true);
+    // Saved on this phone; the backend has not confirmed it yet.
+    const { build } = saveEntry({ uid: 'u1', hunt: huntDraft({ date: '2-1-2019' }) }, (under) =>
+      under === 'logs' ? 'k9' : 'r9',
+    );
+    await sync.outbox.add(build, 'u1');
+    tree.queryUserHunts.mockResolvedValue(copied);
+    render(<Home />);
+    await act(async () => {});
+    expect(shownCards()).toEqual(['k9', 'k2', 'k1']);
+  });
+
+  test("another account's copy is not shown", async () => {
+    phoneWithCopy(true);
+    waitForSignedInUser.mockResolvedValue({ uid: 'u2' });
+    const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
+    tree.queryUserHunts.mockReturnValue(answer.promise);
+    render(<Home />);
+    await act(async () => {});
+    expect(shownCards()).toEqual([]);
+    expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
   });
 });

@@ -12,11 +12,17 @@ import {
   View,
 } from 'react-native';
 
-import { waitForSignedInUser } from '../app/signedInUser';
+import { currentUserId, waitForSignedInUser } from '../app/signedInUser';
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
-import { followOffline, loadUserHunts, openHuntList } from '../hunts/huntReads';
+import {
+  followConnection,
+  followUserHunts,
+  heldHuntList,
+  openHuntList,
+  type ListedHunt,
+} from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
 import HuntCard, { cardHeight } from './HuntCard';
 import { HuntListOpening } from './huntListOpening';
@@ -28,39 +34,88 @@ const appIcon = require('../assets/icons/app-icon.png');
 type HomeState = {
   logIds: string[];
   totalBirds: number;
-  // The backend cannot be reached: the list comes from the copy kept on this phone.
-  offline: boolean;
+  // What the list shows: nothing yet, the copy kept on this phone, or the backend's answer.
+  shown: 'nothing' | 'copy' | 'answer';
+  // Until the device's copy has been looked at, no heading is drawn: a copy may be about to
+  // show, and "No Hunts Logged!" would be wrong for it.
+  copyLookedAt: boolean;
+  // The database client reports a connection.
+  connected: boolean;
   // The drawn height of the part above the cards, where the first card begins.
   headerHeight: number;
 };
 
-const initialState: HomeState = { logIds: [], totalBirds: 0, offline: false, headerHeight: 0 };
+const emptyState: HomeState = {
+  logIds: [],
+  totalBirds: 0,
+  shown: 'nothing',
+  copyLookedAt: false,
+  connected: true,
+  headerHeight: 0,
+};
 
 export const offlineLine = 'Offline: showing hunts saved on this phone';
 
 const keyOfHunt = (logId: string) => logId;
 const noOpener = () => {};
 
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, index) => key === b[index]);
+}
+
+// The list as one update; the same keys keep the same list, so the cards are not drawn again.
+function listUpdate(current: HomeState, hunts: readonly ListedHunt[]): Partial<HomeState> {
+  const { logIds, totalBirds } = summariseHuntList(hunts);
+  return { logIds: sameKeys(logIds, current.logIds) ? current.logIds : logIds, totalBirds };
+}
+
+// A signed-in user whose copy is already in memory (a launch that came through the remembered
+// sign-in) sees it in the very first drawing.
+function initialState(): HomeState {
+  const held = heldHuntList(currentUserId());
+  if (!held) return emptyState;
+  return { ...emptyState, ...summariseHuntList(held), shown: 'copy', copyLookedAt: true };
+}
+
 export default function Home() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
-  // What the cards received in this opening, so a card scrolled back into view draws at once.
+  // Each hunt read once per opening, however often its card scrolls away and back.
   const [opening] = useState(openHuntList);
 
-  useEffect(() => followOffline((offline) => update({ offline })), [update]);
+  useEffect(() => followConnection((connected) => update({ connected })), [update]);
 
   useEffect(() => {
+    let stop = () => {};
     // The account service restores its user asynchronously after a relaunch: only once that is
     // settled does "nobody signed in" mean the screen stays empty.
-    waitForSignedInUser()
-      .then((user) => (user && lifetime.isAlive() ? loadUserHunts(user.uid) : null))
-      .then(
-        lifetime.whileAlive((hunts) => {
-          if (hunts) update(summariseHuntList(hunts));
-        }),
-        // A failed query leaves the initial state; nothing is reported.
-        () => {},
-      );
+    waitForSignedInUser().then(
+      (user) => {
+        if (!lifetime.isAlive()) return;
+        if (!user) {
+          update({ copyLookedAt: true });
+          return;
+        }
+        stop = followUserHunts(user.uid, {
+          fromCopy: lifetime.whileAlive((hunts: ListedHunt[] | null) =>
+            update((current) => {
+              if (current.shown === 'answer') return {};
+              if (!hunts) return { copyLookedAt: true };
+              return { ...listUpdate(current, hunts), shown: 'copy', copyLookedAt: true };
+            }),
+          ),
+          answered: lifetime.whileAlive((hunts: ListedHunt[]) =>
+            update((current) => ({
+              ...listUpdate(current, hunts),
+              shown: 'answer',
+              copyLookedAt: true,
+            })),
+          ),
+        });
+      },
+      () => update({ copyLookedAt: true }),
+    );
+    return () => stop();
   }, [lifetime, update]);
 
   const openHuntModal = useCallback(
@@ -98,13 +153,22 @@ export default function Home() {
   const newHunt = useCallback(() => lifetime.navigate('NewHunt'), [lifetime]);
   const openSeason = useCallback(() => lifetime.navigate('Season'), [lifetime]);
 
+  // Only while the client has no connection and the backend's answer is not yet shown.
+  const showsOfflineLine = !state.connected && state.shown !== 'answer';
+  const heading =
+    state.logIds.length > 0
+      ? 'Latest Hunts'
+      : state.copyLookedAt || state.shown === 'answer'
+        ? 'No Hunts Logged!'
+        : null;
+
   const header = useMemo(
     () => (
       <View onLayout={measureHeader}>
         <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
           <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>
-        {state.offline ? <Text style={styles.offline}>{offlineLine}</Text> : null}
+        {showsOfflineLine ? <Text style={styles.offline}>{offlineLine}</Text> : null}
         {state.totalBirds !== 0 ? (
           <Text style={styles.heading} onPress={openSeason} accessibilityRole="button">
             {`Total Birds: ${numberText(state.totalBirds)}`}
@@ -114,12 +178,10 @@ export default function Home() {
           <FontAwesome name="edit" size={units(20)} color={colors.themeGreen} />
           <Text style={styles.newHuntText}>NEW HUNT</Text>
         </Pressable>
-        <Text style={styles.heading}>
-          {state.logIds.length > 0 ? 'Latest Hunts' : 'No Hunts Logged!'}
-        </Text>
+        {heading === null ? null : <Text style={styles.heading}>{heading}</Text>}
       </View>
     ),
-    [state.totalBirds, state.logIds.length, state.offline, newHunt, openSeason, measureHeader],
+    [state.totalBirds, heading, showsOfflineLine, newHunt, openSeason, measureHeader],
   );
 
   return (

@@ -59,7 +59,11 @@ describe('HuntCard', () => {
     const openHuntModal = jest.fn();
     render(<HuntCard id="hunt1" openHuntModal={openHuntModal} />);
     expect(tree.readHunt).toHaveBeenCalledWith('hunt1');
-    expect(tree.followHuntRows).toHaveBeenCalledWith('hunt1', expect.any(Function));
+    expect(tree.followHuntRows).toHaveBeenCalledWith(
+      'hunt1',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(screen.getByText('0 total')).toBeTruthy();
     expect(screen.queryByText('Birds Harvested:')).toBeNull();
     expect(filledStars()).toBe(0);

@@ -9,8 +9,8 @@ import HuntDetails from './HuntDetails';
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),
   followHuntRows: jest.fn(),
-  deleteHunt: jest.fn(),
 }));
+jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
 jest.mock('../app/signedInUser', () => ({
   waitForSignedInUser: jest.fn(async () => ({ uid: 'u1' })),
 }));
@@ -20,10 +20,14 @@ jest.mock('../ui/widgets', () => ({
 }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
-const tree = jest.requireMock('../hunts/tree') as {
-  readHunt: jest.Mock<Promise<StoredHunt | null>, [string]>;
-  followHuntRows: jest.Mock<() => void, [string, (rows: StoredHarvestRow[]) => void]>;
-  deleteHunt: jest.Mock<Promise<void>, [{ uid: string; logId: string; rowIds: string[] }]>;
+const tree = {
+  ...(jest.requireMock('../hunts/tree') as {
+    readHunt: jest.Mock<Promise<StoredHunt | null>, [string]>;
+    followHuntRows: jest.Mock<() => void, [string, (rows: StoredHarvestRow[]) => void]>;
+  }),
+  ...(jest.requireMock('../hunts/huntWrites') as {
+    deleteHunt: jest.Mock<Promise<void>, [{ uid: string; logId: string; rowIds: string[] }]>;
+  }),
 };
 const { askConfirmation } = jest.requireMock('../ui/widgets') as { askConfirmation: jest.Mock };
 const storedHunt: StoredHunt = {
@@ -83,7 +87,11 @@ describe('HuntDetails', () => {
     await act(async () => {});
     deliver([]);
     expect(tree.readHunt).toHaveBeenCalledWith('NO-ID');
-    expect(tree.followHuntRows).toHaveBeenCalledWith('NO-ID', expect.any(Function));
+    expect(tree.followHuntRows).toHaveBeenCalledWith(
+      'NO-ID',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(screen.getByTestId('hunt-details-loading')).toBeTruthy();
     expect(screen.queryByTestId('hunt-settings')).toBeNull();
   });

@@ -12,9 +12,9 @@ import {
 } from 'firebase/database';
 
 import { getAuthService } from '../app/backend';
+import { saveHunt } from '../hunts/huntWrites';
 import {
   followHuntRows,
-  saveHunt,
   type HuntDraft,
   type HuntRowDraft,
   type StoredHarvestRow,

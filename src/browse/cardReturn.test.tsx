@@ -38,7 +38,8 @@ beforeEach(async () => {
 });
 
 // A card that the list scrolled away is unmounted; within the same opening of Home it comes back
-// with what it last received and follows its rows again, without reading its hunt a second time.
+// with what it last received (the copy holds it) and follows its rows again, without reading its
+// hunt a second time.
 describe('a card that returns to the list', () => {
   test.each([
     ['its rows unchanged', mallards],
@@ -61,13 +62,15 @@ describe('a card that returns to the list', () => {
     expect(screen.getByText('Ames, Iowa')).toBeTruthy();
     expect(screen.getByText('4 total')).toBeTruthy();
     expect(screen.getByText('4 Mallards')).toBeTruthy();
+    // The opening's answer is handed to the returning card too.
+    await act(async () => {});
     act(() => deliver(laterRows));
     expect(screen.getByText('4 Mallards')).toBeTruthy();
     expect(tree.readHunt).toHaveBeenCalledTimes(1);
     expect(tree.followHuntRows).toHaveBeenCalledTimes(2);
   });
 
-  test('a new opening reads again and starts from the initial look', async () => {
+  test('a new opening draws the copy at once and asks the backend again', async () => {
     const render1 = render(
       <HuntListOpening.Provider value={openHuntList()}>
         <HuntCard id="h1" openHuntModal={() => {}} />
@@ -82,8 +85,9 @@ describe('a card that returns to the list', () => {
         <HuntCard id="h1" openHuntModal={() => {}} />
       </HuntListOpening.Provider>,
     );
-    expect(screen.queryByText('11-20-2019')).toBeNull();
-    expect(screen.getByText('0 total')).toBeTruthy();
+    expect(screen.getByText('11-20-2019')).toBeTruthy();
+    expect(screen.getByText('4 Mallards')).toBeTruthy();
     expect(tree.readHunt).toHaveBeenCalledTimes(2);
+    await act(async () => {});
   });
 });

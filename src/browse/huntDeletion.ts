@@ -1,5 +1,5 @@
 import { waitForSignedInUser } from '../app/signedInUser';
-import { deleteHunt } from '../hunts/tree';
+import { deleteHunt } from '../hunts/huntWrites';
 
 export class HuntDeletionError extends Error {
   constructor(message: string) {

@@ -1,6 +1,4 @@
-import type { HuntOpening } from '../hunts/huntCopy';
-import { followRowsOrCopy, readHuntOrCopy } from '../hunts/huntReads';
-import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import { followHunt, type HuntOpening } from '../hunts/huntReads';
 import {
   cardEntries,
   cardPlaceLine,
@@ -16,43 +14,9 @@ import {
   type SpeciesEntry,
 } from './huntSummary';
 
-type HuntFollowers = {
-  onHunt: (hunt: StoredHunt) => void;
-  onRows: (rows: StoredHarvestRow[]) => void;
-};
-
-// One read of the hunt and one live query of its rows, both started at once. A hunt that does
-// not exist yields nothing, and a delivery without rows changes nothing (the shown rows stay when
-// all are removed). After the cancellation nothing more is delivered, late answers included.
-// Within one opening of the list the hunt is read once: a card that comes back draws what it last
-// received at once and follows its rows again from there.
-function followHunt(
-  id: string,
-  { onHunt, onRows }: HuntFollowers,
-  opening: HuntOpening | null = null,
-): () => void {
-  let cancelled = false;
-  const lastRecord = opening?.lastRecord(id) ?? null;
-  const lastRows = opening?.lastRows(id) ?? null;
-  if (lastRecord) onHunt(lastRecord);
-  if (lastRows && lastRows.length > 0) onRows(lastRows);
-  const read = opening ? opening.readOnce(id, () => readHuntOrCopy(id)) : readHuntOrCopy(id);
-  read.then(
-    (hunt) => {
-      if (!cancelled && hunt && !lastRecord) onHunt(hunt);
-    },
-    // A failed read leaves the initial look, like a hunt that does not exist.
-    () => {},
-  );
-  const stopRows = followRowsOrCopy(id, (rows) => {
-    if (rows.length > 0) opening?.noteRows(id, rows);
-    if (!cancelled && rows.length > 0) onRows(rows);
-  });
-  return () => {
-    cancelled = true;
-    stopRows();
-  };
-}
+// A card and the details screen draw the copy's hunt at once and the backend's when it comes. A
+// hunt that does not exist yields nothing, and a delivery without rows changes nothing (the shown
+// rows stay when all are removed). After the cancellation nothing more is delivered.
 
 export type HuntCardRecord = { date: string; location: string; rating: Rating };
 export type HuntCardRows = { birdHolder: SpeciesEntry[]; total: number };
@@ -71,7 +35,9 @@ export function followHuntCard(
           location: cardPlaceLine(hunt.location),
           rating: ratingOf(hunt),
         }),
-      onRows: (rows) => handlers.onRows(cardEntries(rows)),
+      onRows: (rows) => {
+        if (rows.length > 0) handlers.onRows(cardEntries(rows));
+      },
     },
     opening,
   );
@@ -106,6 +72,8 @@ export function followHuntDetails(
         ...detailsPlace(hunt.location),
         ...detailsCoordinates(hunt.location),
       }),
-    onRows: (rows) => handlers.onRows(speciesEntries(rows)),
+    onRows: (rows) => {
+      if (rows.length > 0) handlers.onRows(speciesEntries(rows));
+    },
   });
 }

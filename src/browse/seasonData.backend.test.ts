@@ -1,4 +1,5 @@
-import { saveHunt, type HuntDraft } from '../hunts/tree';
+import { saveHunt } from '../hunts/huntWrites';
+import { type HuntDraft } from '../hunts/tree';
 import { huntDraft } from '../testSupport/huntDrafts';
 import {
   startLocalBackendSession,

@@ -5,13 +5,8 @@ import { Modal } from 'react-native';
 import { waitForSignedInUser } from '../app/signedInUser';
 import { showNotice } from '../ui/widgets';
 import { findSpecies } from '../hunts/catalog';
-import {
-  followHuntRows,
-  readHunt,
-  saveHunt,
-  type StoredHarvestRow,
-  type StoredHunt,
-} from '../hunts/tree';
+import { saveHunt } from '../hunts/huntWrites';
+import { followHuntRows, readHunt, type StoredHarvestRow, type StoredHunt } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import {
   discardOpenScreens,
@@ -36,8 +31,8 @@ jest.mock('../app/settings', () => ({
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),
   followHuntRows: jest.fn(),
-  saveHunt: jest.fn(() => 'new-key'),
 }));
+jest.mock('../hunts/huntWrites', () => ({ saveHunt: jest.fn(() => 'new-key') }));
 jest.mock('./lookups/locationLookups', () => ({ createLocationLookups: jest.fn() }));
 jest.mock('./map/HuntMap', () => {
   const { createElement } = jest.requireActual('react');
@@ -380,20 +375,32 @@ describe('lookups inside the editor', () => {
 });
 
 describe('edit mode', () => {
-  test.each([
-    ['the read first', ['read', 'rows']],
-    ['the rows first', ['rows', 'read']],
-  ])('the form shows only once both the read and the first rows are in (%s)', async (_, order) => {
+  test('the form shows when the record arrives; the rows fill in as they arrive', async () => {
     const hunt = await openForEdit();
     expect(follow).toHaveBeenCalledWith('hunt-1', expect.any(Function), expect.any(Function));
-    for (const step of order) {
-      expect(screen.getByTestId('new-hunt-loading')).toBeTruthy();
-      if (step === 'read') await act(async () => hunt.resolve(storedHunt));
-      else await act(async () => deliverRows([]));
-    }
+    expect(screen.getByTestId('new-hunt-loading')).toBeTruthy();
+    await act(async () => hunt.resolve(storedHunt));
     expect(screen.queryByTestId('new-hunt-loading')).toBeNull();
     expect(screen.getByText('EDIT HUNT')).toBeTruthy();
+    expect(countRows()).toEqual([]);
+    await act(async () => deliverRows(storedRows));
+    expect(countRows()).toEqual([
+      ['mallard', '3'],
+      ['gadwall', '1'],
+    ]);
     expect(lookups.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  test('a Submit before the stored rows are known waits for them, to remove them', async () => {
+    const hunt = await openForEdit();
+    await act(async () => hunt.resolve(storedHunt));
+    await tap('submit-hunt');
+    expect(save).not.toHaveBeenCalled();
+    expect(notice).toHaveBeenCalledWith(expect.stringMatching(/have not arrived yet/));
+    await act(async () => deliverRows(storedRows));
+    expect(save).toHaveBeenCalledWith(
+      expect.objectContaining({ existing: { logId: 'hunt-1', rowIds: ['row-1', 'row-2'] } }),
+    );
   });
 
   test('fills the form from the stored hunt and its rows; Submit replaces the rows it holds', async () => {
@@ -493,13 +500,16 @@ describe('edit mode', () => {
     expect(screen.queryByTestId('submit-hunt')).toBeNull();
   });
 
-  test('a refused rows query before the first delivery shows a message; after it, keeps the form', async () => {
+  test('a refused rows query leaves the form usable: before the first delivery with no rows, after it with what it shows', async () => {
     const hunt = await openForEdit();
     await act(async () => hunt.resolve(storedHunt));
     await act(async () => refuseRows(new Error('permission_denied')));
-    expect(
-      screen.getByText(/birds of this hunt could not be loaded: permission_denied/),
-    ).toBeTruthy();
+    expect(screen.getByText('EDIT HUNT')).toBeTruthy();
+    expect(countRows()).toEqual([]);
+    await tap('submit-hunt');
+    expect(save).toHaveBeenCalledWith(
+      expect.objectContaining({ existing: { logId: 'hunt-1', rowIds: [] } }),
+    );
     screen.unmount();
 
     const again = await openForEdit();

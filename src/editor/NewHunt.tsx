@@ -9,8 +9,9 @@ import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { showNotice } from '../ui/widgets';
 import type { Species } from '../hunts/catalog';
-import { followRowsOrCopy, readHuntOrCopy } from '../hunts/huntReads';
-import { saveHunt, type StoredHarvestRow, type StoredHunt } from '../hunts/tree';
+import { followHunt } from '../hunts/huntReads';
+import { saveHunt } from '../hunts/huntWrites';
+import { type StoredHarvestRow, type StoredHunt } from '../hunts/tree';
 import { BirdCountRow } from './BirdCountRow';
 import { BirdPickerDialog } from './BirdPickerDialog';
 import {
@@ -22,7 +23,7 @@ import {
 import { editorHeaderBarHeight } from './dialogMargins';
 import { locationLines, weatherLines, weatherPlaceholder } from './displayLines';
 import { Dropdown } from './Dropdown';
-import { formFromStoredHunt, selectionFromRows } from './editLoad';
+import { formFromStoredHunt, refreshedForm, selectionFromRows } from './editLoad';
 import { HuntDatePicker } from './HuntDatePicker';
 import { huntDraftFromState } from './huntDraft';
 import { LocationButton } from './lookups/LocationButton';
@@ -51,6 +52,8 @@ export default function NewHunt() {
   const lifetime = useScreenLifetime();
   const [state, update] = useStateRecord<NewHuntState>(initialNewHuntState);
   const submitting = useRef(false);
+  // A Submit made before the stored rows are known waits for them: the save must remove them.
+  const rowsWaiters = useRef<((rowIds: string[]) => void)[]>([]);
 
   const lookups = useMemo(
     () => createLocationLookups({ update, isAlive: lifetime.isAlive, settings: getSettings() }),
@@ -65,45 +68,52 @@ export default function NewHunt() {
       update(getNowDateTime());
       return;
     }
-    const cantShow = lifetime.whileAlive((reason: string) => update({ loadFailure: reason }));
-    readHuntOrCopy(id).then(
-      lifetime.whileAlive((hunt: StoredHunt | null) => {
-        if (!hunt) {
-          cantShow('This hunt could not be found. It may have been deleted.');
-          return;
-        }
-        update((current) => ({
-          ...formFromStoredHunt(hunt),
-          logKey: id,
-          isEdit: true,
-          huntArrived: true,
-          loading: !current.rowsArrived,
-        }));
+    const cantShow = lifetime.whileAlive((reason: string) =>
+      update((current) => (current.loading ? { loadFailure: reason } : {})),
+    );
+    const rowsKnown = (rowIds: string[]) => {
+      const waiting = rowsWaiters.current;
+      rowsWaiters.current = [];
+      waiting.forEach((resume) => resume(rowIds));
+    };
+    // The form shows when the record arrives (from the copy at once, else from the backend); a
+    // later answer refreshes the fields the user has not changed. Rows fill in as they arrive.
+    return followHunt(id, {
+      onHunt: lifetime.whileAlive((hunt: StoredHunt) =>
+        update((current) => {
+          const answered = formFromStoredHunt(hunt);
+          const fields =
+            current.loadedFields === null
+              ? answered
+              : refreshedForm(current.loadedFields, current, answered);
+          return {
+            ...fields,
+            loadedFields: answered,
+            logKey: id,
+            isEdit: true,
+            loading: false,
+            loadFailure: '',
+          };
+        }),
+      ),
+      onRows: lifetime.whileAlive((rows: StoredHarvestRow[]) => {
+        // A delivery with no rows changes nothing.
+        update(
+          rows.length > 0
+            ? { rowsArrived: true, ...selectionFromRows(rows) }
+            : { rowsArrived: true },
+        );
+        rowsKnown(rows.map((row) => row.id));
       }),
-      (error: unknown) =>
+      // The form stays usable, without the stored rows.
+      onRowsRefused: lifetime.whileAlive(() => {
+        update({ rowsArrived: true });
+        rowsKnown([]);
+      }),
+      onNoHunt: () => cantShow('This hunt could not be found. It may have been deleted.'),
+      onReadRefused: (error: unknown) =>
         cantShow(`This hunt could not be loaded: ${messageOf(error)}. Open it again to retry.`),
-    );
-    const cancelRows = followRowsOrCopy(
-      id,
-      lifetime.whileAlive((rows: StoredHarvestRow[]) =>
-        update((current) => ({
-          rowsArrived: true,
-          loading: !current.huntArrived,
-          // A delivery with no rows changes nothing.
-          ...(rows.length > 0 ? selectionFromRows(rows) : {}),
-        })),
-      ),
-      lifetime.whileAlive((error: Error) =>
-        // Once the form shows, a refused subscription only stops the deliveries; what the user
-        // entered stays.
-        update((current) =>
-          current.rowsArrived
-            ? {}
-            : { loadFailure: `The birds of this hunt could not be loaded: ${error.message}.` },
-        ),
-      ),
-    );
-    return cancelRows;
+    });
   }, [id, lifetime, lookups, update]);
 
   // Operations handed to the widgets.
@@ -125,8 +135,17 @@ export default function NewHunt() {
     if (submitting.current) return;
     submitting.current = true;
     const hunt = huntDraftFromState(state);
-    const existing =
-      state.isEdit && state.logKey ? { logId: state.logKey, rowIds: state.birdKeys } : undefined;
+    const { isEdit, logKey } = state;
+    let rowIds = state.birdKeys;
+    if (isEdit && !state.rowsArrived) {
+      const rowsIn = new Promise<string[]>((resume) => rowsWaiters.current.push(resume));
+      showNotice(
+        'The birds stored for this hunt have not arrived yet. The hunt is saved as soon as they do, so that they are replaced, not doubled.',
+      );
+      rowIds = await rowsIn;
+      if (!lifetime.isAlive()) return;
+    }
+    const existing = isEdit && logKey ? { logId: logKey, rowIds } : undefined;
     try {
       const user = await waitForSignedInUser();
       if (!user) {

@@ -4,7 +4,7 @@ import { numberText } from '../hunts/numberText';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { loadedEntryKey, type SelectedBird } from './birdSelection';
 import { isEmptyValue } from './emptyValue';
-import type { NewHuntState } from './newHuntState';
+import type { LoadedHuntFields, NewHuntState } from './newHuntState';
 
 // The editor loads a stored value that is missing, null, false, 0 or empty as the empty text.
 export function loadedText(value: unknown): string {
@@ -27,29 +27,6 @@ export function loadedRating(value: unknown): number | '' {
   const rating = loadedNumber(value);
   return rating !== '' && Number.isInteger(rating) && rating >= 1 && rating <= 5 ? rating : '';
 }
-
-type LoadedHuntFields = Pick<
-  NewHuntState,
-  | 'date'
-  | 'time'
-  | 'rating'
-  | 'notes'
-  | 'weatherCondition'
-  | 'weatherMainDescription'
-  | 'temp'
-  | 'windSpeed'
-  | 'windDirection'
-  | 'cloudCoverage'
-  | 'pressure'
-  | 'icon'
-  | 'zip'
-  | 'city'
-  | 'county'
-  | 'country'
-  | 'state'
-  | 'latitude'
-  | 'longitude'
->;
 
 // A hunt stored without one of its children loads that child's fields as empty.
 export function formFromStoredHunt(hunt: StoredHunt): LoadedHuntFields {
@@ -76,6 +53,20 @@ export function formFromStoredHunt(hunt: StoredHunt): LoadedHuntFields {
     latitude: loadedNumber(location.latitude),
     longitude: loadedNumber(location.longitude),
   };
+}
+
+// A later answer for a form already filled: each field the user has left as it was loaded takes
+// the answer's value; what the user changed stays.
+export function refreshedForm(
+  loaded: LoadedHuntFields,
+  current: LoadedHuntFields,
+  answered: LoadedHuntFields,
+): Partial<LoadedHuntFields> {
+  const refreshed: Partial<Record<keyof LoadedHuntFields, unknown>> = {};
+  for (const field of Object.keys(answered) as (keyof LoadedHuntFields)[]) {
+    if (current[field] === loaded[field]) refreshed[field] = answered[field];
+  }
+  return refreshed as Partial<LoadedHuntFields>;
 }
 
 // One entry per delivered row, in delivery order; a type the catalog lacks gives no picture.

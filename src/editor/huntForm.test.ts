@@ -1,7 +1,13 @@
 import { findSpecies } from '../hunts/catalog';
 import type { StoredHunt } from '../hunts/tree';
 import { locationLines, weatherLines } from './displayLines';
-import { formFromStoredHunt, loadedNumber, loadedText, selectionFromRows } from './editLoad';
+import {
+  formFromStoredHunt,
+  loadedNumber,
+  loadedText,
+  refreshedForm,
+  selectionFromRows,
+} from './editLoad';
 import { huntDraftFromState } from './huntDraft';
 import { initialNewHuntState } from './newHuntState';
 
@@ -109,6 +115,29 @@ describe('edit load', () => {
         count: '',
       },
     ]);
+  });
+});
+
+describe('a later answer for a form filled from the copy', () => {
+  const fromCopy = formFromStoredHunt({ date: '1-1-2019', notes: 'old', rating: 2 });
+  const answered = formFromStoredHunt({ date: '1-2-2019', notes: 'new', rating: 4 });
+  test.each([
+    ['untouched: every field takes the answer', {}, { date: '1-2-2019', notes: 'new', rating: 4 }],
+    [
+      'notes typed: they stay, the rest is refreshed',
+      { notes: 'mine' },
+      { date: '1-2-2019', notes: 'mine', rating: 4 },
+    ],
+    [
+      'a star tapped: the rating stays',
+      { rating: 5 },
+      { date: '1-2-2019', notes: 'new', rating: 5 },
+    ],
+  ])('%s', (_case, typed, shown) => {
+    const current = { ...fromCopy, ...typed };
+    expect({ ...current, ...refreshedForm(fromCopy, current, answered) }).toEqual(
+      expect.objectContaining(shown),
+    );
   });
 });
 

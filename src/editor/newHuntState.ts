@@ -1,6 +1,30 @@
 import type { LookupFields } from './lookups/lookupFields';
 import type { SelectedBird } from './birdSelection';
 
+// The fields the edit load takes from the stored hunt.
+export type LoadedHuntFields = Pick<
+  NewHuntState,
+  | 'date'
+  | 'time'
+  | 'rating'
+  | 'notes'
+  | 'weatherCondition'
+  | 'weatherMainDescription'
+  | 'temp'
+  | 'windSpeed'
+  | 'windDirection'
+  | 'cloudCoverage'
+  | 'pressure'
+  | 'icon'
+  | 'zip'
+  | 'city'
+  | 'county'
+  | 'country'
+  | 'state'
+  | 'latitude'
+  | 'longitude'
+>;
+
 export type NewHuntState = LookupFields & {
   loading: boolean;
   isEdit: boolean;
@@ -14,9 +38,10 @@ export type NewHuntState = LookupFields & {
   openWeatherModal: boolean;
   openBirdModal: boolean;
   openNoteModal: boolean;
-  // The edit form is shown only once both the hunt's read and the first rows delivery are in, so a
-  // Submit can never miss the rows it has to replace.
-  huntArrived: boolean;
+  // Edit mode: the stored values the form was last filled with, so a later answer refreshes only
+  // the fields the user has not changed since.
+  loadedFields: LoadedHuntFields | null;
+  // The first delivery of the hunt's rows (or the refusal of their query) is in.
   rowsArrived: boolean;
   // Set when an edited hunt cannot be shown (not found, read refused); shown instead of the form.
   loadFailure: string;
@@ -55,7 +80,7 @@ export function initialNewHuntState(): NewHuntState {
     retrievingDataError: false,
     lockGetLocation: false,
     mapType: 'satellite',
-    huntArrived: false,
+    loadedFields: null,
     rowsArrived: false,
     loadFailure: '',
   };

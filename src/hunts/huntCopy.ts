@@ -1,6 +1,6 @@
 import type { DeviceStore } from './deviceStoreTypes';
 import type { PendingRow, PendingState } from './outboxPlan';
-import type { StoredHarvestRow, StoredHunt } from './tree';
+import type { StoredHarvestRow, StoredHunt } from './records';
 
 type CopiedHunt = { hunt?: StoredHunt; rows?: StoredHarvestRow[] };
 type CopyData = { list: string[]; hunts: Record<string, CopiedHunt> };
@@ -8,6 +8,10 @@ type CopyData = { list: string[]; hunts: Record<string, CopiedHunt> };
 export const copyLimit = 500;
 const copyKey = (uid: string) => `reedmarkCopy:${uid}`;
 const saveDelayMs = 200;
+
+function isPlainObject(value: unknown): value is Record<string, CopiedHunt> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function byKey(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -21,12 +25,15 @@ export function pendingRowsAsStored(
 }
 
 // What the signed-in user last received of their hunts, one account at a time: the list of
-// their hunts, each hunt's record and its rows. It is kept on the device as the copy shown while
-// the backend cannot answer, and it is the cache from which a card that returns to `Home`'s list
-// draws at once. What the outbox still holds is laid over it when read.
+// their hunts, each hunt's record and its rows. It is kept on the device and answers a screen's
+// read at once, before the backend's own answer replaces it. What the outbox still holds is laid
+// over it when read. Every write to it names the account it belongs to; one for another account
+// (a late answer of a read made before a switch of account) is dropped.
 export class HuntCopy {
   private uid: string | null = null;
   private data: CopyData = { list: [], hunts: {} };
+  // The account's list was found on the device or received in this launch.
+  private listHeld = false;
   private switching: Promise<void> = Promise.resolve();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -44,12 +51,23 @@ export class HuntCopy {
     this.flush();
     this.uid = uid;
     this.data = { list: [], hunts: {} };
+    this.listHeld = false;
     this.switching = this.store.getItem(copyKey(uid)).then(
       (text) => {
         if (this.uid !== uid || !text) return;
         try {
           const parsed = JSON.parse(text) as CopyData;
-          if (Array.isArray(parsed.list) && typeof parsed.hunts === 'object') this.data = parsed;
+          if (Array.isArray(parsed.list) && isPlainObject(parsed.hunts)) {
+            // Whatever an answer or the outbox noted while the device read ran is newer; a list
+            // answered meanwhile stands as it is.
+            this.data = {
+              list: this.listHeld
+                ? this.data.list
+                : [...new Set([...parsed.list, ...this.data.list])].sort(byKey),
+              hunts: { ...parsed.hunts, ...this.data.hunts },
+            };
+            this.listHeld = true;
+          }
         } catch {
           // A damaged copy is rebuilt from the next answers.
         }
@@ -63,18 +81,24 @@ export class HuntCopy {
     return this.uid;
   }
 
+  // Whether the account's list of hunts is held, so that it can stand in for the backend's.
+  holdsList(uid: string): boolean {
+    return this.uid === uid && this.listHeld;
+  }
+
   noteList(uid: string, hunts: readonly { id: string; hunt: StoredHunt }[]): void {
     if (uid !== this.uid) return;
     const previous = this.data.hunts;
     const next: Record<string, CopiedHunt> = {};
     for (const { id, hunt } of hunts) next[id] = { ...previous[id], hunt };
     this.data = { list: hunts.map(({ id }) => id), hunts: next };
+    this.listHeld = true;
     // Once per opening of the list: kept at once, so a relaunch right after still finds it.
     this.flush();
   }
 
-  noteHunt(id: string, hunt: StoredHunt | null): void {
-    if (!this.uid) return;
+  noteHunt(uid: string, id: string, hunt: StoredHunt | null): void {
+    if (uid !== this.uid) return;
     if (!hunt) {
       this.forget(id);
       return;
@@ -84,8 +108,8 @@ export class HuntCopy {
     this.changed();
   }
 
-  noteRows(id: string, rows: readonly StoredHarvestRow[]): void {
-    if (!this.uid) return;
+  noteRows(uid: string, id: string, rows: readonly StoredHarvestRow[]): void {
+    if (uid !== this.uid) return;
     this.data = {
       ...this.data,
       hunts: { ...this.data.hunts, [id]: { ...this.data.hunts[id], rows: [...rows] } },
@@ -95,12 +119,13 @@ export class HuntCopy {
 
   // What the backend confirmed of the outbox becomes part of the copy as it stands.
   // It is kept soon: the outbox no longer holds it.
-  applyConfirmed(id: string, state: PendingState): void {
+  applyConfirmed(uid: string, id: string, state: PendingState): void {
+    if (uid !== this.uid) return;
     if (state.state === 'deleted') {
       this.forget(id);
     } else {
-      this.noteHunt(id, state.hunt as StoredHunt);
-      this.noteRows(id, pendingRowsAsStored(id, state.rows));
+      this.noteHunt(uid, id, state.hunt as StoredHunt);
+      this.noteRows(uid, id, pendingRowsAsStored(id, state.rows));
     }
     this.changed(0);
   }
@@ -147,6 +172,7 @@ export class HuntCopy {
       this.saveTimer = null;
       this.uid = null;
       this.data = { list: [], hunts: {} };
+      this.listHeld = false;
     }
     await this.store.removeItem(copyKey(uid)).catch(() => {});
   }
@@ -176,47 +202,5 @@ export class HuntCopy {
     if (!this.uid || this.store.transient) return;
     this.data = this.bounded();
     this.store.setItem(copyKey(this.uid), JSON.stringify(this.data)).catch(this.onStorageProblem);
-  }
-
-  opening(): HuntOpening {
-    return new HuntOpening(this);
-  }
-}
-
-// One opening of `Home`: which hunts' records and rows reached it. A card that returns to the
-// list draws those at once from the store and reads its hunt no second time.
-export class HuntOpening {
-  private readonly reads = new Map<string, Promise<StoredHunt | null>>();
-  private readonly withRecord = new Set<string>();
-  private readonly withRows = new Set<string>();
-
-  constructor(private readonly copy: HuntCopy) {}
-
-  readOnce(id: string, read: () => Promise<StoredHunt | null>): Promise<StoredHunt | null> {
-    let answer = this.reads.get(id);
-    if (!answer) {
-      answer = read().then((hunt) => {
-        if (hunt) {
-          this.copy.noteHunt(id, hunt);
-          this.withRecord.add(id);
-        }
-        return hunt;
-      });
-      this.reads.set(id, answer);
-    }
-    return answer;
-  }
-
-  lastRecord(id: string): StoredHunt | null {
-    return this.withRecord.has(id) ? this.copy.hunt(id) : null;
-  }
-
-  noteRows(id: string, rows: readonly StoredHarvestRow[]): void {
-    this.copy.noteRows(id, rows);
-    this.withRows.add(id);
-  }
-
-  lastRows(id: string): StoredHarvestRow[] | null {
-    return this.withRows.has(id) ? this.copy.rows(id) : null;
   }
 }

@@ -1,6 +1,6 @@
 import { isBirdCount } from './birdCounts';
 import { planDelete, planSave, type OutboxEntry, type PendingRow } from './outboxPlan';
-import type { HuntDraft } from './tree';
+import type { HuntDraft } from './records';
 
 // The user's acts as outbox entries. Every key is fixed here, when the user acts, so a replay
 // writes the same hunt and rows again instead of new ones.

@@ -1,122 +1,204 @@
-import type { HuntOpening } from './huntCopy';
+import { pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
-import { pendingHunts, unsentHuntCount as countUnsent } from './outboxPlan';
-import {
-  followHuntRows,
-  queryUserHunts,
-  readHunt,
-  type StoredHarvestRow,
-  type StoredHunt,
-} from './tree';
+import { pendingHunts, unsentHuntCount as countUnsent, type PendingState } from './outboxPlan';
+import type { StoredHarvestRow, StoredHunt } from './records';
+import { followHuntRows, loginTokenExists, queryUserHunts, readHunt } from './tree';
 
-// What the screens read: from the backend while it answers, else from the device's copy, with
-// what the outbox still holds laid over it. Every answer from the backend refreshes the copy.
+// What the screens read. Every read goes to the backend, whatever the connection: a weak signal
+// answers late, not never. Where the device's copy holds the data it answers at once, and the
+// backend's answer replaces it when it comes, with what the outbox still holds laid over both.
+// Every answer refreshes the copy of the account it was asked for; answers that arrive after
+// their screen stopped following are dropped.
 
 export type ListedHunt = { id: string; hunt: StoredHunt };
 
-// Settles with the backend's answer, or with `fallback` once the connection is known to be gone.
-function answerOrFallback<T>(answer: Promise<T>, fallback: () => T): Promise<T> {
+// The database client keeps a read it could not send and sends it once connected, but a read
+// sent over a link that then went down may never be answered: it is asked again each time the
+// connection comes up without an answer, for as long as it is wanted.
+function askUntilAnswered<T>(ask: () => Promise<T>, wanted: () => boolean): Promise<T> {
   const { connection } = huntSync();
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const stop = connection.subscribe((state) => {
-      if (state !== 'offline' || settled) return;
+      if (settled || state !== 'connected') return;
+      if (wanted()) attempt();
+      else stop();
+    });
+    const finish = () => {
       settled = true;
       stop();
-      resolve(fallback());
-    });
-    answer.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        stop();
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        stop();
-        reject(error);
-      },
-    );
+    };
+    function attempt() {
+      ask().then(
+        (value) => {
+          if (settled) return;
+          finish();
+          resolve(value);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          finish();
+          reject(error);
+        },
+      );
+    }
+    attempt();
   });
 }
 
-function hasPending(uid: string | null, logId: string): boolean {
-  return uid !== null && pendingHunts(huntSync().outbox.snapshot(), uid).has(logId);
+function byKey(a: ListedHunt, b: ListedHunt): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-// The signed-in user's hunts in ascending key order.
-export async function loadUserHunts(uid: string): Promise<ListedHunt[]> {
-  const { copy, connection, outbox } = huntSync();
-  await Promise.all([copy.forAccount(uid), outbox.loaded]);
-  if ((await connection.decided()) === 'offline') return copy.list();
-  const answered = await answerOrFallback<ListedHunt[] | null>(queryUserHunts(uid), () => null);
-  if (answered === null) return copy.list();
-  copy.noteList(uid, answered);
-  return pendingHunts(outbox.snapshot(), uid).size > 0 ? copy.list() : answered;
-}
-
-export function readHuntOrCopy(logId: string): Promise<StoredHunt | null> {
-  const { copy, connection } = huntSync();
-  if (hasPending(copy.account(), logId)) return Promise.resolve(copy.hunt(logId));
-  const fromBackend = async () => {
-    let fromCopy = false;
-    const hunt = await answerOrFallback(readHunt(logId), () => {
-      fromCopy = true;
-      return copy.hunt(logId);
-    });
-    if (!fromCopy) copy.noteHunt(logId, hunt);
-    return hunt;
-  };
-  // Issued in the same step while connected, as a plain read would be.
-  if (connection.current() === 'connected') return fromBackend();
-  return connection
-    .decided()
-    .then((state) => (state === 'offline' ? copy.hunt(logId) : fromBackend()));
-}
-
-// The hunt's rows live while connected; offline, the copy's rows once, and live again from the
-// moment the connection returns.
-export function followRowsOrCopy(
-  logId: string,
-  onRows: (rows: StoredHarvestRow[]) => void,
-  onFailure?: (error: Error) => void,
-): () => void {
-  const { connection, copy } = huntSync();
-  let stopped = false;
-  let stopLive: (() => void) | null = null;
-  let stopWatch = () => {};
-  const startLive = () => {
-    if (stopLive || stopped) return;
-    const deliver = (rows: StoredHarvestRow[]) => {
-      copy.noteRows(logId, rows);
-      onRows(rows);
-    };
-    stopLive = onFailure
-      ? followHuntRows(logId, deliver, onFailure)
-      : followHuntRows(logId, deliver);
-  };
-  if (connection.current() === 'connected') {
-    startLive();
-  } else {
-    void connection.decided().then((state) => {
-      if (stopped) return;
-      if (state === 'connected') {
-        startLive();
-        return;
-      }
-      const rows = copy.rows(logId);
-      if (rows) onRows(rows);
-      stopWatch = connection.subscribe((next) => {
-        if (next === 'connected') startLive();
-      });
-    });
+// The backend's list as the outbox will leave it: unsent saves in (as saved), unsent deletions
+// out, in ascending key order.
+export function withPendingWork(
+  answer: readonly ListedHunt[],
+  pending: ReadonlyMap<string, PendingState>,
+): ListedHunt[] {
+  const byId = new Map(answer.map((entry) => [entry.id, entry.hunt]));
+  for (const [id, state] of pending) {
+    if (state.state === 'deleted') byId.delete(id);
+    else byId.set(id, state.hunt as StoredHunt);
   }
+  return [...byId].map(([id, hunt]) => ({ id, hunt })).sort(byKey);
+}
+
+function pendingOf(uid: string | null, logId: string): PendingState | undefined {
+  return uid === null ? undefined : pendingHunts(huntSync().outbox.snapshot(), uid).get(logId);
+}
+
+// The account's list as the copy holds it, at once; null when the copy holds none for it (not
+// yet read from the device, or never received).
+export function heldHuntList(uid: string | null): ListedHunt[] | null {
+  const { copy } = huntSync();
+  return uid !== null && copy.holdsList(uid) ? copy.list() : null;
+}
+
+export type UserHuntsFollowers = {
+  // Once the device's copy has been looked at: its list, or null when it holds none.
+  fromCopy(hunts: ListedHunt[] | null): void;
+  // The backend's answer, however late.
+  answered(hunts: ListedHunt[]): void;
+};
+
+// The user's hunts in ascending key order: the copy's, then the backend's. A refused query
+// delivers no answer. Returns the end of following.
+export function followUserHunts(uid: string, followers: UserHuntsFollowers): () => void {
+  const { copy, outbox } = huntSync();
+  let open = true;
+  let answered = false;
+  const asked = askUntilAnswered(
+    () => queryUserHunts(uid),
+    () => open,
+  );
+  const copyRead = Promise.all([copy.forAccount(uid), outbox.loaded]);
+  void copyRead.then(() => {
+    if (open && !answered) followers.fromCopy(heldHuntList(uid));
+  });
+  asked
+    .then(async (hunts) => {
+      // The outbox's kept work must be in before it is laid over the answer.
+      await copyRead;
+      if (!open) return;
+      answered = true;
+      copy.noteList(uid, hunts);
+      followers.answered(withPendingWork(hunts, pendingHunts(outbox.snapshot(), uid)));
+    })
+    // A refused query leaves what is shown; nothing is reported.
+    .catch(() => {});
   return () => {
-    stopped = true;
-    stopWatch();
-    stopLive?.();
+    open = false;
+  };
+}
+
+// One opening of `Home`: each hunt's record is asked of the backend once, however often its card
+// leaves the screen and comes back meanwhile; a card that comes back draws the copy, which holds
+// the answer once it has arrived.
+export class HuntOpening {
+  private readonly reads = new Map<string, Promise<StoredHunt | null>>();
+
+  readOnce(id: string, read: () => Promise<StoredHunt | null>): Promise<StoredHunt | null> {
+    let answer = this.reads.get(id);
+    if (!answer) {
+      answer = read();
+      this.reads.set(id, answer);
+      // A refused read is asked again by the next card that shows the hunt.
+      answer.catch(() => this.reads.delete(id));
+    }
+    return answer;
+  }
+}
+
+export function openHuntList(): HuntOpening {
+  return new HuntOpening();
+}
+
+export type HuntFollowers = {
+  // The hunt's record: the copy's at once, then the backend's. A hunt that does not exist, or
+  // whose deletion waits in the outbox, gives nothing.
+  onHunt(hunt: StoredHunt): void;
+  // Every set of rows: the copy's at once, then each delivery of the live query.
+  onRows(rows: StoredHarvestRow[]): void;
+  // The live query was refused: no more rows come.
+  onRowsRefused?(error: Error): void;
+  // The backend answered that the hunt does not exist, or refused the read.
+  onNoHunt?(): void;
+  onReadRefused?(error: unknown): void;
+};
+
+// One read of the hunt and one live query of its rows, both started at once, in front of which
+// the copy answers. Within an opening of `Home` the hunt is read once. After the returned end
+// nothing more is delivered or kept.
+export function followHunt(
+  logId: string,
+  followers: HuntFollowers,
+  opening: HuntOpening | null = null,
+): () => void {
+  const { copy } = huntSync();
+  // The account the answers are kept for: whose hunts are shown when the read is made.
+  const uid = copy.account();
+  let open = true;
+  const copied = copy.hunt(logId);
+  if (copied) followers.onHunt(copied);
+  const copiedRows = copy.rows(logId);
+  if (copiedRows) followers.onRows(copiedRows);
+
+  const ask = () =>
+    askUntilAnswered(
+      () => readHunt(logId),
+      () => open,
+    );
+  (opening ? opening.readOnce(logId, ask) : ask()).then(
+    (hunt) => {
+      if (!open) return;
+      if (uid !== null) copy.noteHunt(uid, logId, hunt);
+      const pending = pendingOf(uid, logId);
+      if (pending?.state === 'saved') followers.onHunt(pending.hunt as StoredHunt);
+      else if (!pending && hunt) followers.onHunt(hunt);
+      else followers.onNoHunt?.();
+    },
+    (error: unknown) => {
+      if (open) followers.onReadRefused?.(error);
+    },
+  );
+
+  const stopRows = followHuntRows(
+    logId,
+    (rows) => {
+      if (!open) return;
+      if (uid !== null) copy.noteRows(uid, logId, rows);
+      const pending = pendingOf(uid, logId);
+      if (pending?.state === 'saved') followers.onRows(pendingRowsAsStored(logId, pending.rows));
+      else if (!pending) followers.onRows(rows);
+    },
+    (error) => {
+      if (open) followers.onRowsRefused?.(error);
+    },
+  );
+  return () => {
+    open = false;
+    stopRows();
   };
 }
 
@@ -134,56 +216,91 @@ export function followUnsynced(logId: string, onChange: (unsynced: boolean) => v
   return outbox.subscribe(check);
 }
 
-// True while the backend is known to be unreachable; called at once and on every change.
-export function followOffline(onChange: (offline: boolean) => void): () => void {
+// Whether the database client reports a connection; called at once and on every change.
+export function followConnection(onChange: (connected: boolean) => void): () => void {
   const { connection } = huntSync();
-  onChange(connection.current() === 'offline');
-  return connection.subscribe((state) => onChange(state === 'offline'));
-}
-
-// One opening of the hunt list: each hunt read once, whatever its card does meanwhile.
-export function openHuntList(): HuntOpening {
-  return huntSync().copy.opening();
+  onChange(connection.current() === 'connected');
+  return connection.subscribe((state) => onChange(state === 'connected'));
 }
 
 export type HuntWithRows = ListedHunt & { rows: StoredHarvestRow[]; unsynced: boolean };
 
-// The user's hunts with their rows as one answer: from the backend, or from the copy while it
-// cannot answer. `offline` tells which.
+// Settles with the backend's answer, or with `fallback` once the connection is known to be gone.
+function answerOrFallback<T>(answer: Promise<T>, fallback: () => T): Promise<T> {
+  const { connection } = huntSync();
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const settle = (finish: () => void) => {
+      if (settled) return;
+      settled = true;
+      stop();
+      finish();
+    };
+    const stop = connection.subscribe((state) => {
+      if (state === 'offline') settle(() => resolve(fallback()));
+    });
+    answer.then(
+      (value) => settle(() => resolve(value)),
+      (error: unknown) => settle(() => reject(error)),
+    );
+  });
+}
+
+// The user's hunts with their rows as one answer, for a season's figures: from the backend, or
+// from the copy while it cannot answer. `offline` tells which.
 export async function readUserHuntsWithRows(
   uid: string,
 ): Promise<{ offline: boolean; hunts: HuntWithRows[] }> {
-  const hunts = await loadUserHunts(uid);
-  const offline = huntSync().connection.current() !== 'connected';
-  const unsent = pendingHunts(huntSync().outbox.snapshot(), uid);
-  const withRows = await Promise.all(
-    hunts.map(
-      ({ id, hunt }) =>
-        new Promise<HuntWithRows>((resolve) => {
-          const done = (rows: StoredHarvestRow[]) => {
-            stop?.();
-            resolve({ id, hunt, rows, unsynced: unsent.has(id) });
-          };
-          let stop: (() => void) | undefined;
-          if (offline) {
-            done(huntSync().copy.rows(id) ?? []);
-            return;
-          }
-          let first = true;
-          stop = followRowsOrCopy(
-            id,
-            (rows) => {
-              if (!first) return;
-              first = false;
-              done(rows);
-            },
-            () => done([]),
-          );
-          if (!first) stop();
-        }),
+  const { copy, connection, outbox } = huntSync();
+  await Promise.all([copy.forAccount(uid), outbox.loaded]);
+  const fromCopy = () => ({ offline: true, hunts: copy.list() });
+  const listed =
+    (await connection.decided()) === 'offline'
+      ? fromCopy()
+      : await answerOrFallback(
+          queryUserHunts(uid).then((hunts) => {
+            copy.noteList(uid, hunts);
+            return {
+              offline: false,
+              hunts: withPendingWork(hunts, pendingHunts(outbox.snapshot(), uid)),
+            };
+          }),
+          fromCopy,
+        );
+  const unsent = pendingHunts(outbox.snapshot(), uid);
+  const hunts = await Promise.all(
+    listed.hunts.map(({ id, hunt }) =>
+      (listed.offline ? Promise.resolve(copy.rows(id) ?? []) : firstRows(uid, id)).then(
+        (rows): HuntWithRows => ({ id, hunt, rows, unsynced: unsent.has(id) }),
+      ),
     ),
   );
-  return { offline, hunts: withRows };
+  return { offline: listed.offline, hunts };
+}
+
+// The first delivery of the hunt's rows, with the outbox's laid over it; none on a refusal.
+function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
+  const { copy } = huntSync();
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const finish = (rows: StoredHarvestRow[]) => {
+      if (done) return;
+      done = true;
+      stop?.();
+      resolve(rows);
+    };
+    stop = followHuntRows(
+      logId,
+      (rows) => {
+        copy.noteRows(uid, logId, rows);
+        const pending = pendingOf(uid, logId);
+        finish(pending?.state === 'saved' ? pendingRowsAsStored(logId, pending.rows) : rows);
+      },
+      () => finish([]),
+    );
+    if (done) stop();
+  });
 }
 
 // Hunts of the account with work the backend has not confirmed.
@@ -202,4 +319,20 @@ export async function forgetAccountOnDevice(uid: string): Promise<void> {
   const { copy, outbox } = huntSync();
   await outbox.loaded;
   await Promise.all([outbox.forgetAccount(uid), copy.clear(uid)]);
+}
+
+// The start-up check of the remembered token's entry, asked again like every other read.
+export function loginTokenKnown(token: string): Promise<boolean> {
+  return askUntilAnswered(
+    () => loginTokenExists(token),
+    () => true,
+  );
+}
+
+// At launch, with a remembered sign-in: whether this device holds a copy of the account's hunts
+// to open `Home` with before the backend has answered anything.
+export async function holdsCopyOf(uid: string): Promise<boolean> {
+  const { copy } = huntSync();
+  await copy.forAccount(uid);
+  return copy.holdsList(uid);
 }

@@ -94,7 +94,7 @@ function foldConfirmedIntoCopy(outbox: Outbox, copy: HuntCopy): void {
     const now = uid ? pendingHunts(outbox.snapshot(), uid) : new Map<string, PendingState>();
     if (uid && uid === account) {
       for (const [logId, state] of before) {
-        if (!now.has(logId) && !refused.has(logId)) copy.applyConfirmed(logId, state);
+        if (!now.has(logId) && !refused.has(logId)) copy.applyConfirmed(uid, logId, state);
       }
     }
     refused.clear();

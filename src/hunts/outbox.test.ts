@@ -1,53 +1,12 @@
-import type { Connection, ConnectionState } from './connection';
 import { DeviceStoreFullError, memoryDeviceStore } from './deviceStoreTypes';
 import { deleteEntry, saveEntry, type SaveAct } from './huntEntries';
 import { Outbox } from './outbox';
-import { OutboxFullError, type OutboxStep, type Refusal } from './outboxPlan';
+import { OutboxFullError, type Refusal } from './outboxPlan';
+import { fakeBackend, fakeConnection } from '../testSupport/fakeSync';
 import { blankPlace, huntDraft } from '../testSupport/huntDrafts';
 import type { HuntDraft } from './tree';
 
 const uid = 'hunter';
-
-function fakeConnection(
-  initial: ConnectionState,
-): Connection & { set(state: ConnectionState): void } {
-  let state = initial;
-  const listeners = new Set<(state: ConnectionState) => void>();
-  return {
-    current: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    decided: async () => (state === 'connected' ? 'connected' : 'offline'),
-    set(next) {
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-  };
-}
-
-// A backend stand-in that records what reaches it; each step is answered by the test, or at
-// once when `autoConfirm` is on. `refuse` names paths it refuses.
-function fakeBackend() {
-  const issued: { step: OutboxStep; confirm(): void; refuse(reason: string): void }[] = [];
-  const backend = {
-    issued,
-    autoConfirm: false,
-    refuse: new Set<string>(),
-    paths: () => issued.map(({ step }) => `${step.op} ${step.path}`),
-    transport: (step: OutboxStep) =>
-      new Promise<void>((resolve, reject) => {
-        issued.push({ step, confirm: resolve, refuse: (reason) => reject(new Error(reason)) });
-        if (backend.refuse.has(step.path)) reject(new Error('permission_denied'));
-        else if (backend.autoConfirm) resolve();
-      }),
-    confirmAll() {
-      for (const { confirm } of issued) confirm();
-    },
-  };
-  return backend;
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -156,6 +115,33 @@ describe('the outbox', () => {
     backend.confirmAll();
     await settle();
     expect(outbox.snapshot()).toEqual([]);
+  });
+
+  test('a delete settles once its row removals are issued, not before and not on their confirmation', async () => {
+    const { remove, backend, outbox } = start({ connection: fakeConnection('connected') });
+    const entryId = await remove('GONE', ['GONE-R1', 'GONE-R2']);
+    let settledWith: string[] | null = null;
+    void outbox
+      .settle(
+        entryId,
+        (entry, issued) => !entry || entry.steps.every((step) => step.group >= 2 && issued(step)),
+      )
+      .then(() => {
+        settledWith = backend.paths();
+      });
+    for (let step = 0; step < 2; step++) {
+      await settle();
+      expect(settledWith).toBeNull();
+      backend.confirmAll();
+    }
+    await settle();
+    expect(settledWith).toEqual([
+      'remove logs/GONE',
+      `remove users/${uid}/logs/GONE`,
+      'remove harvestedBirds/GONE-R1',
+      'remove harvestedBirds/GONE-R2',
+    ]);
+    expect(outbox.snapshot()).toHaveLength(1);
   });
 
   test('work made offline in this launch waits while another account, or none, is signed in', async () => {

@@ -44,6 +44,9 @@ export class Outbox {
   private entries: OutboxEntry[] = [];
   private nextId = 1;
   private readonly inFlight = new Set<string>();
+  // Steps handed to their transport and not yet answered (a claimed step is in flight a little
+  // before it is issued: its mark is kept on the device first).
+  private readonly issued = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private readonly refusalListeners = new Set<(refusal: Refusal) => void>();
   private readonly refusals = new Map<number, string>();
@@ -168,9 +171,15 @@ export class Outbox {
     return null;
   }
 
-  // Resolves once `done` holds for the entry (given undefined when it has left the outbox), or
-  // once the connection is not there to confirm anything; rejects when the entry was refused.
-  settle(entryId: number | null, done: (entry: OutboxEntry | undefined) => boolean): Promise<void> {
+  // Resolves once `done` holds for the entry (given undefined when it has left the outbox, and
+  // whether a step of it has been issued), or once the connection is not there to confirm
+  // anything; rejects when the entry was refused.
+  settle(
+    entryId: number | null,
+    done: (entry: OutboxEntry | undefined, issued: (step: OutboxStep) => boolean) => boolean,
+  ): Promise<void> {
+    const issued = (step: OutboxStep) =>
+      entryId !== null && this.issued.has(stepKey(entryId, step.op, step.path));
     return new Promise((resolve, reject) => {
       const check = () => {
         const refused = entryId === null ? undefined : this.refusals.get(entryId);
@@ -180,7 +189,7 @@ export class Outbox {
           return;
         }
         const entry = entryId === null ? undefined : this.entries.find((e) => e.id === entryId);
-        if (done(entry) || this.options.connection.current() !== 'connected') {
+        if (done(entry, issued) || this.options.connection.current() !== 'connected') {
           stop();
           resolve();
         }
@@ -214,6 +223,7 @@ export class Outbox {
     );
     await this.persist();
     for (const { entryId, step } of issuable) this.issue(entryId, step);
+    if (issuable.length > 0) this.notify();
   }
 
   // The steps of these entries that may go out now, marked as on their way and sent.
@@ -244,14 +254,17 @@ export class Outbox {
     const ref: StepRef = { entryId, op: step.op, path: step.path };
     const key = stepKey(entryId, step.op, step.path);
     const transport = this.sessionTransports.get(entryId) ?? this.options.transport;
+    this.issued.add(key);
     transport(step).then(
       () => {
         this.inFlight.delete(key);
+        this.issued.delete(key);
         this.entries = confirmStep(this.entries, ref);
         this.changed(entryId);
       },
       (error: unknown) => {
         this.inFlight.delete(key);
+        this.issued.delete(key);
         const reason = error instanceof Error ? error.message : String(error);
         const result = refuseStep(this.entries, ref, reason);
         this.entries = result.entries;

@@ -10,16 +10,18 @@ import {
 import { until } from '../testSupport/until';
 import {
   deleteHunt,
+  removeLoginToken,
+  saveHunt,
+  writeLoginToken,
+  writeUserProfile,
+} from './huntWrites';
+import {
   followHuntRows,
   loginTokenExists,
   newLoginTokenKey,
   queryUserHunts,
   readHunt,
   RecordKeyError,
-  removeLoginToken,
-  saveHunt,
-  writeLoginToken,
-  writeUserProfile,
   type HuntDraft,
   type StoredHarvestRow,
 } from './tree';

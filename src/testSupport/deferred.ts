@@ -17,5 +17,5 @@ export function deferred<T>(): Deferred<T> {
 
 // Lets every answer that is already given reach its listeners.
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await Promise.resolve();
+  for (let round = 0; round < 20; round += 1) await Promise.resolve();
 }

@@ -1,0 +1,117 @@
+import { getAuth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+
+import { getDatabase } from '../app/backend';
+import { deleteEntry, saveEntry } from './huntEntries';
+import { huntSync, reportSyncProblem } from './huntSync';
+import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
+import {
+  isRecordKey,
+  requireRecordKey,
+  type HuntDraft,
+  type LoginToken,
+  type UserProfile,
+} from './records';
+import { newKeyUnder } from './tree';
+import { treePaths } from './treePaths';
+import { issueTreeStep } from './treeSteps';
+
+// Every write the app makes, through the device's outbox, which issues it at once while
+// connected. The database client and its signed-in account are taken when the user acts.
+
+function send(build: (id: number) => OutboxEntry): Promise<number | null> {
+  const database = getDatabase();
+  const sent = huntSync().outbox.add(build, accountOf(database), (step) =>
+    issueTreeStep(step, database),
+  );
+  sent.catch(reportSyncProblem);
+  return sent;
+}
+
+function accountOf(database: Database): string | null {
+  return getAuth(database.app).currentUser?.uid ?? null;
+}
+
+// ---- Accounts: login token and profile ---------------------------------------------------------
+
+export function writeLoginToken(token: string): void {
+  requireRecordKey('A login token', token);
+  const entry: LoginToken = { exipiration: 'never' };
+  // Written by whoever is signed in right after the sign-in.
+  const uid = accountOf(getDatabase());
+  send((id) =>
+    planWrite(id, 'tokenWrite', uid, {
+      op: 'update',
+      path: '/',
+      value: { [`/${treePaths.loginToken(token)}`]: entry },
+    }),
+  );
+}
+
+export async function removeLoginToken(token: string): Promise<void> {
+  if (!isRecordKey(token)) return;
+  const { outbox } = huntSync();
+  const database = getDatabase();
+  const entryId = await outbox.add(
+    (id) => planTokenRemoval(id, treePaths.loginToken(token)),
+    null,
+    (step) => issueTreeStep(step, database),
+  );
+  // Confirmed, or kept on the device until the connection returns.
+  await outbox.settle(entryId, (entry) => entry === undefined);
+}
+
+export function writeUserProfile(uid: string, profile: UserProfile): void {
+  requireRecordKey('A user id', uid);
+  send((id) =>
+    planWrite(id, 'profile', uid, { op: 'set', path: treePaths.userProfile(uid), value: profile }),
+  );
+}
+
+// ---- Hunts -------------------------------------------------------------------------------------
+
+export type SaveHuntRequest = {
+  uid: string;
+  hunt: HuntDraft;
+  // Edit mode: the hunt's key and the keys of its rows as last delivered to the editor.
+  existing?: { logId: string; rowIds: string[] };
+};
+
+// Every write is issued at once, without waiting, in this order; the tree comes out whole because
+// one client's writes are applied in issue order (the hunt's replacement must precede its
+// children). The keys are fixed now, so the outbox can replay the same writes later. Returns the
+// hunt's key.
+export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
+  requireRecordKey('A user id', uid);
+  if (existing) {
+    requireRecordKey('A hunt key', existing.logId);
+    existing.rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
+  }
+  const { logId, build } = saveEntry({ uid, hunt, existing }, (under) => newKeyUnder(under));
+  send(build);
+  return logId;
+}
+
+export type DeleteHuntRequest = { uid: string; logId: string; rowIds: string[] };
+
+// Each step waits for the backend's confirmation of the one before and the first failure stops
+// the sequence (the promise rejects). Resolves once the index entry's removal is confirmed and the
+// row removals have been issued (not confirmed); without a connection, once the sequence is kept
+// on the device.
+export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Promise<void> {
+  requireRecordKey('A user id', uid);
+  requireRecordKey('A hunt key', logId);
+  rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
+  const { outbox, copy } = huntSync();
+  const date = copy.hunt(logId)?.date ?? '';
+  const database = getDatabase();
+  const entryId = await outbox.add(
+    deleteEntry({ uid, logId, rowIds, date }),
+    accountOf(database),
+    (step) => issueTreeStep(step, database),
+  );
+  await outbox.settle(
+    entryId,
+    (entry, issued) => !entry || entry.steps.every((step) => step.group >= 2 && issued(step)),
+  );
+}
