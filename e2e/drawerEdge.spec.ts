@@ -99,6 +99,21 @@ test.describe('the drawer opens from the left edge over any screen', () => {
       });
     }
 
+    // A hand swipes again at once: the panel is still sliding out over the edge when it starts.
+    // Which element a drag lands on is the same for a pen as for a mouse.
+    for (const kind of ['mouse', 'touch'] as const) {
+      await test.step(`${kind} right after the panel was closed`, async () => {
+        await expectPanelOpens(page, kind, await middleOf(page, cardId));
+        await page.getByTestId('drawer-entry-Home').click();
+        await dragFromEdge(page, kind, await middleOf(page, cardId));
+        // Wholly in view only once the panel has come back.
+        await expect(page.getByTestId('drawer-entry-Logout')).toBeInViewport({ ratio: 1 });
+        await expect(page.getByTestId('home-list')).toBeVisible();
+        expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+        await closePanelOn(page, 'Home');
+      });
+    }
+
     await test.step('mouse on the hunt in full, across its map', async () => {
       await card.click();
       await expect(page.getByTestId('hunt-settings')).toBeVisible();

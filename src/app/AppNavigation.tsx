@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  getDrawerStatusFromState,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import {
@@ -10,7 +11,6 @@ import {
   DrawerActions,
   NavigationContainer,
   useIsFocused,
-  useNavigation,
   useNavigationContainerRef,
   type InitialState,
   type Theme,
@@ -65,14 +65,8 @@ function initialBranchState(
 // active again builds it afresh, so it loads what it shows once more.
 function activeOnly(Screen: ComponentType): ComponentType {
   function ActiveDrawerScreen() {
-    const navigation = useNavigation();
     if (!useIsFocused()) return null;
-    return (
-      <View style={styles.drawerScreen}>
-        <Screen />
-        <EdgeSwipe onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())} />
-      </View>
-    );
+    return <Screen />;
   }
   ActiveDrawerScreen.displayName = `ActiveOnly(${Screen.displayName ?? Screen.name})`;
   return ActiveDrawerScreen;
@@ -143,6 +137,14 @@ function HomeBranch({ screens }: { screens: ScreenMap }) {
       backBehavior="firstRoute"
       UNSTABLE_router={backToTarget}
       drawerContent={(props) => <DrawerPanel {...props} />}
+      layout={({ state, navigation, children }) => (
+        <EdgeSwipe
+          panelOpen={getDrawerStatusFromState(state) === 'open'}
+          onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())}
+        >
+          {children}
+        </EdgeSwipe>
+      )}
       screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: units(40) }}
     >
       {drawerRoutes.map((route) => (
@@ -217,7 +219,6 @@ export default function AppNavigation({ screens }: { screens: ScreenMap }) {
 }
 
 const styles = StyleSheet.create({
-  drawerScreen: { flex: 1 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,4 +1,12 @@
+import type { ReactNode } from 'react';
+
 // On the phone the drawer itself answers a swipe from the screen's edge.
-export function EdgeSwipe(_props: { onSwipe: () => void }) {
-  return null;
+export function EdgeSwipe({
+  children,
+}: {
+  panelOpen: boolean;
+  onSwipe: () => void;
+  children: ReactNode;
+}) {
+  return <>{children}</>;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 // The web drawer has no gestures of its own, so a thin strip along the left edge turns a drag
@@ -6,10 +6,23 @@ import { StyleSheet, View } from 'react-native';
 // than through react-native-web's responder system, which gives a drag up as soon as the browser
 // reports a text selection; and a drag that starts here never selects, scrolls or taps anything
 // it crosses, whether a mouse, a pen or a finger makes it.
+//
+// The strip lies over the whole drawer, panel included, not inside the screen: the panel slides
+// out for a moment after it was told to close, and a screen's content cannot rise above it. A
+// drag that starts while the panel is still leaving would otherwise land on the panel and open
+// nothing. While the panel is open the strip lets everything through to it and its overlay.
 const stripWidth = 16;
 const openingDistance = 40;
 
-export function EdgeSwipe({ onSwipe }: { onSwipe: () => void }) {
+export function EdgeSwipe({
+  panelOpen,
+  onSwipe,
+  children,
+}: {
+  panelOpen: boolean;
+  onSwipe: () => void;
+  children: ReactNode;
+}) {
   const strip = useRef<View>(null);
   const latestOnSwipe = useRef(onSwipe);
   useEffect(() => {
@@ -70,10 +83,25 @@ export function EdgeSwipe({ onSwipe }: { onSwipe: () => void }) {
     };
   }, []);
 
-  return <View ref={strip} style={styles.strip} testID="drawer-edge" />;
+  return (
+    <View style={styles.drawer}>
+      {children}
+      {/* Kept in place while the panel is open, so a drag that has just opened it keeps its
+          pointer to the end. */}
+      <View
+        ref={strip}
+        style={[styles.strip, panelOpen && styles.passThrough]}
+        testID="drawer-edge"
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  // Above everything a drawer screen draws, maps and their panes included.
-  strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: stripWidth, zIndex: 10000 },
+  // Its own stacking layer: the strip rises over the panel, maps and their panes, but stays
+  // below the dialogs, which the browser draws over the whole page.
+  drawer: { flex: 1, zIndex: 0 },
+  // The panel of react-native-drawer-layout is drawn at zIndex 1 over the screen.
+  strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: stripWidth, zIndex: 2 },
+  passThrough: { pointerEvents: 'none' },
 });

@@ -11,6 +11,8 @@ describe('CSV quoting', () => {
     ['"', '""""'],
     ['line\nbreak', '"line\nbreak"'],
     ['carriage\r\nreturn', '"carriage\r\nreturn"'],
+    // A bare CR is a line break to many readers, so it is quoted like one.
+    ['old\rmac', '"old\rmac"'],
     ['  padded  ', '  padded  '],
     ['=SUM(A1)', '=SUM(A1)'],
     ['naïve – ü', 'naïve – ü'],
@@ -87,6 +89,12 @@ describe('the CSV export', () => {
       notes: marsh.hunt.notes,
     });
     expect(records.every((record) => record.length === csvHeader.length)).toBe(true);
+  });
+
+  test('a note broken only by a bare CR is quoted and read back whole', () => {
+    const notes = 'flight at dawn\rgeese late';
+    const [, line] = parseCsv(huntsCsv([{ ...empty, hunt: { ...empty.hunt, notes } }]));
+    expect(line[csvHeader.indexOf('notes')]).toBe(notes);
   });
 
   test('the JSON export holds the records as stored, under their keys', () => {

@@ -27,7 +27,9 @@ import { followConnected, issueTreeStep } from './treeSteps';
 // A hunter with no signal: the backend process is killed (SIGKILL) at a random moment among the
 // hunter's acts, the app is closed and started again (a new database client and a new outbox over
 // the same device store), and the backend comes back, sometimes to be killed once more while the
-// outbox replays. Afterwards the tree must hold exactly what the hunter did.
+// outbox replays. Afterwards the tree must hold exactly what the hunter did, and the replay must
+// have issued the waiting acts in the order the hunter made them: acts on different hunts leave the
+// same tree in any order, but the backend applies them, and its listeners see them, as issued.
 
 const seed = 0x0ff1_17e5;
 const rounds = 20;
@@ -48,6 +50,8 @@ const model = new Map<string, ModelHunt>();
 const refusals: Refusal[] = [];
 // What happened, for the message of a failing round.
 const journal: string[] = [];
+// The hunt each row written so far belongs to, to tell which hunt an issued row write is for.
+const rowOwner = new Map<string, string>();
 let launches = 0;
 
 async function startBackend(): Promise<void> {
@@ -68,7 +72,13 @@ async function killBackend(): Promise<void> {
 
 // One launch of the app: its own database client, and an outbox over the device's store. Closing
 // it is a kill: answers that would arrive later never reach the outbox.
-type AppRun = { client: SdkClient; outbox: Outbox; close(): Promise<void> };
+type AppRun = {
+  client: SdkClient;
+  outbox: Outbox;
+  // The hunt of every hunt write this launch issued, in the order it issued them.
+  issuedFor: string[];
+  close(): Promise<void>;
+};
 
 let running: AppRun | null = null;
 
@@ -77,6 +87,7 @@ function launchApp(): AppRun {
   const launch = ++launches;
   let closed = false;
   const never = new Promise<void>(() => {});
+  const issuedFor: string[] = [];
   const connection = watchConnection(
     (onConnected) =>
       followConnected((connected) => !closed && onConnected(connected), client.database),
@@ -90,6 +101,8 @@ function launchApp(): AppRun {
       closed
         ? never
         : new Promise<void>((resolve, reject) => {
+            const logId = huntOfPath(step.path);
+            if (logId) issuedFor.push(logId);
             journal.push(
               `app ${launch} issues ${step.op} ${step.path}${step.unsure ? ' (unsure)' : ''}`,
             );
@@ -111,12 +124,24 @@ function launchApp(): AppRun {
   return (running = {
     client,
     outbox,
+    issuedFor,
     async close() {
       closed = true;
       await client.close();
     },
   });
 }
+
+function huntOfPath(path: string): string | undefined {
+  const [top, second, third, fourth] = path.split('/');
+  if (top === 'logs') return second;
+  if (top === 'users' && third === 'logs') return fourth;
+  if (top === 'harvestedBirds') return rowOwner.get(second);
+  return undefined;
+}
+
+// Each hunt once, where it first appears.
+const firstOccurrences = (logIds: readonly string[]) => [...new Set(logIds)];
 
 async function signIn(run: AppRun): Promise<void> {
   await signInWithEmailAndPassword(run.client.auth, hunter.email, hunter.password);
@@ -156,25 +181,33 @@ function draft(round: number, index: number): HuntDraft {
   };
 }
 
+// An act of this round: its hunt and the outbox entry that holds it (null: it folded away).
+type Act = { logId: string; entryId: number | null };
+
 // Saves through the outbox as the app's save does, and notes what the tree should then hold.
-async function save(run: AppRun, hunt: HuntDraft, existing?: { logId: string; rowIds: string[] }) {
+async function save(
+  run: AppRun,
+  hunt: HuntDraft,
+  existing?: { logId: string; rowIds: string[] },
+): Promise<Act> {
   const newKey = (under: string) => push(ref(run.client.database, under)).key!;
   const { logId, build } = saveEntry({ uid, hunt, existing }, newKey);
   let built: ReturnType<typeof build> | undefined;
-  await run.outbox.add((id) => (built = build(id)), uid);
+  const entryId = await run.outbox.add((id) => (built = build(id)), uid);
   if (built?.kind !== 'save') throw new Error('A save builds a save entry.');
+  for (const row of built.rows) rowOwner.set(row.id, logId);
   const { location, weather, ...record } = built.hunt;
   model.set(logId, {
     record: { ...record, location, weather },
     rows: Object.fromEntries(built.rows.map(({ id, ...row }) => [id, { ...row, logID: logId }])),
   });
-  return logId;
+  return { logId, entryId };
 }
 
-async function remove(run: AppRun, logId: string) {
+async function remove(run: AppRun, logId: string): Promise<Act> {
   const rowIds = Object.keys(model.get(logId)!.rows);
   model.delete(logId);
-  await run.outbox.add(deleteEntry({ uid, logId, rowIds }), uid);
+  return { logId, entryId: await run.outbox.add(deleteEntry({ uid, logId, rowIds }), uid) };
 }
 
 async function rest(path: string, params: Record<string, string>, idToken: string) {
@@ -200,7 +233,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test(`${rounds} rounds of acts with the backend killed and the app restarted leave exactly what the hunter did (seed ${seed})`, async () => {
+test(`${rounds} rounds of acts with the backend killed and the app restarted replay the acts in order and leave exactly what the hunter did (seed ${seed})`, async () => {
   const deleted = new Set<string>();
   for (let round = 1; round <= rounds; round++) {
     let run = launchApp();
@@ -218,23 +251,26 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
     // when the backend is down) or of an earlier round's.
     const killAt = random.between(0, 4);
     const fresh: string[] = [];
+    const done: Act[] = [];
     const acts = ['save', 'save', 'save', 'edit', 'delete'];
     for (const [index, act] of acts.entries()) {
       if (index === killAt) await killBackend();
       const known = [...model.keys()];
       journal.push(`round ${round} act ${index} ${act}`);
       if (act === 'save') {
-        fresh.push(await save(run, draft(round, index)));
+        const saved = await save(run, draft(round, index));
+        fresh.push(saved.logId);
+        done.push(saved);
       } else {
         const pool = random.next() < 0.6 ? fresh.filter((id) => model.has(id)) : known;
         const target = random.pick(pool.length > 0 ? pool : known);
         if (act === 'edit') {
           const rowIds = Object.keys(model.get(target)!.rows);
-          await save(run, draft(round, index), { logId: target, rowIds });
+          done.push(await save(run, draft(round, index), { logId: target, rowIds }));
         } else {
           deleted.add(target);
           journal.push(`delete ${target}`);
-          await remove(run, target);
+          done.push(await remove(run, target));
         }
       }
       await pause(random.between(0, 15));
@@ -248,6 +284,12 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
     if (appFirst) run = launchApp();
     await startBackend();
     if (!appFirst) run = launchApp();
+    // What waits is known once the device's entries are read, before anything is sent.
+    await run.outbox.loaded;
+    const waiting = new Set(run.outbox.snapshot().map((entry) => entry.id));
+    const replayOrder = firstOccurrences(
+      done.filter((act) => act.entryId !== null && waiting.has(act.entryId)).map((a) => a.logId),
+    );
     await signIn(run);
     if (random.next() < 0.5) {
       // Killed once more while the outbox replays.
@@ -266,6 +308,10 @@ test(`${rounds} rounds of acts with the backend killed and the app restarted lea
     );
 
     expect(refusals).toEqual([]);
+    expect({ round, replayed: firstOccurrences(run.issuedFor) }).toEqual({
+      round,
+      replayed: replayOrder,
+    });
     const idToken = await run.client.auth.currentUser!.getIdToken();
     const logs = await rest('logs', { orderBy: '"user"', equalTo: JSON.stringify(uid) }, idToken);
     const index = await rest(`users/${uid}/logs`, {}, idToken);
