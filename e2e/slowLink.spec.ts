@@ -1,32 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { issueNewHuntSave } from '../scripts/seed/saveSequence';
-import { startBackendProcess, type BackendProcess } from '../server/faults/testing/backendProcess';
 import { signedInClient, type SdkClient } from '../server/faults/testing/sdkUsers';
 import { huntDraft } from '../src/testSupport/huntDrafts';
 import { visibleText } from './harness/appSteps';
 import { uniqueEmail } from './harness/flowHelpers';
-import { e2eApiKey, e2eProjectId, harnessSettings } from './harness/harnessSettings';
+import { e2eApiKey, e2eProjectId } from './harness/harnessSettings';
+import { serveWebAppFor, startOwnBackend, type OwnBackend } from './harness/ownBackend';
 import { startSlowLink, type SlowLink } from './harness/slowLink';
-import { startStaticServer, type StaticServer } from './harness/staticServer';
-import { placeholders, prepareWebBuild } from './harness/webBuild';
+import type { StaticServer } from './harness/staticServer';
 
 // One bar of signal: the database port is reached through a relay of our own that holds every
 // chunk 2.5 s each way (the connection then comes up about 5 s after launch), or forwards nothing
 // at all. The flow has a backend of its own and serves the web app a second time pointed at the
 // relay; the account service is reached directly.
 
-const root = join(__dirname, '..');
 const password = 'one-bar-in-the-marsh';
 const slow = { delayMs: 2500 };
 const offlineLine = 'Offline: showing hunts saved on this phone';
 
-let dataDir: string;
-let backend: BackendProcess;
+let backend: OwnBackend;
 let link: SlowLink;
 let web: StaticServer;
 
@@ -69,26 +62,15 @@ const shownSinceLoad = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-e2e-slow-'));
-  backend = await startBackendProcess({ dataDir });
+  backend = await startOwnBackend('slow');
   link = await startSlowLink({ port: backend.databasePort });
-  const build = await prepareWebBuild(root, join(root, 'e2e', '.cache'));
-  const fixturesPort = new URL(harnessSettings().fixturesUrl ?? 'http://127.0.0.1:9').port;
-  web = await startStaticServer({
-    dir: build.dir,
-    substitutions: {
-      [placeholders.authPort]: String(backend.authPort),
-      [placeholders.databasePort]: String(link.port),
-      [placeholders.fixturesPort]: fixturesPort,
-    },
-  });
+  web = await serveWebAppFor({ authPort: backend.authPort, databasePort: link.port });
 });
 
 test.afterAll(async () => {
   await web?.close();
   await link?.close();
-  await backend?.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 test('over a slow link the app shows the copy at once and the backend’s answer when it comes, and saves once', async ({
