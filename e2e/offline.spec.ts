@@ -1,8 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { visibleText } from './harness/appSteps';
-import { e2eApiKey, e2eProjectId } from './harness/harnessSettings';
-import { serveWebAppFor, startOwnBackend, type OwnBackend } from './harness/ownBackend';
+import {
+  accountCall,
+  readOwnTree,
+  serveWebAppFor,
+  startOwnBackend,
+  type OwnBackend,
+} from './harness/ownBackend';
 import type { StaticServer } from './harness/staticServer';
 
 // A hunter with no signal. This flow stops and starts a backend of its own.
@@ -11,22 +16,6 @@ const password = 'no-signal-in-the-reeds';
 
 let backend: OwnBackend;
 let web: StaticServer;
-
-async function accountCall(method: string, body: object) {
-  const response = await fetch(
-    `http://127.0.0.1:${backend.authPort}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${e2eApiKey}`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  expect(response.status).toBe(200);
-  return (await response.json()) as { idToken: string; localId: string };
-}
-
-async function readTree(path: string, idToken: string, params: Record<string, string> = {}) {
-  const query = new URLSearchParams({ ns: e2eProjectId, auth: idToken, ...params });
-  const response = await fetch(`http://127.0.0.1:${backend.databasePort}/${path}.json?${query}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown> | null;
-}
 
 const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
 const marks = (page: Page) => page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
@@ -46,7 +35,7 @@ test('with the backend stopped the app opens from the copy, keeps a new hunt acr
 }) => {
   test.setTimeout(150_000);
   const email = `offline.${Date.now().toString(36)}@example.com`;
-  await accountCall('signUp', { email, password, returnSecureToken: true });
+  await accountCall(backend, 'signUp', { email, password, returnSecureToken: true });
 
   // Online: sign in and save a hunt, which the copy then holds.
   await page.goto(web.url);
@@ -88,16 +77,18 @@ test('with the backend stopped the app opens from the copy, keeps a new hunt acr
   await backend.start();
   await expect(page.getByTestId(`unsynced-${logId}`)).toBeHidden({ timeout: 90_000 });
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeHidden();
-  const { idToken, localId } = await accountCall('signInWithPassword', {
+  const { idToken, localId } = await accountCall(backend, 'signInWithPassword', {
     email,
     password,
     returnSecureToken: true,
   });
-  const logs = await readTree('logs', idToken, {
+  const logs = await readOwnTree(backend, 'logs', idToken, {
     orderBy: JSON.stringify('user'),
     equalTo: JSON.stringify(localId),
   });
   expect(Object.keys(logs ?? {})).toHaveLength(2);
   expect(logs?.[logId]).toEqual(expect.objectContaining({ user: localId, totalBirds: 0 }));
-  expect(await readTree(`users/${localId}/logs/${logId}`, idToken)).toEqual({ enabled: true });
+  expect(await readOwnTree(backend, `users/${localId}/logs/${logId}`, idToken)).toEqual({
+    enabled: true,
+  });
 });

@@ -5,8 +5,14 @@ import { signedInClient, type SdkClient } from '../server/faults/testing/sdkUser
 import { huntDraft } from '../src/testSupport/huntDrafts';
 import { visibleText } from './harness/appSteps';
 import { uniqueEmail } from './harness/flowHelpers';
-import { e2eApiKey, e2eProjectId } from './harness/harnessSettings';
-import { serveWebAppFor, startOwnBackend, type OwnBackend } from './harness/ownBackend';
+import { e2eProjectId } from './harness/harnessSettings';
+import {
+  accountCall,
+  readOwnTree,
+  serveWebAppFor,
+  startOwnBackend,
+  type OwnBackend,
+} from './harness/ownBackend';
 import { startSlowLink, type SlowLink } from './harness/slowLink';
 import type { StaticServer } from './harness/staticServer';
 
@@ -22,27 +28,6 @@ const offlineLine = 'Offline: showing hunts saved on this phone';
 let backend: OwnBackend;
 let link: SlowLink;
 let web: StaticServer;
-
-async function signUp(email: string) {
-  const response = await fetch(
-    `http://127.0.0.1:${backend.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${e2eApiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(response.status).toBe(200);
-  return (await response.json()) as { idToken: string; localId: string };
-}
-
-// Straight from the backend, past the relay.
-async function readTree(path: string, idToken: string, params: Record<string, string> = {}) {
-  const query = new URLSearchParams({ ns: e2eProjectId, auth: idToken, ...params });
-  const response = await fetch(`http://127.0.0.1:${backend.databasePort}/${path}.json?${query}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown> | null;
-}
 
 const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
 const marks = (page: Page) => page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
@@ -79,7 +64,11 @@ test('over a slow link the app shows the copy at once and the backend’s answer
   test.setTimeout(180_000);
   link.setMode({ delayMs: 0 });
   const email = uniqueEmail('one-bar');
-  const { idToken, localId } = await signUp(email);
+  const { idToken, localId } = await accountCall(backend, 'signUp', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
   // The same account on another device.
   let elsewhere: SdkClient | undefined = await signedInClient(
     { authPort: backend.authPort, databasePort: backend.databasePort },
@@ -140,13 +129,15 @@ test('over a slow link the app shows the copy at once and the backend’s answer
       await expect(cards(page)).toHaveCount(5);
       await expect(page.getByTestId(`unsynced-${logId}`)).toBeHidden({ timeout: 90_000 });
 
-      const logs = await readTree('logs', idToken, {
+      const logs = await readOwnTree(backend, 'logs', idToken, {
         orderBy: JSON.stringify('user'),
         equalTo: JSON.stringify(localId),
       });
       expect(Object.keys(logs ?? {})).toHaveLength(5);
       expect(logs?.[logId]).toEqual(expect.objectContaining({ user: localId, totalBirds: 0 }));
-      expect(Object.keys((await readTree(`users/${localId}/logs`, idToken)) ?? {})).toHaveLength(5);
+      expect(
+        Object.keys((await readOwnTree(backend, `users/${localId}/logs`, idToken)) ?? {}),
+      ).toHaveLength(5);
     });
   } finally {
     await elsewhere?.close();

@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { expect } from '@playwright/test';
+
 import {
   startBackendProcess,
   type BackendPorts,
   type BackendProcess,
 } from '../../server/faults/testing/backendProcess';
-import { harnessSettings } from './harnessSettings';
+import { e2eApiKey, e2eProjectId, harnessSettings } from './harnessSettings';
 import { startStaticServer, type StaticServer } from './staticServer';
 import { placeholders, prepareWebBuild } from './webBuild';
 
@@ -75,4 +77,33 @@ export async function serveWebAppFor(ports: BackendPorts): Promise<StaticServer>
       [placeholders.fixturesPort]: fixturesPort,
     },
   });
+}
+
+type AccountAnswer = { idToken: string; localId: string };
+
+// The backend's account service through its REST interface, as a flow's own checks call it.
+export async function accountCall(
+  backend: BackendPorts,
+  method: 'signUp' | 'signInWithPassword',
+  body: object,
+): Promise<AccountAnswer> {
+  const response = await fetch(
+    `http://127.0.0.1:${backend.authPort}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${e2eApiKey}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  expect(response.status).toBe(200);
+  return (await response.json()) as AccountAnswer;
+}
+
+// Straight from the backend's database (past any relay), as the holder of the ID token.
+export async function readOwnTree(
+  backend: BackendPorts,
+  path: string,
+  idToken: string,
+  params: Record<string, string> = {},
+): Promise<Record<string, unknown> | null> {
+  const query = new URLSearchParams({ ns: e2eProjectId, auth: idToken, ...params });
+  const response = await fetch(`http://127.0.0.1:${backend.databasePort}/${path}.json?${query}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown> | null;
 }
