@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { visibleText } from './harness/appSteps';
+import { fillSignIn, huntCards, unsyncedMarks, visibleText } from './harness/appSteps';
 import {
   accountCall,
   readOwnTree,
@@ -16,9 +16,6 @@ const password = 'no-signal-in-the-reeds';
 
 let backend: OwnBackend;
 let web: StaticServer;
-
-const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
-const marks = (page: Page) => page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
 
 test.beforeAll(async () => {
   backend = await startOwnBackend('offline');
@@ -40,14 +37,13 @@ test('with the backend stopped the app opens from the copy, keeps a new hunt acr
   // Online: sign in and save a hunt, which the copy then holds.
   await page.goto(web.url);
   await visibleText(page, 'LOGIN').click();
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(password);
+  await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
   await visibleText(page, 'NEW HUNT').click();
   await page.getByTestId('submit-hunt').click();
-  await expect(cards(page)).toHaveCount(1);
-  await expect(marks(page)).toHaveCount(0);
+  await expect(huntCards(page)).toHaveCount(1);
+  await expect(unsyncedMarks(page)).toHaveCount(0);
 
   // No signal: the relaunch opens Home from the copy.
   await backend.kill();
@@ -55,22 +51,22 @@ test('with the backend stopped the app opens from the copy, keeps a new hunt acr
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeVisible({
     timeout: 20_000,
   });
-  await expect(cards(page)).toHaveCount(1);
+  await expect(huntCards(page)).toHaveCount(1);
 
   await visibleText(page, 'NEW HUNT').click();
   await expect(page.getByTestId('new-hunt')).toBeVisible();
   await page.getByTestId('submit-hunt').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
-  await expect(cards(page)).toHaveCount(2);
-  await expect(marks(page)).toHaveCount(1);
-  const markId = await marks(page).first().getAttribute('data-testid');
+  await expect(huntCards(page)).toHaveCount(2);
+  await expect(unsyncedMarks(page)).toHaveCount(1);
+  const markId = await unsyncedMarks(page).first().getAttribute('data-testid');
   const logId = markId!.slice('unsynced-'.length);
 
   await page.reload();
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeVisible({
     timeout: 20_000,
   });
-  await expect(cards(page)).toHaveCount(2);
+  await expect(huntCards(page)).toHaveCount(2);
   await expect(page.getByTestId(`unsynced-${logId}`)).toBeVisible();
 
   // The backend returns: the mark goes and the hunt is in the tree.

@@ -4,7 +4,7 @@ import { backendAddressOf, openBackendClient, signInOrSignUp } from '../scripts/
 import { issueNewHuntSave } from '../scripts/seed/saveSequence';
 import { blankPlace, blankWeather, huntDraft } from '../src/testSupport/huntDrafts';
 import type { HuntDraft } from '../src/hunts/tree';
-import { fillSignIn, visibleText } from './harness/appSteps';
+import { fillSignIn, huntCards, visibleText } from './harness/appSteps';
 import { e2eProjectId } from './harness/harnessSettings';
 import { serveWebAppFor, startOwnBackend, type OwnBackend } from './harness/ownBackend';
 import type { StaticServer } from './harness/staticServer';
@@ -146,9 +146,7 @@ test('patterns, shooting light and sharing, online and with the backend stopped'
   await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
-  await expect(page.locator('[data-testid^="hunt-card-"]').filter({ visible: true })).toHaveCount(
-    5,
-  );
+  await expect(huntCards(page)).toHaveCount(5);
 
   await expectPatterns(page);
 

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { issueNewHuntSave } from '../scripts/seed/saveSequence';
 import { signedInClient, type SdkClient } from '../server/faults/testing/sdkUsers';
 import { huntDraft } from '../src/testSupport/huntDrafts';
-import { visibleText } from './harness/appSteps';
+import { fillSignIn, huntCards, unsyncedMarks, visibleText } from './harness/appSteps';
 import { uniqueEmail } from './harness/flowHelpers';
 import { e2eProjectId } from './harness/harnessSettings';
 import {
@@ -28,9 +28,6 @@ const offlineLine = 'Offline: showing hunts saved on this phone';
 let backend: OwnBackend;
 let link: SlowLink;
 let web: StaticServer;
-
-const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
-const marks = (page: Page) => page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
 
 // What the page has shown since it loaded: the Landing buttons, or Home's empty heading.
 const seenTexts = ['SIGN UP', 'No Hunts Logged!'];
@@ -84,23 +81,22 @@ test('over a slow link the app shows the copy at once and the backend’s answer
     await page.context().addInitScript({ content: watchShownTexts });
     await page.goto(web.url);
     await visibleText(page, 'LOGIN').click();
-    await page.getByPlaceholder('EMAIL').fill(email);
-    await page.getByPlaceholder('PASSWORD').fill(password);
+    await fillSignIn(page, email, password);
     await visibleText(page, 'LOGIN').click();
-    await expect(cards(page)).toHaveCount(3);
+    await expect(huntCards(page)).toHaveCount(3);
 
     await test.step('relaunched with one bar while a hunt is added elsewhere', async () => {
       const added = issueNewHuntSave(elsewhere!.database, localId, huntDraft({ date: '2-1-2026' }));
       await added.acknowledged;
       link.setMode(slow);
       await page.reload();
-      await expect(cards(page)).toHaveCount(3);
+      await expect(huntCards(page)).toHaveCount(3);
       await expect(visibleText(page, offlineLine)).toBeVisible();
       // Both seen before a single byte of the backend's reached the page.
       expect(link.answeredBytes()).toBe(0);
 
       await expect(page.getByTestId(`hunt-card-${added.logId}`)).toBeVisible({ timeout: 60_000 });
-      await expect(cards(page)).toHaveCount(4);
+      await expect(huntCards(page)).toHaveCount(4);
       await expect(visibleText(page, offlineLine)).toBeHidden();
       expect(await shownSinceLoad(page)).toEqual([]);
     });
@@ -109,7 +105,7 @@ test('over a slow link the app shows the copy at once and the backend’s answer
       link.setMode('silent');
       await page.reload();
       await expect(page.getByTestId('home-list')).toBeVisible();
-      await expect(cards(page)).toHaveCount(4);
+      await expect(huntCards(page)).toHaveCount(4);
       await expect(visibleText(page, offlineLine)).toBeVisible();
       expect(await shownSinceLoad(page)).toEqual([]);
     });
@@ -117,16 +113,16 @@ test('over a slow link the app shows the copy at once and the backend’s answer
     await test.step('a save over the slow link, relaunched while it is on its way, lands once', async () => {
       link.setMode(slow);
       await page.reload();
-      await expect(cards(page)).toHaveCount(4);
+      await expect(huntCards(page)).toHaveCount(4);
       await visibleText(page, 'NEW HUNT').click();
       await expect(page.getByTestId('new-hunt')).toBeVisible();
       await page.getByTestId('submit-hunt').click();
-      await expect(cards(page)).toHaveCount(5);
-      const logId = (await marks(page).first().getAttribute('data-testid'))!.slice(
+      await expect(huntCards(page)).toHaveCount(5);
+      const logId = (await unsyncedMarks(page).first().getAttribute('data-testid'))!.slice(
         'unsynced-'.length,
       );
       await page.reload();
-      await expect(cards(page)).toHaveCount(5);
+      await expect(huntCards(page)).toHaveCount(5);
       await expect(page.getByTestId(`unsynced-${logId}`)).toBeHidden({ timeout: 90_000 });
 
       const logs = await readOwnTree(backend, 'logs', idToken, {
