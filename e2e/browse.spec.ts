@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   createAccount,
+  huntCards,
   huntKeys,
   readRows,
   saveHuntInEditor,
@@ -19,16 +20,14 @@ async function rowKeys(logId: string, reader: TreeReader): Promise<string[]> {
   return (await readRows(logId, reader)).map(({ key }) => key);
 }
 
-const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
-
 // The dates on Home's cards, top to bottom.
 async function cardDates(page: Page): Promise<string[]> {
-  return cards(page).evaluateAll((nodes) =>
+  return huntCards(page).evaluateAll((nodes) =>
     nodes.map((node) => /\d+-\d+-\d{4}/.exec(node.textContent ?? '')?.[0] ?? ''),
   );
 }
 
-const cardFor = (page: Page, date: string) => cards(page).filter({ hasText: date });
+const cardFor = (page: Page, date: string) => huntCards(page).filter({ hasText: date });
 
 test('hunts show newest first, open in full, open in the editor, and are deleted', async ({
   page,
@@ -67,7 +66,7 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   // Home was opened afresh by the last "Submit": it lists all three.
   await expect(visibleText(page, 'Latest Hunts')).toBeVisible();
   await expect(visibleText(page, 'Total Birds: 16')).toBeVisible();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(huntCards(page)).toHaveCount(3);
   expect(await cardDates(page)).toEqual(['11-20-2019', '01-05-2019', '12-31-2018']);
 
   const january = cardFor(page, '01-05-2019');
@@ -127,7 +126,7 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   // Back on Home without saving; the list is loaded again.
   await page.goBack();
   await expect(page.getByTestId('home-list')).toBeVisible();
-  await expect(cards(page)).toHaveCount(3);
+  await expect(huntCards(page)).toHaveCount(3);
 
   await cardFor(page, '01-05-2019').click();
   await expect(page.getByTestId('hunt-settings')).toBeVisible();
@@ -156,7 +155,7 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   await visibleText(page, 'Delete').click();
   await visibleText(page.getByTestId('dialog-confirmation'), 'Delete').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
-  await expect(cards(page)).toHaveCount(2);
+  await expect(huntCards(page)).toHaveCount(2);
   expect(await cardDates(page)).toEqual(['11-20-2019', '12-31-2018']);
   await expect(visibleText(page, 'Total Birds: 5')).toBeVisible();
 
@@ -181,7 +180,7 @@ test('Home orders dates of both forms by year, month and day, and prints them as
   await saveHuntInEditor(page, { time: 'Morning', birds: [] });
   await saveHuntInEditor(page, { pickedDate: '2021-10-04', time: 'Morning', birds: [] });
 
-  await expect(cards(page)).toHaveCount(5);
+  await expect(huntCards(page)).toHaveCount(5);
   expect(await cardDates(page)).toEqual([
     '10-4-2022',
     '09-30-2022',

@@ -1,75 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
 
-import { expect, test, type Page } from '@playwright/test';
+import { fillSignIn, huntCards, unsyncedMarks, visibleText } from './harness/appSteps';
+import {
+  accountCall,
+  readOwnTree,
+  serveWebAppFor,
+  startOwnBackend,
+  type OwnBackend,
+} from './harness/ownBackend';
+import type { StaticServer } from './harness/staticServer';
 
-import { startBackendProcess, type BackendProcess } from '../server/faults/testing/backendProcess';
-import { visibleText } from './harness/appSteps';
-import { e2eApiKey, e2eProjectId, harnessSettings } from './harness/harnessSettings';
-import { startStaticServer, type StaticServer } from './harness/staticServer';
-import { placeholders, prepareWebBuild } from './harness/webBuild';
+// A hunter with no signal. This flow stops and starts a backend of its own.
 
-// A hunter with no signal. This flow stops and starts a backend of its own (the shared one stays
-// up for the other flows), with the web app served a second time, on a port of its own, pointed
-// at it: the browser keeps its sign-in and the app's outbox per address, so nothing mixes.
-
-const root = join(__dirname, '..');
 const password = 'no-signal-in-the-reeds';
 
-let dataDir: string;
-let backend: BackendProcess | null = null;
-let ports: { authPort: number; databasePort: number } | undefined;
+let backend: OwnBackend;
 let web: StaticServer;
 
-async function startBackend() {
-  backend = await startBackendProcess({
-    dataDir,
-    env: ports
-      ? { REEDMARK_AUTH_PORT: String(ports.authPort), REEDMARK_DB_PORT: String(ports.databasePort) }
-      : {},
-  });
-  ports = { authPort: backend.authPort, databasePort: backend.databasePort };
-}
-
-async function accountCall(method: string, body: object) {
-  const response = await fetch(
-    `http://127.0.0.1:${ports!.authPort}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=${e2eApiKey}`,
-    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  expect(response.status).toBe(200);
-  return (await response.json()) as { idToken: string; localId: string };
-}
-
-async function readTree(path: string, idToken: string, params: Record<string, string> = {}) {
-  const query = new URLSearchParams({ ns: e2eProjectId, auth: idToken, ...params });
-  const response = await fetch(`http://127.0.0.1:${ports!.databasePort}/${path}.json?${query}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown> | null;
-}
-
-const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
-const marks = (page: Page) => page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
-
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-e2e-offline-'));
-  await startBackend();
-  const build = await prepareWebBuild(root, join(root, 'e2e', '.cache'));
-  const fixturesPort = new URL(harnessSettings().fixturesUrl ?? 'http://127.0.0.1:9').port;
-  web = await startStaticServer({
-    dir: build.dir,
-    substitutions: {
-      [placeholders.authPort]: String(ports!.authPort),
-      [placeholders.databasePort]: String(ports!.databasePort),
-      [placeholders.fixturesPort]: fixturesPort,
-    },
-  });
+  backend = await startOwnBackend('offline');
+  web = await serveWebAppFor(backend);
 });
 
 test.afterAll(async () => {
   await web?.close();
-  await backend?.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 test('with the backend stopped the app opens from the copy, keeps a new hunt across a reload, and sends it once the backend is back', async ({
@@ -77,59 +32,59 @@ test('with the backend stopped the app opens from the copy, keeps a new hunt acr
 }) => {
   test.setTimeout(150_000);
   const email = `offline.${Date.now().toString(36)}@example.com`;
-  await accountCall('signUp', { email, password, returnSecureToken: true });
+  await accountCall(backend, 'signUp', { email, password, returnSecureToken: true });
 
   // Online: sign in and save a hunt, which the copy then holds.
   await page.goto(web.url);
   await visibleText(page, 'LOGIN').click();
-  await page.getByPlaceholder('EMAIL').fill(email);
-  await page.getByPlaceholder('PASSWORD').fill(password);
+  await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
   await visibleText(page, 'NEW HUNT').click();
   await page.getByTestId('submit-hunt').click();
-  await expect(cards(page)).toHaveCount(1);
-  await expect(marks(page)).toHaveCount(0);
+  await expect(huntCards(page)).toHaveCount(1);
+  await expect(unsyncedMarks(page)).toHaveCount(0);
 
   // No signal: the relaunch opens Home from the copy.
-  await backend!.kill();
-  backend = null;
+  await backend.kill();
   await page.reload();
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeVisible({
     timeout: 20_000,
   });
-  await expect(cards(page)).toHaveCount(1);
+  await expect(huntCards(page)).toHaveCount(1);
 
   await visibleText(page, 'NEW HUNT').click();
   await expect(page.getByTestId('new-hunt')).toBeVisible();
   await page.getByTestId('submit-hunt').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
-  await expect(cards(page)).toHaveCount(2);
-  await expect(marks(page)).toHaveCount(1);
-  const markId = await marks(page).first().getAttribute('data-testid');
+  await expect(huntCards(page)).toHaveCount(2);
+  await expect(unsyncedMarks(page)).toHaveCount(1);
+  const markId = await unsyncedMarks(page).first().getAttribute('data-testid');
   const logId = markId!.slice('unsynced-'.length);
 
   await page.reload();
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeVisible({
     timeout: 20_000,
   });
-  await expect(cards(page)).toHaveCount(2);
+  await expect(huntCards(page)).toHaveCount(2);
   await expect(page.getByTestId(`unsynced-${logId}`)).toBeVisible();
 
   // The backend returns: the mark goes and the hunt is in the tree.
-  await startBackend();
+  await backend.start();
   await expect(page.getByTestId(`unsynced-${logId}`)).toBeHidden({ timeout: 90_000 });
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeHidden();
-  const { idToken, localId } = await accountCall('signInWithPassword', {
+  const { idToken, localId } = await accountCall(backend, 'signInWithPassword', {
     email,
     password,
     returnSecureToken: true,
   });
-  const logs = await readTree('logs', idToken, {
+  const logs = await readOwnTree(backend, 'logs', idToken, {
     orderBy: JSON.stringify('user'),
     equalTo: JSON.stringify(localId),
   });
   expect(Object.keys(logs ?? {})).toHaveLength(2);
   expect(logs?.[logId]).toEqual(expect.objectContaining({ user: localId, totalBirds: 0 }));
-  expect(await readTree(`users/${localId}/logs/${logId}`, idToken)).toEqual({ enabled: true });
+  expect(await readOwnTree(backend, `users/${localId}/logs/${logId}`, idToken)).toEqual({
+    enabled: true,
+  });
 });

@@ -1,49 +1,31 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { backendAddressOf, openBackendClient, signInOrSignUp } from '../scripts/seed/backendClient';
 import { issueNewHuntSave } from '../scripts/seed/saveSequence';
-import { startBackendProcess, type BackendProcess } from '../server/faults/testing/backendProcess';
 import { blankPlace, blankWeather, huntDraft } from '../src/testSupport/huntDrafts';
 import type { HuntDraft } from '../src/hunts/tree';
-import { fillSignIn, visibleText } from './harness/appSteps';
-import { e2eProjectId, harnessSettings } from './harness/harnessSettings';
-import { startStaticServer, type StaticServer } from './harness/staticServer';
-import { placeholders, prepareWebBuild } from './harness/webBuild';
+import { fillSignIn, huntCards, visibleText } from './harness/appSteps';
+import { e2eProjectId } from './harness/harnessSettings';
+import { serveWebAppFor, startOwnBackend, type OwnBackend } from './harness/ownBackend';
+import type { StaticServer } from './harness/staticServer';
 
 // What the log teaches, in a real browser: the patterns over every hunt (online, then from the
 // device's copy with the backend stopped), a hunt's shooting light, and sharing it. The flow has
 // a backend of its own to stop, as the offline flow does, with the web app served again for it.
 
-const root = join(__dirname, '..');
 const password = 'the-birds-work-the-point';
 
-let dataDir: string;
-let backend: BackendProcess | null = null;
+let backend: OwnBackend;
 let web: StaticServer;
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-e2e-patterns-'));
-  backend = await startBackendProcess({ dataDir });
-  const build = await prepareWebBuild(root, join(root, 'e2e', '.cache'));
-  const fixturesPort = new URL(harnessSettings().fixturesUrl ?? 'http://127.0.0.1:9').port;
-  web = await startStaticServer({
-    dir: build.dir,
-    substitutions: {
-      [placeholders.authPort]: String(backend.authPort),
-      [placeholders.databasePort]: String(backend.databasePort),
-      [placeholders.fixturesPort]: fixturesPort,
-    },
-  });
+  backend = await startOwnBackend('patterns');
+  web = await serveWebAppFor(backend);
 });
 
 test.afterAll(async () => {
   await web?.close();
-  await backend?.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 const ames = { ...blankPlace, city: 'Ames', county: 'Story', state: 'Iowa' };
@@ -93,7 +75,7 @@ const bestWind = 'Best wind: NW — 5.0 birds a hunt over 3 hunts';
 
 async function seed(email: string): Promise<string[]> {
   const client = openBackendClient(
-    backendAddressOf({ ...backend!, projectId: e2eProjectId }),
+    backendAddressOf({ ...backend, projectId: e2eProjectId }),
     'patterns',
   );
   try {
@@ -164,9 +146,7 @@ test('patterns, shooting light and sharing, online and with the backend stopped'
   await fillSignIn(page, email, password);
   await visibleText(page, 'LOGIN').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
-  await expect(page.locator('[data-testid^="hunt-card-"]').filter({ visible: true })).toHaveCount(
-    5,
-  );
+  await expect(huntCards(page)).toHaveCount(5);
 
   await expectPatterns(page);
 
@@ -190,8 +170,7 @@ test('patterns, shooting light and sharing, online and with the backend stopped'
   await expect(page.getByTestId('home-list')).toBeVisible();
 
   // No signal: the relaunch opens from the device's copy, and the same patterns and light show.
-  await backend!.kill();
-  backend = null;
+  await backend.kill();
   await page.reload();
   await expect(visibleText(page, 'Offline: showing hunts saved on this phone')).toBeVisible({
     timeout: 20_000,

@@ -1,58 +1,33 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { issueNewHuntSave } from '../scripts/seed/saveSequence';
-import { startBackendProcess, type BackendProcess } from '../server/faults/testing/backendProcess';
 import { signedInClient, type SdkClient } from '../server/faults/testing/sdkUsers';
 import { huntDraft } from '../src/testSupport/huntDrafts';
-import { visibleText } from './harness/appSteps';
+import { fillSignIn, huntCards, unsyncedMarks, visibleText } from './harness/appSteps';
 import { uniqueEmail } from './harness/flowHelpers';
-import { e2eApiKey, e2eProjectId, harnessSettings } from './harness/harnessSettings';
+import { e2eProjectId } from './harness/harnessSettings';
+import {
+  accountCall,
+  readOwnTree,
+  serveWebAppFor,
+  startOwnBackend,
+  type OwnBackend,
+} from './harness/ownBackend';
 import { startSlowLink, type SlowLink } from './harness/slowLink';
-import { startStaticServer, type StaticServer } from './harness/staticServer';
-import { placeholders, prepareWebBuild } from './harness/webBuild';
+import type { StaticServer } from './harness/staticServer';
 
 // One bar of signal: the database port is reached through a relay of our own that holds every
 // chunk 2.5 s each way (the connection then comes up about 5 s after launch), or forwards nothing
 // at all. The flow has a backend of its own and serves the web app a second time pointed at the
 // relay; the account service is reached directly.
 
-const root = join(__dirname, '..');
 const password = 'one-bar-in-the-marsh';
 const slow = { delayMs: 2500 };
 const offlineLine = 'Offline: showing hunts saved on this phone';
 
-let dataDir: string;
-let backend: BackendProcess;
+let backend: OwnBackend;
 let link: SlowLink;
 let web: StaticServer;
-
-async function signUp(email: string) {
-  const response = await fetch(
-    `http://127.0.0.1:${backend.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${e2eApiKey}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(response.status).toBe(200);
-  return (await response.json()) as { idToken: string; localId: string };
-}
-
-// Straight from the backend, past the relay.
-async function readTree(path: string, idToken: string, params: Record<string, string> = {}) {
-  const query = new URLSearchParams({ ns: e2eProjectId, auth: idToken, ...params });
-  const response = await fetch(`http://127.0.0.1:${backend.databasePort}/${path}.json?${query}`);
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown> | null;
-}
-
-const cards = (page: Page) => page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
-const marks = (page: Page) => page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
 
 // What the page has shown since it loaded: the Landing buttons, or Home's empty heading.
 const seenTexts = ['SIGN UP', 'No Hunts Logged!'];
@@ -69,26 +44,15 @@ const shownSinceLoad = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reedmark-e2e-slow-'));
-  backend = await startBackendProcess({ dataDir });
+  backend = await startOwnBackend('slow');
   link = await startSlowLink({ port: backend.databasePort });
-  const build = await prepareWebBuild(root, join(root, 'e2e', '.cache'));
-  const fixturesPort = new URL(harnessSettings().fixturesUrl ?? 'http://127.0.0.1:9').port;
-  web = await startStaticServer({
-    dir: build.dir,
-    substitutions: {
-      [placeholders.authPort]: String(backend.authPort),
-      [placeholders.databasePort]: String(link.port),
-      [placeholders.fixturesPort]: fixturesPort,
-    },
-  });
+  web = await serveWebAppFor({ authPort: backend.authPort, databasePort: link.port });
 });
 
 test.afterAll(async () => {
   await web?.close();
   await link?.close();
-  await backend?.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend?.close();
 });
 
 test('over a slow link the app shows the copy at once and the backend’s answer when it comes, and saves once', async ({
@@ -97,7 +61,11 @@ test('over a slow link the app shows the copy at once and the backend’s answer
   test.setTimeout(180_000);
   link.setMode({ delayMs: 0 });
   const email = uniqueEmail('one-bar');
-  const { idToken, localId } = await signUp(email);
+  const { idToken, localId } = await accountCall(backend, 'signUp', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
   // The same account on another device.
   let elsewhere: SdkClient | undefined = await signedInClient(
     { authPort: backend.authPort, databasePort: backend.databasePort },
@@ -113,23 +81,22 @@ test('over a slow link the app shows the copy at once and the backend’s answer
     await page.context().addInitScript({ content: watchShownTexts });
     await page.goto(web.url);
     await visibleText(page, 'LOGIN').click();
-    await page.getByPlaceholder('EMAIL').fill(email);
-    await page.getByPlaceholder('PASSWORD').fill(password);
+    await fillSignIn(page, email, password);
     await visibleText(page, 'LOGIN').click();
-    await expect(cards(page)).toHaveCount(3);
+    await expect(huntCards(page)).toHaveCount(3);
 
     await test.step('relaunched with one bar while a hunt is added elsewhere', async () => {
       const added = issueNewHuntSave(elsewhere!.database, localId, huntDraft({ date: '2-1-2026' }));
       await added.acknowledged;
       link.setMode(slow);
       await page.reload();
-      await expect(cards(page)).toHaveCount(3);
+      await expect(huntCards(page)).toHaveCount(3);
       await expect(visibleText(page, offlineLine)).toBeVisible();
       // Both seen before a single byte of the backend's reached the page.
       expect(link.answeredBytes()).toBe(0);
 
       await expect(page.getByTestId(`hunt-card-${added.logId}`)).toBeVisible({ timeout: 60_000 });
-      await expect(cards(page)).toHaveCount(4);
+      await expect(huntCards(page)).toHaveCount(4);
       await expect(visibleText(page, offlineLine)).toBeHidden();
       expect(await shownSinceLoad(page)).toEqual([]);
     });
@@ -138,7 +105,7 @@ test('over a slow link the app shows the copy at once and the backend’s answer
       link.setMode('silent');
       await page.reload();
       await expect(page.getByTestId('home-list')).toBeVisible();
-      await expect(cards(page)).toHaveCount(4);
+      await expect(huntCards(page)).toHaveCount(4);
       await expect(visibleText(page, offlineLine)).toBeVisible();
       expect(await shownSinceLoad(page)).toEqual([]);
     });
@@ -146,25 +113,27 @@ test('over a slow link the app shows the copy at once and the backend’s answer
     await test.step('a save over the slow link, relaunched while it is on its way, lands once', async () => {
       link.setMode(slow);
       await page.reload();
-      await expect(cards(page)).toHaveCount(4);
+      await expect(huntCards(page)).toHaveCount(4);
       await visibleText(page, 'NEW HUNT').click();
       await expect(page.getByTestId('new-hunt')).toBeVisible();
       await page.getByTestId('submit-hunt').click();
-      await expect(cards(page)).toHaveCount(5);
-      const logId = (await marks(page).first().getAttribute('data-testid'))!.slice(
+      await expect(huntCards(page)).toHaveCount(5);
+      const logId = (await unsyncedMarks(page).first().getAttribute('data-testid'))!.slice(
         'unsynced-'.length,
       );
       await page.reload();
-      await expect(cards(page)).toHaveCount(5);
+      await expect(huntCards(page)).toHaveCount(5);
       await expect(page.getByTestId(`unsynced-${logId}`)).toBeHidden({ timeout: 90_000 });
 
-      const logs = await readTree('logs', idToken, {
+      const logs = await readOwnTree(backend, 'logs', idToken, {
         orderBy: JSON.stringify('user'),
         equalTo: JSON.stringify(localId),
       });
       expect(Object.keys(logs ?? {})).toHaveLength(5);
       expect(logs?.[logId]).toEqual(expect.objectContaining({ user: localId, totalBirds: 0 }));
-      expect(Object.keys((await readTree(`users/${localId}/logs`, idToken)) ?? {})).toHaveLength(5);
+      expect(
+        Object.keys((await readOwnTree(backend, `users/${localId}/logs`, idToken)) ?? {}),
+      ).toHaveLength(5);
     });
   } finally {
     await elsewhere?.close();

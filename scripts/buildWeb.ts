@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { exampleSettings, projectSettings, SettingsFileError } from './envFile';
 import { assertReleaseSettings, releaseMarker, ReleaseSettingsError } from './releaseGuard';
+import { runMain } from './runMain';
 import { writeServiceWorker } from './serviceWorker';
 
 // `npm run build:web`: the web app for hosting, in dist/. It is a build for users, so its settings
@@ -40,12 +41,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: Error) => {
-    console.error(error.message);
-    process.exitCode = 1;
-  },
-);
+runMain(main);

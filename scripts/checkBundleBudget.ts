@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { prepareWebBuild } from '../e2e/harness/webBuild';
 import { firstLoadBudgetBytes, judgeFirstLoad, measureFirstLoad } from './bundleBudget';
+import { runMain } from './runMain';
 
 // `npm run check:bundle-budget`: the browser must not wait for more than the budget, nor for the
 // map library, before the first screen shows. It measures the web export the browser flows use
@@ -31,12 +32,4 @@ async function main(): Promise<number> {
   return problems.length === 0 ? 0 : 1;
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: Error) => {
-    console.error(error.message);
-    process.exitCode = 1;
-  },
-);
+runMain(main);

@@ -32,6 +32,24 @@ function freePort(): Promise<number> {
 
 type Started = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
+// In a process group of its own, so a stop can reach what it started; all it prints is kept.
+function spawnWatched(
+  program: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+): Started {
+  let text = '';
+  const child = spawn(program, args, {
+    ...options,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, output: () => text, exited };
+}
+
 async function startApp(
   env: Record<string, string>,
   work: string,
@@ -40,8 +58,7 @@ async function startApp(
     [0, 1, 2, 3].map(() => freePort()),
   );
   const fixtures = `http://127.0.0.1:${fixturesPort}`;
-  let text = '';
-  const child = spawn(
+  const started = spawnWatched(
     join(root, 'node_modules', '.bin', 'tsx'),
     ['scripts/start.ts', '--port', String(metroPort)],
     {
@@ -62,14 +79,9 @@ async function startApp(
         CI: '1',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
     },
   );
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { child, output: () => text, exited, url: `http://localhost:${metroPort}` };
+  return { ...started, url: `http://localhost:${metroPort}` };
 }
 
 async function until(started: Started, what: string, test: () => boolean) {
@@ -198,8 +210,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
             ['scripts/start.ts', '--port', String(ports.metro)],
           ]
         : [process.execPath, ['--import', 'tsx', 'server/main.ts']];
-    let text = '';
-    const child = spawn(program, args, {
+    return spawnWatched(program, args, {
       cwd: project,
       env: {
         ...environment,
@@ -210,13 +221,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
         BROWSER: 'none',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
     });
-    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    return { child, output: () => text, exited };
   }
 
   function backendLine(ports: Ports) {

@@ -10,6 +10,12 @@ import { e2eApiKey, e2eProjectId } from './harnessSettings';
 export const visibleText = (scope: Page | Locator, text: string) =>
   scope.getByText(text, { exact: true }).filter({ visible: true });
 
+// Home's hunt cards, and the marks on those not yet synced, in sight.
+export const huntCards = (page: Page) =>
+  page.locator('[data-testid^="hunt-card-"]').filter({ visible: true });
+export const unsyncedMarks = (page: Page) =>
+  page.locator('[data-testid^="unsynced-"]').filter({ visible: true });
+
 // Makes an account through the account service's REST interface, so a flow starts signed out with
 // a user that exists; gives the new address.
 export async function createAccount(label: string, password: string): Promise<string> {

@@ -4,7 +4,7 @@ import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestPasswordReset, requestSignIn } from './accountRequests';
 import LoginForm from './LoginForm';
-import { createLoginToken } from './loginToken';
+import { enterAfterSignIn } from './loginToken';
 
 type LoginState = { error: AccountMessage };
 
@@ -14,21 +14,10 @@ export default function Login() {
   // Answers that arrive after the screen is gone change nothing; the last answer decides.
   const showMessage = whileAlive((error: AccountMessage) => update({ error }));
 
+  const screen = { showMessage, openHome: () => navigate('Home') };
+
   const signIn = (email: string, password: string) => {
-    void requestSignIn(email, password).then(async (outcome) => {
-      if (!outcome.accepted) {
-        showMessage(outcome.error);
-        return;
-      }
-      // The token is made even when the screen has gone meanwhile; only the move is dropped.
-      try {
-        await createLoginToken();
-      } catch {
-        // The device could not store the token: the user stays here, and nothing is shown.
-        return;
-      }
-      navigate('Home');
-    });
+    void requestSignIn(email, password).then((outcome) => enterAfterSignIn(outcome, screen));
   };
 
   const forgotPassword = (email: string) => {

@@ -3,7 +3,7 @@ import { useStateRecord } from '../ui/useStateRecord';
 import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestSignup } from './accountRequests';
-import { createLoginToken } from './loginToken';
+import { enterAfterSignIn } from './loginToken';
 import SignupForm from './SignupForm';
 
 type SignupState = { error: AccountMessage };
@@ -15,21 +15,10 @@ export default function Signup() {
   const { whileAlive, navigate } = useScreenLifetime();
   const showMessage = whileAlive((error: AccountMessage) => update({ error }));
 
+  const screen = { showMessage, openHome: () => navigate('Home') };
+
   const signup = (name: string, email: string, password: string) => {
-    void requestSignup(name, email, password).then(async (outcome) => {
-      if (!outcome.accepted) {
-        showMessage(outcome.error);
-        return;
-      }
-      // As on Login: the token is made even when the screen has gone meanwhile, and a device
-      // that cannot store it keeps the user here without a message.
-      try {
-        await createLoginToken();
-      } catch {
-        return;
-      }
-      navigate('Home');
-    });
+    void requestSignup(name, email, password).then((outcome) => enterAfterSignIn(outcome, screen));
   };
 
   return (

@@ -7,6 +7,7 @@ import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountActions from './AccountActions';
+import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import type { SeasonHunt } from './seasonNumbers';
 
@@ -58,7 +59,7 @@ export default function Account() {
   }, [lifetime, update]);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="account">
+    <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="account">
       <Text style={styles.title}>Account</Text>
       <View style={styles.field}>
         <Text style={styles.label}>Name</Text>
@@ -73,7 +74,7 @@ export default function Account() {
         </Text>
       </View>
       {state.loadFailed ? (
-        <Text style={styles.note}>
+        <Text style={pageStyles.note}>
           Your hunts could not be loaded for the export. Open this page again to retry.
         </Text>
       ) : null}
@@ -83,8 +84,6 @@ export default function Account() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  page: { padding: units(16), paddingTop: units(24) },
   title: {
     fontSize: units(26),
     fontWeight: 'bold',
@@ -96,5 +95,4 @@ const styles = StyleSheet.create({
   label: { fontSize: units(13), fontWeight: 'bold', color: colors.themeGreen },
   // An empty name keeps its line, so the address below does not move up under its label.
   value: { fontSize: units(17), minHeight: units(22) },
-  note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
 });

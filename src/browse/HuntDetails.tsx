@@ -1,18 +1,11 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
+import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import { askConfirmation, StarRow } from '../ui/widgets';
 import { nextMapType } from '../editor/lookups/mapType';
 import type { MapType } from '../editor/lookups/lookupFields';
@@ -21,6 +14,7 @@ import { ShootingLight } from '../editor/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
+import { pageStyles } from './pageStyles';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
 import { shareText } from './huntShare';
 import { speciesPicture } from './huntPictures';
@@ -133,19 +127,15 @@ export default function HuntDetails() {
   const close = useCallback(() => lifetime.goBack(), [lifetime]);
 
   if (state.loading) {
-    return (
-      <View style={styles.spinnerPage}>
-        <ActivityIndicator size="large" color={colors.themeGreen} testID="hunt-details-loading" />
-      </View>
-    );
+    return <ScreenSpinner testID="hunt-details-loading" />;
   }
 
   const time = timeLine(state.time);
   const [conditionLine, temperatureLine, windLine] = weatherLines(state);
 
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.page}>
+    <View style={pageStyles.screen}>
+      <ScrollView contentContainerStyle={pageStyles.page}>
         <View style={styles.top}>
           <Text style={styles.date}>{state.date}</Text>
           {time === null ? null : <Text style={styles.time}>{time}</Text>}
@@ -234,14 +224,6 @@ function SpeciesRow({ entry }: { entry: SpeciesEntry }) {
 }
 
 const styles = StyleSheet.create({
-  spinnerPage: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  screen: { flex: 1, backgroundColor: colors.white },
-  page: { padding: units(16), paddingTop: units(24) },
   top: { alignItems: 'center', marginBottom: units(12) },
   date: { fontSize: units(30), fontWeight: 'bold' },
   time: { fontSize: units(18), marginVertical: units(4) },

@@ -1,9 +1,10 @@
 import { useEffect, useMemo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
+import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import {
   bestLine,
   headlineText,
@@ -11,6 +12,7 @@ import {
   rowText,
   type PatternSection,
 } from './patternNumbers';
+import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import type { SeasonHunt } from './seasonNumbers';
 
@@ -36,28 +38,24 @@ export default function Patterns() {
   const patterns = useMemo(() => huntPatterns(state.hunts), [state.hunts]);
 
   if (state.loading) {
-    return (
-      <View style={styles.spinnerPage}>
-        <ActivityIndicator size="large" color={colors.themeGreen} testID="patterns-loading" />
-      </View>
-    );
+    return <ScreenSpinner testID="patterns-loading" />;
   }
 
   const bestLines = patterns.sections.flatMap((section) => bestLine(section) ?? []);
   const shown = patterns.sections.filter((section) => section.rows.length > 0);
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="patterns">
+    <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="patterns">
       <Text style={styles.title}>Patterns</Text>
       {state.loadFailed ? (
-        <Text style={styles.note}>
+        <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.
         </Text>
       ) : patterns.hunts === 0 ? (
-        <Text style={styles.note}>No Hunts Logged!</Text>
+        <Text style={pageStyles.note}>No Hunts Logged!</Text>
       ) : (
         <View>
-          <Text style={styles.headline} testID="patterns-headline">
+          <Text style={pageStyles.headline} testID="patterns-headline">
             {headlineText(patterns)}
           </Text>
           {bestLines.map((line) => (
@@ -79,7 +77,7 @@ function PatternBars({ section }: { section: PatternSection }) {
   const most = Math.max(...section.rows.map((row) => row.perHunt));
   return (
     <View testID={`patterns-section-${section.key}`}>
-      <Text style={styles.heading}>{section.heading}</Text>
+      <Text style={pageStyles.heading}>{section.heading}</Text>
       {section.rows.map((row) => {
         const share = most > 0 ? row.perHunt / most : 0;
         return (
@@ -97,14 +95,6 @@ function PatternBars({ section }: { section: PatternSection }) {
 }
 
 const styles = StyleSheet.create({
-  spinnerPage: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  screen: { flex: 1, backgroundColor: colors.white },
-  page: { padding: units(16), paddingTop: units(24) },
   title: {
     fontSize: units(26),
     fontWeight: 'bold',
@@ -112,18 +102,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: units(8),
   },
-  headline: { textAlign: 'center', fontSize: units(18), fontWeight: 'bold' },
   best: { textAlign: 'center', color: colors.themeGreen, marginTop: units(4) },
-  heading: {
-    fontSize: units(18),
-    fontWeight: 'bold',
-    color: colors.themeGreen,
-    marginTop: units(16),
-    marginBottom: units(4),
-  },
   row: { marginVertical: units(3) },
   rowText: { fontSize: units(14) },
   barLine: { flexDirection: 'row', height: units(10), marginTop: units(2) },
   bar: { backgroundColor: colors.themeGreen, borderRadius: units(3) },
-  note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
 });

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
+import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import AccountActions from './AccountActions';
+import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import {
   seasonsWithHunts,
@@ -68,17 +70,13 @@ export default function Season() {
   const openPatterns = useCallback(() => lifetime.navigate('Patterns'), [lifetime]);
 
   if (state.loading) {
-    return (
-      <View style={styles.spinnerPage}>
-        <ActivityIndicator size="large" color={colors.themeGreen} testID="season-loading" />
-      </View>
-    );
+    return <ScreenSpinner testID="season-loading" />;
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.page} testID="season">
+    <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="season">
       {state.loadFailed ? (
-        <Text style={styles.note}>
+        <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.
         </Text>
       ) : null}
@@ -89,7 +87,7 @@ export default function Season() {
             stepEarlier={state.shown < state.seasons.length - 1 ? stepEarlier : null}
             stepLater={state.shown > 0 ? stepLater : null}
           />
-          <Text style={styles.headline} testID="season-totals">
+          <Text style={pageStyles.headline} testID="season-totals">
             {`${plural(summary.hunts, 'hunt')} · ${plural(summary.totalBirds, 'bird')}`}
           </Text>
           {summary.comparison ? (
@@ -98,7 +96,7 @@ export default function Season() {
             </Text>
           ) : null}
 
-          <Text style={styles.heading}>By group</Text>
+          <Text style={pageStyles.heading}>By group</Text>
           {summary.groups.map(({ group, birds }) => (
             <View key={group} style={styles.line}>
               <Text>{group}</Text>
@@ -108,21 +106,21 @@ export default function Season() {
 
           {summary.species.length > 0 ? (
             <View>
-              <Text style={styles.heading}>By species</Text>
+              <Text style={pageStyles.heading}>By species</Text>
               <SpeciesBars species={summary.species} />
             </View>
           ) : null}
 
           {summary.months.length > 0 ? (
             <View>
-              <Text style={styles.heading}>By month</Text>
+              <Text style={pageStyles.heading}>By month</Text>
               <MonthChart months={summary.months} />
             </View>
           ) : null}
 
           {summary.places.length > 0 ? (
             <View>
-              <Text style={styles.heading}>Places hunted most</Text>
+              <Text style={pageStyles.heading}>Places hunted most</Text>
               {summary.places.map(({ place, hunts }) => (
                 <View key={place} style={styles.line}>
                   <Text>{place}</Text>
@@ -133,7 +131,7 @@ export default function Season() {
           ) : null}
         </View>
       ) : state.loadFailed ? null : (
-        <Text style={styles.note}>No Hunts Logged!</Text>
+        <Text style={pageStyles.note}>No Hunts Logged!</Text>
       )}
 
       <View style={styles.patterns}>
@@ -146,24 +144,7 @@ export default function Season() {
 
 const styles = StyleSheet.create({
   patterns: { marginTop: units(24) },
-  spinnerPage: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.white,
-  },
-  screen: { flex: 1, backgroundColor: colors.white },
-  page: { padding: units(16), paddingTop: units(24) },
-  headline: { textAlign: 'center', fontSize: units(18), fontWeight: 'bold' },
   comparison: { textAlign: 'center', color: colors.themeGreen, marginTop: units(4) },
-  heading: {
-    fontSize: units(18),
-    fontWeight: 'bold',
-    color: colors.themeGreen,
-    marginTop: units(16),
-    marginBottom: units(4),
-  },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: units(2) },
   count: { fontWeight: 'bold' },
-  note: { textAlign: 'center', marginVertical: units(12), color: colors.themeGreen },
 });

@@ -1,5 +1,5 @@
 import { windSpeedItems } from '../editor/weatherChoices';
-import { huntBirds, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
+import { huntBirds, monthNames, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
 
 // What the whole log says about the conditions that brought birds: every hunt of the user, in
 // sections by wind, temperature, weather, time of day, month and place. Birds are counted from
@@ -109,21 +109,6 @@ export function temperatureRange(temp: unknown): string | null {
 }
 
 const timesOfDay = ['Morning', 'Afternoon', 'Evening'];
-
-const monthNames = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 const sectionRules: readonly SectionRule[] = [
   {

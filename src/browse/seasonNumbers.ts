@@ -91,20 +91,23 @@ export type SeasonSummary = {
   comparison: string | null;
 };
 
-const seasonMonths = [
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
+export const monthNames = [
   'Jan',
   'Feb',
   'Mar',
   'Apr',
   'May',
   'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
 ];
+
+// A season runs from July to June.
+const seasonMonths = [...monthNames.slice(6), ...monthNames.slice(0, 6)];
 
 export const placesShown = 3;
 

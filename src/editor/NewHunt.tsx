@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getSettings } from '../app/settings';
 import { waitForSignedInUser } from '../app/signedInUser';
@@ -8,6 +8,7 @@ import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { showNotice } from '../ui/widgets';
+import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import type { Species } from '../hunts/catalog';
 import { followHunt } from '../hunts/huntReads';
 import { saveHunt } from '../hunts/huntWrites';
@@ -169,11 +170,7 @@ export default function NewHunt() {
     );
   }
   if (state.loading) {
-    return (
-      <View style={styles.centre} testID="new-hunt-loading">
-        <ActivityIndicator size="large" color={colors.themeGreen} />
-      </View>
-    );
+    return <ScreenSpinner testID="new-hunt-loading" />;
   }
 
   const weather = weatherLines(state);
