@@ -130,8 +130,16 @@ function readThrottleLimits(env: Environment): ThrottleLimits {
     1,
     1_000_000,
   );
+  const hashesPerAddress = wholeNumber(
+    env,
+    'REEDMARK_SIGNIN_HASHES_PER_ADDRESS',
+    defaults.hashesPerAddress,
+    1,
+    64,
+  );
   return {
     ...defaults,
+    hashesPerAddress,
     freeFailuresPerPair,
     firstDelayMs,
     maxDelayMs,

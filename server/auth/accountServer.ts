@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientAddressKey } from '../clientAddress';
 import type { Log } from '../log';
 import { AccountError, refusals } from './accountErrors';
 import { createAccountService, type AccountService } from './accountService';
@@ -135,7 +136,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       request.method === 'POST'
         ? decodeBody(request, await readBody(request), path.startsWith(secureToken))
         : {};
-    const clientAddress = request.socket.remoteAddress ?? 'unknown';
+    const clientAddress = clientAddressKey(request.socket.remoteAddress);
     sendJson(response, 200, await operation(body, clientAddress));
   }
 

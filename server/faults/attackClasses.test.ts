@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { get, ref, set } from 'firebase/database';
 
+import { linkIn, nextOutboxMessage, outboxMessages } from '../auth/accountServerFixture';
 import { valueHash } from '../database/values';
 import type { RawClient } from '../database/testing/databaseFixture';
 import { sendRawHttp } from './testing/rawHttp';
@@ -454,6 +455,76 @@ describe('values that cannot be stored are refused', () => {
       expect((await client.request('p', { p: `${own()}/list/a`, d: mark })).s).toBe('ok');
       await listener.next((m) => m.d?.a === 'd' && m.d.b.d === mark);
       expect((await client.request('g', { p: `${own()}/big-number`, q: {} })).d).toBe(1e308);
+    });
+  });
+});
+
+// ---- Races in the account service --------------------------------------------------------------
+
+const accountsPath = (operation: string) =>
+  `/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=attack-key`;
+
+// The refusal's code, or 'ok'.
+async function accountCall(operation: string, body: object): Promise<string> {
+  const answer = await sendRawHttp({
+    port: scene.backend.authPort,
+    method: 'POST',
+    path: accountsPath(operation),
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
+  });
+  return answer.status === 200 ? 'ok' : JSON.parse(answer.body).error.message.split(' : ')[0];
+}
+
+describe('the account service has no lost update and no parallel bypass', () => {
+  test('sign-ins during a password reset do not bring the old password back', async () => {
+    await underAttack(async () => {
+      const email = 'teal@attack.example.com';
+      let password = 'teal-password-0';
+      expect(await accountCall('signUp', { email, password })).toBe('ok');
+      for (let round = 1; round <= 3; round++) {
+        const mailed = outboxMessages(scene.dataDir).length;
+        expect(await accountCall('sendOobCode', { requestType: 'PASSWORD_RESET', email })).toBe(
+          'ok',
+        );
+        const oobCode = new URL(
+          linkIn(await nextOutboxMessage(scene.dataDir, mailed)),
+        ).searchParams.get('code');
+        const newPassword = `teal-password-${round}`;
+        // The sign-ins read the account before the new hash is stored and finish after it.
+        const [reset] = await Promise.all([
+          accountCall('resetPassword', { oobCode, newPassword }),
+          ...[1, 2, 3].map(() => accountCall('signInWithPassword', { email, password })),
+        ]);
+        expect(reset).toBe('ok');
+        expect(await accountCall('signInWithPassword', { email, password: newPassword })).toBe(
+          'ok',
+        );
+        expect(await accountCall('signInWithPassword', { email, password })).toBe(
+          'INVALID_LOGIN_CREDENTIALS',
+        );
+        password = newPassword;
+      }
+    });
+  });
+
+  test('guesses sent at once are held back as if sent one by one', async () => {
+    await underAttack(async () => {
+      const email = 'pintail@attack.example.com';
+      const password = 'pintail-password';
+      expect(await accountCall('signUp', { email, password })).toBe('ok');
+      const guess = (i: number) =>
+        accountCall('signInWithPassword', { email, password: `guess-${i}` });
+      const guesses = Array.from({ length: 299 }, (_, i) => guess(i));
+      // The right password arrives once the first guess has been checked, all others under way.
+      const right = Promise.race(guesses).then(() =>
+        accountCall('signInWithPassword', { email, password }),
+      );
+      const codes = await Promise.all(guesses);
+      expect(await right).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+      expect(codes.filter((code) => code === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
+      expect(new Set(codes)).toEqual(
+        new Set(['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER']),
+      );
     });
   });
 });
