@@ -7,7 +7,10 @@ import { loadTokenSecret } from './auth/tokenSecret';
 import { startDatabaseServer, type DatabaseServer } from './database/databaseServer';
 import { silentLog, type Log } from './log';
 import type { DatabaseLimits } from './settings';
+import { assertNotIncompleteBackup } from './storage/backupMarker';
+import { takeFolderLock, type FolderLock } from './storage/folderLock';
 import { ownerOnlyFolder } from './storage/ownerOnly';
+import { settleStaging } from './storage/stagedImport';
 
 // The whole local backend in one process: the account service and the realtime database, sharing
 // one token secret so the database accepts exactly the ID tokens the account service signs.
@@ -42,11 +45,32 @@ export type LocalBackend = {
 };
 
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
-  const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-reedmark';
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? silentLog;
   ownerOnlyFolder(dataDir);
+  const lock = takeFolderLock(dataDir, 'backend');
+  try {
+    assertNotIncompleteBackup(dataDir);
+    const outcome = settleStaging(dataDir);
+    if (outcome === 'moved in') log('Reedmark local backend: finished an import that was stopped');
+    if (outcome === 'thrown away') {
+      log('Reedmark local backend: undid an import that was stopped before its data was whole');
+    }
+    return await startWithLock(options, dataDir, log, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startWithLock(
+  options: LocalBackendOptions,
+  dataDir: string,
+  log: Log,
+  lock: FolderLock,
+): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-reedmark';
   const tokenSecret = loadTokenSecret(dataDir, options.tokenSecret);
   const mail = createMailSender({
     dataDir,
@@ -89,8 +113,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     databasePort: database.port,
     dataDir,
     async close() {
-      await Promise.all([accounts.close(), database.close()]);
-      mail.close();
+      try {
+        await Promise.all([accounts.close(), database.close()]);
+        mail.close();
+      } finally {
+        lock.release();
+      }
     },
   };
 }

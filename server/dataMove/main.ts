@@ -2,6 +2,8 @@ import { relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readServerSettings, ServerSettingsError } from '../settings';
+import { IncompleteBackupError } from '../storage/backupMarker';
+import { DataFolderBusyError } from '../storage/folderLock';
 import { backupData } from './backupData';
 import { DataMoveError } from './dataMoveError';
 import { exportData, exportFiles } from './exportData';
@@ -114,7 +116,13 @@ async function main(): Promise<void> {
     const { dataDir } = readServerSettings(process.env);
     for (const line of await command.run(dataDir, folder)) console.log(line);
   } catch (error) {
-    if (error instanceof DataMoveError) refuse(name, error.message);
+    if (
+      error instanceof DataMoveError ||
+      error instanceof DataFolderBusyError ||
+      error instanceof IncompleteBackupError
+    ) {
+      refuse(name, error.message);
+    }
     if (error instanceof ServerSettingsError) refuse(name, `setting ${error.message}`);
     refuse(name, `failed: ${(error as Error).message}`);
   }
