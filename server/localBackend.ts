@@ -6,7 +6,8 @@ import type { ThrottleLimits } from './auth/signInThrottle';
 import { loadTokenSecret } from './auth/tokenSecret';
 import { startDatabaseServer, type DatabaseServer } from './database/databaseServer';
 import { silentLog, type Log } from './log';
-import type { DatabaseLimits } from './settings';
+import { ConnectionCap } from './connectionCap';
+import { defaultDatabaseLimits, type DatabaseLimits } from './settings';
 import { assertNotIncompleteBackup } from './storage/backupMarker';
 import { takeFolderLock, type FolderLock } from './storage/folderLock';
 import { ownerOnlyFolder } from './storage/ownerOnly';
@@ -77,7 +78,10 @@ async function startWithLock(
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom ?? 'Reedmark <no-reply@reedmark.invalid>',
   });
+  const limits = options.limits ?? defaultDatabaseLimits;
+  const connectionCap = new ConnectionCap(limits.connectionsPerAddress, limits.connections);
   const accounts: AccountServer = await startAccountServer({
+    connectionCap,
     host,
     port: options.authPort ?? 9099,
     projectId,
@@ -98,7 +102,8 @@ async function startWithLock(
       rulesPath: options.rulesPath,
       verifyIdToken: (token) => verifyIdToken(tokenSecret, token, projectId),
       durability: options.durability,
-      limits: options.limits,
+      limits,
+      connectionCap,
       log,
     });
   } catch (error) {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { clientAddressKey } from '../clientAddress';
+import type { ConnectionCap } from '../connectionCap';
 import type { Log } from '../log';
 import { AccountError, refusals } from './accountErrors';
 import { createAccountService, type AccountService } from './accountService';
@@ -21,6 +22,8 @@ import type { ThrottleLimits } from './signInThrottle';
 // key identifies a project, not a caller, and this server serves exactly one project.
 
 export type AccountServerOptions = {
+  /** Open sockets counted with the database's of the same process; none when absent. */
+  connectionCap?: ConnectionCap;
   host: string;
   port: number;
   projectId: string;
@@ -235,6 +238,8 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       }
     });
   });
+  const { connectionCap } = options;
+  if (connectionCap) server.on('connection', (socket) => connectionCap.admit(socket));
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
 

@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
+import { ConnectionCap } from '../connectionCap';
 import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
@@ -34,6 +35,8 @@ export type DatabaseServerOptions = {
   // Compact the stored log into a snapshot after this many operations (tests set it low).
   compactAfterOperations?: number;
   limits?: DatabaseLimits;
+  /** Shared with the account service of the same process; made from `limits` when absent. */
+  connectionCap?: ConnectionCap;
   log?: (line: string) => void;
 };
 
@@ -76,12 +79,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         response,
       ),
   );
+  const connectionCap =
+    options.connectionCap ?? new ConnectionCap(limits.connectionsPerAddress, limits.connections);
+  server.on('connection', (socket: Socket) => connectionCap.admit(socket));
   // A socket that never finishes its request is let go as an idle connection would be.
   server.headersTimeout = Math.min(limits.idleMs, 60_000);
   server.requestTimeout = limits.idleMs;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageChars });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
   const connections = new Set<DatabaseConnection>();
-  const partialMessages = new PartialMessageBudget(limits.partialMessagesChars);
+  const partialMessages = new PartialMessageBudget(limits.partialMessagesBytes);
   const sweeper = setInterval(
     () => {
       const nowMs = Date.now();

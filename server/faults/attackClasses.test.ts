@@ -1,5 +1,5 @@
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,7 +8,7 @@ import { get, ref, set } from 'firebase/database';
 import { linkIn, nextOutboxMessage, outboxMessages } from '../auth/accountServerFixture';
 import { valueHash } from '../database/values';
 import type { RawClient } from '../database/testing/databaseFixture';
-import { sendRawHttp } from './testing/rawHttp';
+import { otherClientAddress, sendRawHttp } from './testing/rawHttp';
 import { startAttackScene, type AttackScene } from './testing/attackHarness';
 import { startBackendProcess } from './testing/backendProcess';
 
@@ -287,17 +287,25 @@ describe('what one client makes the server hold is bounded', () => {
     });
   });
 
-  test('unfinished split messages of many connections are bounded together', async () => {
-    await underAttack(async () => {
-      const clients = await Promise.all([1, 2, 3, 4].map(() => scene.rawClient()));
-      for (const client of clients) {
-        client.sendFrame('100');
-        for (let i = 0; i < 64; i++) client.sendFrame('y'.repeat(16384));
-      }
-      const codes = await Promise.all(clients.map((client) => closedWith(client)));
-      expect(codes).toContain(1013);
-    });
-  });
+  // The bound is 3 MB: four connections of 1 MB of ASCII each pass it, and so does one of 1.6
+  // million two-byte characters (3.2 MB as received), which counted as characters would not.
+  test.each([
+    ['ASCII on many connections', 4, 64, 'y'],
+    ['two-byte text on one connection', 1, 100, '\u00e9'],
+  ])(
+    'unfinished split messages are bounded together in bytes: %s',
+    async (_name, count, frames, char) => {
+      await underAttack(async () => {
+        const clients = await Promise.all(Array.from({ length: count }, () => scene.rawClient()));
+        for (const client of clients) {
+          client.sendFrame('200');
+          for (let i = 0; i < frames; i++) client.sendFrame(char.repeat(16384));
+        }
+        const codes = await Promise.all(clients.map((client) => closedWith(client)));
+        expect(codes).toContain(1013);
+      });
+    },
+  );
 
   test('a listener that stops reading is disconnected', async () => {
     await underAttack(async () => {
@@ -526,6 +534,68 @@ describe('the account service has no lost update and no parallel bypass', () => 
         new Set(['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER']),
       );
     });
+  });
+});
+
+// ---- Open sockets -----------------------------------------------------------------------------
+
+// A socket that the server keeps answers a request; one it refuses is closed with no answer.
+function probeSocket(
+  port: number,
+  localAddress: string,
+): Promise<{ kept: boolean; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+      socket.write('GET /x.json HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    socket.once('data', () => resolve({ kept: true, socket }));
+    socket.once('close', () => resolve({ kept: false, socket }));
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNRESET') resolve({ kept: false, socket });
+      else reject(error);
+    });
+  });
+}
+
+describe('open sockets are bounded', () => {
+  test('per address, every loopback address counting as one, and in all', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-sockets-'));
+    const backend = await startBackendProcess({
+      dataDir,
+      env: { REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '5', REEDMARK_MAX_CONNECTIONS: '8' },
+    });
+    const sockets: Socket[] = [];
+    const probe = async (from: string) => {
+      const { kept, socket } = await probeSocket(backend.databasePort, from);
+      sockets.push(socket);
+      return kept;
+    };
+    try {
+      const loopback = [
+        '127.0.0.1',
+        '127.0.0.2',
+        '127.0.0.3',
+        '127.0.0.4',
+        '127.0.0.5',
+        '127.0.0.6',
+      ];
+      const fromLoopback: boolean[] = [];
+      for (const from of loopback) fromLoopback.push(await probe(from));
+      expect(fromLoopback).toEqual([true, true, true, true, true, false]);
+      const elsewhere = otherClientAddress();
+      const fromElsewhere: boolean[] = [];
+      for (let i = 0; i < 4; i++) fromElsewhere.push(await probe(elsewhere));
+      expect(fromElsewhere).toEqual([true, true, true, false]);
+      // A socket closed frees its place.
+      sockets[0].destroy();
+      let again = false;
+      for (let attempt = 0; attempt < 200 && !again; attempt++) again = await probe('127.0.0.7');
+      expect(again).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
