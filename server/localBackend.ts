@@ -80,8 +80,11 @@ async function startWithLock(
   });
   const limits = options.limits ?? defaultDatabaseLimits;
   const connectionCap = new ConnectionCap(limits.connectionsPerAddress, limits.connections);
+  // Known once the database listens; an account can only be deleted after that.
+  let database: DatabaseServer | null = null;
   const accounts: AccountServer = await startAccountServer({
     connectionCap,
+    onAccountDeleted: () => database?.eraseRemovedData(),
     host,
     port: options.authPort ?? 9099,
     projectId,
@@ -92,9 +95,9 @@ async function startWithLock(
     throttleLimits: options.throttleLimits,
     log,
   });
-  let database: DatabaseServer;
+  let started: DatabaseServer;
   try {
-    database = await startDatabaseServer({
+    started = await startDatabaseServer({
       host,
       port: options.databasePort ?? 9000,
       projectId,
@@ -111,15 +114,16 @@ async function startWithLock(
     mail.close();
     throw error;
   }
+  database = started;
   return {
     host,
     projectId,
     authPort: accounts.port,
-    databasePort: database.port,
+    databasePort: started.port,
     dataDir,
     async close() {
       try {
-        await Promise.all([accounts.close(), database.close()]);
+        await Promise.all([accounts.close(), started.close()]);
         mail.close();
       } finally {
         lock.release();

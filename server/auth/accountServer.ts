@@ -33,6 +33,7 @@ export type AccountServerOptions = {
   /** Base of reset links; defaults to this server's own address. */
   publicUrl?: string;
   throttleLimits?: ThrottleLimits;
+  onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log: Log;
 };
@@ -123,6 +124,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     mail: options.mail,
     resetPageBase,
     throttleLimits: options.throttleLimits,
+    onAccountDeleted: options.onAccountDeleted,
     now: options.now,
     log,
   });

@@ -3,6 +3,7 @@ import { InvalidIdTokenError, signIdToken, verifyIdToken, type VerifiedIdToken }
 import { refusals } from './accountErrors';
 import {
   EmailTakenError,
+  isOpaqueToken,
   newOpaqueToken,
   newUid,
   type Account,
@@ -41,6 +42,8 @@ export type AccountServiceOptions = {
   /** Base address of the reset page, known only once the server listens. */
   resetPageBase: () => string;
   throttleLimits?: ThrottleLimits;
+  /** Told after each deletion, so the database can erase from its files what was removed. */
+  onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -394,8 +397,9 @@ export function createAccountService(options: AccountServiceOptions) {
   function deleteAccount(body: RequestBody) {
     const { account, token } = accountForToken(body);
     requireRecentSignIn(token);
-    store.deleteAccount(account.uid, now());
+    store.deleteAccount(account.uid);
     log(`Account ${account.uid} deleted`);
+    options.onAccountDeleted?.(account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -416,6 +420,9 @@ export function createAccountService(options: AccountServiceOptions) {
     if (typeof refreshToken !== 'string' || refreshToken === '')
       throw refusals.missingRefreshToken();
     const record = store.refreshToken(refreshToken);
+    // A deleted account's tokens are erased with it, so a token of our form that is unknown is
+    // taken as one (a guess never matches a live one): USER_NOT_FOUND signs that device out.
+    if (!record && isOpaqueToken(refreshToken)) throw refusals.userNotFound();
     if (!record) throw refusals.invalidRefreshToken();
     const account = store.accountByUid(record.uid);
     if (!account) throw refusals.userNotFound();

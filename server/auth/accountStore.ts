@@ -59,6 +59,11 @@ export function newOpaqueToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Whether the text has the form `newOpaqueToken` gives (32 random bytes in base64url). */
+export function isOpaqueToken(text: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(text);
+}
+
 export function hashOpaqueToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -97,6 +102,9 @@ export function openAccountStore(dataDir: string) {
   // Every change is acknowledged to a client, so it must survive a crash of the machine.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // A deleted account's rows are overwritten with zeros, not just marked free, so that erasure
+  // reaches the file.
+  db.pragma('secure_delete = ON');
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
       uid TEXT PRIMARY KEY,
@@ -145,6 +153,7 @@ export function openAccountStore(dataDir: string) {
       [string],
       { uid: string; auth_time_s: number; revoked_at_ms: number | null }
     >('SELECT uid, auth_time_s, revoked_at_ms FROM refresh_tokens WHERE token_hash = ?'),
+    deleteRefreshTokens: db.prepare('DELETE FROM refresh_tokens WHERE uid = ?'),
     revokeRefreshTokens: db.prepare(
       'UPDATE refresh_tokens SET revoked_at_ms = ? WHERE uid = ? AND revoked_at_ms IS NULL',
     ),
@@ -229,10 +238,19 @@ export function openAccountStore(dataDir: string) {
         return toAccount(statements.accountByUid.get(row.uid)!);
       },
     ),
-    deleteAccount: db.transaction((uid: string, nowMs: number) => {
-      statements.revokeRefreshTokens.run(nowMs, uid);
-      statements.deleteAccount.run(uid);
-    }),
+    /**
+     * Removes the account with its sessions and reset codes, and then the log that still holds
+     * copies of their pages, so nothing of it is left in the files.
+     */
+    deleteAccount(uid: string): void {
+      db.transaction(() => {
+        statements.deleteRefreshTokens.run(uid);
+        statements.deleteResetCodes.run(uid);
+        statements.deleteAccount.run(uid);
+      })();
+      // Fails only while another process (a backup) reads the file; the next deletion retries.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+    },
     addRefreshToken(token: string, uid: string, authTimeSeconds: number, nowMs: number): void {
       statements.insertRefreshToken.run(hashOpaqueToken(token), uid, authTimeSeconds, nowMs);
     },

@@ -20,6 +20,7 @@ import { backendAddressOf } from '../../scripts/seed/backendClient';
 import type { DemoSpecies } from '../../scripts/seed/demoHunts';
 import { demoAccount, demoPassword, seedUser } from '../../scripts/seed/seedUsers';
 import { repositoryRoot } from '../faults/testing/backendProcess';
+import { runDataMoveCommand } from '../faults/testing/dataMoveCommand';
 import {
   signedInClient,
   signedUpClient,
@@ -76,23 +77,7 @@ async function stopBackend(backend: LocalBackend): Promise<void> {
   await backend.close();
 }
 
-type CommandResult = { code: number | null; stdout: string; stderr: string };
-
-function runCommand(name: string, args: string[], dataDir: string): Promise<CommandResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', `backend:${name}`, '--', ...args], {
-      cwd: repositoryRoot,
-      env: { ...process.env, REEDMARK_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const runCommand = runDataMoveCommand;
 
 async function wholeTree(backend: LocalBackend, query = ''): Promise<unknown> {
   const response = await fetch(`http://127.0.0.1:${backend.databasePort}/.json${query}`);

@@ -12,6 +12,7 @@ import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
 import { DatabaseConnection, PartialMessageBudget } from './connection';
 import { DatabaseCore } from './databaseCore';
+import { DiskErasure } from './diskErasure';
 import { handleRestRequest } from './restApi';
 
 // The realtime database of the local backend: one HTTP server that upgrades `/.ws` to the
@@ -40,7 +41,12 @@ export type DatabaseServerOptions = {
   log?: (line: string) => void;
 };
 
-export type DatabaseServer = { port: number; close(): Promise<void> };
+export type DatabaseServer = {
+  port: number;
+  /** Erases from the files, within seconds, the data that the tree no longer holds. */
+  eraseRemovedData(): void;
+  close(): Promise<void>;
+};
 
 export const defaultRulesPath = resolve(__dirname, '..', '..', 'database.rules.json');
 
@@ -79,6 +85,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         response,
       ),
   );
+  const erasure = new DiskErasure(core, storage, log);
   const connectionCap =
     options.connectionCap ?? new ConnectionCap(limits.connectionsPerAddress, limits.connections);
   server.on('connection', (socket: Socket) => connectionCap.admit(socket));
@@ -162,9 +169,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   let closing: Promise<void> | null = null;
   return {
     port,
+    eraseRemovedData: () => erasure.request(),
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         clearInterval(sweeper);
+        erasure.stop();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.close(() => {

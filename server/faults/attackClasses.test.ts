@@ -1,9 +1,18 @@
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { get, ref, set } from 'firebase/database';
+import { deleteUser } from 'firebase/auth';
+import { get, push, ref, set } from 'firebase/database';
 
 import { linkIn, nextOutboxMessage, outboxMessages } from '../auth/accountServerFixture';
 import { valueHash } from '../database/values';
@@ -11,6 +20,8 @@ import type { RawClient } from '../database/testing/databaseFixture';
 import { otherClientAddress, sendRawHttp } from './testing/rawHttp';
 import { startAttackScene, type AttackScene } from './testing/attackHarness';
 import { startBackendProcess } from './testing/backendProcess';
+import { runDataMoveCommand } from './testing/dataMoveCommand';
+import { signedUpClient, type SdkClient } from './testing/sdkUsers';
 
 // Attacks on the real server process, one table per kind of harm: a single message that would
 // stop it, a refusal that would tell what the rules hide, input that would make it hold memory
@@ -596,6 +607,90 @@ describe('open sockets are bounded', () => {
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+// ---- Erasure -----------------------------------------------------------------------------------
+
+// Which of the texts any file under the folder holds, as UTF-8 bytes anywhere in it.
+function textsOnDisk(folder: string, texts: string[]): string[] {
+  const found = new Set<string>();
+  const visit = (path: string) => {
+    if (statSync(path).isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+      return;
+    }
+    const bytes = readFileSync(path);
+    for (const text of texts) if (bytes.includes(Buffer.from(text, 'utf8'))) found.add(text);
+  };
+  visit(folder);
+  return texts.filter((text) => found.has(text));
+}
+
+async function untilErased(folder: string, texts: string[]): Promise<string[]> {
+  let left = textsOnDisk(folder, texts);
+  for (let attempt = 0; attempt < 600 && left.length > 0; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = textsOnDisk(folder, texts);
+  }
+  return left;
+}
+
+describe('a deleted account leaves nothing on disk', () => {
+  const opened: SdkClient[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((client) => client.close().catch(() => {})));
+  });
+
+  // Signs up, writes a profile, a hunt with a row and a login token, as the app does.
+  async function accountWithData(name: string) {
+    const email = `${name}@erasure.example.com`;
+    const client = await signedUpClient(scene.backend, { email, password: `${name}-password` });
+    opened.push(client);
+    const db = client.database;
+    const marker = `${name}-marker-${Date.now()}`;
+    const huntId = push(ref(db, 'logs')).key!;
+    await set(ref(db, `users/${client.uid}`), { name: `${marker}-name`, email });
+    await set(ref(db, `users/${client.uid}/logs/${huntId}`), { enabled: true });
+    await set(ref(db, `logs/${huntId}`), { user: client.uid, notes: `${marker}-notes` });
+    const rowId = push(ref(db, 'harvestedBirds')).key!;
+    await set(ref(db, `harvestedBirds/${rowId}`), { logID: huntId, type: `${marker}-bird` });
+    const token = push(ref(db, 'tokens')).key!;
+    await set(ref(db, `tokens/${token}`), { exipiration: 'never' });
+    const texts = [`${marker}-name`, `${marker}-notes`, `${marker}-bird`, email, client.uid];
+    // The app's deletion: rows, hunt, profile, token entry, then the account.
+    const erase = async () => {
+      await set(ref(db, `harvestedBirds/${rowId}`), null);
+      await set(ref(db, `logs/${huntId}`), null);
+      await set(ref(db, `users/${client.uid}`), null);
+      await set(ref(db, `tokens/${token}`), null);
+      await deleteUser(client.auth.currentUser!);
+    };
+    return { texts, erase };
+  }
+
+  test('within seconds of the deletion, in the stores, their logs and a backup taken then', async () => {
+    await underAttack(async () => {
+      const victim = await accountWithData('gadwall');
+      // Another deletion first, whose compaction puts the victim's data into a snapshot too.
+      const other = await accountWithData('shoveler');
+      expect(textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
+      await other.erase();
+      expect(await untilErased(scene.dataDir, other.texts)).toEqual([]);
+      expect(textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
+
+      await victim.erase();
+      expect(await untilErased(scene.dataDir, victim.texts)).toEqual([]);
+      const backupDir = mkdtempSync(join(tmpdir(), 'reedmark-erased-backup-'));
+      try {
+        rmSync(backupDir, { recursive: true });
+        const backup = await runDataMoveCommand('backup', ['--out', backupDir], scene.dataDir);
+        expect(backup.code).toBe(0);
+        expect(textsOnDisk(backupDir, victim.texts)).toEqual([]);
+      } finally {
+        rmSync(backupDir, { recursive: true, force: true });
+      }
+    });
   });
 });
 
