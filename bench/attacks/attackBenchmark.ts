@@ -9,6 +9,7 @@ import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
 import { compactionStalls } from './compactionStalls';
+import { signInFlood } from './signInFlood';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -259,6 +260,7 @@ async function run(context: BenchmarkContext) {
     await scene.close();
   }
   figures.push(...(await compactionStalls(context)));
+  figures.push(...(await signInFlood(context)));
   return { figures, details };
 }
 
