@@ -167,6 +167,20 @@ export function openAccountStore(dataDir: string) {
     accountCount: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM accounts'),
   };
 
+  // Empties the write-ahead log, which keeps copies of pages as they were before recent changes.
+  // Busy only while another process (a backup) reads the file: then tried again a second later.
+  let retry: NodeJS.Timeout | null = null;
+  function emptyLog(): void {
+    if (retry) clearTimeout(retry);
+    retry = null;
+    if (!db.open) return;
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result.busy !== 0) {
+      retry = setTimeout(emptyLog, 1000);
+      retry.unref();
+    }
+  }
+
   function setPassword(uid: string, passwordHash: string, nowMs: number): void {
     statements.setPassword.run({
       uid,
@@ -248,8 +262,7 @@ export function openAccountStore(dataDir: string) {
         statements.deleteResetCodes.run(uid);
         statements.deleteAccount.run(uid);
       })();
-      // Fails only while another process (a backup) reads the file; the next deletion retries.
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      emptyLog();
     },
     addRefreshToken(token: string, uid: string, authTimeSeconds: number, nowMs: number): void {
       statements.insertRefreshToken.run(hashOpaqueToken(token), uid, authTimeSeconds, nowMs);
@@ -283,6 +296,7 @@ export function openAccountStore(dataDir: string) {
       for (const account of accounts) statements.insertAccount.run(account);
     }),
     close(): void {
+      if (retry) clearTimeout(retry);
       db.close();
     },
   };

@@ -531,14 +531,19 @@ describe('the account service has no lost update and no parallel bypass', () => 
       const email = 'pintail@attack.example.com';
       const password = 'pintail-password';
       expect(await accountCall('signUp', { email, password })).toBe('ok');
-      const guess = (i: number) =>
-        accountCall('signInWithPassword', { email, password: `guess-${i}` });
+      // The right password goes once five guesses have failed: one by one, it would be held back.
+      let failed = 0;
+      let sendRight: () => void = () => {};
+      const rightSent = new Promise<void>((resolve) => (sendRight = resolve));
+      const guess = async (i: number) => {
+        const code = await accountCall('signInWithPassword', { email, password: `guess-${i}` });
+        if (code === 'INVALID_LOGIN_CREDENTIALS' && ++failed === 5) sendRight();
+        return code;
+      };
       const guesses = Array.from({ length: 299 }, (_, i) => guess(i));
-      // The right password arrives once the first guess has been checked, all others under way.
-      const right = Promise.race(guesses).then(() =>
-        accountCall('signInWithPassword', { email, password }),
-      );
+      const right = rightSent.then(() => accountCall('signInWithPassword', { email, password }));
       const codes = await Promise.all(guesses);
+      sendRight();
       expect(await right).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
       expect(codes.filter((code) => code === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
       expect(new Set(codes)).toEqual(
