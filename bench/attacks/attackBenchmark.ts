@@ -1,13 +1,17 @@
 import { connect } from 'node:net';
 
 import fc from 'fast-check';
+import { deleteUser } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
 
 import type { RawClient } from '../../server/database/testing/databaseFixture';
 import { startAttackScene, type AttackScene } from '../../server/faults/testing/attackHarness';
 import { fuzzActions, performFuzzAction } from '../../server/faults/testing/protocolFuzzer';
+import { signedUpClient } from '../../server/faults/testing/sdkUsers';
+import { textsOnDisk } from '../../server/faults/testing/textsOnDisk';
 import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
-import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
+import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 
@@ -49,6 +53,9 @@ function rawHttp(port: number, request: string): Promise<void> {
     socket.on('close', () => resolve());
   });
 }
+
+// How long each deleted account's data stayed in the files, from the deletion's answer.
+const erasureMs: number[] = [];
 
 const attacks: Attack[] = [
   {
@@ -182,6 +189,25 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'erasure',
+    what: 'accounts made, filled, deleted and erased from the files, one after another',
+    async run(scene, until) {
+      for (let i = 0; Date.now() < until; i++) {
+        const email = `erased${i}@bench.example.com`;
+        const client = await signedUpClient(scene.backend, { email, password: 'erased-password' });
+        const marker = `erasure-marker-${i}-${Date.now()}`;
+        const profile = ref(client.database, `users/${client.uid}`);
+        await set(profile, { name: marker, email, notes: marker.repeat(200) });
+        await set(profile, null);
+        await deleteUser(client.auth.currentUser!);
+        const deletedAt = performance.now();
+        await client.close();
+        while (textsOnDisk(scene.dataDir, [marker, email]).length > 0) await pause(50);
+        erasureMs.push(performance.now() - deletedAt);
+      }
+    },
+  },
+  {
     name: 'fuzz',
     what: 'random and mutated frames and requests on both ports (1 500 runs)',
     async run(scene) {
@@ -255,6 +281,17 @@ async function run(context: BenchmarkContext) {
           target: atMost(growthMiB, 50, 'within 50 MB'),
         },
       );
+    }
+    if (erasureMs.length > 0) {
+      const slowest = round(Math.max(...erasureMs) / 1000, 1);
+      figures.push({
+        benchmark: 'attacks',
+        name: `Time until no file of the data folder holds a deleted account's data (${erasureMs.length} deletions), median / max`,
+        value: slowest,
+        unit: 's',
+        display: `${round(median(erasureMs) / 1000, 1)} / ${slowest} s`,
+        target: atMost(slowest, 60, 'within 60 s'),
+      });
     }
   } finally {
     await scene.close();

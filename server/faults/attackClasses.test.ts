@@ -2,7 +2,6 @@ import {
   chmodSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -21,6 +20,7 @@ import { otherClientAddress, sendRawHttp } from './testing/rawHttp';
 import { startAttackScene, type AttackScene } from './testing/attackHarness';
 import { startBackendProcess } from './testing/backendProcess';
 import { runDataMoveCommand } from './testing/dataMoveCommand';
+import { textsOnDisk } from './testing/textsOnDisk';
 import { signedUpClient, type SdkClient } from './testing/sdkUsers';
 
 // Attacks on the real server process, one table per kind of harm: a single message that would
@@ -616,21 +616,6 @@ describe('open sockets are bounded', () => {
 });
 
 // ---- Erasure -----------------------------------------------------------------------------------
-
-// Which of the texts any file under the folder holds, as UTF-8 bytes anywhere in it.
-function textsOnDisk(folder: string, texts: string[]): string[] {
-  const found = new Set<string>();
-  const visit = (path: string) => {
-    if (statSync(path).isDirectory()) {
-      for (const entry of readdirSync(path)) visit(join(path, entry));
-      return;
-    }
-    const bytes = readFileSync(path);
-    for (const text of texts) if (bytes.includes(Buffer.from(text, 'utf8'))) found.add(text);
-  };
-  visit(folder);
-  return texts.filter((text) => found.has(text));
-}
 
 async function untilErased(folder: string, texts: string[]): Promise<string[]> {
   let left = textsOnDisk(folder, texts);
