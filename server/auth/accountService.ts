@@ -265,15 +265,19 @@ export function createAccountService(options: AccountServiceOptions) {
       signInThrottle.recordFailure(email, clientAddress, now());
       throw refusals.invalidLoginCredentials();
     }
+    // Read afresh: a reset, an update or a deletion may have landed while the hash ran. A password
+    // replaced meanwhile ended every session, this one included, so the old one no longer counts.
+    const signedIn = store.accountByUid(account.uid);
+    if (!signedIn || signedIn.passwordHash !== account.passwordHash) {
+      signInThrottle.abandon(email, clientAddress);
+      throw refusals.invalidLoginCredentials();
+    }
     signInThrottle.recordSuccess(email, clientAddress);
     store.recordSignIn(account.uid, now());
-    // Read afresh: a reset or an update may have landed while the hash ran.
-    const signedIn = store.accountByUid(account.uid);
-    if (!signedIn) throw refusals.invalidLoginCredentials();
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
       localId: account.uid,
-      email: account.email,
+      email: signedIn.email,
       displayName: signedIn.displayName ?? '',
       registered: true,
       ...startSession(signedIn),
