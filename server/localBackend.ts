@@ -6,8 +6,12 @@ import type { ThrottleLimits } from './auth/signInThrottle';
 import { loadTokenSecret } from './auth/tokenSecret';
 import { startDatabaseServer, type DatabaseServer } from './database/databaseServer';
 import { silentLog, type Log } from './log';
-import type { DatabaseLimits } from './settings';
+import { ConnectionCap } from './connectionCap';
+import { defaultDatabaseLimits, type DatabaseLimits } from './settings';
+import { assertNotIncompleteBackup } from './storage/backupMarker';
+import { takeFolderLock, type FolderLock } from './storage/folderLock';
 import { ownerOnlyFolder } from './storage/ownerOnly';
+import { settleStaging } from './storage/stagedImport';
 
 // The whole local backend in one process: the account service and the realtime database, sharing
 // one token secret so the database accepts exactly the ID tokens the account service signs.
@@ -42,18 +46,45 @@ export type LocalBackend = {
 };
 
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
-  const host = options.host ?? '127.0.0.1';
-  const projectId = options.projectId ?? 'demo-reedmark';
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? silentLog;
   ownerOnlyFolder(dataDir);
+  const lock = takeFolderLock(dataDir, 'backend');
+  try {
+    assertNotIncompleteBackup(dataDir);
+    const outcome = settleStaging(dataDir);
+    if (outcome === 'moved in') log('Reedmark local backend: finished an import that was stopped');
+    if (outcome === 'thrown away') {
+      log('Reedmark local backend: undid an import that was stopped before its data was whole');
+    }
+    return await startWithLock(options, dataDir, log, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startWithLock(
+  options: LocalBackendOptions,
+  dataDir: string,
+  log: Log,
+  lock: FolderLock,
+): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? 'demo-reedmark';
   const tokenSecret = loadTokenSecret(dataDir, options.tokenSecret);
   const mail = createMailSender({
     dataDir,
     smtpUrl: options.smtpUrl,
     mailFrom: options.mailFrom ?? 'Reedmark <no-reply@reedmark.invalid>',
   });
+  const limits = options.limits ?? defaultDatabaseLimits;
+  const connectionCap = new ConnectionCap(limits.connectionsPerAddress, limits.connections);
+  // Known once the database listens; an account can only be deleted after that.
+  let database: DatabaseServer | null = null;
   const accounts: AccountServer = await startAccountServer({
+    connectionCap,
+    onAccountDeleted: () => database?.eraseRemovedData(),
     host,
     port: options.authPort ?? 9099,
     projectId,
@@ -64,9 +95,9 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     throttleLimits: options.throttleLimits,
     log,
   });
-  let database: DatabaseServer;
+  let started: DatabaseServer;
   try {
-    database = await startDatabaseServer({
+    started = await startDatabaseServer({
       host,
       port: options.databasePort ?? 9000,
       projectId,
@@ -74,7 +105,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       rulesPath: options.rulesPath,
       verifyIdToken: (token) => verifyIdToken(tokenSecret, token, projectId),
       durability: options.durability,
-      limits: options.limits,
+      limits,
+      connectionCap,
       log,
     });
   } catch (error) {
@@ -82,15 +114,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     mail.close();
     throw error;
   }
+  database = started;
   return {
     host,
     projectId,
     authPort: accounts.port,
-    databasePort: database.port,
+    databasePort: started.port,
     dataDir,
     async close() {
-      await Promise.all([accounts.close(), database.close()]);
-      mail.close();
+      try {
+        await Promise.all([accounts.close(), started.close()]);
+        mail.close();
+      } finally {
+        lock.release();
+      }
     },
   };
 }

@@ -58,6 +58,7 @@ test.each([
       REEDMARK_ACCOUNT_FAILURE_LIMIT: '50',
       REEDMARK_ACCOUNT_LOCK_MINUTES: '30',
       REEDMARK_SIGNUPS_PER_ADDRESS_PER_HOUR: '5',
+      REEDMARK_SIGNIN_HASHES_PER_ADDRESS: '4',
     },
     {
       throttleLimits: {
@@ -68,18 +69,25 @@ test.each([
         failuresPerAccount: 50,
         accountLockMs: 1_800_000,
         signUpsPerAddress: 5,
+        hashesPerAddress: 4,
       },
     },
   ],
   [
     'database limits in their units',
-    { REEDMARK_MAX_TREE_MB: '64', REEDMARK_IDLE_SECONDS: '1.5', REEDMARK_MAX_LISTENS: '20' },
+    {
+      REEDMARK_MAX_TREE_MB: '64',
+      REEDMARK_IDLE_SECONDS: '1.5',
+      REEDMARK_MAX_LISTENS: '20',
+      REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '50',
+    },
     {
       limits: {
         ...defaultDatabaseLimits,
         treeBytes: 64 * 1024 * 1024,
         idleMs: 1500,
         listensPerConnection: 20,
+        connectionsPerAddress: 50,
       },
     },
   ],

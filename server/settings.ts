@@ -130,8 +130,16 @@ function readThrottleLimits(env: Environment): ThrottleLimits {
     1,
     1_000_000,
   );
+  const hashesPerAddress = wholeNumber(
+    env,
+    'REEDMARK_SIGNIN_HASHES_PER_ADDRESS',
+    defaults.hashesPerAddress,
+    1,
+    64,
+  );
   return {
     ...defaults,
+    hashesPerAddress,
     freeFailuresPerPair,
     firstDelayMs,
     maxDelayMs,
@@ -196,7 +204,7 @@ export function readServerSettings(env: Environment): ServerSettings {
 // has a bound. Each bound has a default that the app never comes near and a variable to change it.
 
 export type DatabaseLimits = {
-  messageChars: number;
+  messageBytes: number;
   writeChars: number;
   queryTextBytes: number;
   listensPerConnection: number;
@@ -204,10 +212,12 @@ export type DatabaseLimits = {
   disconnectWritesPerConnection: number;
   disconnectCharsPerConnection: number;
   partialMessageMs: number;
-  partialMessagesChars: number;
+  partialMessagesBytes: number;
   unsentBytesPerConnection: number;
   idleMs: number;
   treeBytes: number;
+  connectionsPerAddress: number;
+  connections: number;
 };
 
 type LimitSetting = {
@@ -220,11 +230,12 @@ type LimitSetting = {
 const MB = 1024 * 1024;
 
 export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> = {
-  messageChars: {
+  messageBytes: {
     variable: 'REEDMARK_MAX_MESSAGE_MB',
     unit: 'MB',
     fallback: 16,
-    reason: 'one message once its segments are put together; the hosted service takes 16 MB',
+    reason:
+      'one message once its segments are put together, in UTF-8 bytes; the hosted service takes 16 MB',
   },
   writeChars: {
     variable: 'REEDMARK_MAX_WRITE_MB',
@@ -272,11 +283,11 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     reason:
       'time from the count frame of a split message to its last segment; the SDK sends them together',
   },
-  partialMessagesChars: {
+  partialMessagesBytes: {
     variable: 'REEDMARK_MAX_PARTIAL_MESSAGES_MB',
     unit: 'MB',
     fallback: 256,
-    reason: 'segments of unfinished split messages held for all connections together',
+    reason: 'UTF-8 bytes of unfinished split messages held for all connections together',
   },
   unsentBytesPerConnection: {
     variable: 'REEDMARK_MAX_UNSENT_MB',
@@ -298,6 +309,22 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     unit: 'MB',
     fallback: 512,
     reason: 'the whole stored tree as JSON; 100 000 hunts with their rows take about 60 MB',
+  },
+  connectionsPerAddress: {
+    variable: 'REEDMARK_MAX_CONNECTIONS_PER_ADDRESS',
+    unit: 'count',
+    fallback: 1_000,
+    reason:
+      'open sockets from one client address to both servers together (every 127.x.y.z counts as ' +
+      'one); a device holds two or three',
+  },
+  connections: {
+    variable: 'REEDMARK_MAX_CONNECTIONS',
+    unit: 'count',
+    fallback: 4_000,
+    reason:
+      'open sockets to both servers together, below the file descriptors the process may hold ' +
+      '(Node raises its limit to the hard limit, `ulimit -Hn`, at start; often 4 096 or more)',
   },
 };
 

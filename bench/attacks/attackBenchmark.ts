@@ -1,14 +1,19 @@
 import { connect } from 'node:net';
 
 import fc from 'fast-check';
+import { deleteUser } from 'firebase/auth';
+import { ref, set } from 'firebase/database';
 
 import type { RawClient } from '../../server/database/testing/databaseFixture';
 import { startAttackScene, type AttackScene } from '../../server/faults/testing/attackHarness';
 import { fuzzActions, performFuzzAction } from '../../server/faults/testing/protocolFuzzer';
+import { signedUpClient, type SdkClient } from '../../server/faults/testing/sdkUsers';
+import { textsOnDisk } from '../../server/faults/testing/textsOnDisk';
 import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
-import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
+import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
 import { compactionStalls } from './compactionStalls';
+import { signInFlood } from './signInFlood';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -18,7 +23,13 @@ import { compactionStalls } from './compactionStalls';
 const attackMs = 5000;
 const mebibyte = 2 ** 20;
 
-type Attack = { name: string; what: string; run(scene: AttackScene, until: number): Promise<void> };
+type Attack = {
+  name: string;
+  what: string;
+  /** Set-up done before the start's RSS is measured. */
+  prepare?(scene: AttackScene): Promise<void>;
+  run(scene: AttackScene, until: number): Promise<void>;
+};
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const frame = (r: number, action: string, body: string) =>
@@ -48,6 +59,10 @@ function rawHttp(port: number, request: string): Promise<void> {
     socket.on('close', () => resolve());
   });
 }
+
+// How long each deleted account's data stayed in the files, from the deletion's answer.
+const erasureMs: number[] = [];
+const toErase: SdkClient[] = [];
 
 const attacks: Attack[] = [
   {
@@ -181,6 +196,33 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'erasure',
+    what: 'accounts filled, deleted and erased from the files, one after another',
+    // Signed up before the start's RSS: each sign-up's scrypt leaves its memory with the allocator
+    // of the thread that ran it, which is the same for every sign-up and no part of erasure.
+    async prepare(scene) {
+      for (let i = 0; i < 6; i++) {
+        const email = `erased${i}@bench.example.com`;
+        toErase.push(await signedUpClient(scene.backend, { email, password: 'erased-password' }));
+      }
+    },
+    async run(scene, until) {
+      for (let i = 0; Date.now() < until && i < toErase.length; i++) {
+        const client = toErase[i];
+        const email = client.auth.currentUser!.email!;
+        const marker = `erasure-marker-${i}-${Date.now()}`;
+        const profile = ref(client.database, `users/${client.uid}`);
+        await set(profile, { name: marker, email, notes: marker.repeat(200) });
+        await set(profile, null);
+        await deleteUser(client.auth.currentUser!);
+        const deletedAt = performance.now();
+        while (textsOnDisk(scene.dataDir, [marker, email]).length > 0) await pause(50);
+        erasureMs.push(performance.now() - deletedAt);
+      }
+      await Promise.all(toErase.map((client) => client.close()));
+    },
+  },
+  {
     name: 'fuzz',
     what: 'random and mutated frames and requests on both ports (1 500 runs)',
     async run(scene) {
@@ -210,6 +252,7 @@ async function run(context: BenchmarkContext) {
   const details: Record<string, unknown> = {};
   try {
     const before = await scene.storedState();
+    for (const attack of attacks) await attack.prepare?.(scene);
     const startRss = await serverRss(scene);
     context.log(`attacks: server RSS at the start ${round(startRss / mebibyte, 1)} MiB`);
     for (const attack of attacks) {
@@ -255,10 +298,22 @@ async function run(context: BenchmarkContext) {
         },
       );
     }
+    if (erasureMs.length > 0) {
+      const slowest = round(Math.max(...erasureMs) / 1000, 1);
+      figures.push({
+        benchmark: 'attacks',
+        name: `Time until no file of the data folder holds a deleted account's data (${erasureMs.length} deletions), median / max`,
+        value: slowest,
+        unit: 's',
+        display: `${round(median(erasureMs) / 1000, 1)} / ${slowest} s`,
+        target: atMost(slowest, 60, 'within 60 s'),
+      });
+    }
   } finally {
     await scene.close();
   }
   figures.push(...(await compactionStalls(context)));
+  figures.push(...(await signInFlood(context)));
   return { figures, details };
 }
 

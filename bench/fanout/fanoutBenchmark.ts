@@ -46,6 +46,8 @@ const roundsFor = (listeners: number) => (listeners >= 500 ? 40 : 60);
 // Listeners are spread over threads so the clients' own work does not queue behind one another.
 const maxThreads = Math.max(2, Math.min(12, cpus().length - 3));
 const roundLimitMs = 15_000;
+// Every listener connects from this one machine, which the per-address cap counts as one client.
+const listenerLimits = { connectionsPerAddress: 4_000, connections: 8_000 };
 
 // A thread does not inherit the TypeScript loader of the process; it registers its own.
 const workerBootstrap = `require('tsx/cjs/api').register(); require(${JSON.stringify(
@@ -80,15 +82,25 @@ async function startListeners(
       workerData: { ...data, listenerCount } satisfies ListenerWorkerData,
     });
     workers.push(worker);
+    let signedIn = () => {};
+    const signInDone = new Promise<void>((resolve) => (signedIn = resolve));
     ready.push(
       new Promise((resolve, reject) => {
         worker.on('message', (message: WorkerReport) => {
-          if (message.type === 'ready') resolve();
+          if (message.type === 'signedIn') signedIn();
+          else if (message.type === 'ready') resolve();
           else if (message.type === 'failed') reject(new Error(message.message));
           else onReport(message);
         });
         worker.once('error', reject);
       }),
+    );
+    // One account's sign-ins running at once count against its budget of failed attempts until
+    // they are checked, so the threads sign in one after another.
+    await withTimeout(
+      Promise.race([signInDone, ready[i]]),
+      60_000,
+      `listener thread ${i + 1}'s sign-in`,
     );
   }
   await withTimeout(Promise.all(ready), 120_000, `${listeners} listeners' first deliveries`);
@@ -201,6 +213,7 @@ async function run(context: BenchmarkContext) {
     // The app's rules, with a signed-in owner of the hunt on every listener.
     const withRules = await startLocalServer({
       dataDir: folders[0].path,
+      limits: listenerLimits,
       profileDir: context.profileDir && join(context.profileDir, 'fanout'),
     });
     targets.push({ label: 'local backend (app rules)', server: withRules, account });
@@ -220,6 +233,7 @@ async function run(context: BenchmarkContext) {
     writeFileSync(peerData, JSON.stringify(tree));
     const openRules = await startLocalServer({
       dataDir: folders[1].path,
+      limits: listenerLimits,
       rulesPath: join(__dirname, 'openRules.json'),
     });
     targets.push({ label: 'local backend (open rules)', server: openRules });

@@ -13,6 +13,8 @@ export type ListenerWorkerData = {
 };
 
 export type WorkerReport =
+  // The worker's account sign-in is done (or none was needed), so the next one may start.
+  | { type: 'signedIn' }
   | { type: 'ready' }
   // Every listener of this worker has seen `key`; times on the shared clock, one per listener.
   | { type: 'seen'; key: string; times: number[] }

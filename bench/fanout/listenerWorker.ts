@@ -73,6 +73,7 @@ async function sdkListeners(track: (listener: number, keys: ReadonlySet<string>)
   }
   if (data.account) {
     await signInOrSignUp(clients[0].auth, data.account);
+    report({ type: 'signedIn' });
     await Promise.all(
       clients.slice(1).map((client) => shareSignedInUser(clients[0].auth, client.auth)),
     );
@@ -97,6 +98,7 @@ async function sdkListeners(track: (listener: number, keys: ReadonlySet<string>)
 }
 
 async function rawListeners(track: (listener: number, keys: ReadonlySet<string>) => void) {
+  report({ type: 'signedIn' });
   const sockets = await Promise.all(
     Array.from({ length: data.listenerCount }, (_, listener) =>
       openRawListener(data.address, {

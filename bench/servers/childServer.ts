@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { DatabaseLimits } from '../../server/settings';
 import type { MemoryReport, ServerMessage } from './serverMessages';
 
 // Starts a server for a benchmark in its own process and talks to it.
@@ -18,6 +19,8 @@ export type LocalServerOptions = {
   dataDir: string;
   durability?: 'normal' | 'full';
   rulesPath?: string;
+  // Limits that differ from the defaults, such as more sockets from this one machine.
+  limits?: Partial<DatabaseLimits>;
   // Writes a V8 CPU profile of the server into this folder when it stops.
   profileDir?: string;
 };

@@ -1,10 +1,16 @@
 import { startLocalBackend } from '../../server/localBackend';
+import { defaultDatabaseLimits, type DatabaseLimits } from '../../server/settings';
 import type { BenchRequest, ServerMessage } from './serverMessages';
 
 // The local backend in a process of its own, so its CPU and memory are its own: started by a
 // benchmark with `node --import tsx`, told what to do over IPC.
 
-type Options = { dataDir: string; durability?: 'normal' | 'full'; rulesPath?: string };
+type Options = {
+  dataDir: string;
+  durability?: 'normal' | 'full';
+  rulesPath?: string;
+  limits?: Partial<DatabaseLimits>;
+};
 
 function reply(message: ServerMessage): void {
   process.send?.(message);
@@ -25,6 +31,7 @@ async function main(): Promise<void> {
     dataDir: options.dataDir,
     durability: options.durability,
     rulesPath: options.rulesPath,
+    limits: { ...defaultDatabaseLimits, ...options.limits },
   });
   process.on('message', (request: BenchRequest) => {
     if (request.type === 'memory') {

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientAddressKey } from '../clientAddress';
+import type { ConnectionCap } from '../connectionCap';
 import type { Log } from '../log';
 import { AccountError, refusals } from './accountErrors';
 import { createAccountService, type AccountService } from './accountService';
@@ -20,6 +22,8 @@ import type { ThrottleLimits } from './signInThrottle';
 // key identifies a project, not a caller, and this server serves exactly one project.
 
 export type AccountServerOptions = {
+  /** Open sockets counted with the database's of the same process; none when absent. */
+  connectionCap?: ConnectionCap;
   host: string;
   port: number;
   projectId: string;
@@ -29,6 +33,7 @@ export type AccountServerOptions = {
   /** Base of reset links; defaults to this server's own address. */
   publicUrl?: string;
   throttleLimits?: ThrottleLimits;
+  onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log: Log;
 };
@@ -119,6 +124,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     mail: options.mail,
     resetPageBase,
     throttleLimits: options.throttleLimits,
+    onAccountDeleted: options.onAccountDeleted,
     now: options.now,
     log,
   });
@@ -135,7 +141,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       request.method === 'POST'
         ? decodeBody(request, await readBody(request), path.startsWith(secureToken))
         : {};
-    const clientAddress = request.socket.remoteAddress ?? 'unknown';
+    const clientAddress = clientAddressKey(request.socket.remoteAddress);
     sendJson(response, 200, await operation(body, clientAddress));
   }
 
@@ -234,6 +240,8 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       }
     });
   });
+  const { connectionCap } = options;
+  if (connectionCap) server.on('connection', (socket) => connectionCap.admit(socket));
   server.requestTimeout = 30_000;
   server.headersTimeout = 15_000;
 

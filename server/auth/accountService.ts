@@ -3,12 +3,14 @@ import { InvalidIdTokenError, signIdToken, verifyIdToken, type VerifiedIdToken }
 import { refusals } from './accountErrors';
 import {
   EmailTakenError,
+  isOpaqueToken,
   newOpaqueToken,
   newUid,
   type Account,
   type AccountStore,
 } from './accountStore';
 import type { MailSender } from './mailSender';
+import { HashQueue, HashQueueFullError } from './hashQueue';
 import { hashPassword, makeDecoyHash, passwordMatches } from './passwords';
 import {
   SignInThrottle,
@@ -40,6 +42,8 @@ export type AccountServiceOptions = {
   /** Base address of the reset page, known only once the server listens. */
   resetPageBase: () => string;
   throttleLimits?: ThrottleLimits;
+  /** Told after each deletion, so the database can erase from its files what was removed. */
+  onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -101,6 +105,16 @@ export function createAccountService(options: AccountServiceOptions) {
     resetRequestLimits.windowMs,
   );
   const decoyHash = makeDecoyHash();
+  const hashes = new HashQueue(limits.hashesPerAddress);
+
+  async function hashedFor<T>(clientAddress: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await hashes.run(clientAddress, work);
+    } catch (error) {
+      if (error instanceof HashQueueFullError) throw refusals.tooManyAttempts();
+      throw error;
+    }
+  }
 
   function nowSeconds(): number {
     return Math.floor(now() / 1000);
@@ -205,7 +219,7 @@ export function createAccountService(options: AccountServiceOptions) {
     const account: Account = {
       uid: newUid(),
       email,
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashedFor(clientAddress, () => hashPassword(password)),
       displayName,
       photoUrl: null,
       createdAtMs: createdAt,
@@ -232,22 +246,39 @@ export function createAccountService(options: AccountServiceOptions) {
     if (body.email === undefined || body.email === '') throw refusals.invalidEmail();
     const email = requireEmail(body);
     const password = requirePassword(body, 'password', false);
-    if (signInThrottle.waitMs(email, clientAddress, now()) > 0) throw refusals.tooManyAttempts();
-    const account = store.accountByEmail(email);
-    // The same scrypt work either way, so the answer's timing does not tell whether the account exists.
-    const matches = await passwordMatches(password, account?.passwordHash ?? (await decoyHash));
+    if (!signInThrottle.begin(email, clientAddress, now())) throw refusals.tooManyAttempts();
+    let account: Account | null = null;
+    let matches = false;
+    try {
+      ({ account, matches } = await hashedFor(clientAddress, async () => {
+        // Read once its turn comes, so the hash is checked against the newest password.
+        const found = store.accountByEmail(email);
+        // The same scrypt work either way, so the timing does not tell whether the account exists.
+        const stored = found?.passwordHash ?? (await decoyHash);
+        return { account: found, matches: await passwordMatches(password, stored) };
+      }));
+    } catch (error) {
+      signInThrottle.abandon(email, clientAddress);
+      throw error;
+    }
     if (!account || !matches) {
       signInThrottle.recordFailure(email, clientAddress, now());
       throw refusals.invalidLoginCredentials();
     }
+    // Read afresh: a reset, an update or a deletion may have landed while the hash ran. A password
+    // replaced meanwhile ended every session, this one included, so the old one no longer counts.
+    const signedIn = store.accountByUid(account.uid);
+    if (!signedIn || signedIn.passwordHash !== account.passwordHash) {
+      signInThrottle.abandon(email, clientAddress);
+      throw refusals.invalidLoginCredentials();
+    }
     signInThrottle.recordSuccess(email, clientAddress);
-    const signedIn = { ...account, lastLoginAtMs: now() };
-    store.updateAccount(signedIn);
+    store.recordSignIn(account.uid, now());
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
       localId: account.uid,
-      email: account.email,
-      displayName: account.displayName ?? '',
+      email: signedIn.email,
+      displayName: signedIn.displayName ?? '',
       registered: true,
       ...startSession(signedIn),
     };
@@ -339,30 +370,22 @@ export function createAccountService(options: AccountServiceOptions) {
     if (newEmail && newEmail !== account.email && store.accountByEmail(newEmail)) {
       throw refusals.emailExists();
     }
-    const changedAt = now();
-    let updated: Account = {
-      ...account,
-      email: newEmail ?? account.email,
-      displayName: deleted.includes('DISPLAY_NAME') ? null : (displayName ?? account.displayName),
-      photoUrl: deleted.includes('PHOTO_URL') ? null : (photoUrl ?? account.photoUrl),
-    };
+    const passwordHash = newPassword === undefined ? undefined : await hashPassword(newPassword);
+    let updated: Account | null;
     try {
-      if (newPassword !== undefined) {
-        updated = {
-          ...updated,
-          passwordHash: await hashPassword(newPassword),
-          passwordUpdatedAtMs: changedAt,
-          validSinceSeconds: Math.floor(changedAt / 1000),
-        };
-        // Every other session ends with the old password; this one continues with new tokens.
-        store.changePassword(updated, changedAt);
-      } else {
-        store.updateAccount(updated);
-      }
+      updated = store.updateProfile(account.uid, {
+        email: newEmail,
+        displayName: deleted.includes('DISPLAY_NAME') ? null : displayName,
+        photoUrl: deleted.includes('PHOTO_URL') ? null : photoUrl,
+      });
+      // Every other session ends with the old password; this one continues with new tokens.
+      if (passwordHash !== undefined)
+        updated = store.changePassword(account.uid, passwordHash, now());
     } catch (error) {
       if (error instanceof EmailTakenError) throw refusals.emailExists();
       throw error;
     }
+    if (!updated) throw refusals.userNotFound();
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       localId: updated.uid,
@@ -378,8 +401,9 @@ export function createAccountService(options: AccountServiceOptions) {
   function deleteAccount(body: RequestBody) {
     const { account, token } = accountForToken(body);
     requireRecentSignIn(token);
-    store.deleteAccount(account.uid, now());
+    store.deleteAccount(account.uid);
     log(`Account ${account.uid} deleted`);
+    options.onAccountDeleted?.(account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -400,6 +424,9 @@ export function createAccountService(options: AccountServiceOptions) {
     if (typeof refreshToken !== 'string' || refreshToken === '')
       throw refusals.missingRefreshToken();
     const record = store.refreshToken(refreshToken);
+    // A deleted account's tokens are erased with it, so a token of our form that is unknown is
+    // taken as one (a guess never matches a live one): USER_NOT_FOUND signs that device out.
+    if (!record && isOpaqueToken(refreshToken)) throw refusals.userNotFound();
     if (!record) throw refusals.invalidRefreshToken();
     const account = store.accountByUid(record.uid);
     if (!account) throw refusals.userNotFound();

@@ -26,6 +26,12 @@ export type RefreshTokenRecord = {
   revoked: boolean;
 };
 
+export type ProfileChanges = {
+  email?: string;
+  displayName?: string | null;
+  photoUrl?: string | null;
+};
+
 export type ResetCodeRecord = { uid: string; expiresAtMs: number };
 
 type AccountRow = {
@@ -51,6 +57,11 @@ export function newUid(): string {
 
 export function newOpaqueToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** Whether the text has the form `newOpaqueToken` gives (32 random bytes in base64url). */
+export function isOpaqueToken(text: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(text);
 }
 
 export function hashOpaqueToken(token: string): string {
@@ -91,6 +102,9 @@ export function openAccountStore(dataDir: string) {
   // Every change is acknowledged to a client, so it must survive a crash of the machine.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // A deleted account's rows are overwritten with zeros, not just marked free, so that erasure
+  // reaches the file.
+  db.pragma('secure_delete = ON');
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
       uid TEXT PRIMARY KEY,
@@ -124,16 +138,22 @@ export function openAccountStore(dataDir: string) {
       @displayName, @photoUrl, @createdAtMs, @lastLoginAtMs, @passwordUpdatedAtMs, @validSinceSeconds)`),
     accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
     accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
-    updateAccount: db.prepare(`UPDATE accounts SET email = @email, password_hash = @passwordHash,
-      display_name = @displayName, photo_url = @photoUrl, last_login_at_ms = @lastLoginAtMs,
-      password_updated_at_ms = @passwordUpdatedAtMs, valid_since_s = @validSinceSeconds
+    // Each operation sets only the columns it changes, in one statement: an operation that read the
+    // row before awaiting a hash must never write back what another one changed meanwhile.
+    recordSignIn: db.prepare('UPDATE accounts SET last_login_at_ms = ? WHERE uid = ?'),
+    updateProfile: db.prepare(`UPDATE accounts SET email = coalesce(@email, email),
+      display_name = CASE WHEN @setDisplayName THEN @displayName ELSE display_name END,
+      photo_url = CASE WHEN @setPhotoUrl THEN @photoUrl ELSE photo_url END
       WHERE uid = @uid`),
+    setPassword: db.prepare(`UPDATE accounts SET password_hash = @passwordHash,
+      password_updated_at_ms = @nowMs, valid_since_s = @validSinceSeconds WHERE uid = @uid`),
     deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
     insertRefreshToken: db.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?, NULL)'),
     refreshToken: db.prepare<
       [string],
       { uid: string; auth_time_s: number; revoked_at_ms: number | null }
     >('SELECT uid, auth_time_s, revoked_at_ms FROM refresh_tokens WHERE token_hash = ?'),
+    deleteRefreshTokens: db.prepare('DELETE FROM refresh_tokens WHERE uid = ?'),
     revokeRefreshTokens: db.prepare(
       'UPDATE refresh_tokens SET revoked_at_ms = ? WHERE uid = ? AND revoked_at_ms IS NULL',
     ),
@@ -147,14 +167,29 @@ export function openAccountStore(dataDir: string) {
     accountCount: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM accounts'),
   };
 
-  function writeAccount(account: Account): void {
-    try {
-      statements.updateAccount.run(account);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new EmailTakenError();
-      throw error;
+  // Empties the write-ahead log, which keeps copies of pages as they were before recent changes.
+  // Busy only while another process (a backup) reads the file: then tried again a second later.
+  let retry: NodeJS.Timeout | null = null;
+  function emptyLog(): void {
+    if (retry) clearTimeout(retry);
+    retry = null;
+    if (!db.open) return;
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result.busy !== 0) {
+      retry = setTimeout(emptyLog, 1000);
+      retry.unref();
     }
+  }
+
+  function setPassword(uid: string, passwordHash: string, nowMs: number): void {
+    statements.setPassword.run({
+      uid,
+      passwordHash,
+      nowMs,
+      validSinceSeconds: Math.floor(nowMs / 1000),
+    });
+    statements.revokeRefreshTokens.run(nowMs, uid);
+    statements.deleteResetCodes.run(uid);
   }
 
   return {
@@ -175,12 +210,33 @@ export function openAccountStore(dataDir: string) {
       const row = statements.accountByEmail.get(email);
       return row ? toAccount(row) : null;
     },
-    updateAccount: writeAccount,
+    recordSignIn(uid: string, nowMs: number): void {
+      statements.recordSignIn.run(nowMs, uid);
+    },
+    /** Sets the fields given; `null` clears a name or photo, `undefined` leaves it. */
+    updateProfile(uid: string, changes: ProfileChanges): Account | null {
+      try {
+        statements.updateProfile.run({
+          uid,
+          email: changes.email ?? null,
+          setDisplayName: changes.displayName === undefined ? 0 : 1,
+          displayName: changes.displayName ?? null,
+          setPhotoUrl: changes.photoUrl === undefined ? 0 : 1,
+          photoUrl: changes.photoUrl ?? null,
+        });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw new EmailTakenError();
+        throw error;
+      }
+      const row = statements.accountByUid.get(uid);
+      return row ? toAccount(row) : null;
+    },
     /** Replaces the password, ends every session and every pending reset of the account at once. */
-    changePassword: db.transaction((account: Account, nowMs: number) => {
-      writeAccount(account);
-      statements.revokeRefreshTokens.run(nowMs, account.uid);
-      statements.deleteResetCodes.run(account.uid);
+    changePassword: db.transaction((uid: string, passwordHash: string, nowMs: number) => {
+      setPassword(uid, passwordHash, nowMs);
+      const row = statements.accountByUid.get(uid);
+      return row ? toAccount(row) : null;
     }),
     /**
      * Sets a new password with a reset code, or tells why the code does not count. One
@@ -191,24 +247,23 @@ export function openAccountStore(dataDir: string) {
         const row = statements.resetCode.get(hashOpaqueToken(code));
         if (!row) return 'invalid';
         if (row.expires_at_ms <= nowMs) return 'expired';
-        const stored = statements.accountByUid.get(row.uid);
-        if (!stored) return 'invalid';
-        const account: Account = {
-          ...toAccount(stored),
-          passwordHash,
-          passwordUpdatedAtMs: nowMs,
-          validSinceSeconds: Math.floor(nowMs / 1000),
-        };
-        writeAccount(account);
-        statements.revokeRefreshTokens.run(nowMs, account.uid);
-        statements.deleteResetCodes.run(account.uid);
-        return account;
+        if (!statements.accountByUid.get(row.uid)) return 'invalid';
+        setPassword(row.uid, passwordHash, nowMs);
+        return toAccount(statements.accountByUid.get(row.uid)!);
       },
     ),
-    deleteAccount: db.transaction((uid: string, nowMs: number) => {
-      statements.revokeRefreshTokens.run(nowMs, uid);
-      statements.deleteAccount.run(uid);
-    }),
+    /**
+     * Removes the account with its sessions and reset codes, and then the log that still holds
+     * copies of their pages, so nothing of it is left in the files.
+     */
+    deleteAccount(uid: string): void {
+      db.transaction(() => {
+        statements.deleteRefreshTokens.run(uid);
+        statements.deleteResetCodes.run(uid);
+        statements.deleteAccount.run(uid);
+      })();
+      emptyLog();
+    },
     addRefreshToken(token: string, uid: string, authTimeSeconds: number, nowMs: number): void {
       statements.insertRefreshToken.run(hashOpaqueToken(token), uid, authTimeSeconds, nowMs);
     },
@@ -241,6 +296,7 @@ export function openAccountStore(dataDir: string) {
       for (const account of accounts) statements.insertAccount.run(account);
     }),
     close(): void {
+      if (retry) clearTimeout(retry);
       db.close();
     },
   };

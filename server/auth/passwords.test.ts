@@ -45,6 +45,9 @@ test.each([
   'scrypt$16385$8$1$c2FsdA==$a2V5a2V5',
   'scrypt$abc$8$1$c2FsdA==$a2V5a2V5',
   'scrypt$16384$8$1$c2FsdA==$not base64!',
+  // Parameters past the bounded work: each check would take seconds.
+  `scrypt$16384$8$200$c2FsdA==$${'A'.repeat(86)}==`,
+  `scrypt$1048576$8$1$c2FsdA==$${'A'.repeat(86)}==`,
 ])('a stored value %j that is not one of our hashes never matches', async (stored) => {
   await expect(passwordMatches('secret1', stored)).resolves.toBe(false);
 });

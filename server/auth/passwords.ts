@@ -29,6 +29,29 @@ function derive(
   });
 }
 
+// A hash's parameters decide what one sign-in costs, and imported hashes bring their own: bounded
+// at twice the standard work (N x r x p), so no imported file can make a sign-in take seconds.
+export const standardScrypt: ScryptParameters = { ...cost, keyLength };
+export const maximumScryptWork = 2 * cost.N * cost.r * cost.p;
+const keyLengths = { minimum: 16, maximum: 64 };
+
+/** Why these parameters are not accepted, or null when they are. */
+export function scryptParametersProblem({
+  N,
+  r,
+  p,
+  keyLength: length,
+}: ScryptParameters): string | null {
+  if (N < 2 || (N & (N - 1)) !== 0) return 'the cost N must be a power of two';
+  if (N * r * p > maximumScryptWork) {
+    return `the work of one check (N x r x p = ${N * r * p}) may be at most ${maximumScryptWork}, twice that of the standard N ${cost.N}, r ${cost.r}, p ${cost.p}`;
+  }
+  if (length < keyLengths.minimum || length > keyLengths.maximum) {
+    return `the key length must be from ${keyLengths.minimum} to ${keyLengths.maximum} bytes`;
+  }
+  return null;
+}
+
 export function formatPasswordHash({ N, r, p, salt, key }: PasswordHashParts): string {
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
@@ -43,18 +66,10 @@ export function parsePasswordHash(stored: string): PasswordHashParts | null {
   const [, n, r, p, salt, key] = fields;
   if (![n, r, p].every((field) => positiveInteger.test(field))) return null;
   if (!salt || !key || !base64.test(salt) || !base64.test(key)) return null;
-  const N = Number(n);
-  // scrypt's cost must be a power of two above 1.
-  if (N < 2 || (N & (N - 1)) !== 0) return null;
   const keyBytes = Buffer.from(key, 'base64');
-  return {
-    N,
-    r: Number(r),
-    p: Number(p),
-    keyLength: keyBytes.length,
-    salt: Buffer.from(salt, 'base64'),
-    key: keyBytes,
-  };
+  const parameters = { N: Number(n), r: Number(r), p: Number(p), keyLength: keyBytes.length };
+  if (scryptParametersProblem(parameters) !== null) return null;
+  return { ...parameters, salt: Buffer.from(salt, 'base64'), key: keyBytes };
 }
 
 export async function hashPassword(password: string): Promise<string> {

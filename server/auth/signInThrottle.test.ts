@@ -6,7 +6,7 @@ import {
   type Auth,
 } from 'firebase/auth';
 
-import { sendRawHttp } from '../faults/testing/rawHttp';
+import { otherClientAddress, sendRawHttp } from '../faults/testing/rawHttp';
 import {
   accountsPath,
   closeSdks,
@@ -32,6 +32,7 @@ const limits: ThrottleLimits = {
   accountLockMs: 600 * second,
   signUpsPerAddress: 3,
   signUpWindowMs: 3600 * second,
+  hashesPerAddress: 2,
 };
 
 describe('the wait of one (account, address) pair', () => {
@@ -176,7 +177,38 @@ describe('the throttle, step by step', () => {
   });
 });
 
+describe('attempts in flight', () => {
+  // Each attempt is begun from an address; none has ended yet.
+  test.each<[string, string[], string, boolean]>([
+    ['the free failures of a pair may all be under way', ['A', 'A'], 'A', true],
+    ['one more than the free failures of a pair may not', ['A', 'A', 'A'], 'A', false],
+    ['another address has its own free failures', ['A', 'A', 'A'], 'B', true],
+    [
+      "the account's limit counts what is under way from every address",
+      ['A', 'A', 'A', 'B', 'B', 'B', 'C', 'C'],
+      'D',
+      false,
+    ],
+    ['one short of the account limit may begin', ['A', 'A', 'A', 'B', 'B', 'B', 'C'], 'D', true],
+  ])('%s', (_name, begun, from, allowed) => {
+    const throttle = new SignInThrottle(limits);
+    for (const address of begun) expect(throttle.begin(teal, address, 0)).toBe(true);
+    expect(throttle.begin(teal, from, 0)).toBe(allowed);
+  });
+
+  test('an attempt that ended frees its place, and a failure keeps it', () => {
+    const throttle = new SignInThrottle(limits);
+    for (let i = 0; i < 3; i++) expect(throttle.begin(teal, 'A', 0)).toBe(true);
+    throttle.abandon(teal, 'A');
+    throttle.recordFailure(teal, 'A', 0);
+    expect(throttle.begin(teal, 'A', 0)).toBe(true);
+    expect(throttle.begin(teal, 'A', 0)).toBe(false);
+  });
+});
+
 describe('over HTTP, by client address', () => {
+  // Every 127.x.y.z counts as one address; this one counts as another.
+  const elsewhere = otherClientAddress();
   let clock: FixtureClock;
   let accounts: RunningAccounts;
 
@@ -185,7 +217,7 @@ describe('over HTTP, by client address', () => {
     accounts = await startTestAccounts({ clock, throttleLimits: limits });
     for (const [email, from] of [
       [teal, '127.0.0.1'],
-      ['wigeon@marsh.example.com', '127.0.0.2'],
+      ['wigeon@marsh.example.com', elsewhere],
     ]) {
       expect(await call('signUp', { email, password: 'secret1' }, from)).toBe('ok');
     }
@@ -223,10 +255,12 @@ describe('over HTTP, by client address', () => {
       ...Array(3).fill('INVALID_LOGIN_CREDENTIALS'),
       'TOO_MANY_ATTEMPTS_TRY_LATER',
     ]);
-    // Even the right password waits from there, so the wait cannot be used to test guesses.
+    // Even the right password waits from there, so the wait cannot be used to test guesses, and
+    // another loopback address is the same place.
     expect(await signIn(teal, 'secret1', '127.0.0.9')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     // The owner, elsewhere, is not held back at all.
-    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('ok');
+    expect(await signIn(teal, 'secret1', elsewhere)).toBe('ok');
     clock.advance(limits.firstDelayMs);
     expect(await failTimes(2, teal, '127.0.0.9')).toEqual([
       'INVALID_LOGIN_CREDENTIALS',
@@ -238,6 +272,15 @@ describe('over HTTP, by client address', () => {
     expect(await signIn(teal, 'secret1', '127.0.0.9')).toBe('ok');
   });
 
+  test('guesses sent at once are counted before any of them is checked', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) => signIn(teal, `wrong-${i}`, '127.0.0.9'));
+    const codes = await Promise.all(guesses);
+    expect(codes.filter((code) => code === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(
+      limits.freeFailuresPerPair,
+    );
+    expect(await signIn(teal, 'secret1', '127.0.0.9')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+  });
+
   test('many made-up e-mails from one address lock out nobody else behind it', async () => {
     for (let guess = 0; guess < 25; guess++) {
       expect(await signIn(`guess${guess}@marsh.example.com`, 'wrong-1', '127.0.0.2')).toBe(
@@ -247,28 +290,29 @@ describe('over HTTP, by client address', () => {
     expect(await signIn('wigeon@marsh.example.com', 'secret1', '127.0.0.2')).toBe('ok');
   });
 
-  test('failures spread over many addresses lock the account until the lock passes or a reset', async () => {
-    for (const from of ['127.0.0.11', '127.0.0.12', '127.0.0.13']) {
-      await failTimes(limits.freeFailuresPerPair, teal, from);
-    }
-    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    expect(await signIn('wigeon@marsh.example.com', 'secret1', '127.0.0.1')).toBe('ok');
+  test('failures spread out in time lock the account until the lock passes or a reset', async () => {
+    // Each guess waits out its address's hold first, so only the account's count stops them.
+    const failPastWaits = async (from: string) => {
+      for (let attempt = 0; attempt < limits.failuresPerAccount; attempt++) {
+        clock.advance(limits.maxDelayMs);
+        expect(await signIn(teal, `wrong-${attempt}`, from)).toBe('INVALID_LOGIN_CREDENTIALS');
+      }
+    };
+    await failPastWaits('127.0.0.11');
+    expect(await signIn(teal, 'secret1', elsewhere)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signIn('wigeon@marsh.example.com', 'secret1', elsewhere)).toBe('ok');
     clock.advance(limits.accountLockMs);
-    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('ok');
+    expect(await signIn(teal, 'secret1', elsewhere)).toBe('ok');
 
-    for (const from of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
-      await failTimes(limits.freeFailuresPerPair, teal, from);
-    }
-    expect(await signIn(teal, 'secret1', '127.0.0.1')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    await failPastWaits('127.0.0.21');
+    expect(await signIn(teal, 'secret1', elsewhere)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     expect(
-      await call('sendOobCode', { requestType: 'PASSWORD_RESET', email: teal }, '127.0.0.1'),
+      await call('sendOobCode', { requestType: 'PASSWORD_RESET', email: teal }, elsewhere),
     ).toBe('ok');
     const link = new URL(linkIn(await nextOutboxMessage(accounts.dataDir, 0)));
     const oobCode = link.searchParams.get('code');
-    expect(await call('resetPassword', { oobCode, newPassword: 'secret2' }, '127.0.0.1')).toBe(
-      'ok',
-    );
-    expect(await signIn(teal, 'secret2', '127.0.0.1')).toBe('ok');
+    expect(await call('resetPassword', { oobCode, newPassword: 'secret2' }, elsewhere)).toBe('ok');
+    expect(await signIn(teal, 'secret2', '127.0.0.21')).toBe('ok');
   });
 
   test('sign-ups are limited per address', async () => {
@@ -280,7 +324,7 @@ describe('over HTTP, by client address', () => {
     );
     expect(await signUp(1, '127.0.0.2')).toBe('ok');
     expect(await signUp(2, '127.0.0.2')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    expect(await signUp(2, '127.0.0.3')).toBe('ok');
+    expect(await signUp(2, elsewhere)).toBe('ok');
     clock.advance(limits.signUpWindowMs);
     expect(await signUp(3, '127.0.0.2')).toBe('ok');
   });

@@ -18,6 +18,8 @@ export type ThrottleLimits = {
   /** Sign-ups from one address per `signUpWindowMs`. */
   signUpsPerAddress: number;
   signUpWindowMs: number;
+  /** Password hashes one address may have running at once; the rest of its requests queue. */
+  hashesPerAddress: number;
 };
 
 export const defaultThrottleLimits: ThrottleLimits = {
@@ -28,6 +30,7 @@ export const defaultThrottleLimits: ThrottleLimits = {
   accountLockMs: 60 * 60 * 1000,
   signUpsPerAddress: 100,
   signUpWindowMs: 60 * 60 * 1000,
+  hashesPerAddress: 2,
 };
 
 // Bounds the memory an attacker can make us spend by trying many e-mails or addresses.
@@ -111,9 +114,32 @@ export class WindowCounter {
   }
 }
 
+/** How many of something are under way per key; keys with none are not kept. */
+class InFlight {
+  private readonly counts = new Map<string, number>();
+
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  add(key: string): void {
+    this.counts.set(key, this.get(key) + 1);
+  }
+
+  remove(key: string): void {
+    const left = this.get(key) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
+  }
+}
+
 export class SignInThrottle {
   private readonly byPair = new FailureRuns();
   private readonly byAccount = new FailureRuns();
+  // Attempts whose hash is still running count as failures until they end: otherwise many sent at
+  // once would all be checked before the first failure is recorded.
+  private readonly pairsInFlight = new InFlight();
+  private readonly accountsInFlight = new InFlight();
 
   constructor(private readonly limits: ThrottleLimits = defaultThrottleLimits) {}
 
@@ -135,13 +161,43 @@ export class SignInThrottle {
     return Math.max(pairWait, accountWait);
   }
 
+  /**
+   * Starts an attempt if the throttle lets it be tried now, counting it as a failure until it ends
+   * with `recordFailure`, `recordSuccess` or `abandon`; false means it must be refused.
+   */
+  begin(email: string, address: string, nowMs: number): boolean {
+    if (this.waitMs(email, address, nowMs) > 0) return false;
+    const pairKey = SignInThrottle.pairKey(email, address);
+    const pairPending = this.pairsInFlight.get(pairKey);
+    const accountPending = this.accountsInFlight.get(email);
+    if (pairPending > 0) {
+      const failures = this.byPair.get(pairKey, nowMs)?.failures ?? 0;
+      if (pairDelayMs(failures + pairPending, this.limits) > 0) return false;
+    }
+    if (accountPending > 0) {
+      const failures = this.byAccount.get(email, nowMs)?.failures ?? 0;
+      if (failures + accountPending >= this.limits.failuresPerAccount) return false;
+    }
+    this.pairsInFlight.add(pairKey);
+    this.accountsInFlight.add(email);
+    return true;
+  }
+
+  /** Ends an attempt that was begun but never checked. */
+  abandon(email: string, address: string): void {
+    this.pairsInFlight.remove(SignInThrottle.pairKey(email, address));
+    this.accountsInFlight.remove(email);
+  }
+
   recordFailure(email: string, address: string, nowMs: number): void {
+    this.abandon(email, address);
     this.byPair.fail(SignInThrottle.pairKey(email, address), nowMs);
     this.byAccount.fail(email, nowMs);
   }
 
   /** A success ends the account's run and this pair's; other addresses' runs go on. */
   recordSuccess(email: string, address: string): void {
+    this.abandon(email, address);
     this.byPair.forget(SignInThrottle.pairKey(email, address));
     this.byAccount.forget(email);
   }

@@ -211,6 +211,9 @@ test.each([
   [{ ...standard, algorithm: 'SCRYPT' }, 'must name the hash algorithm STANDARD_SCRYPT'],
   [{ ...standard, memCost: 1000 }, 'memCost (a power of two)'],
   [{ ...standard, dkLen: '64' }, 'as positive whole numbers'],
+  [{ ...standard, parallelization: 200 }, 'parallelization 200, dkLen 64): the work of one check'],
+  [{ ...standard, memCost: 1 << 20 }, 'may be at most 262144'],
+  [{ ...standard, dkLen: 4096 }, 'the key length must be from 16 to 64 bytes'],
   [null, 'STANDARD_SCRYPT'],
 ])('hash settings %j are refused', (settings, problem) => {
   expect(() => readHashSettings(settings, 'h.json')).toThrow(problem);

@@ -1,5 +1,10 @@
 import type { Account } from '../auth/accountStore';
-import { formatPasswordHash, parsePasswordHash, type ScryptParameters } from '../auth/passwords';
+import {
+  formatPasswordHash,
+  parsePasswordHash,
+  scryptParametersProblem,
+  type ScryptParameters,
+} from '../auth/passwords';
 import { DataMoveError } from './dataMoveError';
 
 // Accounts in the hosted account service's user-import format (what `firebase auth:import` reads,
@@ -119,6 +124,17 @@ export function readHashSettings(document: unknown, path: string): HashSettings 
   ) {
     throw new DataMoveError(
       `${path} must give memCost (a power of two), blockSize, parallelization and dkLen as positive whole numbers`,
+    );
+  }
+  const problem = scryptParametersProblem({
+    N: memCost!,
+    r: blockSize!,
+    p: parallelization!,
+    keyLength: dkLen!,
+  });
+  if (problem) {
+    throw new DataMoveError(
+      `${path} holds hash parameters the local backend does not accept (memCost ${memCost}, blockSize ${blockSize}, parallelization ${parallelization}, dkLen ${dkLen}): ${problem}. Export the accounts with the standard parameters, or have their users reset their passwords.`,
     );
   }
   return {

@@ -1,7 +1,9 @@
 import { chmodSync, constants, copyFileSync, existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { tokenSecretPath } from '../auth/tokenSecret';
+import { markBackupBegun, markBackupComplete } from '../storage/backupMarker';
+import { assertNoImportRunning } from '../storage/folderLock';
 import { copyStores, emptyFolder } from './copyStores';
 import { createOutputFolder } from './ownerOnly';
 import { requireDataFolder, storeFileName, storeKinds } from './storeFiles';
@@ -13,9 +15,12 @@ import { requireDataFolder, storeFileName, storeKinds } from './storeFiles';
 export type BackupSummary = { folder: string; files: { name: string; bytes: number }[] };
 
 export async function backupData(dataDir: string, outDir: string): Promise<BackupSummary> {
+  assertNoImportRunning(resolve(dataDir));
   const dataFolder = requireDataFolder(dataDir);
   const folder = createOutputFolder(outDir);
+  const startedAt = new Date();
   try {
+    markBackupBegun(folder, startedAt);
     await copyStores(dataFolder, folder);
     const names = storeKinds.map((kind) => storeFileName[kind]);
     const secret = tokenSecretPath(dataFolder);
@@ -26,6 +31,7 @@ export async function backupData(dataDir: string, outDir: string): Promise<Backu
       chmodSync(copy, 0o600);
       names.push('token-secret');
     }
+    markBackupComplete(folder, startedAt, new Date());
     return {
       folder,
       files: names.map((name) => ({ name, bytes: statSync(join(folder, name)).size })),

@@ -20,6 +20,7 @@ import { backendAddressOf } from '../../scripts/seed/backendClient';
 import type { DemoSpecies } from '../../scripts/seed/demoHunts';
 import { demoAccount, demoPassword, seedUser } from '../../scripts/seed/seedUsers';
 import { repositoryRoot } from '../faults/testing/backendProcess';
+import { runDataMoveCommand } from '../faults/testing/dataMoveCommand';
 import {
   signedInClient,
   signedUpClient,
@@ -76,24 +77,7 @@ async function stopBackend(backend: LocalBackend): Promise<void> {
   await backend.close();
 }
 
-type CommandResult = { code: number | null; stdout: string; stderr: string };
-
-function runCommand(name: string, args: string[], dataDir: string): Promise<CommandResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', `backend:${name}`, '--', ...args], {
-      cwd: repositoryRoot,
-      // The commands read the checkout's .env, a developer's own; the test's settings alone count.
-      env: { ...process.env, EXPO_NO_DOTENV: '1', REEDMARK_DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+const runCommand = runDataMoveCommand;
 
 async function wholeTree(backend: LocalBackend, query = ''): Promise<unknown> {
   const response = await fetch(`http://127.0.0.1:${backend.databasePort}/.json${query}`);
@@ -295,9 +279,64 @@ describe('an export imported into a new backend', () => {
       args: () => ['--from', exportDir()],
       dataDir: () => folder('running'),
       prepare: async () => void (await startBackend(folder('running'))),
-      message: /running\/database\.sqlite is in use; stop the local backend/,
+      message:
+        /running is in use: a local backend is running on it \(process \d+, since .*\); stop that backend first/,
     },
   ];
+
+  // Polled, since the moments to act at are files the command makes.
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    for (let attempt = 0; attempt < 6000; attempt++) {
+      if (condition()) return;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    throw new Error(`Timed out waiting for ${what}`);
+  }
+
+  test('an import killed while it stores leaves all or nothing, and no one uses the folder meanwhile', async () => {
+    // A tree large enough that storing it takes a while.
+    const bigExport = folder('big-export');
+    cpSync(exportDir(), bigExport, { recursive: true });
+    const bulk = Object.fromEntries(
+      Array.from({ length: 60_000 }, (_, i) => [`k${i}`, `value ${i} `.repeat(20)]),
+    );
+    const tree = { ...JSON.parse(readFileSync(join(exportDir(), 'database.json'), 'utf8')), bulk };
+    writeFileSync(join(bigExport, 'database.json'), JSON.stringify(tree));
+    const dataDir = folder('killed-import');
+    const importing = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/dataMove/main.ts', 'import', '--from', bigExport],
+      { cwd: repositoryRoot, env: { ...process.env, REEDMARK_DATA_DIR: dataDir }, stdio: 'ignore' },
+    );
+    const exited = new Promise((resolve) => importing.once('exit', resolve));
+    await until(() => existsSync(join(dataDir, 'data-folder.lock')), 'the import to take its lock');
+    await expect(startBackend(dataDir)).rejects.toThrow(
+      /killed-import is in use: an import \(npm run backend:import\) is storing into it/,
+    );
+    const exported = await runCommand('export', ['--out', folder('during-import')], dataDir);
+    expect(exported.stderr).toMatch(/is in use: an import/);
+    await until(() => existsSync(join(dataDir, 'import-staging')), 'the import to store');
+    importing.kill('SIGKILL');
+    await exited;
+
+    const afterKill = await startBackend(dataDir, openRules);
+    const all = await wholeTree(afterKill, '?format=export');
+    // Seldom the kill lands after the stores were whole; then the start finished the import.
+    if (all !== null) expect(all).toEqual(tree);
+    else {
+      // Undone whole: no account of the import either.
+      await expect(signedInClient(afterKill, credentials[0])).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+      await stopBackend(afterKill);
+      const again = await runCommand('import', ['--from', bigExport], dataDir);
+      expect(again).toMatchObject({ code: 0, stderr: '' });
+    }
+    if (all !== null) await stopBackend(afterKill);
+    const copy = await startBackend(dataDir, openRules);
+    expect(await wholeTree(copy, '?format=export')).toEqual(tree);
+    for (const own of credentials) clients.push(await signedInClient(copy, own));
+  });
 
   test.each(refusals)('$case is refused with a clear message', async (refusal) => {
     await refusal.prepare?.();
@@ -372,6 +411,20 @@ test('a backup taken under a stream of writes, copied back, serves every write a
   for (const count of acknowledgedDuring) expect(count).toBeGreaterThan(0);
   expect(modeOf(backupDir)).toBe(0o700);
   for (const name of readdirSync(backupDir)) expect(modeOf(join(backupDir, name))).toBe(0o600);
+
+  expect(JSON.parse(readFileSync(join(backupDir, 'backup.json'), 'utf8'))).toMatchObject({
+    state: 'complete',
+  });
+  // A backup whose command was stopped before its last file says so, and is refused.
+  const cutDir = folder('cut-backup');
+  cpSync(backupDir, cutDir, { recursive: true });
+  writeFileSync(
+    join(cutDir, 'backup.json'),
+    '{"state":"begun","startedAt":"2026-11-05T06:00:00Z"}',
+  );
+  await expect(startBackend(cutDir)).rejects.toThrow(
+    /cut-backup is a backup whose `npm run backend:backup` did not finish/,
+  );
 
   // Restore: stop, copy back, start.
   await Promise.all(clients.splice(0).map((client) => client.close()));

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { openAccountStore, type Account } from '../auth/accountStore';
 import type { MaybeValue } from '../database/values';
+import { assertNoImportRunning } from '../storage/folderLock';
 import { TreeStorage } from '../storage/treeStorage';
 import { accountsForHostedImport, type HashSettings, type UsersDocument } from './accountsFile';
 import { copyStores, emptyFolder } from './copyStores';
@@ -59,6 +60,7 @@ function* usersJson(document: UsersDocument): Generator<string> {
 }
 
 export async function exportData(dataDir: string, outDir: string): Promise<ExportSummary> {
+  assertNoImportRunning(resolve(dataDir));
   const dataFolder = requireDataFolder(dataDir);
   const folder = createOutputFolder(outDir);
   // Beside the output rather than in the system's temp folder, which may be too small for a copy.

@@ -2,6 +2,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { openAccountStore, type Account } from '../auth/accountStore';
+import { assertNoLiveHolder, takeFolderLock, type FolderLock } from '../storage/folderLock';
+import { ownerOnlyFolder } from '../storage/ownerOnly';
+import { beginStaging, completeStaging, settleStaging } from '../storage/stagedImport';
 import { TreeStorage } from '../storage/treeStorage';
 import { accountsFromImport, readHashSettings } from './accountsFile';
 import { DataMoveError } from './dataMoveError';
@@ -12,8 +15,9 @@ import { progressBar } from './progress';
 import { countLeaves, parseTree } from './treeFile';
 
 // `npm run backend:import`: an exported folder into a local backend that holds nothing yet, with
-// the backend stopped. Everything is read and checked before anything is stored, so a bad folder
-// leaves the data folder as it was.
+// the backend stopped (the folder's lock keeps one from starting meanwhile). Everything is read
+// and checked before anything is stored, and stored aside before it is moved in, so a bad folder
+// or an interrupted import leaves the data folder as it was.
 
 export type ImportSummary = {
   dataFolder: string;
@@ -50,13 +54,24 @@ function notEmpty(dataFolder: string, what: string): DataMoveError {
   );
 }
 
+function assertEmpty(dataFolder: string): void {
+  const storage = new TreeStorage({ dataDir: dataFolder, durability: 'full' });
+  const store = openAccountStore(dataFolder);
+  try {
+    if (storage.load() !== null) throw notEmpty(dataFolder, 'a database tree');
+    const existing = store.accountCount();
+    if (existing > 0) throw notEmpty(dataFolder, `${existing} account(s)`);
+  } finally {
+    store.close();
+    storage.close();
+  }
+}
+
 export function importData(dataDir: string, fromDir: string, nowMs = Date.now()): ImportSummary {
   const folder = requireFolder(fromDir);
   const dataFolder = resolve(dataDir);
-  const storePaths = storeKinds.map((kind) => join(dataFolder, storeFileName[kind]));
-  // Told before a long read, and again below in case the backend started meanwhile.
-  const assertStopped = () => storePaths.filter(existsSync).forEach(assertNotInUse);
-  assertStopped();
+  // Told before a long read; the lock taken below makes it final.
+  if (existsSync(dataFolder)) assertNoLiveHolder(dataFolder);
   const treePath = join(folder, exportFiles.tree);
   // Parsing, checking and storing a tree are one step each; the bar tells which one is running.
   const steps = progressBar({
@@ -65,6 +80,7 @@ export function importData(dataDir: string, fromDir: string, nowMs = Date.now())
     unit: 'steps',
     show: statSync(treePath).size >= 8 << 20,
   });
+  let lock: FolderLock | null = null;
   try {
     steps.update(0, 'reading the tree');
     const text = readFileSync(treePath, 'utf8');
@@ -73,19 +89,30 @@ export function importData(dataDir: string, fromDir: string, nowMs = Date.now())
     steps.update(2, 'checking the accounts');
     const accounts = readAccounts(folder, nowMs);
     steps.update(3, 'storing');
-    assertStopped();
-    const storage = new TreeStorage({ dataDir: dataFolder, durability: 'full' });
-    const store = openAccountStore(dataFolder);
+    ownerOnlyFolder(dataFolder);
+    lock = takeFolderLock(dataFolder, 'import');
+    // What an earlier import left when it was stopped.
+    settleStaging(dataFolder);
+    // A backend that holds the stores without the lock file (one from before it) is refused too.
+    storeKinds
+      .map((kind) => join(dataFolder, storeFileName[kind]))
+      .filter(existsSync)
+      .forEach(assertNotInUse);
+    assertEmpty(dataFolder);
+    // Both stores are written aside and moved in together once whole: a stop midway leaves the
+    // data folder as it was.
+    const staging = beginStaging(dataFolder);
+    const storage = new TreeStorage({ dataDir: staging, durability: 'full' });
+    const store = openAccountStore(staging);
     try {
-      if (storage.load() !== null) throw notEmpty(dataFolder, 'a database tree');
-      const existing = store.accountCount();
-      if (existing > 0) throw notEmpty(dataFolder, `${existing} account(s)`);
       store.createAccounts(accounts);
       storage.compact(tree);
     } finally {
       store.close();
       storage.close();
     }
+    completeStaging(dataFolder);
+    settleStaging(dataFolder);
     steps.update(4, '');
     return {
       dataFolder,
@@ -95,5 +122,6 @@ export function importData(dataDir: string, fromDir: string, nowMs = Date.now())
     };
   } finally {
     steps.stop();
+    lock?.release();
   }
 }

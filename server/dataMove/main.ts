@@ -4,6 +4,8 @@ import { parseArgs } from 'node:util';
 import { projectSettings, SettingsFileError } from '../../scripts/envFile';
 import { readLocalBackend } from '../../scripts/localBackendSettings';
 import { ServerSettingsError } from '../settings';
+import { IncompleteBackupError } from '../storage/backupMarker';
+import { DataFolderBusyError } from '../storage/folderLock';
 import { backupData } from './backupData';
 import { DataMoveError } from './dataMoveError';
 import { exportData, exportFiles } from './exportData';
@@ -117,7 +119,13 @@ async function main(): Promise<void> {
     const { dataDir } = readLocalBackend(projectSettings(join(__dirname, '..', '..'))).server;
     for (const line of await command.run(dataDir, folder)) console.log(line);
   } catch (error) {
-    if (error instanceof DataMoveError) refuse(name, error.message);
+    if (
+      error instanceof DataMoveError ||
+      error instanceof DataFolderBusyError ||
+      error instanceof IncompleteBackupError
+    ) {
+      refuse(name, error.message);
+    }
     if (error instanceof ServerSettingsError) refuse(name, `setting ${error.message}`);
     if (error instanceof SettingsFileError) refuse(name, error.message);
     refuse(name, `failed: ${(error as Error).message}`);

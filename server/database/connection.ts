@@ -17,20 +17,21 @@ import { isTreeObject } from './values';
 // `r`, answered in order; pushes without one). Requests are handled strictly one after another,
 // synchronously, so an `auth` always takes effect before the listens the client sends after it.
 
-// The characters of unfinished split messages held for all connections together.
+// The bytes of unfinished split messages held for all connections together, as received: a
+// character outside ASCII takes two to four of them, and memory holds what arrived.
 export class PartialMessageBudget {
   private held = 0;
 
   constructor(readonly limit: number) {}
 
-  take(chars: number): boolean {
-    if (this.held + chars > this.limit) return false;
-    this.held += chars;
+  take(bytes: number): boolean {
+    if (this.held + bytes > this.limit) return false;
+    this.held += bytes;
     return true;
   }
 
-  give(chars: number): void {
-    this.held -= chars;
+  give(bytes: number): void {
+    this.held -= bytes;
   }
 }
 
@@ -59,7 +60,7 @@ export class DatabaseConnection implements Subscriber {
   private expiryTimer: NodeJS.Timeout | null = null;
   private expectedSegments = 0;
   private segments: string[] = [];
-  private segmentChars = 0;
+  private segmentBytes = 0;
   private segmentsSinceMs = 0;
   private lastHeardMs = Date.now();
   private readonly onDisconnect: DisconnectOperation[] = [];
@@ -137,23 +138,28 @@ export class DatabaseConnection implements Subscriber {
       return;
     }
     this.lastHeardMs = Date.now();
-    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
-    const { messageChars } = this.options.limits;
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    const text = bytes.toString('utf8');
+    const { messageBytes } = this.options.limits;
     if (this.expectedSegments > 0) {
-      if (this.segmentChars + text.length > messageChars) {
+      if (this.segmentBytes + bytes.length > messageBytes) {
         this.resetSegments();
-        this.protocolError(`The message is larger than ${messageChars / (1024 * 1024)} MB.`);
+        this.protocolError(`The message is larger than ${messageBytes / (1024 * 1024)} MB.`);
         this.socket.close(1009, 'message too big');
         return;
       }
-      if (!this.options.partialMessages.take(text.length)) {
+      if (!this.options.partialMessages.take(bytes.length)) {
         this.resetSegments();
         this.protocolError('The server holds too many unfinished messages; send it again later.');
         this.socket.close(1013, 'too many unfinished messages');
         return;
       }
       this.segments.push(text);
-      this.segmentChars += text.length;
+      this.segmentBytes += bytes.length;
       if (this.segments.length === this.expectedSegments) {
         const message = this.segments.join('');
         this.resetSegments();
@@ -165,7 +171,7 @@ export class DatabaseConnection implements Subscriber {
       const count = Number(text);
       // A bare 0 is the client's keepalive.
       if (count === 0) return;
-      const maxSegments = Math.ceil(messageChars / FRAME_CHARS) + 1;
+      const maxSegments = Math.ceil(messageBytes / FRAME_CHARS) + 1;
       if (count > maxSegments) {
         this.protocolError(`A message may have at most ${maxSegments} segments.`);
         return;
@@ -178,10 +184,10 @@ export class DatabaseConnection implements Subscriber {
   }
 
   private resetSegments(): void {
-    this.options.partialMessages.give(this.segmentChars);
+    this.options.partialMessages.give(this.segmentBytes);
     this.expectedSegments = 0;
     this.segments = [];
-    this.segmentChars = 0;
+    this.segmentBytes = 0;
   }
 
   private receiveMessage(text: string): void {

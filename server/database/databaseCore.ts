@@ -131,6 +131,18 @@ export class DatabaseCore {
     });
   }
 
+  // ---- Erasure ----------------------------------------------------------------------------------
+
+  /** Starts a compaction now unless one is under way; see DiskErasure. */
+  compactNow(): void {
+    this.storage.requestCompaction();
+    this.snapshots.start();
+  }
+
+  get compacting(): boolean {
+    return this.snapshots.busy;
+  }
+
   // ---- Subscribers ------------------------------------------------------------------------------
 
   addSubscriber(subscriber: Subscriber): void {

@@ -1,16 +1,18 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
+import { ConnectionCap } from '../connectionCap';
 import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
 import { DatabaseConnection, PartialMessageBudget } from './connection';
 import { DatabaseCore } from './databaseCore';
+import { DiskErasure } from './diskErasure';
 import { handleRestRequest } from './restApi';
 
 // The realtime database of the local backend: one HTTP server that upgrades `/.ws` to the
@@ -34,10 +36,17 @@ export type DatabaseServerOptions = {
   // Compact the stored log into a snapshot after this many operations (tests set it low).
   compactAfterOperations?: number;
   limits?: DatabaseLimits;
+  /** Shared with the account service of the same process; made from `limits` when absent. */
+  connectionCap?: ConnectionCap;
   log?: (line: string) => void;
 };
 
-export type DatabaseServer = { port: number; close(): Promise<void> };
+export type DatabaseServer = {
+  port: number;
+  /** Erases from the files, within seconds, the data that the tree no longer holds. */
+  eraseRemovedData(): void;
+  close(): Promise<void>;
+};
 
 export const defaultRulesPath = resolve(__dirname, '..', '..', 'database.rules.json');
 
@@ -76,12 +85,16 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         response,
       ),
   );
+  const erasure = new DiskErasure(core, storage, log);
+  const connectionCap =
+    options.connectionCap ?? new ConnectionCap(limits.connectionsPerAddress, limits.connections);
+  server.on('connection', (socket: Socket) => connectionCap.admit(socket));
   // A socket that never finishes its request is let go as an idle connection would be.
   server.headersTimeout = Math.min(limits.idleMs, 60_000);
   server.requestTimeout = limits.idleMs;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageChars });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
   const connections = new Set<DatabaseConnection>();
-  const partialMessages = new PartialMessageBudget(limits.partialMessagesChars);
+  const partialMessages = new PartialMessageBudget(limits.partialMessagesBytes);
   const sweeper = setInterval(
     () => {
       const nowMs = Date.now();
@@ -156,9 +169,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   let closing: Promise<void> | null = null;
   return {
     port,
+    eraseRemovedData: () => erasure.request(),
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         clearInterval(sweeper);
+        erasure.stop();
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.close(() => {

@@ -1,15 +1,20 @@
 import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { get, ref, set } from 'firebase/database';
+import { deleteUser } from 'firebase/auth';
+import { get, push, ref, set } from 'firebase/database';
 
+import { linkIn, nextOutboxMessage, outboxMessages } from '../auth/accountServerFixture';
 import { valueHash } from '../database/values';
 import type { RawClient } from '../database/testing/databaseFixture';
-import { sendRawHttp } from './testing/rawHttp';
+import { otherClientAddress, sendRawHttp } from './testing/rawHttp';
 import { startAttackScene, type AttackScene } from './testing/attackHarness';
 import { startBackendProcess } from './testing/backendProcess';
+import { runDataMoveCommand } from './testing/dataMoveCommand';
+import { textsOnDisk } from './testing/textsOnDisk';
+import { signedUpClient, type SdkClient } from './testing/sdkUsers';
 
 // Attacks on the real server process, one table per kind of harm: a single message that would
 // stop it, a refusal that would tell what the rules hide, input that would make it hold memory
@@ -286,17 +291,25 @@ describe('what one client makes the server hold is bounded', () => {
     });
   });
 
-  test('unfinished split messages of many connections are bounded together', async () => {
-    await underAttack(async () => {
-      const clients = await Promise.all([1, 2, 3, 4].map(() => scene.rawClient()));
-      for (const client of clients) {
-        client.sendFrame('100');
-        for (let i = 0; i < 64; i++) client.sendFrame('y'.repeat(16384));
-      }
-      const codes = await Promise.all(clients.map((client) => closedWith(client)));
-      expect(codes).toContain(1013);
-    });
-  });
+  // The bound is 3 MB: four connections of 1 MB of ASCII each pass it, and so does one of 1.6
+  // million two-byte characters (3.2 MB as received), which counted as characters would not.
+  test.each([
+    ['ASCII on many connections', 4, 64, 'y'],
+    ['two-byte text on one connection', 1, 100, '\u00e9'],
+  ])(
+    'unfinished split messages are bounded together in bytes: %s',
+    async (_name, count, frames, char) => {
+      await underAttack(async () => {
+        const clients = await Promise.all(Array.from({ length: count }, () => scene.rawClient()));
+        for (const client of clients) {
+          client.sendFrame('200');
+          for (let i = 0; i < frames; i++) client.sendFrame(char.repeat(16384));
+        }
+        const codes = await Promise.all(clients.map((client) => closedWith(client)));
+        expect(codes).toContain(1013);
+      });
+    },
+  );
 
   test('a listener that stops reading is disconnected', async () => {
     await underAttack(async () => {
@@ -454,6 +467,212 @@ describe('values that cannot be stored are refused', () => {
       expect((await client.request('p', { p: `${own()}/list/a`, d: mark })).s).toBe('ok');
       await listener.next((m) => m.d?.a === 'd' && m.d.b.d === mark);
       expect((await client.request('g', { p: `${own()}/big-number`, q: {} })).d).toBe(1e308);
+    });
+  });
+});
+
+// ---- Races in the account service --------------------------------------------------------------
+
+const accountsPath = (operation: string) =>
+  `/identitytoolkit.googleapis.com/v1/accounts:${operation}?key=attack-key`;
+
+// The refusal's code, or 'ok'.
+async function accountCall(operation: string, body: object): Promise<string> {
+  const answer = await sendRawHttp({
+    port: scene.backend.authPort,
+    method: 'POST',
+    path: accountsPath(operation),
+    body: JSON.stringify({ ...body, returnSecureToken: true }),
+  });
+  return answer.status === 200 ? 'ok' : JSON.parse(answer.body).error.message.split(' : ')[0];
+}
+
+describe('the account service has no lost update and no parallel bypass', () => {
+  test('sign-ins during a password reset do not bring the old password back', async () => {
+    await underAttack(async () => {
+      const email = 'teal@attack.example.com';
+      let password = 'teal-password-0';
+      expect(await accountCall('signUp', { email, password })).toBe('ok');
+      for (let round = 1; round <= 3; round++) {
+        const mailed = outboxMessages(scene.dataDir).length;
+        expect(await accountCall('sendOobCode', { requestType: 'PASSWORD_RESET', email })).toBe(
+          'ok',
+        );
+        const oobCode = new URL(
+          linkIn(await nextOutboxMessage(scene.dataDir, mailed)),
+        ).searchParams.get('code');
+        const newPassword = `teal-password-${round}`;
+        // The sign-ins read the account before the new hash is stored and finish after it.
+        const [reset] = await Promise.all([
+          accountCall('resetPassword', { oobCode, newPassword }),
+          ...[1, 2, 3].map(() => accountCall('signInWithPassword', { email, password })),
+        ]);
+        expect(reset).toBe('ok');
+        expect(await accountCall('signInWithPassword', { email, password: newPassword })).toBe(
+          'ok',
+        );
+        expect(await accountCall('signInWithPassword', { email, password })).toBe(
+          'INVALID_LOGIN_CREDENTIALS',
+        );
+        password = newPassword;
+      }
+    });
+  });
+
+  test('guesses sent at once are held back as if sent one by one', async () => {
+    await underAttack(async () => {
+      const email = 'pintail@attack.example.com';
+      const password = 'pintail-password';
+      expect(await accountCall('signUp', { email, password })).toBe('ok');
+      // The right password goes once five guesses have failed: one by one, it would be held back.
+      let failed = 0;
+      let sendRight: () => void = () => {};
+      const rightSent = new Promise<void>((resolve) => (sendRight = resolve));
+      const guess = async (i: number) => {
+        const code = await accountCall('signInWithPassword', { email, password: `guess-${i}` });
+        if (code === 'INVALID_LOGIN_CREDENTIALS' && ++failed === 5) sendRight();
+        return code;
+      };
+      const guesses = Array.from({ length: 299 }, (_, i) => guess(i));
+      const right = rightSent.then(() => accountCall('signInWithPassword', { email, password }));
+      const codes = await Promise.all(guesses);
+      sendRight();
+      expect(await right).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+      expect(codes.filter((code) => code === 'INVALID_LOGIN_CREDENTIALS')).toHaveLength(5);
+      expect(new Set(codes)).toEqual(
+        new Set(['INVALID_LOGIN_CREDENTIALS', 'TOO_MANY_ATTEMPTS_TRY_LATER']),
+      );
+    });
+  });
+});
+
+// ---- Open sockets -----------------------------------------------------------------------------
+
+// A socket that the server keeps answers a request; one it refuses is closed with no answer.
+function probeSocket(
+  port: number,
+  localAddress: string,
+): Promise<{ kept: boolean; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+      socket.write('GET /x.json HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    socket.once('data', () => resolve({ kept: true, socket }));
+    socket.once('close', () => resolve({ kept: false, socket }));
+    socket.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNRESET') resolve({ kept: false, socket });
+      else reject(error);
+    });
+  });
+}
+
+describe('open sockets are bounded', () => {
+  test('per address, every loopback address counting as one, and in all', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-sockets-'));
+    const backend = await startBackendProcess({
+      dataDir,
+      env: { REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '5', REEDMARK_MAX_CONNECTIONS: '8' },
+    });
+    const sockets: Socket[] = [];
+    const probe = async (from: string) => {
+      const { kept, socket } = await probeSocket(backend.databasePort, from);
+      sockets.push(socket);
+      return kept;
+    };
+    try {
+      const loopback = [
+        '127.0.0.1',
+        '127.0.0.2',
+        '127.0.0.3',
+        '127.0.0.4',
+        '127.0.0.5',
+        '127.0.0.6',
+      ];
+      const fromLoopback: boolean[] = [];
+      for (const from of loopback) fromLoopback.push(await probe(from));
+      expect(fromLoopback).toEqual([true, true, true, true, true, false]);
+      const elsewhere = otherClientAddress();
+      const fromElsewhere: boolean[] = [];
+      for (let i = 0; i < 4; i++) fromElsewhere.push(await probe(elsewhere));
+      expect(fromElsewhere).toEqual([true, true, true, false]);
+      // A socket closed frees its place.
+      sockets[0].destroy();
+      let again = false;
+      for (let attempt = 0; attempt < 200 && !again; attempt++) again = await probe('127.0.0.7');
+      expect(again).toBe(true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+// ---- Erasure -----------------------------------------------------------------------------------
+
+async function untilErased(folder: string, texts: string[]): Promise<string[]> {
+  let left = textsOnDisk(folder, texts);
+  for (let attempt = 0; attempt < 600 && left.length > 0; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    left = textsOnDisk(folder, texts);
+  }
+  return left;
+}
+
+describe('a deleted account leaves nothing on disk', () => {
+  const opened: SdkClient[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((client) => client.close().catch(() => {})));
+  });
+
+  // Signs up, writes a profile, a hunt with a row and a login token, as the app does.
+  async function accountWithData(name: string) {
+    const email = `${name}@erasure.example.com`;
+    const client = await signedUpClient(scene.backend, { email, password: `${name}-password` });
+    opened.push(client);
+    const db = client.database;
+    const marker = `${name}-marker-${Date.now()}`;
+    const huntId = push(ref(db, 'logs')).key!;
+    await set(ref(db, `users/${client.uid}`), { name: `${marker}-name`, email });
+    await set(ref(db, `users/${client.uid}/logs/${huntId}`), { enabled: true });
+    await set(ref(db, `logs/${huntId}`), { user: client.uid, notes: `${marker}-notes` });
+    const rowId = push(ref(db, 'harvestedBirds')).key!;
+    await set(ref(db, `harvestedBirds/${rowId}`), { logID: huntId, type: `${marker}-bird` });
+    const token = push(ref(db, 'tokens')).key!;
+    await set(ref(db, `tokens/${token}`), { exipiration: 'never' });
+    const texts = [`${marker}-name`, `${marker}-notes`, `${marker}-bird`, email, client.uid];
+    // The app's deletion: rows, hunt, profile, token entry, then the account.
+    const erase = async () => {
+      await set(ref(db, `harvestedBirds/${rowId}`), null);
+      await set(ref(db, `logs/${huntId}`), null);
+      await set(ref(db, `users/${client.uid}`), null);
+      await set(ref(db, `tokens/${token}`), null);
+      await deleteUser(client.auth.currentUser!);
+    };
+    return { texts, erase };
+  }
+
+  test('within seconds of the deletion, in the stores, their logs and a backup taken then', async () => {
+    await underAttack(async () => {
+      const victim = await accountWithData('gadwall');
+      // Another deletion first, whose compaction puts the victim's data into a snapshot too.
+      const other = await accountWithData('shoveler');
+      expect(textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
+      await other.erase();
+      expect(await untilErased(scene.dataDir, other.texts)).toEqual([]);
+      expect(textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
+
+      await victim.erase();
+      expect(await untilErased(scene.dataDir, victim.texts)).toEqual([]);
+      const backupDir = mkdtempSync(join(tmpdir(), 'reedmark-erased-backup-'));
+      try {
+        rmSync(backupDir, { recursive: true });
+        const backup = await runDataMoveCommand('backup', ['--out', backupDir], scene.dataDir);
+        expect(backup.code).toBe(0);
+        expect(textsOnDisk(backupDir, victim.texts)).toEqual([]);
+      } finally {
+        rmSync(backupDir, { recursive: true, force: true });
+      }
     });
   });
 });

@@ -15,7 +15,7 @@ import {
 
 import { signIdToken, type IdTokenClaims } from '../auth/idTokens';
 import { RawClient } from '../database/testing/databaseFixture';
-import { sendRawHttp, type RawHttpAnswer } from './testing/rawHttp';
+import { otherClientAddress, sendRawHttp, type RawHttpAnswer } from './testing/rawHttp';
 import type { LocalBackend } from '../localBackend';
 import { startScratchBackend } from './testing/scratchBackend';
 import {
@@ -633,7 +633,7 @@ describe('hostile input', () => {
     );
     // The attacked account's owner, from elsewhere, signs in.
     expect(
-      await messageOf(signIn(credentials.carol, credentials.carol.password, '127.0.0.1')),
+      await messageOf(signIn(credentials.carol, credentials.carol.password, otherClientAddress())),
     ).toBe('signed in');
     // Failures over many made-up e-mails do not lock out others behind the attacking address.
     for (let attempt = 0; attempt < 20; attempt++) {

@@ -349,7 +349,10 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
     script: 'server/faults/testing/probedBackend.ts',
     nodeFlags: ['--expose-gc'],
     // Every client signs up from this machine's one address, as devices on many networks would not.
-    env: { REEDMARK_SIGNUPS_PER_ADDRESS_PER_HOUR: String(2 * clientCount) },
+    env: {
+      REEDMARK_SIGNUPS_PER_ADDRESS_PER_HOUR: String(2 * clientCount),
+      REEDMARK_SIGNIN_HASHES_PER_ADDRESS: '4',
+    },
   });
   const running = backend;
   // A few clients first, so the baseline includes what the first connections warm up.

@@ -111,6 +111,9 @@ export class TreeStorage {
     this.database.pragma('journal_mode = WAL');
     this.synchronous = options.durability === 'full' ? 'FULL' : 'NORMAL';
     this.database.pragma(`synchronous = ${this.synchronous}`);
+    // Deleted rows are overwritten with zeros, so that data removed from the tree leaves the file
+    // once the compaction after it has deleted the old snapshot and log.
+    this.database.pragma('secure_delete = ON');
     this.database.exec(schema);
     this.compactAfterOperations = options.compactAfterOperations ?? 20_000;
     this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
@@ -366,6 +369,15 @@ export class TreeStorage {
     }
     this.commitGeneration(generation, [], bytes);
     while (this.cleanUp(10_000));
+  }
+
+  /**
+   * Copies the log's pages into the file and empties the log file, which still holds the pages
+   * as they were before every recent change; false while another process reads the file.
+   */
+  truncateLog(): boolean {
+    const [result] = this.database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result.busy === 0;
   }
 
   close(): void {

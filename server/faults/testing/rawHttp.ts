@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 
 // Raw HTTP requests for tests, so a path, body or header reaches the server exactly as written
 // (no client-side normalising, as fetch would do), and the answer comes back whole as text.
@@ -46,4 +47,18 @@ export function sendRawHttp(outgoingRequest: RawHttpRequest): Promise<RawHttpAns
     outgoing.on('error', reject);
     outgoing.end(body);
   });
+}
+
+/**
+ * An address of this machine outside the loopback network, for a client that must count as
+ * another address than 127.x.y.z (all of which count as one); the server may still listen on
+ * 127.0.0.1, since the kernel delivers locally whatever the source.
+ */
+export function otherClientAddress(): string {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && entry.family === 'IPv4') return entry.address;
+    }
+  }
+  throw new Error('This machine has no IPv4 address besides loopback to send from.');
 }
