@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import { keyProblem, MAX_DEPTH, printable, PRIORITY_KEY, type TreePath } from './paths';
+import {
+  keyProblem,
+  MAX_DEPTH,
+  MAX_KEY_BYTES,
+  printable,
+  PRIORITY_KEY,
+  type TreePath,
+} from './paths';
 
 // A stored value: a leaf (text, number, boolean) or an object with at least one child. Absence is
 // `null`; the tree never holds nulls or empty objects, so "exists" is simply "not null". Values
@@ -46,9 +53,38 @@ export function childKeys(node: TreeObject): string[] {
   return Object.keys(node).filter((key) => key !== PRIORITY_KEY);
 }
 
+// How many children a node holds, counted once per object and from then on kept by `setChild` and
+// `deleteChild`: every way of listing an object's keys (for…in included) takes all of them, so
+// asking a node of 150 000 children whether it still has one would otherwise scan it each time.
+// Objects of the tree change only through those two (and their `.priority`, which is no child).
+const childCounts = new WeakMap<TreeObject, number>();
+
+export function childCount(node: TreeObject): number {
+  let count = childCounts.get(node);
+  if (count === undefined) {
+    count = Object.keys(node).length - (Object.hasOwn(node, PRIORITY_KEY) ? 1 : 0);
+    childCounts.set(node, count);
+  }
+  return count;
+}
+
 export function hasChildKeys(node: TreeObject): boolean {
-  for (const key in node) if (key !== PRIORITY_KEY && Object.hasOwn(node, key)) return true;
-  return false;
+  return childCount(node) > 0;
+}
+
+export function setChild(node: TreeObject, key: string, value: TreeValue): void {
+  if (!Object.hasOwn(node, key)) {
+    const count = childCounts.get(node);
+    if (count !== undefined) childCounts.set(node, count + 1);
+  }
+  node[key] = value;
+}
+
+export function deleteChild(node: TreeObject, key: string): void {
+  if (!Object.hasOwn(node, key)) return;
+  delete node[key];
+  const count = childCounts.get(node);
+  if (count !== undefined) childCounts.set(node, count - 1);
 }
 
 // `value` with `priority` in place of its own. Nothing has no priority, so it stays nothing.
@@ -105,7 +141,14 @@ function normalizePriority(
   relative: string[],
   serverValues: ServerValueContext,
 ): Priority | null {
-  if (raw === null || raw === undefined || typeof raw === 'string') return raw ?? null;
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'string') {
+    // The same bound as a key's: a priority orders children, it is no place for a payload.
+    if (Buffer.byteLength(raw, 'utf8') > MAX_KEY_BYTES) {
+      throw new InvalidDataError(`A priority text may hold at most ${MAX_KEY_BYTES} bytes.`);
+    }
+    return raw;
+  }
   if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
   if (isTreeObject(raw) && Object.keys(raw).length === 1 && '.sv' in raw) {
     return resolveServerValue(raw['.sv'], relative, serverValues) as number;
