@@ -9,6 +9,7 @@ import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
 import { compactionStalls } from './compactionStalls';
+import { treeCosts } from './treeCosts';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -258,6 +259,7 @@ async function run(context: BenchmarkContext) {
   } finally {
     await scene.close();
   }
+  figures.push(...(await treeCosts(context)));
   figures.push(...(await compactionStalls(context)));
   return { figures, details };
 }
