@@ -57,11 +57,24 @@ function startingTree(children: number): MaybeValue {
   return { logs, users: { u1: { name: 'Ada' } }, leaf: 'top' } as MaybeValue;
 }
 
-test.each([1, 2, 3, 4, 5, 6, 7, 8])(
-  'writes between the slices of a compaction survive a reopen (seed %i)',
-  async (seed) => {
+// Pieces of at most 40 characters split nearly every node below piece depth into its children, and
+// writes keep moving nodes across that bound both ways.
+const defaultPieces = [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ({
+  seed,
+  pieces: 'pieces as large as the default',
+  maxPieceChars: undefined,
+}));
+const tinyPieces = [1, 2, 3, 4].map((seed) => ({
+  seed,
+  pieces: 'pieces of at most 40 characters',
+  maxPieceChars: 40,
+}));
+
+test.each([...defaultPieces, ...tinyPieces])(
+  'writes between the slices of a compaction survive a reopen (seed $seed, $pieces)',
+  async ({ seed, maxPieceChars }) => {
     const random = seededRandom(seed);
-    const options = { dataDir, durability: 'normal' as const };
+    const options = { dataDir, durability: 'normal' as const, maxPieceChars };
     let storage = new TreeStorage(options);
     const tree = new TreeState();
     tree.root = storage.load();

@@ -1,12 +1,14 @@
-import { isPrefix, type TreePath } from '../database/paths';
-import type { MaybeValue } from '../database/values';
-import { pieceOf, piecesUnder, pieceText } from './snapshotPieces';
-import { pieceTexts, type TreeStorage } from './treeStorage';
+import { isPrefix, nodePath, type TreePath } from '../database/paths';
+import { childAt, type MaybeValue } from '../database/values';
+import { PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
+import { pieceTexts, type PieceText, type TreeStorage } from './treeStorage';
 
 // Compaction that never holds the event loop for long: a new snapshot generation is written a
 // slice of pieces at a time, between which writes go on. A piece that a write changes after it
 // was copied is copied again; once few such pieces are left, and the tree holds exactly what is
-// committed, the last of them go in with the transaction that makes the generation current.
+// committed, the last of them go in with the transaction that makes the generation current. A
+// write is copied again as the piece that holds it, which is at most a few MB however large the
+// node around it (see snapshotPieces), or as what it wrote.
 // Afterwards the old generation and the log it replaces are deleted a slice at a time.
 
 export type SnapshotWriterOptions = {
@@ -27,9 +29,25 @@ const FINAL_PIECES = 500;
 const MAX_PASSES = 4;
 const CLEANUP_ROWS = 2000;
 
-function* piecesBelow(root: () => MaybeValue, paths: Iterator<TreePath>): Generator<TreePath> {
+// What a walk does next: store the piece at a path, or clear a path and everything below it.
+type Step = { piece: TreePath } | { clear: TreePath };
+
+function* asPieces(paths: Iterator<TreePath>): Generator<Step> {
+  for (let next = paths.next(); !next.done; next = paths.next()) yield { piece: next.value };
+}
+
+function* piecesBelow(
+  root: () => MaybeValue,
+  paths: Iterator<TreePath>,
+  maxPieceChars: number,
+): Generator<Step> {
   for (let next = paths.next(); !next.done; next = paths.next())
-    yield* piecesUnder(root, next.value);
+    yield* asPieces(piecesUnder(root, next.value, maxPieceChars));
+}
+
+function stepText(root: MaybeValue, step: Step): PieceText {
+  if ('piece' in step) return pieceTexts(root, [step.piece])[0];
+  return { path: pieceText(step.clear), depth: step.clear.length, text: null };
 }
 
 export class SnapshotWriter {
@@ -38,7 +56,8 @@ export class SnapshotWriter {
   private generation = 0;
   private bytes = 0;
   private passes = 0;
-  private walks: { prefix: TreePath | null; paths: Iterator<TreePath> }[] = [];
+  private walks: { prefix: TreePath | null; paths: Iterator<Step> }[] = [];
+  // Written paths at or below piece depth (a priority write as its ".priority" path).
   private changed = new Map<string, TreePath>();
   private changedAbove = new Map<string, TreePath>();
   private timer: NodeJS.Immediate | null = null;
@@ -64,8 +83,7 @@ export class SnapshotWriter {
   noteWrite(path: TreePath): void {
     this.options.storage.noteWritten(path);
     if (this.phase !== 'writing' && this.phase !== 'finishing') return;
-    const piece = pieceOf(path);
-    if (piece) this.changed.set(pieceText(piece), piece);
+    if (path.length >= PIECE_DEPTH) this.changed.set(pieceText(path), path);
     else this.changedAbove.set(pieceText(path), path);
   }
 
@@ -122,7 +140,9 @@ export class SnapshotWriter {
       this.walks = [
         {
           prefix: [],
-          paths: known ? piecesBelow(this.options.root, known) : piecesUnder(this.options.root, []),
+          paths: known
+            ? piecesBelow(this.options.root, known, this.options.storage.maxPieceChars)
+            : asPieces(piecesUnder(this.options.root, [], this.options.storage.maxPieceChars)),
         },
       ];
       return this.schedule();
@@ -132,7 +152,7 @@ export class SnapshotWriter {
     if (this.walks.length > 0 || this.changedAbove.size > 0) return this.schedule();
     if (this.changed.size > FINAL_PIECES && this.passes < MAX_PASSES) {
       this.passes += 1;
-      this.walks.push({ prefix: null, paths: [...this.changed.values()].values() });
+      this.walks.push({ prefix: null, paths: this.copiedAgain([...this.changed.values()]) });
       this.changed = new Map();
       return this.schedule();
     }
@@ -140,7 +160,7 @@ export class SnapshotWriter {
     if (this.options.isCommitted()) this.finish();
   }
 
-  // Copies pieces until the slice's time is up, writing them as it goes, so that the time spent
+  // Copies pieces until the slice's time is up, writing each as it goes, so that the time spent
   // storing them counts too; all in one transaction.
   private writeSlice(): void {
     const { storage, root } = this.options;
@@ -160,24 +180,46 @@ export class SnapshotWriter {
           this.walks = this.walks.filter((walk) => !(walk.prefix && isPrefix(path, walk.prefix)));
           for (const [key, piece] of this.changed)
             if (isPrefix(path, piece)) this.changed.delete(key);
-          this.walks.push({ prefix: path, paths: piecesUnder(root, path) });
+          this.walks.push({
+            prefix: path,
+            paths: asPieces(piecesUnder(root, path, storage.maxPieceChars)),
+          });
           continue;
         }
         const walk = this.walks[0];
         if (!walk) break;
-        const paths: TreePath[] = [];
-        for (let i = 0; i < 64; i++) {
-          const next = walk.paths.next();
-          if (next.done) {
-            this.walks.shift();
-            break;
-          }
-          this.changed.delete(pieceText(next.value));
-          paths.push(next.value);
+        const next = walk.paths.next();
+        if (next.done) {
+          this.walks.shift();
+          continue;
         }
-        this.bytes += storage.addPieces(this.generation, pieceTexts(root(), paths));
+        this.bytes += storage.addPieces(this.generation, [stepText(root(), next.value)]);
       } while (performance.now() < deadline);
     });
+  }
+
+  // Copies again what writes changed after it was copied: for each written path, the piece of
+  // the new generation that holds it whole, or else what the write put there (its highest node
+  // that is gone, for a removal).
+  private *copiedAgain(paths: TreePath[]): Generator<Step> {
+    const done = new Set<string>();
+    for (const path of paths) {
+      const target = this.copyTarget(path);
+      const text = pieceText(target);
+      if (done.has(text)) continue;
+      done.add(text);
+      yield { clear: target };
+      yield* asPieces(piecesUnder(this.options.root, target, this.options.storage.maxPieceChars));
+    }
+  }
+
+  private copyTarget(path: TreePath): TreePath {
+    const node = nodePath(path);
+    const tree = this.options.root();
+    for (let depth = PIECE_DEPTH; depth <= node.length; depth++) {
+      if (childAt(tree, node.slice(0, depth)) === null) return node.slice(0, depth);
+    }
+    return this.options.storage.coveringPiece(this.generation, node) ?? path;
   }
 
   private finish(): void {
@@ -186,7 +228,10 @@ export class SnapshotWriter {
       return this.schedule();
     }
     const { storage, root } = this.options;
-    const last = pieceTexts(root(), this.changed.values());
+    const tree = root();
+    const last = [...this.copiedAgain([...this.changed.values()])].map((step) =>
+      stepText(tree, step),
+    );
     this.changed.clear();
     storage.commitGeneration(this.generation, last, this.bytes);
     this.phase = 'cleaning';
