@@ -131,6 +131,43 @@ test.each([...defaultPieces, ...tinyPieces])(
   },
 );
 
+test('fields written in pieces of the stored snapshot while the walk goes on keep their siblings', async () => {
+  const options = { dataDir, durability: 'normal' as const };
+  const storage = new TreeStorage(options);
+  const tree = new TreeState();
+  tree.root = startingTree(1000);
+  storage.compact(tree.root);
+  const writer = new SnapshotWriter({
+    storage,
+    root: () => tree.root,
+    isCommitted: () => true,
+    log: (line) => {
+      throw new Error(line);
+    },
+    sliceMs: 0,
+  });
+  const write = (n: number) => {
+    const path = ['logs', `h${(n * 7919) % 1000}`, 'rating'];
+    tree.apply(path, n);
+    writer.noteWrite(path);
+    storage.append([TreeStorage.serialize([{ path, value: n }])]);
+    writer.afterCommit();
+  };
+  // Some pieces are known as written before the compaction starts, the rest only from the snapshot.
+  let n = 0;
+  while (n < 200) write(n++);
+  writer.start();
+  while (writer.busy && n < 100_000) {
+    write(n++);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(writer.busy).toBe(false);
+  storage.close();
+  const reopened = new TreeStorage(options);
+  expect(reopened.load()).toEqual(tree.root);
+  reopened.close();
+});
+
 test('a snapshot written earlier as one text is read and then replaced by pieces', () => {
   const options = { dataDir, durability: 'normal' as const };
   new TreeStorage(options).close();

@@ -295,15 +295,15 @@ export class TreeStorage {
     const generation = this.generation;
     // As the compaction starts: the writer hears of every later write itself, and a set that
     // grew while it was walked could keep a stream of writes to new pieces ahead of it forever.
-    const writtenBefore = [...written];
+    const writtenBefore = new Set(written);
     return (function* () {
       // Writes may go on between pages (never to this generation), so each page is a query.
       let rows = generation === 0 ? [] : first.all(generation, '');
       while (rows.length > 0) {
-        for (const { path } of rows) if (!written.has(path)) yield pieceFromText(path);
+        for (const { path } of rows) if (!writtenBefore.has(path)) yield pieceFromText(path);
         rows = next.all(generation, rows[rows.length - 1].path);
       }
-      // Writes that join the set meanwhile are visited too, and are the writer's to redo anyway.
+      // Pieces written meanwhile are the writer's to copy again (it hears of every write).
       for (const path of writtenBefore) yield pieceFromText(path);
     })();
   }
