@@ -56,64 +56,7 @@ async function loopDelayWhile(
   };
 }
 
-// A compaction over a node of 150 000 children while a steady stream of writes (14 000 a second,
-// in batches of 14 each millisecond, as the server commits what arrives in one turn) adds new
-// children to it, each a new piece: how long it takes to finish, if it finishes within a minute.
-async function compactionUnderNewPieces(context: BenchmarkContext): Promise<Figure> {
-  const folder = scratchFolder('compaction-stream');
-  try {
-    const storage = new TreeStorage({ dataDir: folder.path, durability: 'normal' });
-    const tree = new TreeState();
-    const tokens: Record<string, unknown> = {};
-    for (let i = 0; i < 150_000; i++) tokens[`t${i}`] = { exipiration: 'never' };
-    tree.root = { tokens } as MaybeValue;
-    storage.compact(tree.root);
-    const writer = new SnapshotWriter({
-      storage,
-      root: () => tree.root,
-      isCommitted: () => true,
-      log: context.log,
-    });
-    let written = 0;
-    const started = Date.now();
-    const limitMs = 60_000;
-    writer.start();
-    while (writer.busy && Date.now() - started < limitMs) {
-      const target = Math.floor((Date.now() - started) * 14);
-      const batch: string[] = [];
-      for (; written < target; written++) {
-        const path: TreePath = ['tokens', `n${written}`];
-        tree.apply(path, { exipiration: 'never' });
-        writer.noteWrite(path);
-        batch.push(TreeStorage.serialize([{ path, value: { exipiration: 'never' } }]));
-      }
-      storage.append(batch);
-      writer.afterCommit();
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    const finished = !writer.busy;
-    const seconds = round((Date.now() - started) / 1000, 1);
-    writer.stop();
-    storage.close();
-    context.log(
-      `attacks: compaction under ${written} writes to new pieces: ` +
-        (finished ? `finished in ${seconds} s` : `not finished after ${seconds} s`),
-    );
-    return {
-      benchmark: 'attacks',
-      name: 'Compaction of a node of 150 000 children while 14 000 writes a second add new ones',
-      value: finished ? seconds : null,
-      unit: 's',
-      display: finished ? `${seconds} s (${written} writes)` : `not finished in ${seconds} s`,
-      target: atMost(finished ? seconds : null, 40, 'finishes within 40 s'),
-    };
-  } finally {
-    folder.remove();
-  }
-}
-
 export async function compactionStalls(context: BenchmarkContext): Promise<Figure[]> {
-  const streamed = await compactionUnderNewPieces(context);
   const folder = scratchFolder('compaction');
   try {
     const storage = new TreeStorage({ dataDir: folder.path, durability: 'full' });
@@ -154,7 +97,6 @@ export async function compactionStalls(context: BenchmarkContext): Promise<Figur
         `loop delay max ${during.maxMs} ms, p99 ${during.p99Ms} ms (writes alone: ${baseline.maxMs} / ${baseline.p99Ms} ms); reopened whole: ${whole}`,
     );
     return [
-      streamed,
       {
         benchmark: 'attacks',
         name: `Compaction of a ${megabytes} MB tree while writes go on (${seconds} s), event-loop delay max / p99`,

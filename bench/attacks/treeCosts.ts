@@ -1,3 +1,7 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { RawClient } from '../../server/database/testing/databaseFixture';
 import { startAttackScene, type AttackScene } from '../../server/faults/testing/attackHarness';
 import { startBackendProcess } from '../../server/faults/testing/backendProcess';
@@ -213,6 +217,64 @@ async function restartAfterRemovals(context: BenchmarkContext): Promise<Figure[]
   }
 }
 
+// A steady stream of writes to new pieces (14 000 a second, new children of a node of 150 000)
+// starts a compaction within two seconds (at 20 000 logged writes): how long until the stored
+// snapshot's generation changes, if it does within 40 s.
+export async function compactionUnderStream(
+  scene: AttackScene,
+  context: BenchmarkContext,
+): Promise<Figure> {
+  const client = await scene.rawClient();
+  for (let start = 0; start < siblings; start += 50_000) {
+    const batch = Object.fromEntries(
+      Array.from({ length: 50_000 }, (_, i) => [`g${start + i}`, { exipiration: 'never' }]),
+    );
+    await request(client, 'm', { p: '/tokens', d: batch });
+  }
+  const file = new Database(join(scene.dataDir, 'database.sqlite'), { readonly: true });
+  const generation = () =>
+    (
+      file.prepare('SELECT generation FROM snapshot_state').get() as
+        | { generation: number }
+        | undefined
+    )?.generation ?? 0;
+  const before = generation();
+  const started = performance.now();
+  let sent = 0;
+  let answered = 0;
+  client.socket.on('message', () => (answered += 1));
+  let finishedAfter: number | null = null;
+  while (performance.now() - started < 40_000) {
+    const due = Math.floor((performance.now() - started) * 14);
+    // No more than a second's worth waiting for answers, so the stream is what the server takes.
+    for (; sent < due && sent - answered < 14_000; sent++) {
+      client.sendFrame(
+        `{"t":"d","d":{"r":${1e6 + sent},"a":"p","b":{"p":"/tokens/n${sent}","d":{"exipiration":"never"}}}}`,
+      );
+    }
+    await pause(1);
+    if (generation() !== before) {
+      finishedAfter = round((performance.now() - started) / 1000, 1);
+      break;
+    }
+  }
+  const rate = Math.round(sent / ((performance.now() - started) / 1000));
+  file.close();
+  context.log(
+    `attacks: compaction under ${rate} writes/s to new pieces: ` +
+      (finishedAfter === null ? 'not finished within 40 s' : `finished after ${finishedAfter} s`),
+  );
+  return {
+    benchmark: 'attacks',
+    name: `A compaction while a stream of writes (${rate}/s) adds new children to a node of ${siblings}`,
+    value: finishedAfter,
+    unit: 's',
+    display:
+      finishedAfter === null ? 'not finished within 40 s' : `finished after ${finishedAfter} s`,
+    target: atMost(finishedAfter, 40, 'finishes within 40 s'),
+  };
+}
+
 export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
   const scene = await startAttackScene({});
   const figures: Figure[] = [];
@@ -220,6 +282,7 @@ export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
     figures.push(...(await bigUpdates(scene, context)));
     figures.push(...(await removalsBesideSiblings(scene, context)));
     figures.push(...(await largestWrites(scene, context)));
+    figures.push(await compactionUnderStream(scene, context));
   } finally {
     await scene.close();
   }

@@ -40,15 +40,18 @@ export function* piecesUnder(
 ): Generator<TreePath> {
   const value = childAt(root(), prefix);
   if (value === null) return;
-  if (
-    !isTreeObject(value) ||
-    (prefix.length >= PIECE_DEPTH && (!isInnerNode(value) || !longerThan(value, maxPieceChars)))
-  ) {
+  if (isOnePiece(prefix, value, maxPieceChars)) {
     yield prefix;
     return;
   }
   // Its `.priority` included, which becomes a piece of its own.
   for (const key of Object.keys(value)) yield* piecesUnder(root, [...prefix, key], maxPieceChars);
+}
+
+// Whether the node at `prefix` is stored as one piece rather than as its children.
+export function isOnePiece(prefix: TreePath, value: TreeValue, maxPieceChars: number): boolean {
+  if (!isTreeObject(value)) return true;
+  return prefix.length >= PIECE_DEPTH && (!isInnerNode(value) || !longerThan(value, maxPieceChars));
 }
 
 // Whether the value's JSON would hold more than `limit` characters, from above (every key and text

@@ -1,6 +1,6 @@
 import { isPrefix, nodePath, type TreePath } from '../database/paths';
 import { childAt, type MaybeValue } from '../database/values';
-import { PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
+import { isOnePiece, PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
 import { pieceTexts, type PieceText, type TreeStorage } from './treeStorage';
 
 // Compaction that never holds the event loop for long: a new snapshot generation is written a
@@ -62,6 +62,7 @@ export class SnapshotWriter {
   private changedAbove = new Map<string, TreePath>();
   private timer: NodeJS.Immediate | null = null;
   private readonly sliceMs: number;
+  private lastSliceEnd = 0;
 
   constructor(private readonly options: SnapshotWriterOptions) {
     this.sliceMs = options.sliceMs ?? 4;
@@ -122,11 +123,12 @@ export class SnapshotWriter {
 
   private step(): void {
     if (this.phase === 'cleaning') {
-      const deadline = performance.now() + this.sliceMs;
+      const deadline = this.sliceDeadline();
       let more: boolean;
       // At least one step per slice, however short the slices.
       do more = this.options.storage.cleanUp(CLEANUP_ROWS);
       while (more && performance.now() < deadline);
+      this.lastSliceEnd = performance.now();
       if (more) return this.schedule();
       if (!this.writeAfterCleaning) {
         this.phase = 'idle';
@@ -164,7 +166,7 @@ export class SnapshotWriter {
   // storing them counts too; all in one transaction.
   private writeSlice(): void {
     const { storage, root } = this.options;
-    const deadline = performance.now() + this.sliceMs;
+    const deadline = this.sliceDeadline();
     storage.batch(() => {
       // At least one step per slice, however short the slices.
       do {
@@ -188,14 +190,34 @@ export class SnapshotWriter {
         }
         const walk = this.walks[0];
         if (!walk) break;
-        const next = walk.paths.next();
-        if (next.done) {
-          this.walks.shift();
-          continue;
+        // Up to 64 steps or 1 MB at a time, stored together.
+        const texts: PieceText[] = [];
+        let chars = 0;
+        const tree = root();
+        while (texts.length < 64 && chars < 1 << 20) {
+          const next = walk.paths.next();
+          if (next.done) {
+            this.walks.shift();
+            break;
+          }
+          const text = stepText(tree, next.value);
+          texts.push(text);
+          chars += text.text?.length ?? 0;
         }
-        this.bytes += storage.addPieces(this.generation, [stepText(root(), next.value)]);
+        this.bytes += storage.addPieces(this.generation, texts);
       } while (performance.now() < deadline);
     });
+    this.lastSliceEnd = performance.now();
+  }
+
+  // A slice takes its time (`sliceMs`), or, when writes kept the loop busy since the last slice,
+  // as long again as they did, up to five slices' worth: otherwise a stream of writes that leaves
+  // the loop a few milliseconds a turn would outpace the copying of what it changes, and the
+  // compaction would never finish.
+  private sliceDeadline(): number {
+    const now = performance.now();
+    const busy = this.lastSliceEnd === 0 ? 0 : now - this.lastSliceEnd;
+    return now + Math.min(Math.max(this.sliceMs, busy), 5 * this.sliceMs);
   }
 
   // Copies again what writes changed after it was copied: for each written path, the piece of
@@ -208,18 +230,32 @@ export class SnapshotWriter {
       const text = pieceText(target);
       if (done.has(text)) continue;
       done.add(text);
-      yield { clear: target };
-      yield* asPieces(piecesUnder(this.options.root, target, this.options.storage.maxPieceChars));
+      const { root, storage } = this.options;
+      const value = childAt(root(), target);
+      // A piece stored at the target replaces whatever was stored at or below it; anything else
+      // (its children, or nothing) must first clear what a copy of it as one piece left there.
+      if (value === null || !isOnePiece(target, value, storage.maxPieceChars)) {
+        yield { clear: target };
+      }
+      yield* asPieces(piecesUnder(root, target, storage.maxPieceChars));
     }
   }
 
   private copyTarget(path: TreePath): TreePath {
     const node = nodePath(path);
     const tree = this.options.root();
-    for (let depth = PIECE_DEPTH; depth <= node.length; depth++) {
+    // A node at piece depth is the piece that would cover it.
+    const covering =
+      node.length === PIECE_DEPTH
+        ? node
+        : this.options.storage.coveringPiece(this.generation, node);
+    // The highest node that is gone, unless it lies inside the covering piece (which is then
+    // copied again whole).
+    const until = covering ? covering.length : node.length;
+    for (let depth = PIECE_DEPTH; depth <= until; depth++) {
       if (childAt(tree, node.slice(0, depth)) === null) return node.slice(0, depth);
     }
-    return this.options.storage.coveringPiece(this.generation, node) ?? path;
+    return covering ?? path;
   }
 
   private finish(): void {
