@@ -173,30 +173,48 @@ function normalizeAt(
   if (depth >= MAX_DEPTH) {
     throw new InvalidDataError(`The data nests deeper than ${MAX_DEPTH} levels.`);
   }
-  const entries: [string, unknown][] = Array.isArray(raw)
-    ? raw.map((item, index) => [String(index), item])
-    : Object.entries(raw as Record<string, unknown>);
+  if (Array.isArray(raw)) {
+    return normalizeChildren(
+      raw.map((item, index) => [String(index), item] as [string, unknown]),
+      null,
+      depth,
+      relative,
+      serverValues,
+    );
+  }
   const source = raw as Record<string, unknown>;
-  if (!Array.isArray(raw) && '.sv' in source) {
-    if (entries.length !== 1) throw new InvalidDataError('A server value stands alone.');
+  if ('.sv' in source) {
+    if (Object.keys(source).length !== 1)
+      throw new InvalidDataError('A server value stands alone.');
     return resolveServerValue(source['.sv'], relative, serverValues);
   }
   let priority: Priority | null = null;
-  if (!Array.isArray(raw) && PRIORITY_KEY in source) {
+  if (PRIORITY_KEY in source) {
     relative.push(PRIORITY_KEY);
     priority = normalizePriority(source[PRIORITY_KEY], relative, serverValues);
     relative.pop();
   }
-  if (!Array.isArray(raw) && VALUE_KEY in source) {
-    const others = entries.filter(([key]) => key !== VALUE_KEY && key !== PRIORITY_KEY);
+  if (VALUE_KEY in source) {
+    const others = Object.keys(source).filter((key) => key !== VALUE_KEY && key !== PRIORITY_KEY);
     if (others.length > 0) throw new InvalidDataError('".value" may only stand with ".priority".');
     // The priority beside `.value` is the node's, whatever the value itself holds.
     return withPriority(normalizeAt(source[VALUE_KEY], depth, relative, serverValues), priority);
   }
+  return normalizeChildren(source, priority, depth, relative, serverValues);
+}
+
+// The children of an object (or of an array, as index and item pairs), each normalised; for...in
+// rather than entries, which would copy every pair of a write of 40 000 children first.
+function normalizeChildren(
+  source: Record<string, unknown> | [string, unknown][],
+  priority: Priority | null,
+  depth: number,
+  relative: string[],
+  serverValues: ServerValueContext,
+): MaybeValue {
   const result: TreeObject = {};
   let any = false;
-  for (const [key, child] of entries) {
-    if (key === PRIORITY_KEY) continue;
+  const add = (key: string, child: unknown) => {
     const problem = keyProblem(key);
     if (problem) throw new InvalidDataError(`Invalid key in data: ${problem}.`);
     relative.push(key);
@@ -205,6 +223,12 @@ function normalizeAt(
     if (value !== null) {
       result[key] = value;
       any = true;
+    }
+  };
+  if (Array.isArray(source)) for (const [key, child] of source) add(key, child);
+  else {
+    for (const key in source) {
+      if (key !== PRIORITY_KEY && Object.hasOwn(source, key)) add(key, source[key]);
     }
   }
   if (!any) return null;
