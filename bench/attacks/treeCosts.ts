@@ -220,7 +220,7 @@ async function restartAfterRemovals(context: BenchmarkContext): Promise<Figure[]
 // A steady stream of writes to new pieces (14 000 a second, new children of a node of 150 000)
 // starts a compaction within two seconds (at 20 000 logged writes): how long until the stored
 // snapshot's generation changes, if it does within 40 s.
-export async function compactionUnderStream(
+async function compactionUnderStream(
   scene: AttackScene,
   context: BenchmarkContext,
 ): Promise<Figure> {
@@ -282,9 +282,15 @@ export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
     figures.push(...(await bigUpdates(scene, context)));
     figures.push(...(await removalsBesideSiblings(scene, context)));
     figures.push(...(await largestWrites(scene, context)));
-    figures.push(await compactionUnderStream(scene, context));
   } finally {
     await scene.close();
+  }
+  // On a scene of its own, so the node holds exactly the 150 000 children.
+  const streamed = await startAttackScene({});
+  try {
+    figures.push(await compactionUnderStream(streamed, context));
+  } finally {
+    await streamed.close();
   }
   figures.push(...(await restartAfterRemovals(context)));
   return figures;

@@ -214,26 +214,38 @@ function normalizeChildren(
 ): MaybeValue {
   const result: TreeObject = {};
   let any = false;
-  const add = (key: string, child: unknown) => {
-    const problem = keyProblem(key);
-    if (problem) throw new InvalidDataError(`Invalid key in data: ${problem}.`);
-    relative.push(key);
-    const value = normalizeAt(child, depth + 1, relative, serverValues);
-    relative.pop();
-    if (value !== null) {
-      result[key] = value;
-      any = true;
+  if (Array.isArray(source)) {
+    for (const [key, child] of source) {
+      any = normalizeChild(result, key, child, depth, relative, serverValues) || any;
     }
-  };
-  if (Array.isArray(source)) for (const [key, child] of source) add(key, child);
-  else {
+  } else {
     for (const key in source) {
-      if (key !== PRIORITY_KEY && Object.hasOwn(source, key)) add(key, source[key]);
+      if (key === PRIORITY_KEY || !Object.hasOwn(source, key)) continue;
+      any = normalizeChild(result, key, source[key], depth, relative, serverValues) || any;
     }
   }
   if (!any) return null;
   if (priority !== null) result[PRIORITY_KEY] = priority;
   return result;
+}
+
+// Puts one normalised child into `result`; whether it holds anything.
+function normalizeChild(
+  result: TreeObject,
+  key: string,
+  child: unknown,
+  depth: number,
+  relative: string[],
+  serverValues: ServerValueContext,
+): boolean {
+  const problem = keyProblem(key);
+  if (problem) throw new InvalidDataError(`Invalid key in data: ${problem}.`);
+  relative.push(key);
+  const value = normalizeAt(child, depth + 1, relative, serverValues);
+  relative.pop();
+  if (value === null) return false;
+  result[key] = value;
+  return true;
 }
 
 function resolveServerValue(
