@@ -220,7 +220,7 @@ async function restartAfterRemovals(context: BenchmarkContext): Promise<Figure[]
 // A steady stream of writes to new pieces (14 000 a second, new children of a node of 150 000)
 // starts a compaction within two seconds (at 20 000 logged writes): how long until the stored
 // snapshot's generation changes, if it does within 40 s.
-async function compactionUnderStream(
+export async function compactionUnderStream(
   scene: AttackScene,
   context: BenchmarkContext,
 ): Promise<Figure> {

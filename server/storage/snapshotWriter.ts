@@ -63,6 +63,7 @@ export class SnapshotWriter {
   private timer: NodeJS.Immediate | null = null;
   private readonly sliceMs: number;
   private lastSliceEnd = 0;
+  private writesSinceCommit = 0;
 
   constructor(private readonly options: SnapshotWriterOptions) {
     this.sliceMs = options.sliceMs ?? 4;
@@ -84,12 +85,21 @@ export class SnapshotWriter {
   noteWrite(path: TreePath): void {
     this.options.storage.noteWritten(path);
     if (this.phase !== 'writing' && this.phase !== 'finishing') return;
+    this.writesSinceCommit += 1;
     if (path.length >= PIECE_DEPTH) this.changed.set(pieceText(path), path);
     else this.changedAbove.set(pieceText(path), path);
   }
 
   // After each commit: the moment at which the tree holds exactly what is stored.
   afterCommit(): void {
+    const writes = this.writesSinceCommit;
+    this.writesSinceCommit = 0;
+    // Two steps of copying for each write (up to 8 192, twice a full batch), whatever the time
+    // they take: however little of the loop a stream of writes leaves to the slices, the copying
+    // keeps ahead of what it changes, and each write pays for its own share.
+    if (this.phase === 'writing' && writes > 0) {
+      this.guarded(() => this.writeSlice(Infinity, Math.min(2 * writes, 8192)));
+    }
     if (this.phase === 'finishing') this.guarded(() => this.finish());
   }
 
@@ -164,9 +174,9 @@ export class SnapshotWriter {
 
   // Copies pieces until the slice's time is up, writing each as it goes, so that the time spent
   // storing them counts too; all in one transaction.
-  private writeSlice(): void {
+  private writeSlice(deadline = this.sliceDeadline(), maxSteps = Infinity): void {
     const { storage, root } = this.options;
-    const deadline = this.sliceDeadline();
+    let steps = 0;
     storage.batch(() => {
       // At least one step per slice, however short the slices.
       do {
@@ -186,6 +196,7 @@ export class SnapshotWriter {
             prefix: path,
             paths: asPieces(piecesUnder(root, path, storage.maxPieceChars)),
           });
+          steps += 1;
           continue;
         }
         const walk = this.walks[0];
@@ -194,7 +205,7 @@ export class SnapshotWriter {
         const texts: PieceText[] = [];
         let chars = 0;
         const tree = root();
-        while (texts.length < 64 && chars < 1 << 20) {
+        while (texts.length < Math.min(64, maxSteps - steps) && chars < 1 << 20) {
           const next = walk.paths.next();
           if (next.done) {
             this.walks.shift();
@@ -205,7 +216,8 @@ export class SnapshotWriter {
           chars += text.text?.length ?? 0;
         }
         this.bytes += storage.addPieces(this.generation, texts);
-      } while (performance.now() < deadline);
+        steps += texts.length;
+      } while (performance.now() < deadline && steps < maxSteps);
     });
     this.lastSliceEnd = performance.now();
   }
