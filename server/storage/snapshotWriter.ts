@@ -172,8 +172,8 @@ export class SnapshotWriter {
     if (this.options.isCommitted()) this.finish();
   }
 
-  // Copies pieces until the slice's time is up, writing each as it goes, so that the time spent
-  // storing them counts too; all in one transaction.
+  // Copies pieces until the slice's time is up (or `maxSteps` are done), writing them as it goes,
+  // so that the time spent storing them counts too; all in one transaction.
   private writeSlice(deadline = this.sliceDeadline(), maxSteps = Infinity): void {
     const { storage, root } = this.options;
     let steps = 0;
