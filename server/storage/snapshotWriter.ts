@@ -28,6 +28,8 @@ const FINAL_PIECES = 500;
 // pieces cannot keep a compaction from ever finishing.
 const MAX_PASSES = 4;
 const CLEANUP_ROWS = 2000;
+// Writes in one committed batch from which they pay for copying their share (see afterCommit).
+const KEEP_PACE_WRITES = 16;
 
 // What a walk does next: store the piece at a path, or clear a path and everything below it.
 type Step = { piece: TreePath } | { clear: TreePath };
@@ -94,10 +96,11 @@ export class SnapshotWriter {
   afterCommit(): void {
     const writes = this.writesSinceCommit;
     this.writesSinceCommit = 0;
-    // Two steps of copying for each write (up to 8 192, twice a full batch), whatever the time
-    // they take: however little of the loop a stream of writes leaves to the slices, the copying
-    // keeps ahead of what it changes, and each write pays for its own share.
-    if (this.phase === 'writing' && writes > 0) {
+    // A batch of many writes means they fill the loop: then two steps of copying for each write
+    // (up to 8 192, twice a full batch), whatever the time they take, so that however little of
+    // the loop they leave to the slices, the copying keeps ahead of what they change. Now and then
+    // a write (of up to 10 MB) leaves the slices time enough, and pays for no copying itself.
+    if (this.phase === 'writing' && writes >= KEEP_PACE_WRITES) {
       this.guarded(() => this.writeSlice(Infinity, Math.min(2 * writes, 8192)));
     }
     if (this.phase === 'finishing') this.guarded(() => this.finish());
