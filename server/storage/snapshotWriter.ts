@@ -64,7 +64,6 @@ export class SnapshotWriter {
   private changedAbove = new Map<string, TreePath>();
   private timer: NodeJS.Immediate | null = null;
   private readonly sliceMs: number;
-  private lastSliceEnd = 0;
   private writesSinceCommit = 0;
 
   constructor(private readonly options: SnapshotWriterOptions) {
@@ -136,12 +135,11 @@ export class SnapshotWriter {
 
   private step(): void {
     if (this.phase === 'cleaning') {
-      const deadline = this.sliceDeadline();
+      const deadline = performance.now() + this.sliceMs;
       let more: boolean;
       // At least one step per slice, however short the slices.
       do more = this.options.storage.cleanUp(CLEANUP_ROWS);
       while (more && performance.now() < deadline);
-      this.lastSliceEnd = performance.now();
       if (more) return this.schedule();
       if (!this.writeAfterCleaning) {
         this.phase = 'idle';
@@ -177,7 +175,7 @@ export class SnapshotWriter {
 
   // Copies pieces until the slice's time is up (or `maxSteps` are done), writing them as it goes,
   // so that the time spent storing them counts too; all in one transaction.
-  private writeSlice(deadline = this.sliceDeadline(), maxSteps = Infinity): void {
+  private writeSlice(deadline = performance.now() + this.sliceMs, maxSteps = Infinity): void {
     const { storage, root } = this.options;
     let steps = 0;
     storage.batch(() => {
@@ -222,17 +220,6 @@ export class SnapshotWriter {
         steps += texts.length;
       } while (performance.now() < deadline && steps < maxSteps);
     });
-    this.lastSliceEnd = performance.now();
-  }
-
-  // A slice takes its time (`sliceMs`), or, when writes kept the loop busy since the last slice,
-  // as long again as they did, up to five slices' worth: otherwise a stream of writes that leaves
-  // the loop a few milliseconds a turn would outpace the copying of what it changes, and the
-  // compaction would never finish.
-  private sliceDeadline(): number {
-    const now = performance.now();
-    const busy = this.lastSliceEnd === 0 ? 0 : now - this.lastSliceEnd;
-    return now + Math.min(Math.max(this.sliceMs, busy), 5 * this.sliceMs);
   }
 
   // Copies again what writes changed after it was copied: for each written path, the piece of
