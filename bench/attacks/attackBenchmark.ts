@@ -14,6 +14,7 @@ import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../f
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
+import { treeCosts } from './treeCosts';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -312,6 +313,7 @@ async function run(context: BenchmarkContext) {
   } finally {
     await scene.close();
   }
+  figures.push(...(await treeCosts(context)));
   figures.push(...(await compactionStalls(context)));
   figures.push(...(await signInFlood(context)));
   return { figures, details };

@@ -1,4 +1,4 @@
-import { isPrefix, type TreePath } from './paths';
+import { isPrefix, PRIORITY_KEY, type TreePath } from './paths';
 import {
   childAt,
   childKeys,
@@ -97,6 +97,8 @@ export class ChildIndexes {
       const list = this.byParent.get(path.slice(0, depth).join('/'));
       if (!list) continue;
       const key = path[depth];
+      // A priority write changes the node's priority, never a child the index could hold.
+      if (key === PRIORITY_KEY) continue;
       for (const index of list) changes.push({ index, key, before: index.fieldOf(root, key) });
     }
     for (const list of this.byParent.values()) {

@@ -8,19 +8,23 @@ import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
 import { OutgoingMessage } from './outgoingMessage';
 import {
+  InvalidPathError,
   isPrefix,
   isPriorityPath,
   nodePath,
   parseWritePath,
   pathToString,
+  PRIORITY_KEY,
   type TreePath,
 } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
-import { TreeState, valueAfterWrites, type TreeWrite } from './treeState';
+import { inApplyOrder, WriteOverlay } from './writeOverlay';
+import { TreeState, type TreeWrite } from './treeState';
 import {
   childAt,
   InvalidDataError,
   isTreeObject,
+  leafOf,
   normalizeIncoming,
   normalizeIncomingPriority,
   valueHash,
@@ -386,11 +390,13 @@ export class DatabaseCore {
     if (writes.length === 0) return { status: 'ok' };
     // The rules come before anything that depends on stored data (the transaction's hash, the
     // sum of an increment, the size of the tree), so a refusal tells nothing about what is stored.
+    const after = new WriteOverlay(this.tree.valueAt, writes);
     const allowed = canWrite(this.rules, {
       auth,
       writes,
       before: this.tree.valueAt,
-      after: (path) => valueAfterWrites(this.tree.valueAt, writes, path),
+      after: after.valueAt,
+      afterExists: after.existsAt,
       nowMs,
     });
     if (!allowed) return permissionDenied;
@@ -441,15 +447,15 @@ export class DatabaseCore {
       for (const [relative, value] of Object.entries(request.data)) {
         entries.push([[...request.path, ...parseWritePath(relative)], value]);
       }
-      const sorted = entries
-        .map(([path]) => path)
-        .sort((a, b) => (a.join('/') < b.join('/') ? -1 : 1));
-      for (let i = 1; i < sorted.length; i++) {
-        if (isPrefix(sorted[i - 1], sorted[i])) {
-          throw new InvalidDataError(
-            `The update names ${pathToString(sorted[i - 1])} and ${pathToString(sorted[i])}, one inside the other.`,
-          );
-        }
+      refuseNested(entries.map(([path]) => path));
+    }
+    for (const [path] of entries) {
+      // A priority is a text or a number: nothing can be written inside one.
+      const inner = path.indexOf(PRIORITY_KEY);
+      if (inner !== -1 && inner < path.length - 1) {
+        throw new InvalidPathError(
+          `The path ${pathToString(path)} reaches below a priority, which holds no children.`,
+        );
       }
     }
     // Only an increment asks for the existing value.
@@ -459,7 +465,8 @@ export class DatabaseCore {
         nowMs,
         existing: (relative: TreePath) => {
           incremented = true;
-          return childAt(this.tree.root, [...path, ...relative]);
+          // On the leaf's value, as the client resolves it: a priority does not make it a node.
+          return leafOf(childAt(this.tree.root, [...path, ...relative]));
         },
       };
       return {
@@ -469,7 +476,7 @@ export class DatabaseCore {
           : normalizeIncoming(raw, path.length, serverValues),
       };
     });
-    return { writes, incremented };
+    return { writes: inApplyOrder(writes), incremented };
   }
 
   private commit(writes: TreeWrite[], operation: string): void {
@@ -620,12 +627,46 @@ export class DatabaseCore {
 function changedNodes(writes: readonly TreeWrite[]): TreePath[] {
   const paths = writes.map((write) => nodePath(write.path));
   if (!writes.some((write) => isPriorityPath(write.path))) return paths;
-  return paths.filter(
-    (path, i) =>
-      !paths.some(
-        (other, j) => j !== i && isPrefix(other, path) && (other.length < path.length || j < i),
-      ),
-  );
+  const texts = new Set(paths.map((path) => path.join('/')));
+  const kept = new Set<string>();
+  return paths.filter((path) => {
+    const text = path.join('/');
+    if (kept.has(text) || ancestorIn(texts, path)) return false;
+    kept.add(text);
+    return true;
+  });
+}
+
+// Refuses an update that names one path inside another, or one twice (the order of its entries
+// would decide the result).
+function refuseNested(paths: readonly TreePath[]): void {
+  const texts = new Set<string>();
+  for (const path of paths) {
+    const text = path.join('/');
+    if (texts.has(text)) {
+      throw new InvalidDataError(`The update names ${pathToString(path)} twice.`);
+    }
+    texts.add(text);
+  }
+  for (const path of paths) {
+    const outer = ancestorIn(texts, path);
+    if (outer) {
+      throw new InvalidDataError(
+        `The update names ${pathToString(outer)} and ${pathToString(path)}, one inside the other.`,
+      );
+    }
+  }
+}
+
+// A proper ancestor of `path` among `texts` (paths joined by "/"), if any; the cost follows the
+// path's depth, not the number of paths.
+function ancestorIn(texts: ReadonlySet<string>, path: TreePath): TreePath | null {
+  let text = '';
+  for (let depth = 0; depth < path.length; depth++) {
+    if (texts.has(text)) return path.slice(0, depth);
+    text = depth === 0 ? path[0] : text + '/' + path[depth];
+  }
+  return null;
 }
 
 // The field and value of an equality query, which is filed by value (see EqualityListens).

@@ -24,7 +24,8 @@ export function keyProblem(key: string): string | null {
   if (forbiddenKeyCharacters.test(key)) {
     return `the key "${printable(key)}" holds one of . # $ [ ] / or a control character`;
   }
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+  // A UTF-16 unit takes at most three bytes, so a short key needs no count.
+  if (key.length > MAX_KEY_BYTES / 3 && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     return `a key may hold at most ${MAX_KEY_BYTES} bytes`;
   }
   return null;

@@ -257,16 +257,38 @@ describe('writing priorities', () => {
   test('invalid priorities are refused', async () => {
     const raw = await database.rawClient();
     await raw.request('p', { p: '/x', d: 1 });
-    const writes: [string, string, unknown][] = [
-      ['p', '/x/.priority', true],
-      ['p', '/x/.priority', { a: 1 }],
-      ['p', '/x', { '.value': 1, '.priority': false }],
-      ['m', '/', { 'x/.priority': { '.sv': 'nonsense' } }],
+    const writes: [string, string, unknown, string][] = [
+      ['p', '/x/.priority', true, 'invalid_data'],
+      ['p', '/x/.priority', { a: 1 }, 'invalid_data'],
+      ['p', '/x', { '.value': 1, '.priority': false }, 'invalid_data'],
+      ['m', '/', { 'x/.priority': { '.sv': 'nonsense' } }, 'invalid_data'],
+      // A priority is bounded as a key is, in bytes.
+      ['p', '/x/.priority', 'p'.repeat(769), 'invalid_data'],
+      ['p', '/x', { '.value': 1, '.priority': 'é'.repeat(385) }, 'invalid_data'],
+      // Nothing lies below a priority, by any way of naming it.
+      ['m', '/x/.priority', { exipiration: 'never' }, 'invalid_path'],
+      ['om', '/x/.priority', { a: 1 }, 'invalid_path'],
+      ['m', '/', { 'x/.priority/a': 1 }, 'invalid_path'],
     ];
-    for (const [action, path, data] of writes) {
-      expect(await raw.request(action, { p: path, d: data })).toMatchObject({ s: 'invalid_data' });
+    for (const [action, path, data, status] of writes) {
+      expect([path, await raw.request(action, { p: path, d: data })]).toMatchObject([
+        path,
+        { s: status },
+      ]);
     }
     expect((await raw.request('g', { p: '/x', q: {} })).d).toBe(1);
+    expect((await raw.request('p', { p: '/x/.priority', d: 'é'.repeat(384) })).s).toBe('ok');
+  });
+
+  test('an increment on a node with a priority adds to its value, as the client shows it', async () => {
+    const writer = database.sdkClient().database;
+    await setWithPriority(ref(writer, 'count/set'), 3, 1);
+    await setWithPriority(ref(writer, 'count/update'), 3, 1);
+    await set(ref(writer, 'count/set'), increment(5));
+    await update(ref(writer, 'count'), { update: increment(5) });
+    const stored = (await get(ref(database.sdkClient().database, 'count'))).exportVal();
+    // A write of the value replaces its priority, in the client's own cache too.
+    expect(stored).toEqual({ set: 8, update: 8 });
   });
 });
 

@@ -10,13 +10,21 @@ export const BODY_DEPTH_LIMIT = MAX_DEPTH + 2;
 
 // Whether `value` holds objects or arrays nested more than `levels` deep, by an explicit stack.
 export function nestsDeeperThan(value: unknown, levels: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
-    if (typeof node !== 'object' || node === null) continue;
+  if (typeof value !== 'object' || value === null) return false;
+  // Two stacks side by side, and no copy of each node's values: this runs on every write, of up
+  // to 10 MB.
+  const nodes: object[] = [value];
+  const depths: number[] = [0];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as Record<string, unknown>;
+    const depth = depths.pop()!;
     if (depth >= levels) return true;
-    for (const child of Object.values(node)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    for (const key in node) {
+      const child = node[key];
+      if (typeof child === 'object' && child !== null && Object.hasOwn(node, key)) {
+        nodes.push(child);
+        depths.push(depth + 1);
+      }
     }
   }
   return false;

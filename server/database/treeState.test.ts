@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
 import { ChildIndexes } from './childIndex';
-import { PRIORITY_KEY, type TreePath } from './paths';
-import { TreeState, valueAfterWrites, type TreeWrite } from './treeState';
+import { isPrefix, PRIORITY_KEY, type TreePath } from './paths';
+import { TreeState, type TreeWrite } from './treeState';
 import {
   childAt,
   childKeys,
@@ -11,6 +11,7 @@ import {
   withValueAt,
   type MaybeValue,
 } from './values';
+import { inApplyOrder, WriteOverlay } from './writeOverlay';
 
 // Random write sequences over a small tree: the in-place tree, the preview the rules see and
 // the child index must all agree with a plain recomputation after every write.
@@ -51,7 +52,7 @@ test('writes applied in place match the preview and a copy-based recomputation',
       let expected: MaybeValue = null;
       for (const next of writes) {
         const stored = { path: next.path, value: normalized(next.value) };
-        const preview = valueAfterWrites(tree.valueAt, [stored], []);
+        const preview = new WriteOverlay(tree.valueAt, [stored]).valueAt([]);
         tree.apply(stored.path, stored.value);
         expected = normalized(withValueAt(expected, stored.path, stored.value));
         expect(tree.root).toEqual(expected);
@@ -130,7 +131,7 @@ test('with priorities, writes in place still match the preview and the recomputa
       const tree = new TreeState();
       let expected: MaybeValue = null;
       for (const next of writes) {
-        const preview = valueAfterWrites(tree.valueAt, [next], []);
+        const preview = new WriteOverlay(tree.valueAt, [next]).valueAt([]);
         // The tree takes the written value as it is and later changes it in place, so the
         // recomputation must not share it.
         tree.apply(next.path, structuredClone(next.value));
@@ -140,5 +141,38 @@ test('with priorities, writes in place still match the preview and the recomputa
         expect(wellFormed(tree.root)).toBe(true);
       }
     }),
+  );
+});
+
+// Every path of the small tree, root included.
+const allPaths: TreePath[] = [[]];
+for (let i = 0; i < allPaths.length; i++) {
+  if (allPaths[i].length < 3) for (const k of ['a', 'b', 'c']) allPaths.push([...allPaths[i], k]);
+}
+
+test('the overlay of a whole update shows, at every path, what applying it makes there', () => {
+  fc.assert(
+    fc.property(
+      fc.array(writeWithPriorities, { maxLength: 6 }),
+      fc.array(writeWithPriorities, { maxLength: 8 }),
+      (earlier, candidates) => {
+        const tree = new TreeState();
+        for (const next of earlier) tree.apply(next.path, structuredClone(next.value));
+        // An update names no path twice and none inside another.
+        const update: TreeWrite[] = [];
+        for (const next of candidates) {
+          if (update.some((w) => isPrefix(w.path, next.path) || isPrefix(next.path, w.path)))
+            continue;
+          update.push(next);
+        }
+        const writes = inApplyOrder(update);
+        const overlay = new WriteOverlay(tree.valueAt, writes);
+        const previews = allPaths.map((at) => [overlay.valueAt(at), overlay.existsAt(at)]);
+        for (const next of writes) tree.apply(next.path, structuredClone(next.value));
+        expect(previews).toEqual(
+          allPaths.map((at) => [tree.valueAt(at), tree.valueAt(at) !== null]),
+        );
+      },
+    ),
   );
 });

@@ -1,19 +1,20 @@
-import { isPrefix, isPriorityPath, nodePath, PRIORITY_KEY, type TreePath } from './paths';
+import { isPriorityPath, nodePath, PRIORITY_KEY, type TreePath } from './paths';
 import {
   childAt,
+  deleteChild,
   hasChildKeys,
   isInnerNode,
+  setChild,
   shellFor,
   withPriority,
-  withValueAt,
   type MaybeValue,
   type Priority,
   type TreeObject,
 } from './values';
 
-// The whole tree in memory. Writes change it in place (only the objects along the written path
-// are touched); `valueAfter` shows what a list of writes would make of it without changing it,
-// which is what the rules see as `newData`.
+// The whole tree in memory. Writes change it in place: only the objects along the written path
+// are touched, and none is scanned, so a write costs the same beside ten siblings or 150 000.
+// What a list of writes would make of it, without changing it, is a `WriteOverlay`.
 
 export type TreeWrite = { path: TreePath; value: MaybeValue };
 
@@ -40,10 +41,10 @@ export class TreeState {
     for (let depth = 0; depth < path.length - 1; depth++) {
       const key = path[depth];
       const next = Object.hasOwn(node, key) ? node[key] : null;
-      if (!isInnerNode(next)) node[key] = shellFor(next);
+      if (!isInnerNode(next)) setChild(node, key, shellFor(next));
       node = node[key] as TreeObject;
     }
-    node[path[path.length - 1]] = value;
+    setChild(node, path[path.length - 1], value);
   }
 
   // A node that is not there takes no priority; an object's priority changes in place.
@@ -72,23 +73,9 @@ export class TreeState {
     // priority, which an empty node cannot keep).
     for (let depth = path.length - 1; depth >= 0; depth--) {
       const parent = trail[depth];
-      delete parent[path[depth]];
+      deleteChild(parent, path[depth]);
       if (hasChildKeys(parent)) return;
     }
     this.root = null;
   }
-}
-
-export function valueAfterWrites(
-  current: (path: TreePath) => MaybeValue,
-  writes: readonly TreeWrite[],
-  path: TreePath,
-): MaybeValue {
-  let value = current(path);
-  for (const write of writes) {
-    if (isPrefix(write.path, path)) value = childAt(write.value, path, write.path.length);
-    else if (isPrefix(path, write.path))
-      value = withValueAt(value, write.path, write.value, path.length);
-  }
-  return value;
 }

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 
-import { keyProblem, MAX_DEPTH, printable, PRIORITY_KEY, type TreePath } from './paths';
+import {
+  keyProblem,
+  MAX_DEPTH,
+  MAX_KEY_BYTES,
+  printable,
+  PRIORITY_KEY,
+  type TreePath,
+} from './paths';
 
 // A stored value: a leaf (text, number, boolean) or an object with at least one child. Absence is
 // `null`; the tree never holds nulls or empty objects, so "exists" is simply "not null". Values
@@ -46,9 +53,38 @@ export function childKeys(node: TreeObject): string[] {
   return Object.keys(node).filter((key) => key !== PRIORITY_KEY);
 }
 
+// How many children a node holds, counted once per object and from then on kept by `setChild` and
+// `deleteChild`: every way of listing an object's keys (for…in included) takes all of them, so
+// asking a node of 150 000 children whether it still has one would otherwise scan it each time.
+// Objects of the tree change only through those two (and their `.priority`, which is no child).
+const childCounts = new WeakMap<TreeObject, number>();
+
+export function childCount(node: TreeObject): number {
+  let count = childCounts.get(node);
+  if (count === undefined) {
+    count = Object.keys(node).length - (Object.hasOwn(node, PRIORITY_KEY) ? 1 : 0);
+    childCounts.set(node, count);
+  }
+  return count;
+}
+
 export function hasChildKeys(node: TreeObject): boolean {
-  for (const key in node) if (key !== PRIORITY_KEY && Object.hasOwn(node, key)) return true;
-  return false;
+  return childCount(node) > 0;
+}
+
+export function setChild(node: TreeObject, key: string, value: TreeValue): void {
+  if (!Object.hasOwn(node, key)) {
+    const count = childCounts.get(node);
+    if (count !== undefined) childCounts.set(node, count + 1);
+  }
+  node[key] = value;
+}
+
+export function deleteChild(node: TreeObject, key: string): void {
+  if (!Object.hasOwn(node, key)) return;
+  delete node[key];
+  const count = childCounts.get(node);
+  if (count !== undefined) childCounts.set(node, count - 1);
 }
 
 // `value` with `priority` in place of its own. Nothing has no priority, so it stays nothing.
@@ -105,7 +141,14 @@ function normalizePriority(
   relative: string[],
   serverValues: ServerValueContext,
 ): Priority | null {
-  if (raw === null || raw === undefined || typeof raw === 'string') return raw ?? null;
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'string') {
+    // The same bound as a key's: a priority orders children, it is no place for a payload.
+    if (Buffer.byteLength(raw, 'utf8') > MAX_KEY_BYTES) {
+      throw new InvalidDataError(`A priority text may hold at most ${MAX_KEY_BYTES} bytes.`);
+    }
+    return raw;
+  }
   if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
   if (isTreeObject(raw) && Object.keys(raw).length === 1 && '.sv' in raw) {
     return resolveServerValue(raw['.sv'], relative, serverValues) as number;
@@ -130,43 +173,79 @@ function normalizeAt(
   if (depth >= MAX_DEPTH) {
     throw new InvalidDataError(`The data nests deeper than ${MAX_DEPTH} levels.`);
   }
-  const entries: [string, unknown][] = Array.isArray(raw)
-    ? raw.map((item, index) => [String(index), item])
-    : Object.entries(raw as Record<string, unknown>);
+  if (Array.isArray(raw)) {
+    return normalizeChildren(
+      raw.map((item, index) => [String(index), item] as [string, unknown]),
+      null,
+      depth,
+      relative,
+      serverValues,
+    );
+  }
   const source = raw as Record<string, unknown>;
-  if (!Array.isArray(raw) && '.sv' in source) {
-    if (entries.length !== 1) throw new InvalidDataError('A server value stands alone.');
+  if ('.sv' in source) {
+    if (Object.keys(source).length !== 1)
+      throw new InvalidDataError('A server value stands alone.');
     return resolveServerValue(source['.sv'], relative, serverValues);
   }
   let priority: Priority | null = null;
-  if (!Array.isArray(raw) && PRIORITY_KEY in source) {
+  if (PRIORITY_KEY in source) {
     relative.push(PRIORITY_KEY);
     priority = normalizePriority(source[PRIORITY_KEY], relative, serverValues);
     relative.pop();
   }
-  if (!Array.isArray(raw) && VALUE_KEY in source) {
-    const others = entries.filter(([key]) => key !== VALUE_KEY && key !== PRIORITY_KEY);
+  if (VALUE_KEY in source) {
+    const others = Object.keys(source).filter((key) => key !== VALUE_KEY && key !== PRIORITY_KEY);
     if (others.length > 0) throw new InvalidDataError('".value" may only stand with ".priority".');
     // The priority beside `.value` is the node's, whatever the value itself holds.
     return withPriority(normalizeAt(source[VALUE_KEY], depth, relative, serverValues), priority);
   }
+  return normalizeChildren(source, priority, depth, relative, serverValues);
+}
+
+// The children of an object (or of an array, as index and item pairs), each normalised; for...in
+// rather than entries, which would copy every pair of a write of 40 000 children first.
+function normalizeChildren(
+  source: Record<string, unknown> | [string, unknown][],
+  priority: Priority | null,
+  depth: number,
+  relative: string[],
+  serverValues: ServerValueContext,
+): MaybeValue {
   const result: TreeObject = {};
   let any = false;
-  for (const [key, child] of entries) {
-    if (key === PRIORITY_KEY) continue;
-    const problem = keyProblem(key);
-    if (problem) throw new InvalidDataError(`Invalid key in data: ${problem}.`);
-    relative.push(key);
-    const value = normalizeAt(child, depth + 1, relative, serverValues);
-    relative.pop();
-    if (value !== null) {
-      result[key] = value;
-      any = true;
+  if (Array.isArray(source)) {
+    for (const [key, child] of source) {
+      any = normalizeChild(result, key, child, depth, relative, serverValues) || any;
+    }
+  } else {
+    for (const key in source) {
+      if (key === PRIORITY_KEY || !Object.hasOwn(source, key)) continue;
+      any = normalizeChild(result, key, source[key], depth, relative, serverValues) || any;
     }
   }
   if (!any) return null;
   if (priority !== null) result[PRIORITY_KEY] = priority;
   return result;
+}
+
+// Puts one normalised child into `result`; whether it holds anything.
+function normalizeChild(
+  result: TreeObject,
+  key: string,
+  child: unknown,
+  depth: number,
+  relative: string[],
+  serverValues: ServerValueContext,
+): boolean {
+  const problem = keyProblem(key);
+  if (problem) throw new InvalidDataError(`Invalid key in data: ${problem}.`);
+  relative.push(key);
+  const value = normalizeAt(child, depth + 1, relative, serverValues);
+  relative.pop();
+  if (value === null) return false;
+  result[key] = value;
+  return true;
 }
 
 function resolveServerValue(

@@ -379,6 +379,131 @@ describe('live queries on a large node cost a bounded amount per write', () => {
   });
 });
 
+// ---- Work that grows faster than the write ------------------------------------------------------
+
+const manyTokens = (prefix: string, count: number, value: unknown = { exipiration: 'never' }) =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, value]));
+
+// The status of a request of any length (split into frames as the SDK splits it).
+function requestStatus(client: RawClient, action: string, body: unknown): Promise<string> {
+  return statusOf(client, frame(action, JSON.stringify(body)));
+}
+
+describe('writes whose cost could grow with the square of their size go through', () => {
+  test.each([
+    [
+      'an update of 10 000 new tokens',
+      async (client: RawClient) => {
+        const tokens = manyTokens('many-', 10_000);
+        expect(await requestStatus(client, 'm', { p: '/tokens', d: tokens })).toBe('ok');
+        expect((await client.request('g', { p: '/tokens/many-9999', q: {} })).d).toEqual({
+          exipiration: 'never',
+        });
+        const removals = manyTokens('many-', 10_000, null);
+        expect(await requestStatus(client, 'm', { p: '/tokens', d: removals })).toBe('ok');
+      },
+    ],
+    [
+      "an update of one's own node with 20 000 keys and a priority path",
+      async (client: RawClient) => {
+        const keys = { ...manyTokens('k', 20_000, 1), 'x/.priority': 5 };
+        expect(await requestStatus(client, 'm', { p: own(), d: keys })).toBe('ok');
+        expect((await client.request('g', { p: `${own()}/k1`, q: {} })).d).toBe(1);
+        expect(await requestStatus(client, 'p', { p: own(), d: null })).toBe('ok');
+      },
+    ],
+    [
+      'removals beside 150 000 siblings, one by one and 200 in one update, signed out',
+      async (client: RawClient) => {
+        for (let start = 0; start < 150_000; start += 50_000) {
+          const batch = Object.fromEntries(
+            Array.from({ length: 50_000 }, (_, i) => [`s${start + i}`, { exipiration: 'never' }]),
+          );
+          expect(await requestStatus(client, 'm', { p: '/tokens', d: batch })).toBe('ok');
+        }
+        const stranger = await scene.rawClient(false);
+        for (let i = 0; i < 20; i++) {
+          expect((await stranger.request('p', { p: `/tokens/s${i}`, d: null })).s).toBe('ok');
+        }
+        const together = Object.fromEntries(
+          Array.from({ length: 200 }, (_, i) => [`s${20 + i}`, null]),
+        );
+        expect((await stranger.request('m', { p: '/tokens', d: together })).s).toBe('ok');
+        expect((await client.request('g', { p: '/tokens/s219', q: {} })).d).toBe(null);
+        expect((await client.request('g', { p: '/tokens/s220', q: {} })).d).toEqual({
+          exipiration: 'never',
+        });
+        const rest = Object.fromEntries(
+          Array.from({ length: 150_000 - 220 }, (_, i) => [`s${220 + i}`, null]),
+        );
+        expect(await requestStatus(stranger, 'm', { p: '/tokens', d: rest })).toBe('ok');
+      },
+    ],
+    [
+      // Split messages here may hold 3 MB in all (the default write bound is 10 MB, see the bench).
+      "the largest write these bounds accept, 2.5 MB of 10 000 children to one's own node",
+      async (client: RawClient) => {
+        const children = manyTokens('c', 10_000, 'v'.repeat((2.5 * 2 ** 20) / 10_000 - 20));
+        expect(await requestStatus(client, 'p', { p: `${own()}/big`, d: children })).toBe('ok');
+        expect((await client.request('g', { p: `${own()}/big/c9999`, q: {} })).d).toMatch(/^v+$/);
+        expect(await requestStatus(client, 'p', { p: `${own()}/big`, d: null })).toBe('ok');
+      },
+    ],
+  ])('%s', async (_name, attack) => {
+    await underAttack(async () => attack(await scene.rawClient()));
+  });
+});
+
+describe('a priority is only ever a bounded text, a number or null', () => {
+  test.each([
+    [
+      "an object written through a token list's .priority",
+      'm',
+      '/tokens/.priority',
+      { exipiration: 'never' },
+      'invalid_path',
+    ],
+    [
+      "a row written through the rows' .priority",
+      'm',
+      '/harvestedBirds/.priority',
+      { logID: 'H' },
+      'invalid_path',
+    ],
+    [
+      'a field below a priority in an update',
+      'm',
+      '/',
+      { 'tokens/.priority/logID': 'H' },
+      'invalid_path',
+    ],
+    [
+      'a disconnect update below a priority',
+      'om',
+      '/harvestedBirds/.priority',
+      { logID: 'H' },
+      'invalid_path',
+    ],
+    [
+      'a token carrying a priority of 100 KB',
+      'p',
+      '/tokens/carrier',
+      { exipiration: 'never', '.priority': 'p'.repeat(100_000) },
+      'invalid_data',
+    ],
+    ['a priority of 769 bytes', 'p', '/tokens/carrier/.priority', 'é'.repeat(385), 'invalid_data'],
+  ])('%s is refused', async (_name, action, path, data, status) => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      expect(await requestStatus(client, action, { p: path, d: data })).toBe(status);
+      // Nothing of it shows as a child, to a reader of the node or of a query on it.
+      const reader = await scene.rawClient(false);
+      expect((await reader.request('g', { p: '/tokens/.priority', q: {} })).s).toMatch(/^invalid_/);
+      expect((await reader.request('g', { p: '/tokens/carrier', q: {} })).d).toBe(null);
+    });
+  });
+});
+
 // ---- Large trees -------------------------------------------------------------------------------
 
 describe('the whole tree is bounded', () => {

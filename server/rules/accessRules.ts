@@ -1,4 +1,4 @@
-import { nodePath, type TreePath } from '../database/paths';
+import { nodePath, PRIORITY_KEY, type TreePath } from '../database/paths';
 import { equalityValue, type QuerySpec } from '../database/query';
 import { childKeys, isInnerNode, type MaybeValue } from '../database/values';
 import { evaluateRule, RuleSnapshot, type RuleScope } from './expression';
@@ -17,6 +17,8 @@ export type WriteCheck = {
   writes: readonly { path: TreePath; value: MaybeValue }[];
   before: ValueLookup;
   after: ValueLookup;
+  // Whether anything is at a path afterwards, without building the node (see WriteOverlay).
+  afterExists: (path: TreePath) => boolean;
   nowMs: number;
 };
 
@@ -35,6 +37,8 @@ function levelsAlong(rules: RuleNode, path: TreePath): Level[] {
   let variables: Record<string, string> = {};
   for (let depth = 0; depth < path.length; depth++) {
     const key = path[depth];
+    // A node's priority is no child: no rule below the node speaks of it.
+    if (key === PRIORITY_KEY) break;
     const literal = node.children.get(key);
     if (literal) node = literal;
     else if (node.wildcard) {
@@ -93,7 +97,7 @@ export function canRead(
 }
 
 export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
-  const { auth, writes, before, after, nowMs } = check;
+  const { auth, writes, before, after, afterExists, nowMs } = check;
   const base = {
     auth: authVariable(auth),
     root: new RuleSnapshot(before, []),
@@ -104,7 +108,7 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
       ...variables,
       ...base,
       data: new RuleSnapshot(before, path),
-      newData: new RuleSnapshot(after, path),
+      newData: new RuleSnapshot(after, path, afterExists),
     },
   });
   // A priority write is judged as a write of the node that holds the priority.
@@ -128,7 +132,7 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
       const isWritten = level.path.length === path.length;
       if (isWritten) {
         if (!validateSubtree(level.node, level.path, level.variables, after, scopeAt)) return false;
-      } else if (level.node.validate !== undefined && after(level.path) !== null) {
+      } else if (level.node.validate !== undefined && afterExists(level.path)) {
         if (!holds(level.node.validate, scopeAt(level.path, level.variables))) return false;
       }
     }

@@ -31,6 +31,8 @@ export class RuleSnapshot {
   constructor(
     private readonly valueAt: (path: readonly string[]) => MaybeValue,
     readonly path: readonly string[],
+    // Answers exists() without building the node, where the lookup can (see WriteOverlay).
+    private readonly existsAt: (path: readonly string[]) => boolean = (at) => valueAt(at) !== null,
   ) {}
 
   // Without the node's own priority; an object's children lose theirs as they are read (member).
@@ -40,16 +42,16 @@ export class RuleSnapshot {
 
   child(relative: unknown): RuleSnapshot {
     if (typeof relative !== 'string') throw new RuleEvaluationError('child() takes a text');
-    return new RuleSnapshot(this.valueAt, [...this.path, ...parsePath(relative)]);
+    return new RuleSnapshot(this.valueAt, [...this.path, ...parsePath(relative)], this.existsAt);
   }
 
   parent(): RuleSnapshot {
     if (this.path.length === 0) throw new RuleEvaluationError('the root has no parent');
-    return new RuleSnapshot(this.valueAt, this.path.slice(0, -1));
+    return new RuleSnapshot(this.valueAt, this.path.slice(0, -1), this.existsAt);
   }
 
   exists(): boolean {
-    return this.val() !== null;
+    return this.existsAt(this.path);
   }
 
   hasChild(relative: unknown): boolean {

@@ -1,12 +1,21 @@
 import type { TreePath } from '../database/paths';
-import { childAt, isTreeObject, type MaybeValue, type TreeObject } from '../database/values';
+import {
+  childAt,
+  isInnerNode,
+  isTreeObject,
+  type MaybeValue,
+  type TreeObject,
+  type TreeValue,
+} from '../database/values';
 
 // A snapshot is stored as pieces: every node two levels below the root (one hunt, one row, one
-// user), and every leaf above that depth. No piece is the whole tree, so a snapshot is written,
-// and changed, a piece at a time whatever the tree's size, and no text of it ever approaches the
-// engine's largest string.
-
+// user), and every leaf above that depth. A node below that depth whose JSON would pass
+// MAX_PIECE_CHARS is stored as its children instead (and its priority, as the piece
+// "<path>/.priority"), each again one piece or split in turn. No piece is the whole tree or more
+// than a few MB (but for one long text), so a snapshot is written, and changed, a piece at a time
+// whatever the tree's size, and no step of it stringifies more than a few MB.
 export const PIECE_DEPTH = 2;
+export const MAX_PIECE_CHARS = 2 * 1024 * 1024;
 
 export function pieceText(path: TreePath): string {
   return path.join('/');
@@ -24,14 +33,47 @@ export function pieceOf(path: TreePath): TreePath | null {
 
 // The paths of the pieces at or below `prefix`, lazily: keys are listed one level at a time, from
 // the tree as it is when the walk reaches them.
-export function* piecesUnder(root: () => MaybeValue, prefix: TreePath): Generator<TreePath> {
+export function* piecesUnder(
+  root: () => MaybeValue,
+  prefix: TreePath,
+  maxPieceChars = MAX_PIECE_CHARS,
+): Generator<TreePath> {
   const value = childAt(root(), prefix);
   if (value === null) return;
-  if (prefix.length >= PIECE_DEPTH || !isTreeObject(value)) {
+  if (isOnePiece(prefix, value, maxPieceChars)) {
     yield prefix;
     return;
   }
-  for (const key of Object.keys(value)) yield* piecesUnder(root, [...prefix, key]);
+  // Its `.priority` included, which becomes a piece of its own.
+  for (const key of Object.keys(value)) yield* piecesUnder(root, [...prefix, key], maxPieceChars);
+}
+
+// Whether the node at `prefix` is stored as one piece rather than as its children.
+export function isOnePiece(prefix: TreePath, value: TreeValue, maxPieceChars: number): boolean {
+  if (!isTreeObject(value)) return true;
+  return prefix.length >= PIECE_DEPTH && (!isInnerNode(value) || !longerThan(value, maxPieceChars));
+}
+
+// Whether the value's JSON would hold more than `limit` characters, from above (every key and text
+// counted as if it needed no escapes); it stops as soon as it knows, so a huge node costs no more
+// than a small one.
+export function longerThan(value: TreeValue, limit: number): boolean {
+  let length = 0;
+  const stack: TreeValue[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop()!;
+    if (typeof next === 'string') length += next.length + 2;
+    else if (typeof next !== 'object') length += 8;
+    else {
+      for (const key in next) {
+        length += key.length + 4;
+        if (length > limit) return true;
+        stack.push(next[key]);
+      }
+    }
+    if (length > limit) return true;
+  }
+  return false;
 }
 
 // Puts the pieces of one snapshot back together, in any order. Each piece goes in at its keys as

@@ -57,11 +57,24 @@ function startingTree(children: number): MaybeValue {
   return { logs, users: { u1: { name: 'Ada' } }, leaf: 'top' } as MaybeValue;
 }
 
-test.each([1, 2, 3, 4, 5, 6, 7, 8])(
-  'writes between the slices of a compaction survive a reopen (seed %i)',
-  async (seed) => {
+// Pieces of at most 40 characters split nearly every node below piece depth into its children, and
+// writes keep moving nodes across that bound both ways.
+const defaultPieces = [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ({
+  seed,
+  pieces: 'pieces as large as the default',
+  maxPieceChars: undefined,
+}));
+const tinyPieces = [1, 2, 3, 4].map((seed) => ({
+  seed,
+  pieces: 'pieces of at most 40 characters',
+  maxPieceChars: 40,
+}));
+
+test.each([...defaultPieces, ...tinyPieces])(
+  'writes between the slices of a compaction survive a reopen (seed $seed, $pieces)',
+  async ({ seed, maxPieceChars }) => {
     const random = seededRandom(seed);
-    const options = { dataDir, durability: 'normal' as const };
+    const options = { dataDir, durability: 'normal' as const, maxPieceChars };
     let storage = new TreeStorage(options);
     const tree = new TreeState();
     tree.root = storage.load();
@@ -117,6 +130,43 @@ test.each([1, 2, 3, 4, 5, 6, 7, 8])(
     expect(operations.n).toBeLessThan(20);
   },
 );
+
+test('fields written in pieces of the stored snapshot while the walk goes on keep their siblings', async () => {
+  const options = { dataDir, durability: 'normal' as const };
+  const storage = new TreeStorage(options);
+  const tree = new TreeState();
+  tree.root = startingTree(1000);
+  storage.compact(tree.root);
+  const writer = new SnapshotWriter({
+    storage,
+    root: () => tree.root,
+    isCommitted: () => true,
+    log: (line) => {
+      throw new Error(line);
+    },
+    sliceMs: 0,
+  });
+  const write = (n: number) => {
+    const path = ['logs', `h${(n * 7919) % 1000}`, 'rating'];
+    tree.apply(path, n);
+    writer.noteWrite(path);
+    storage.append([TreeStorage.serialize([{ path, value: n }])]);
+    writer.afterCommit();
+  };
+  // Some pieces are known as written before the compaction starts, the rest only from the snapshot.
+  let n = 0;
+  while (n < 200) write(n++);
+  writer.start();
+  while (writer.busy && n < 100_000) {
+    write(n++);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(writer.busy).toBe(false);
+  storage.close();
+  const reopened = new TreeStorage(options);
+  expect(reopened.load()).toEqual(tree.root);
+  reopened.close();
+});
 
 test('a snapshot written earlier as one text is read and then replaced by pieces', () => {
   const options = { dataDir, durability: 'normal' as const };

@@ -1,12 +1,14 @@
-import { isPrefix, type TreePath } from '../database/paths';
-import type { MaybeValue } from '../database/values';
-import { pieceOf, piecesUnder, pieceText } from './snapshotPieces';
-import { pieceTexts, type TreeStorage } from './treeStorage';
+import { isPrefix, nodePath, type TreePath } from '../database/paths';
+import { childAt, type MaybeValue } from '../database/values';
+import { isOnePiece, PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
+import { pieceTexts, type PieceText, type TreeStorage } from './treeStorage';
 
 // Compaction that never holds the event loop for long: a new snapshot generation is written a
 // slice of pieces at a time, between which writes go on. A piece that a write changes after it
 // was copied is copied again; once few such pieces are left, and the tree holds exactly what is
-// committed, the last of them go in with the transaction that makes the generation current.
+// committed, the last of them go in with the transaction that makes the generation current. A
+// write is copied again as the piece that holds it, which is at most a few MB however large the
+// node around it (see snapshotPieces), or as what it wrote.
 // Afterwards the old generation and the log it replaces are deleted a slice at a time.
 
 export type SnapshotWriterOptions = {
@@ -26,10 +28,28 @@ const FINAL_PIECES = 500;
 // pieces cannot keep a compaction from ever finishing.
 const MAX_PASSES = 4;
 const CLEANUP_ROWS = 2000;
+// Writes in one committed batch from which they pay for copying their share (see afterCommit).
+const KEEP_PACE_WRITES = 16;
 
-function* piecesBelow(root: () => MaybeValue, paths: Iterator<TreePath>): Generator<TreePath> {
+// What a walk does next: store the piece at a path, or clear a path and everything below it.
+type Step = { piece: TreePath } | { clear: TreePath };
+
+function* asPieces(paths: Iterator<TreePath>): Generator<Step> {
+  for (let next = paths.next(); !next.done; next = paths.next()) yield { piece: next.value };
+}
+
+function* piecesBelow(
+  root: () => MaybeValue,
+  paths: Iterator<TreePath>,
+  maxPieceChars: number,
+): Generator<Step> {
   for (let next = paths.next(); !next.done; next = paths.next())
-    yield* piecesUnder(root, next.value);
+    yield* asPieces(piecesUnder(root, next.value, maxPieceChars));
+}
+
+function stepText(root: MaybeValue, step: Step): PieceText {
+  if ('piece' in step) return pieceTexts(root, [step.piece])[0];
+  return { path: pieceText(step.clear), depth: step.clear.length, text: null };
 }
 
 export class SnapshotWriter {
@@ -38,11 +58,13 @@ export class SnapshotWriter {
   private generation = 0;
   private bytes = 0;
   private passes = 0;
-  private walks: { prefix: TreePath | null; paths: Iterator<TreePath> }[] = [];
+  private walks: { prefix: TreePath | null; paths: Iterator<Step> }[] = [];
+  // Written paths at or below piece depth (a priority write as its ".priority" path).
   private changed = new Map<string, TreePath>();
   private changedAbove = new Map<string, TreePath>();
   private timer: NodeJS.Immediate | null = null;
   private readonly sliceMs: number;
+  private writesSinceCommit = 0;
 
   constructor(private readonly options: SnapshotWriterOptions) {
     this.sliceMs = options.sliceMs ?? 4;
@@ -64,13 +86,22 @@ export class SnapshotWriter {
   noteWrite(path: TreePath): void {
     this.options.storage.noteWritten(path);
     if (this.phase !== 'writing' && this.phase !== 'finishing') return;
-    const piece = pieceOf(path);
-    if (piece) this.changed.set(pieceText(piece), piece);
+    this.writesSinceCommit += 1;
+    if (path.length >= PIECE_DEPTH) this.changed.set(pieceText(path), path);
     else this.changedAbove.set(pieceText(path), path);
   }
 
   // After each commit: the moment at which the tree holds exactly what is stored.
   afterCommit(): void {
+    const writes = this.writesSinceCommit;
+    this.writesSinceCommit = 0;
+    // A batch of many writes means they fill the loop: then two steps of copying for each write
+    // (up to 8 192, twice a full batch), whatever the time they take, so that however little of
+    // the loop they leave to the slices, the copying keeps ahead of what they change. Now and then
+    // a write (of up to 10 MB) leaves the slices time enough, and pays for no copying itself.
+    if (this.phase === 'writing' && writes >= KEEP_PACE_WRITES) {
+      this.guarded(() => this.writeSlice(Infinity, Math.min(2 * writes, 8192)));
+    }
     if (this.phase === 'finishing') this.guarded(() => this.finish());
   }
 
@@ -122,7 +153,9 @@ export class SnapshotWriter {
       this.walks = [
         {
           prefix: [],
-          paths: known ? piecesBelow(this.options.root, known) : piecesUnder(this.options.root, []),
+          paths: known
+            ? piecesBelow(this.options.root, known, this.options.storage.maxPieceChars)
+            : asPieces(piecesUnder(this.options.root, [], this.options.storage.maxPieceChars)),
         },
       ];
       return this.schedule();
@@ -132,7 +165,7 @@ export class SnapshotWriter {
     if (this.walks.length > 0 || this.changedAbove.size > 0) return this.schedule();
     if (this.changed.size > FINAL_PIECES && this.passes < MAX_PASSES) {
       this.passes += 1;
-      this.walks.push({ prefix: null, paths: [...this.changed.values()].values() });
+      this.walks.push({ prefix: null, paths: this.copiedAgain([...this.changed.values()]) });
       this.changed = new Map();
       return this.schedule();
     }
@@ -140,11 +173,11 @@ export class SnapshotWriter {
     if (this.options.isCommitted()) this.finish();
   }
 
-  // Copies pieces until the slice's time is up, writing them as it goes, so that the time spent
-  // storing them counts too; all in one transaction.
-  private writeSlice(): void {
+  // Copies pieces until the slice's time is up (or `maxSteps` are done), writing them as it goes,
+  // so that the time spent storing them counts too; all in one transaction.
+  private writeSlice(deadline = performance.now() + this.sliceMs, maxSteps = Infinity): void {
     const { storage, root } = this.options;
-    const deadline = performance.now() + this.sliceMs;
+    let steps = 0;
     storage.batch(() => {
       // At least one step per slice, however short the slices.
       do {
@@ -160,24 +193,71 @@ export class SnapshotWriter {
           this.walks = this.walks.filter((walk) => !(walk.prefix && isPrefix(path, walk.prefix)));
           for (const [key, piece] of this.changed)
             if (isPrefix(path, piece)) this.changed.delete(key);
-          this.walks.push({ prefix: path, paths: piecesUnder(root, path) });
+          this.walks.push({
+            prefix: path,
+            paths: asPieces(piecesUnder(root, path, storage.maxPieceChars)),
+          });
+          steps += 1;
           continue;
         }
         const walk = this.walks[0];
         if (!walk) break;
-        const paths: TreePath[] = [];
-        for (let i = 0; i < 64; i++) {
+        // Up to 64 steps or 1 MB at a time, stored together.
+        const texts: PieceText[] = [];
+        let chars = 0;
+        const tree = root();
+        while (texts.length < Math.min(64, maxSteps - steps) && chars < 1 << 20) {
           const next = walk.paths.next();
           if (next.done) {
             this.walks.shift();
             break;
           }
-          this.changed.delete(pieceText(next.value));
-          paths.push(next.value);
+          const text = stepText(tree, next.value);
+          texts.push(text);
+          chars += text.text?.length ?? 0;
         }
-        this.bytes += storage.addPieces(this.generation, pieceTexts(root(), paths));
-      } while (performance.now() < deadline);
+        this.bytes += storage.addPieces(this.generation, texts);
+        steps += texts.length;
+      } while (performance.now() < deadline && steps < maxSteps);
     });
+  }
+
+  // Copies again what writes changed after it was copied: for each written path, the piece of
+  // the new generation that holds it whole, or else what the write put there (its highest node
+  // that is gone, for a removal).
+  private *copiedAgain(paths: TreePath[]): Generator<Step> {
+    const done = new Set<string>();
+    for (const path of paths) {
+      const target = this.copyTarget(path);
+      const text = pieceText(target);
+      if (done.has(text)) continue;
+      done.add(text);
+      const { root, storage } = this.options;
+      const value = childAt(root(), target);
+      // A piece stored at the target replaces whatever was stored at or below it; anything else
+      // (its children, or nothing) must first clear what a copy of it as one piece left there.
+      if (value === null || !isOnePiece(target, value, storage.maxPieceChars)) {
+        yield { clear: target };
+      }
+      yield* asPieces(piecesUnder(root, target, storage.maxPieceChars));
+    }
+  }
+
+  private copyTarget(path: TreePath): TreePath {
+    const node = nodePath(path);
+    const tree = this.options.root();
+    // A node at piece depth is the piece that would cover it.
+    const covering =
+      node.length === PIECE_DEPTH
+        ? node
+        : this.options.storage.coveringPiece(this.generation, node);
+    // The highest node that is gone, unless it lies inside the covering piece (which is then
+    // copied again whole).
+    const until = covering ? covering.length : node.length;
+    for (let depth = PIECE_DEPTH; depth <= until; depth++) {
+      if (childAt(tree, node.slice(0, depth)) === null) return node.slice(0, depth);
+    }
+    return covering ?? path;
   }
 
   private finish(): void {
@@ -186,7 +266,10 @@ export class SnapshotWriter {
       return this.schedule();
     }
     const { storage, root } = this.options;
-    const last = pieceTexts(root(), this.changed.values());
+    const tree = root();
+    const last = [...this.copiedAgain([...this.changed.values()])].map((step) =>
+      stepText(tree, step),
+    );
     this.changed.clear();
     storage.commitGeneration(this.generation, last, this.bytes);
     this.phase = 'cleaning';

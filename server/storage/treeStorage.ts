@@ -11,8 +11,9 @@ import {
   pieceFromText,
   piecesUnder,
   pieceText,
-  PIECE_DEPTH,
   pieceOf,
+  MAX_PIECE_CHARS,
+  PIECE_DEPTH,
 } from './snapshotPieces';
 
 // Durable form of the tree: a snapshot of the whole tree plus the log of every write committed
@@ -64,10 +65,12 @@ export type TreeStorageOptions = {
   // Compact once this many operations or bytes have been logged since the last snapshot.
   compactAfterOperations?: number;
   compactAfterBytes?: number;
+  // A node's JSON size past which it is stored as its children (see snapshotPieces).
+  maxPieceChars?: number;
 };
 
-// A piece as it goes into a generation: its text, or null to remove it (and, for a path above
-// piece depth, everything stored below it).
+// A piece as it goes into a generation: its text, or null to remove it. Either way, everything
+// stored below it goes.
 export type PieceText = { path: string; depth: number; text: string | null };
 
 export function pieceTexts(root: MaybeValue, paths: Iterable<readonly string[]>): PieceText[] {
@@ -88,6 +91,7 @@ export class TreeStorage {
   private readonly insertOperation: Database.Statement<[number, string]>;
   private readonly commitBatch: (batch: string[]) => void;
   private readonly writePieces: (generation: number, pieces: PieceText[]) => number;
+  private readonly pieceExists: Database.Statement<[number, string]>;
   private readonly synchronous: 'FULL' | 'NORMAL';
   private lastSequence = 0;
   private generation = 0;
@@ -102,8 +106,10 @@ export class TreeStorage {
   private writtenSinceSnapshot: Set<string> | null = new Set();
   private readonly compactAfterOperations: number;
   private readonly compactAfterBytes: number;
+  readonly maxPieceChars: number;
 
   constructor(options: TreeStorageOptions) {
+    this.maxPieceChars = options.maxPieceChars ?? MAX_PIECE_CHARS;
     ownerOnlyFolder(options.dataDir);
     const file = join(options.dataDir, 'database.sqlite');
     ownerOnlyFile(file);
@@ -141,6 +147,9 @@ export class TreeStorage {
     const insert = this.database.prepare(
       'INSERT INTO snapshot_pieces (generation, path, value) VALUES (?, ?, ?)',
     );
+    this.pieceExists = this.database.prepare(
+      'SELECT 1 FROM snapshot_pieces WHERE generation = ? AND path = ?',
+    );
     const removedBytes = (rows: unknown[]) =>
       (rows as { n: number }[]).reduce((sum, row) => sum + row.n, 0);
     // Returns how many bytes the generation grew by.
@@ -149,15 +158,16 @@ export class TreeStorage {
       for (const piece of pieces) {
         growth -= removedBytes(removeOne.all(generation, piece.path));
         if (piece.depth === 0) growth -= removedBytes(removeAll.all(generation));
-        else if (piece.depth < PIECE_DEPTH) {
-          growth -= removedBytes(removeBelow.all(generation, piece.path, piece.path));
-        }
+        else growth -= removedBytes(removeBelow.all(generation, piece.path, piece.path));
         if (piece.text === null) continue;
-        // A stored piece replaces any leaf stored above it.
         const keys = pieceFromText(piece.path);
-        for (let depth = 0; depth < keys.length; depth++) {
+        // A stored piece replaces any leaf stored above piece depth.
+        for (let depth = 0; depth < Math.min(keys.length, PIECE_DEPTH); depth++) {
           growth -= removedBytes(removeOne.all(generation, pieceText(keys.slice(0, depth))));
         }
+        // A piece inside a node already taken whole is in it: that one was taken later, or a
+        // write has changed it since, and it is taken again (see SnapshotWriter).
+        if (this.coveringPiece(generation, keys, piece.depth)) continue;
         insert.run(generation, piece.path, piece.text);
         growth += piece.text.length;
       }
@@ -257,6 +267,16 @@ export class TreeStorage {
 
   // ---- Writing a new snapshot generation ---------------------------------------------------------
 
+  // The piece of `generation` that holds `path` whole, if any: a node at or above it, at or below
+  // piece depth, taken as one piece; `below` stops the search short of the path's own depth.
+  coveringPiece(generation: number, path: TreePath, below = path.length + 1): TreePath | null {
+    for (let depth = PIECE_DEPTH; depth < Math.min(below, path.length + 1); depth++) {
+      const prefix = path.slice(0, depth);
+      if (this.pieceExists.get(generation, pieceText(prefix))) return prefix;
+    }
+    return null;
+  }
+
   noteWritten(path: TreePath): void {
     this.writtenSinceSnapshot?.add(pieceText(pieceOf(path) ?? path));
   }
@@ -276,15 +296,18 @@ export class TreeStorage {
     // The first page from '' itself, the root's piece when the root is a leaf.
     const [first, next] = [query('>='), query('>')];
     const generation = this.generation;
+    // As the compaction starts: the writer hears of every later write itself, and a set that
+    // grew while it was walked could keep a stream of writes to new pieces ahead of it forever.
+    const writtenBefore = new Set(written);
     return (function* () {
       // Writes may go on between pages (never to this generation), so each page is a query.
       let rows = generation === 0 ? [] : first.all(generation, '');
       while (rows.length > 0) {
-        for (const { path } of rows) if (!written.has(path)) yield pieceFromText(path);
+        for (const { path } of rows) if (!writtenBefore.has(path)) yield pieceFromText(path);
         rows = next.all(generation, rows[rows.length - 1].path);
       }
-      // Writes that join the set meanwhile are visited too, and are the writer's to redo anyway.
-      for (const path of written) yield pieceFromText(path);
+      // Pieces written meanwhile are the writer's to copy again (it hears of every write).
+      for (const path of writtenBefore) yield pieceFromText(path);
     })();
   }
 
@@ -362,7 +385,7 @@ export class TreeStorage {
   compact(root: MaybeValue): void {
     while (this.cleanUp(10_000));
     const generation = this.nextGeneration();
-    const paths: TreePath[] = [...piecesUnder(() => root, [])];
+    const paths: TreePath[] = [...piecesUnder(() => root, [], this.maxPieceChars)];
     let bytes = 0;
     for (let start = 0; start < paths.length; start += 1000) {
       bytes += this.addPieces(generation, pieceTexts(root, paths.slice(start, start + 1000)));

@@ -88,14 +88,26 @@ export async function startAttackScene(
           waiters.delete(check);
           reject(new Error(`The bystander's write ${value} was not heard within ${timeoutMs} ms.`));
         }, timeoutMs);
-        const check = () => {
-          if (heard !== value) return;
+        // The listener hears the write at once from the client's own cache; only the server's
+        // acknowledgement, after the server's own push of it, tells that the server took it.
+        let isHeard = false;
+        let isAcknowledged = false;
+        const finish = () => {
+          if (!isHeard || !isAcknowledged) return;
           clearTimeout(timer);
           waiters.delete(check);
           resolve();
         };
+        const check = () => {
+          if (heard !== value) return;
+          isHeard = true;
+          finish();
+        };
         waiters.add(check);
-        set(pingRef, value).catch(reject);
+        set(pingRef, value).then(() => {
+          isAcknowledged = true;
+          finish();
+        }, reject);
       });
       return performance.now() - started;
     },
