@@ -80,6 +80,8 @@ test.each([
       REEDMARK_IDLE_SECONDS: '1.5',
       REEDMARK_MAX_LISTENS: '20',
       REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '50',
+      REEDMARK_MAX_WRITE_MB: '2',
+      REEDMARK_MAX_DISCONNECT_MB: '0.5',
     },
     {
       limits: {
@@ -88,6 +90,8 @@ test.each([
         idleMs: 1500,
         listensPerConnection: 20,
         connectionsPerAddress: 50,
+        writeBytes: 2 * 1024 * 1024,
+        disconnectBytesPerConnection: 512 * 1024,
       },
     },
   ],

@@ -205,12 +205,12 @@ export function readServerSettings(env: Environment): ServerSettings {
 
 export type DatabaseLimits = {
   messageBytes: number;
-  writeChars: number;
+  writeBytes: number;
   queryTextBytes: number;
   listensPerConnection: number;
   listenCostPerUser: number;
   disconnectWritesPerConnection: number;
-  disconnectCharsPerConnection: number;
+  disconnectBytesPerConnection: number;
   partialMessageMs: number;
   partialMessagesBytes: number;
   unsentBytesPerConnection: number;
@@ -237,11 +237,12 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     reason:
       'one message once its segments are put together, in UTF-8 bytes; the hosted service takes 16 MB',
   },
-  writeChars: {
+  writeBytes: {
     variable: 'REEDMARK_MAX_WRITE_MB',
     unit: 'MB',
     fallback: 10,
-    reason: 'the value one write carries, as JSON; a saved hunt is a few hundred bytes',
+    reason:
+      'the value one write carries, as JSON in UTF-8 bytes; a saved hunt is a few hundred bytes',
   },
   queryTextBytes: {
     variable: 'REEDMARK_MAX_QUERY_TEXT_BYTES',
@@ -270,11 +271,12 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     fallback: 1_000,
     reason: 'onDisconnect writes one connection may queue; the app queues none',
   },
-  disconnectCharsPerConnection: {
+  disconnectBytesPerConnection: {
     variable: 'REEDMARK_MAX_DISCONNECT_MB',
     unit: 'MB',
     fallback: 16,
-    reason: 'the requests of the onDisconnect writes one connection queues, together',
+    reason:
+      'UTF-8 bytes of the requests of the onDisconnect writes one connection queues, together',
   },
   partialMessageMs: {
     variable: 'REEDMARK_PARTIAL_MESSAGE_SECONDS',

@@ -35,7 +35,8 @@ export class PartialMessageBudget {
   }
 }
 
-type DisconnectOperation = { request: WriteRequest; chars: number };
+// Weighed by the message that queued it, in UTF-8 bytes as received, as the message bounds are.
+type DisconnectOperation = { request: WriteRequest; bytes: number };
 
 type CodedError = Error & { code: string };
 
@@ -65,7 +66,7 @@ export class DatabaseConnection implements Subscriber {
   private lastHeardMs = Date.now();
   private readonly onDisconnect: DisconnectOperation[] = [];
   private isClosed = false;
-  private onDisconnectChars = 0;
+  private onDisconnectBytes = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -162,8 +163,9 @@ export class DatabaseConnection implements Subscriber {
       this.segmentBytes += bytes.length;
       if (this.segments.length === this.expectedSegments) {
         const message = this.segments.join('');
+        const messageBytes = this.segmentBytes;
         this.resetSegments();
-        this.receiveMessage(message);
+        this.receiveMessage(message, messageBytes);
       }
       return;
     }
@@ -180,7 +182,7 @@ export class DatabaseConnection implements Subscriber {
       this.segmentsSinceMs = Date.now();
       return;
     }
-    this.receiveMessage(text);
+    this.receiveMessage(text, bytes.length);
   }
 
   private resetSegments(): void {
@@ -190,7 +192,7 @@ export class DatabaseConnection implements Subscriber {
     this.segmentBytes = 0;
   }
 
-  private receiveMessage(text: string): void {
+  private receiveMessage(text: string, messageBytes: number): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -203,7 +205,7 @@ export class DatabaseConnection implements Subscriber {
       return;
     }
     if (message.t === 'c') this.receiveControl(message.d);
-    else if (message.t === 'd') this.receiveData(message.d, text.length);
+    else if (message.t === 'd') this.receiveData(message.d, messageBytes);
     else this.protocolError('Malformed message: "t" must be "c" or "d".');
   }
 
@@ -221,7 +223,7 @@ export class DatabaseConnection implements Subscriber {
 
   // ---- Requests ---------------------------------------------------------------------------------
 
-  private receiveData(envelope: unknown, messageChars: number): void {
+  private receiveData(envelope: unknown, messageBytes: number): void {
     if (!isTreeObject(envelope)) {
       this.protocolError('Malformed data message: expected {"r": n, "a": action, "b": body}.');
       return;
@@ -239,7 +241,7 @@ export class DatabaseConnection implements Subscriber {
             status: 'invalid_data',
             data: `The request nests deeper than the data may (${BODY_DEPTH_LIMIT - 2} levels).`,
           }
-        : this.perform(envelope.a, envelope.b ?? {}, messageChars);
+        : this.perform(envelope.a, envelope.b ?? {}, messageBytes);
     } catch (error) {
       if (isCodedError(error)) outcome = { status: error.code, data: error.message };
       else {
@@ -258,7 +260,7 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  private perform(action: unknown, body: unknown, messageChars: number): Outcome {
+  private perform(action: unknown, body: unknown, messageBytes: number): Outcome {
     if (typeof action !== 'string') return invalidRequest('The request has no action ("a").');
     if (!isTreeObject(body)) return invalidRequest('The request body ("b") must be an object.');
     const { core } = this.options;
@@ -301,21 +303,21 @@ export class DatabaseConnection implements Subscriber {
         return core.read(this.auth, parsePath(body.p), this.parseListenQuery(body.q));
       case 'p':
       case 'm': {
-        const request = this.writeRequest(action === 'p' ? 'set' : 'merge', body, messageChars);
+        const request = this.writeRequest(action === 'p' ? 'set' : 'merge', body, messageBytes);
         if ('status' in request) return request;
         return core.write(this.auth, request);
       }
       case 'o':
       case 'om': {
-        const request = this.writeRequest(action === 'o' ? 'set' : 'merge', body, messageChars);
+        const request = this.writeRequest(action === 'o' ? 'set' : 'merge', body, messageBytes);
         if ('status' in request) return request;
-        return this.queueOnDisconnect(request, messageChars);
+        return this.queueOnDisconnect(request, messageBytes);
       }
       case 'oc': {
         const path = parsePath(body.p);
         for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
           if (!isPrefix(path, this.onDisconnect[i].request.path)) continue;
-          this.onDisconnectChars -= this.onDisconnect[i].chars;
+          this.onDisconnectBytes -= this.onDisconnect[i].bytes;
           this.onDisconnect.splice(i, 1);
         }
         return { status: 'ok', data: '' };
@@ -325,24 +327,24 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  private queueOnDisconnect(request: WriteRequest, chars: number): Outcome {
-    const { disconnectWritesPerConnection, disconnectCharsPerConnection } = this.options.limits;
+  private queueOnDisconnect(request: WriteRequest, bytes: number): Outcome {
+    const { disconnectWritesPerConnection, disconnectBytesPerConnection } = this.options.limits;
     if (this.onDisconnect.length >= disconnectWritesPerConnection) {
       return {
         status: 'too_big',
         data: `A connection may queue at most ${disconnectWritesPerConnection} disconnect writes.`,
       };
     }
-    if (this.onDisconnectChars + chars > disconnectCharsPerConnection) {
+    if (this.onDisconnectBytes + bytes > disconnectBytesPerConnection) {
       return {
         status: 'too_big',
-        data: `A connection's disconnect writes may hold at most ${disconnectCharsPerConnection / (1024 * 1024)} MB together.`,
+        data: `A connection's disconnect writes may hold at most ${disconnectBytesPerConnection / (1024 * 1024)} MB together.`,
       };
     }
     const check = this.options.core.checkWrite(this.auth, request);
     if (check.status === 'ok') {
-      this.onDisconnect.push({ request, chars });
-      this.onDisconnectChars += chars;
+      this.onDisconnect.push({ request, bytes });
+      this.onDisconnectBytes += bytes;
     }
     return check;
   }
@@ -359,16 +361,16 @@ export class DatabaseConnection implements Subscriber {
   private writeRequest(
     kind: 'set' | 'merge',
     body: Record<string, unknown>,
-    messageChars: number,
+    messageBytes: number,
   ): WriteRequest | Outcome {
     const path: TreePath = parseWritePath(body.p);
-    const { writeChars } = this.options.limits;
-    if (messageChars > writeChars) {
-      const size = JSON.stringify(body.d ?? null).length;
-      if (size > writeChars) {
+    const { writeBytes } = this.options.limits;
+    if (messageBytes > writeBytes) {
+      const size = Buffer.byteLength(JSON.stringify(body.d ?? null), 'utf8');
+      if (size > writeBytes) {
         return {
           status: 'too_big',
-          data: `A single write may carry at most ${writeChars / (1024 * 1024)} MB of data.`,
+          data: `A single write may carry at most ${writeBytes / (1024 * 1024)} MB of data.`,
         };
       }
     }
@@ -449,7 +451,7 @@ export class DatabaseConnection implements Subscriber {
         );
       }
     }
-    this.onDisconnectChars = 0;
+    this.onDisconnectBytes = 0;
   }
 }
 

@@ -267,14 +267,30 @@ describe('framing and bad input', () => {
     expect((await client.request('q', { p: '/one-more', h: '' })).s).toBe('ok');
   });
 
-  test('a write over 10 MB is refused as too big', async () => {
+  // The bound is on the value's JSON in UTF-8 bytes. "é" takes two, so the two-byte values, of
+  // about 5.2 million characters, would both pass if characters were counted.
+  const writeBound = 10 * 1024 * 1024;
+  test.each([
+    ['ASCII over 10 MB', 'too_big', () => 'x'.repeat(writeBound + 10)],
+    // With its quotes, exactly at the bound.
+    ['two-byte text of 10 MB', 'ok', () => '\u00e9'.repeat(writeBound / 2 - 1)],
+    [
+      'two-byte text one byte over 10 MB',
+      'too_big',
+      () => '\u00e9'.repeat(writeBound / 2 - 1) + 'x',
+    ],
+  ])('a write of %s is answered %s', async (_name, status, value) => {
     const client = await database.rawClient();
-    const message = req('p', { p: '/huge', d: 'x'.repeat(10 * 1024 * 1024 + 10) });
+    const text = value();
+    const message = req('p', { p: '/huge', d: text });
     const segments = Math.ceil(message.length / 16384);
     client.sendFrame(String(segments));
     for (let i = 0; i < segments; i++) client.sendFrame(message.slice(i * 16384, (i + 1) * 16384));
-    expect((await client.next(isReply(1000), 10000)).d.b.s).toBe('too_big');
-    expect((await client.request('g', { p: '/huge', q: {} })).d).toBeNull();
+    expect((await client.next(isReply(1000), 10000)).d.b.s).toBe(status);
+    const stored = (await client.request('g', { p: '/huge', q: {} })).d;
+    if (status === 'ok') expect(stored).toBe(text);
+    else expect(stored).toBeNull();
+    await client.request('p', { p: '/huge', d: null });
   });
 
   test('a frame over 16 MB closes only that connection', async () => {

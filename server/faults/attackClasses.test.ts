@@ -268,19 +268,45 @@ describe('what one client makes the server hold is bounded', () => {
     });
   });
 
-  test('disconnect writes stop being queued at the byte bound', async () => {
-    await underAttack(async () => {
-      const client = await scene.rawClient();
-      const write = (i: number) =>
-        frame('o', JSON.stringify({ p: `${own()}/gone/${i}`, d: 'x'.repeat(400_000) }));
-      expect([await statusOf(client, write(1)), await statusOf(client, write(2))]).toEqual([
-        'ok',
-        'ok',
-      ]);
-      expect(await statusOf(client, write(3))).toBe('too_big');
-      await statusOf(client, frame('oc', JSON.stringify({ p: own() })));
-    });
-  });
+  // The bound is 1 MB of the queueing messages as received. Two messages of half of it each in
+  // two-byte text (about 260 000 characters apiece) fill it exactly, and one byte more is
+  // refused, where counting characters would have left room for as much again.
+  const disconnectBound = 1024 * 1024;
+  const disconnectWrite = (i: number, d: string) =>
+    frame('o', JSON.stringify({ p: `${own()}/gone/${i}`, d }));
+  // A disconnect write whose message takes `bytes` in UTF-8, filled with two-byte text.
+  const twoByteDisconnectWrite = (i: number, bytes: number) => {
+    const room = bytes - Buffer.byteLength(disconnectWrite(i, ''));
+    return disconnectWrite(i, '\u00e9'.repeat(Math.floor(room / 2)) + 'x'.repeat(room % 2));
+  };
+  test.each([
+    [
+      'ASCII',
+      () => [1, 2, 3].map((i) => disconnectWrite(i, 'x'.repeat(400_000))),
+      ['ok', 'ok', 'too_big'],
+    ],
+    [
+      'two-byte text up to the bound',
+      () => [1, 2].map((i) => twoByteDisconnectWrite(i, disconnectBound / 2)),
+      ['ok', 'ok'],
+    ],
+    [
+      'two-byte text one byte past it',
+      () => [1, 2].map((i) => twoByteDisconnectWrite(i, disconnectBound / 2 + i - 1)),
+      ['ok', 'too_big'],
+    ],
+  ])(
+    'disconnect writes stop being queued at the byte bound: %s',
+    async (_name, writes, expected) => {
+      await underAttack(async () => {
+        const client = await scene.rawClient();
+        const statuses: string[] = [];
+        for (const write of writes()) statuses.push(await statusOf(client, write));
+        expect(statuses).toEqual(expected);
+        await statusOf(client, frame('oc', JSON.stringify({ p: own() })));
+      });
+    },
+  );
 
   test('a split message left unfinished closes its connection', async () => {
     await underAttack(async () => {

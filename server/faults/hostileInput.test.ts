@@ -278,6 +278,20 @@ const frameCases = (): FrameCase[] => {
       answer: 'too_big',
     },
     {
+      // 5.2 million characters, which counted as characters would pass the 10 MB bound.
+      name: 'a write of two-byte text one byte over 10 MB',
+      signedIn: true,
+      send: (c) =>
+        sendInSegments(
+          c,
+          requestFrame('p', {
+            p: `${profile()}/big`,
+            d: '\u00e9'.repeat(5 * 1024 * 1024 - 1) + 'x',
+          }),
+        ),
+      answer: 'too_big',
+    },
+    {
       name: 'one frame of 17 MB',
       send: (c) => c.sendFrame('y'.repeat(17 * 1024 * 1024)),
       answer: 'closed 1009',
