@@ -13,20 +13,29 @@ import {
   startOwnBackend,
   type OwnBackend,
 } from './harness/ownBackend';
-import { startSlowLink, type SlowLink } from './harness/slowLink';
+import { startSlowLink, type SlowLink, type SlowLinkMode } from './harness/slowLink';
 import type { StaticServer } from './harness/staticServer';
 
-// One bar of signal: the database port is reached through a relay of our own that holds every
-// chunk 2.5 s each way (the connection then comes up about 5 s after launch), or forwards nothing
-// at all. The flow has a backend of its own and serves the web app a second time pointed at the
-// relay; the account service is reached directly.
+// One bar of signal: both the account service and the database are reached through relays of our
+// own that hold every chunk 2.5 s each way (the connection then comes up many seconds after
+// launch), or forward nothing at all. The flow has a backend of its own and serves the web app a
+// second time pointed at the relays; the flow's own checks reach the backend directly.
 
 const password = 'one-bar-in-the-marsh';
 const slow = { delayMs: 2500 };
 const offlineLine = 'Offline: showing hunts saved on this phone';
 
 let backend: OwnBackend;
-let link: SlowLink;
+let authLink: SlowLink;
+let databaseLink: SlowLink;
+// Both relays take the same mode, as one bar of signal slows everything the phone sends.
+const link = {
+  setMode(mode: SlowLinkMode) {
+    authLink.setMode(mode);
+    databaseLink.setMode(mode);
+  },
+  answeredBytes: () => authLink.answeredBytes() + databaseLink.answeredBytes(),
+};
 let web: StaticServer;
 
 // What the page has shown since it loaded: the Landing buttons, or Home's empty heading.
@@ -45,13 +54,15 @@ const shownSinceLoad = (page: Page) =>
 
 test.beforeAll(async () => {
   backend = await startOwnBackend('slow');
-  link = await startSlowLink({ port: backend.databasePort });
-  web = await serveWebAppFor({ authPort: backend.authPort, databasePort: link.port });
+  authLink = await startSlowLink({ port: backend.authPort });
+  databaseLink = await startSlowLink({ port: backend.databasePort });
+  web = await serveWebAppFor({ authPort: authLink.port, databasePort: databaseLink.port });
 });
 
 test.afterAll(async () => {
   await web?.close();
-  await link?.close();
+  await authLink?.close();
+  await databaseLink?.close();
   await backend?.close();
 });
 

@@ -5,7 +5,7 @@ import { push, ref } from 'firebase/database';
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
-import { startSlowLink } from '../../e2e/harness/slowLink';
+import { startSlowLink, type SlowLinkMode } from '../../e2e/harness/slowLink';
 import { prepareWebBuild } from '../../e2e/harness/webBuild';
 import { demoAccount, seedUser } from '../../scripts/seed/seedUsers';
 import { loadSpeciesCatalog } from '../../scripts/seed/speciesCatalog';
@@ -37,9 +37,9 @@ import { median, round } from '../statistics';
 // The app without a connection, or with a weak one. Reconnect to confirmed: 100 hunts saved
 // through the outbox while the backend process is down; from the moment the database client
 // reports the connection back until the backend confirmed every step of them. Home from the copy:
-// a user with 500 hunts in headless Chromium, the database reached through a relay of our own;
-// Home opened online, then over the relay holding every chunk 2.5 s each way, then with the relay
-// forwarding nothing, each as the Home benchmark counts "opened to visible cards filled" (a fresh
+// a user with 500 hunts in headless Chromium, the account service and the database each reached
+// through a relay of our own; Home opened online, then over the relays holding every chunk 2.5 s
+// each way, then with the relays forwarding nothing, each as the Home benchmark counts "opened to visible cards filled" (a fresh
 // page load each time: the remembered sign-in and the device's copy open Home). With no answer,
 // also the launch to Home: from the page's navigation start to Home in the page.
 
@@ -146,11 +146,20 @@ async function homeFromCopy(context: BenchmarkContext): Promise<CopyOpenings> {
   const folder = scratchFolder('offline-home');
   const backend: BackendProcess = await backendOn(folder.path);
   const server = { authPort: backend.authPort, databasePort: backend.databasePort } as ChildServer;
-  // The app reaches the database through the relay; the seed and the account service directly.
-  const link = await startSlowLink({ port: backend.databasePort });
+  // The app reaches both ports through relays (one bar of signal slows both alike); the seed
+  // reaches the backend directly.
+  const authLink = await startSlowLink({ port: backend.authPort });
+  const databaseLink = await startSlowLink({ port: backend.databasePort });
+  const link = {
+    setMode(mode: SlowLinkMode) {
+      authLink.setMode(mode);
+      databaseLink.setMode(mode);
+    },
+    answeredBytes: () => authLink.answeredBytes() + databaseLink.answeredBytes(),
+  };
   const web = await serveWebBuild(build.dir, {
-    authPort: backend.authPort,
-    databasePort: link.port,
+    authPort: authLink.port,
+    databasePort: databaseLink.port,
   });
   let browser: Browser | undefined;
   try {
@@ -185,7 +194,8 @@ async function homeFromCopy(context: BenchmarkContext): Promise<CopyOpenings> {
   } finally {
     await browser?.close();
     await web.close();
-    await link.close();
+    await authLink.close();
+    await databaseLink.close();
     await backend.kill();
     folder.remove();
   }

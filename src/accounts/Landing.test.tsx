@@ -57,7 +57,8 @@ describe('Landing', () => {
 
   test('a known token moves on only once the account service has restored its user', async () => {
     mockAccountService.restoreLater();
-    getItem.mockResolvedValue('-Stored01');
+    // A token kept before the app recorded its account beside it.
+    getItem.mockImplementation(async (key) => (key === 'userToken' ? '-Stored01' : null));
     exists.mockResolvedValue(true);
     render(<Landing />);
     await act(async () => {});
@@ -130,7 +131,7 @@ describe('Landing', () => {
     await screen.findByText('LOGIN');
     rerender(<Landing />);
     await act(async () => {});
-    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(getItem.mock.calls.filter(([key]) => key === 'userToken')).toHaveLength(1);
     expect(exists).toHaveBeenCalledTimes(1);
   });
 });

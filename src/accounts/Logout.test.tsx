@@ -38,7 +38,7 @@ describe('Logout', () => {
     expect(screen.queryByRole('button')).toBeNull();
     await act(async () => removal.resolve());
     expect(requestedMoves).toEqual([{ route: 'Landing' }]);
-    expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
+    expect(AsyncStorage.removeItem).not.toHaveBeenCalledWith('userToken');
   });
 
   test('with no stored token it goes to Landing at once', async () => {

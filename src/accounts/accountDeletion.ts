@@ -10,7 +10,11 @@ import { waitForSignedInUser } from '../app/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
 import { forgetAccountOnDevice } from '../hunts/huntReads';
 import { removeLoginToken } from '../hunts/huntWrites';
-import { loginTokenStorageKey, readStoredLoginToken } from './loginToken';
+import {
+  loginTokenStorageKey,
+  readStoredLoginToken,
+  signedInAccountStorageKey,
+} from './loginToken';
 
 export class AccountDeletionError extends Error {
   constructor(message: string, cause?: unknown) {
@@ -24,11 +28,14 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-// Everything this device keeps of the account: the stored token, the copy of its hunts and what it
-// left waiting to be sent. It runs after the token's backend entry is removed, because the stored
+// Everything this device keeps of the account: the stored token and the record of its account, the
+// copy of its hunts and what it left waiting to be sent. It runs after the token's backend entry is removed, because the stored
 // token is what names that entry.
 export async function eraseDeviceData(uid: string): Promise<void> {
-  await Promise.all([AsyncStorage.removeItem(loginTokenStorageKey), forgetAccountOnDevice(uid)]);
+  await Promise.all([
+    AsyncStorage.multiRemove([loginTokenStorageKey, signedInAccountStorageKey]),
+    forgetAccountOnDevice(uid),
+  ]);
 }
 
 async function removeDeviceTokenEntry(): Promise<void> {

@@ -45,7 +45,9 @@ beforeEach(() => {
 });
 
 function storedToken(answer: Promise<string | null> | (() => Promise<string | null>)) {
-  getItem.mockImplementation(() => {
+  getItem.mockImplementation((key) => {
+    // No account recorded beside the token: the check waits for the account service.
+    if (key !== 'userToken') return Promise.resolve(null);
     events.push('device read');
     return typeof answer === 'function' ? answer() : answer;
   });
@@ -62,7 +64,11 @@ describe('createLoginToken', () => {
     const creation = createLoginToken().then(() => {
       completed = true;
     });
-    expect(events).toEqual(['backend write -NewToken01', 'device write userToken=-NewToken01']);
+    expect(events).toEqual([
+      'backend write -NewToken01',
+      'device write reedmarkSignedInAccount=uid-ann',
+      'device write userToken=-NewToken01',
+    ]);
     await settle();
     expect(completed).toBe(false);
     deviceWrite.resolve();
@@ -174,7 +180,8 @@ describe('signOutOfDevice', () => {
     removal.resolve();
     await signingOut;
     expect(finished).toBe(true);
-    expect(AsyncStorage.removeItem).not.toHaveBeenCalled();
+    // The token's value stays; only the record of its account goes.
+    expect(jest.mocked(AsyncStorage.removeItem).mock.calls).toEqual([['reedmarkSignedInAccount']]);
   });
 
   test.each([

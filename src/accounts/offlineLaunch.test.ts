@@ -44,7 +44,10 @@ function recordingCheck() {
 beforeEach(() => {
   jest.clearAllMocks();
   Object.assign(mockAccountService, fakeAccountService());
-  jest.spyOn(AsyncStorage, 'getItem').mockResolvedValue('-Stored01');
+  // A remembered token kept before the app recorded its account beside it.
+  jest
+    .spyOn(AsyncStorage, 'getItem')
+    .mockImplementation(async (key) => (key === 'userToken' ? '-Stored01' : null));
 });
 
 describe('a relaunch with a remembered sign-in and a copy of the user’s hunts', () => {

@@ -21,7 +21,7 @@ jest.mock('../hunts/tree', () => ({
   followHuntRows: jest.fn(() => () => {}),
 }));
 jest.mock('../app/signedInUser', () => ({
-  waitForSignedInUser: jest.fn(),
+  waitForSignedInAccount: jest.fn(),
   currentUserId: jest.fn(() => null),
 }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
@@ -31,8 +31,8 @@ const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock;
   followHuntRows: jest.Mock;
 };
-const { waitForSignedInUser, currentUserId } = jest.requireMock('../app/signedInUser') as {
-  waitForSignedInUser: jest.Mock<Promise<{ uid: string } | null>, []>;
+const { waitForSignedInAccount, currentUserId } = jest.requireMock('../app/signedInUser') as {
+  waitForSignedInAccount: jest.Mock<Promise<string | null>, []>;
   currentUserId: jest.Mock<string | null, []>;
 };
 const listed = (...hunts: [id: string, hunt: StoredHunt][]) =>
@@ -47,7 +47,7 @@ function shownCards(): string[] {
 beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
-  waitForSignedInUser.mockResolvedValue({ uid: 'u1' });
+  waitForSignedInAccount.mockResolvedValue('u1');
   currentUserId.mockReturnValue(null);
   // Nothing kept on the device, and the backend reachable.
   startHuntSync();
@@ -55,18 +55,18 @@ beforeEach(() => {
 
 describe('Home', () => {
   test('waits for the restored sign-in before it queries', async () => {
-    const user = deferred<{ uid: string } | null>();
-    waitForSignedInUser.mockReturnValue(user.promise);
+    const user = deferred<string | null>();
+    waitForSignedInAccount.mockReturnValue(user.promise);
     tree.queryUserHunts.mockResolvedValue([]);
     render(<Home />);
     await act(async () => {});
     expect(tree.queryUserHunts).not.toHaveBeenCalled();
-    await act(async () => user.resolve({ uid: 'restored' }));
+    await act(async () => user.resolve('restored'));
     expect(tree.queryUserHunts).toHaveBeenCalledWith('restored');
   });
 
   test('with nobody signed in, nothing is queried and the list stays empty', async () => {
-    waitForSignedInUser.mockResolvedValue(null);
+    waitForSignedInAccount.mockResolvedValue(null);
     render(<Home />);
     await act(async () => {});
     expect(tree.queryUserHunts).not.toHaveBeenCalled();
@@ -267,7 +267,7 @@ describe('Home with a copy on this phone', () => {
 
   test("another account's copy is not shown", async () => {
     phoneWithCopy(true);
-    waitForSignedInUser.mockResolvedValue({ uid: 'u2' });
+    waitForSignedInAccount.mockResolvedValue('u2');
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
     render(<Home />);

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { currentUserId, waitForSignedInUser } from '../app/signedInUser';
+import { currentUserId, waitForSignedInAccount } from '../app/signedInUser';
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
@@ -88,15 +88,16 @@ export default function Home() {
   useEffect(() => {
     let stop = () => {};
     // The account service restores its user asynchronously after a relaunch: only once that is
-    // settled does "nobody signed in" mean the screen stays empty.
-    waitForSignedInUser().then(
-      (user) => {
+    // settled does "nobody signed in" mean the screen stays empty. A relaunch that trusted the
+    // device's account shows that account's copy before then.
+    waitForSignedInAccount().then(
+      (uid) => {
         if (!lifetime.isAlive()) return;
-        if (!user) {
+        if (!uid) {
           update({ copyLookedAt: true });
           return;
         }
-        stop = followUserHunts(user.uid, {
+        stop = followUserHunts(uid, {
           fromCopy: lifetime.whileAlive((hunts: ListedHunt[] | null) =>
             update((current) => {
               if (current.shown === 'answer') return {};

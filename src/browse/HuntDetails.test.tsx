@@ -12,7 +12,7 @@ jest.mock('../hunts/tree', () => ({
 }));
 jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
 jest.mock('../app/signedInUser', () => ({
-  waitForSignedInUser: jest.fn(async () => ({ uid: 'u1' })),
+  waitForSignedInAccount: jest.fn(async () => 'u1'),
 }));
 jest.mock('../ui/widgets', () => ({
   ...jest.requireActual('../ui/widgets'),

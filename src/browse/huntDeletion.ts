@@ -1,4 +1,4 @@
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../app/signedInUser';
 import { deleteHunt } from '../hunts/huntWrites';
 
 export class HuntDeletionError extends Error {
@@ -16,7 +16,7 @@ export async function deleteShownHunt(
   logId: string,
   heldRows: readonly { id: string }[],
 ): Promise<void> {
-  const user = await waitForSignedInUser();
-  if (!user) throw new HuntDeletionError('Nobody is signed in, so the hunt cannot be deleted.');
-  await deleteHunt({ uid: user.uid, logId, rowIds: heldRows.map((row) => row.id) });
+  const uid = await waitForSignedInAccount();
+  if (!uid) throw new HuntDeletionError('Nobody is signed in, so the hunt cannot be deleted.');
+  await deleteHunt({ uid, logId, rowIds: heldRows.map((row) => row.id) });
 }

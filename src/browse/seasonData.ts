@@ -1,4 +1,4 @@
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../app/signedInUser';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import type { SeasonHunt } from './seasonNumbers';
 
@@ -12,9 +12,9 @@ export const seasonDataMark = 'reedmark:season-data-in';
 
 // Null when nobody is signed in; rejects when a read is refused or fails.
 export async function loadSeasonHunts(): Promise<SeasonHunt[] | null> {
-  const user = await waitForSignedInUser();
-  if (!user) return null;
-  const { hunts } = await readUserHuntsWithRows(user.uid);
+  const uid = await waitForSignedInAccount();
+  if (!uid) return null;
+  const { hunts } = await readUserHuntsWithRows(uid);
   globalThis.performance?.mark?.(seasonDataMark);
   return hunts.map(({ id, hunt, rows }) => ({ id, hunt, rows }));
 }

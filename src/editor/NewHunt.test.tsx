@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { User } from 'firebase/auth';
 import { Modal } from 'react-native';
 
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../app/signedInUser';
 import { showNotice } from '../ui/widgets';
 import { findSpecies } from '../hunts/catalog';
 import { saveHunt } from '../hunts/huntWrites';
@@ -19,7 +18,7 @@ import type { Position } from './lookups/positionService';
 import NewHunt from './NewHunt';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
-jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
+jest.mock('../app/signedInUser', () => ({ waitForSignedInAccount: jest.fn() }));
 jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
 jest.mock('../app/settings', () => ({
   getSettings: () => ({
@@ -43,12 +42,12 @@ jest.mock('./map/HuntMap', () => {
   };
 });
 
-const signedIn = jest.mocked(waitForSignedInUser);
+const signedIn = jest.mocked(waitForSignedInAccount);
 const read = jest.mocked(readHunt);
 const follow = jest.mocked(followHuntRows);
 const save = jest.mocked(saveHunt);
 const notice = jest.mocked(showNotice);
-const owner = { uid: 'owner-uid' } as User;
+const owner = 'owner-uid';
 
 const lookups = {
   getCurrentPosition: jest.fn(),
@@ -236,7 +235,7 @@ describe('new hunt', () => {
   });
 
   test('a second tap while the first Submit waits for the user saves nothing twice', async () => {
-    const user = deferred<User | null>();
+    const user = deferred<string | null>();
     signedIn.mockReturnValue(user.promise);
     render(<NewHunt />);
     await tap('submit-hunt');
@@ -462,7 +461,7 @@ describe('edit mode', () => {
   });
 
   test('what is written is what was held at the tap, whatever arrives while the user is awaited', async () => {
-    const user = deferred<User | null>();
+    const user = deferred<string | null>();
     signedIn.mockReturnValue(user.promise);
     const hunt = await openForEdit();
     await act(async () => hunt.resolve(storedHunt));

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getSettings } from '../app/settings';
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../app/signedInUser';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
@@ -148,13 +148,13 @@ export default function NewHunt() {
     }
     const existing = isEdit && logKey ? { logId: logKey, rowIds } : undefined;
     try {
-      const user = await waitForSignedInUser();
-      if (!user) {
+      const uid = await waitForSignedInAccount();
+      if (!uid) {
         // Nobody is signed in: nothing is written and the form stays as it is.
         submitting.current = false;
         return;
       }
-      saveHunt({ uid: user.uid, hunt, existing });
+      saveHunt({ uid, hunt, existing });
       lifetime.navigate('Home');
     } catch (error) {
       submitting.current = false;

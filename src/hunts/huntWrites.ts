@@ -19,11 +19,14 @@ import { issueTreeStep } from './treeSteps';
 // Every write the app makes, through the device's outbox, which issues it at once while
 // connected. The database client and its signed-in account are taken when the user acts.
 
-function send(build: (id: number) => OutboxEntry): Promise<number | null> {
+// The entry is sent only while its account is signed in: a hunt's work names the account it was
+// made for (which, right after a relaunch, the account service may not have restored yet).
+function send(
+  build: (id: number) => OutboxEntry,
+  account: string | null = accountOf(getDatabase()),
+): Promise<number | null> {
   const database = getDatabase();
-  const sent = huntSync().outbox.add(build, accountOf(database), (step) =>
-    issueTreeStep(step, database),
-  );
+  const sent = huntSync().outbox.add(build, account, (step) => issueTreeStep(step, database));
   sent.catch(reportSyncProblem);
   return sent;
 }
@@ -88,7 +91,7 @@ export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
     existing.rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
   }
   const { logId, build } = saveEntry({ uid, hunt, existing }, (under) => newKeyUnder(under));
-  send(build);
+  send(build, uid);
   return logId;
 }
 
@@ -105,10 +108,8 @@ export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Pro
   const { outbox, copy } = huntSync();
   const date = copy.hunt(logId)?.date ?? '';
   const database = getDatabase();
-  const entryId = await outbox.add(
-    deleteEntry({ uid, logId, rowIds, date }),
-    accountOf(database),
-    (step) => issueTreeStep(step, database),
+  const entryId = await outbox.add(deleteEntry({ uid, logId, rowIds, date }), uid, (step) =>
+    issueTreeStep(step, database),
   );
   await outbox.settle(
     entryId,
