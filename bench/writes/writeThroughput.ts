@@ -60,6 +60,9 @@ async function measure(base: Omit<WriterWorkerData, 'connections' | 'seed'>, con
       return arrival;
     };
     ready.push(messages('ready').then(() => undefined));
+    // One account's sign-ins in flight at once count against its budget of failed attempts until
+    // they are checked, so each thread signs in before the next starts.
+    await withTimeout(ready[i], 60_000, 'A writing client signing in');
     counted.push(
       messages('counted').then(
         (message) => message as { type: 'counted'; writes: number; saves: number },
