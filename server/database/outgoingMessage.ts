@@ -44,7 +44,7 @@ function frameText(text: string): WireFrames {
 }
 
 // An unmasked, final text frame (RFC 6455, 5.2), as a server sends it.
-export function textFrame(text: string): Buffer {
+function textFrame(text: string): Buffer {
   const length = Buffer.byteLength(text);
   const headerBytes = length < 126 ? 2 : length <= 0xffff ? 4 : 10;
   const frame = Buffer.allocUnsafe(headerBytes + length);
