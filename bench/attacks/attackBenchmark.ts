@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 
 import fc from 'fast-check';
 import { deleteUser } from 'firebase/auth';
@@ -245,9 +247,12 @@ async function serverRss(scene: AttackScene): Promise<number> {
 }
 
 async function run(context: BenchmarkContext) {
+  const profileDir = context.profileDir && join(context.profileDir, 'attacks');
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
+  const profileFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const scene = await startAttackScene({
     script: 'server/faults/testing/probedBackend.ts',
-    nodeFlags: ['--expose-gc'],
+    nodeFlags: ['--expose-gc', ...profileFlags],
   });
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};

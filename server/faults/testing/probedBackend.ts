@@ -67,9 +67,10 @@ async function main(): Promise<void> {
       (error: Error) => process.stdout.write(`measure failed: ${error.message}\n`),
     );
   });
-  process.stdin.on('end', () => {
-    backend.close().then(() => process.exit(0));
-  });
+  // A normal exit either way, so that a CPU profile asked for with --cpu-prof is written.
+  const stop = () => backend.close().then(() => process.exit(0));
+  process.stdin.on('end', stop);
+  process.once('SIGTERM', stop);
   process.stdout.write(
     `Reedmark local backend: accounts http://127.0.0.1:${backend.authPort}, ` +
       `database ws://127.0.0.1:${backend.databasePort}\n`,
