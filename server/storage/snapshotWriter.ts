@@ -27,7 +27,9 @@ const FINAL_PIECES = 500;
 // Passes over changed pieces before finishing regardless, so a steady stream of writes to many
 // pieces cannot keep a compaction from ever finishing.
 const MAX_PASSES = 4;
+// A cleaning step deletes up to this many rows or, past the first, this many bytes of them.
 const CLEANUP_ROWS = 2000;
+const CLEANUP_BYTES = 1 << 20;
 // Writes in one committed batch from which they pay for copying their share (see afterCommit).
 const KEEP_PACE_WRITES = 16;
 
@@ -138,7 +140,7 @@ export class SnapshotWriter {
       const deadline = performance.now() + this.sliceMs;
       let more: boolean;
       // At least one step per slice, however short the slices.
-      do more = this.options.storage.cleanUp(CLEANUP_ROWS);
+      do more = this.options.storage.cleanUp(CLEANUP_ROWS, CLEANUP_BYTES);
       while (more && performance.now() < deadline);
       if (more) return this.schedule();
       if (!this.writeAfterCleaning) {
