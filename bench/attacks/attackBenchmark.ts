@@ -219,7 +219,7 @@ const attacks: Attack[] = [
         await set(profile, null);
         await deleteUser(client.auth.currentUser!);
         const deletedAt = performance.now();
-        while (textsOnDisk(scene.dataDir, [marker, email]).length > 0) await pause(50);
+        while ((await textsOnDisk(scene.dataDir, [marker, email])).length > 0) await pause(50);
         erasureMs.push(performance.now() - deletedAt);
       }
       await Promise.all(toErase.map((client) => client.close()));
