@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 
 import fc from 'fast-check';
 import { deleteUser } from 'firebase/auth';
@@ -217,7 +219,7 @@ const attacks: Attack[] = [
         await set(profile, null);
         await deleteUser(client.auth.currentUser!);
         const deletedAt = performance.now();
-        while (textsOnDisk(scene.dataDir, [marker, email]).length > 0) await pause(50);
+        while ((await textsOnDisk(scene.dataDir, [marker, email])).length > 0) await pause(50);
         erasureMs.push(performance.now() - deletedAt);
       }
       await Promise.all(toErase.map((client) => client.close()));
@@ -238,24 +240,42 @@ const attacks: Attack[] = [
   },
 ];
 
-async function serverRss(scene: AttackScene): Promise<number> {
+type ServerMemory = {
+  rssBytes: number;
+  heapUsedBytes: number;
+  heapTotalBytes: number;
+  externalBytes: number;
+};
+
+async function serverMemory(scene: AttackScene): Promise<ServerMemory> {
   scene.backend.tell('measure');
   const line = await scene.backend.nextLine('measure ', 60_000);
-  return (JSON.parse(line.slice('measure '.length)) as { rssBytes: number }).rssBytes;
+  return JSON.parse(line.slice('measure '.length)) as ServerMemory;
 }
 
+// Where the RSS lies: the JS heap in use and reserved, and memory outside it that V8 knows of.
+const memoryParts = (memory: ServerMemory) =>
+  `JS heap ${round(memory.heapUsedBytes / mebibyte, 1)} of ${round(memory.heapTotalBytes / mebibyte, 1)} MiB, ` +
+  `external ${round(memory.externalBytes / mebibyte, 1)} MiB`;
+
 async function run(context: BenchmarkContext) {
+  const profileDir = context.profileDir && join(context.profileDir, 'attacks');
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
+  const profileFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const scene = await startAttackScene({
     script: 'server/faults/testing/probedBackend.ts',
-    nodeFlags: ['--expose-gc'],
+    nodeFlags: ['--expose-gc', ...profileFlags],
   });
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};
   try {
     const before = await scene.storedState();
     for (const attack of attacks) await attack.prepare?.(scene);
-    const startRss = await serverRss(scene);
-    context.log(`attacks: server RSS at the start ${round(startRss / mebibyte, 1)} MiB`);
+    const start = await serverMemory(scene);
+    const startRss = start.rssBytes;
+    context.log(
+      `attacks: server RSS at the start ${round(startRss / mebibyte, 1)} MiB (${memoryParts(start)})`,
+    );
     for (const attack of attacks) {
       const histogram = latencyHistogram();
       let attacking = true;
@@ -272,12 +292,14 @@ async function run(context: BenchmarkContext) {
         throw new Error(`The server died under the ${attack.name} attack.`);
       const unchanged = JSON.stringify(await scene.storedState()) === JSON.stringify(before);
       const latency = summarise(histogram);
-      const rss = await serverRss(scene);
+      const memory = await serverMemory(scene);
+      const rss = memory.rssBytes;
       const growthMiB = round((rss - startRss) / mebibyte, 1);
       details[attack.name] = { ...latency, rssMiB: round(rss / mebibyte, 1), unchanged };
       context.log(
         `attacks: ${attack.name}: bystander p50/p99/max ${latency.p50}/${latency.p99}/${latency.max} ms ` +
-          `over ${latency.count} round trips, RSS ${round(rss / mebibyte, 1)} MiB, data unchanged: ${unchanged}`,
+          `over ${latency.count} round trips, RSS ${round(rss / mebibyte, 1)} MiB (${memoryParts(memory)}), ` +
+          `data unchanged: ${unchanged}`,
       );
       figures.push(
         {

@@ -762,10 +762,10 @@ describe('open sockets are bounded', () => {
 // ---- Erasure -----------------------------------------------------------------------------------
 
 async function untilErased(folder: string, texts: string[]): Promise<string[]> {
-  let left = textsOnDisk(folder, texts);
+  let left = await textsOnDisk(folder, texts);
   for (let attempt = 0; attempt < 600 && left.length > 0; attempt++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    left = textsOnDisk(folder, texts);
+    left = await textsOnDisk(folder, texts);
   }
   return left;
 }
@@ -808,10 +808,10 @@ describe('a deleted account leaves nothing on disk', () => {
       const victim = await accountWithData('gadwall');
       // Another deletion first, whose compaction puts the victim's data into a snapshot too.
       const other = await accountWithData('shoveler');
-      expect(textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
+      expect(await textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
       await other.erase();
       expect(await untilErased(scene.dataDir, other.texts)).toEqual([]);
-      expect(textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
+      expect(await textsOnDisk(scene.dataDir, victim.texts)).toEqual(victim.texts);
 
       await victim.erase();
       expect(await untilErased(scene.dataDir, victim.texts)).toEqual([]);
@@ -820,7 +820,7 @@ describe('a deleted account leaves nothing on disk', () => {
         rmSync(backupDir, { recursive: true });
         const backup = await runDataMoveCommand('backup', ['--out', backupDir], scene.dataDir);
         expect(backup.code).toBe(0);
-        expect(textsOnDisk(backupDir, victim.texts)).toEqual([]);
+        expect(await textsOnDisk(backupDir, victim.texts)).toEqual([]);
       } finally {
         rmSync(backupDir, { recursive: true, force: true });
       }

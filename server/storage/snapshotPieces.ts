@@ -54,10 +54,10 @@ export function isOnePiece(prefix: TreePath, value: TreeValue, maxPieceChars: nu
   return prefix.length >= PIECE_DEPTH && (!isInnerNode(value) || !longerThan(value, maxPieceChars));
 }
 
-// Whether the value's JSON would hold more than `limit` characters, from above (every key and text
-// counted as if it needed no escapes); it stops as soon as it knows, so a huge node costs no more
-// than a small one.
-export function longerThan(value: TreeValue, limit: number): boolean {
+// The length of the value's JSON from above (every key and text counted as if it needed no
+// escapes), or some length past `limit` once it is known to be longer: it stops as soon as it
+// knows, so a huge node costs no more than a small one.
+export function charsUpTo(value: TreeValue, limit: number): number {
   let length = 0;
   const stack: TreeValue[] = [value];
   while (stack.length > 0) {
@@ -67,13 +67,17 @@ export function longerThan(value: TreeValue, limit: number): boolean {
     else {
       for (const key in next) {
         length += key.length + 4;
-        if (length > limit) return true;
+        if (length > limit) return length;
         stack.push(next[key]);
       }
     }
-    if (length > limit) return true;
+    if (length > limit) return length;
   }
-  return false;
+  return length;
+}
+
+export function longerThan(value: TreeValue, limit: number): boolean {
+  return charsUpTo(value, limit) > limit;
 }
 
 // Puts the pieces of one snapshot back together, in any order. Each piece goes in at its keys as

@@ -63,16 +63,26 @@ const defaultPieces = [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ({
   seed,
   pieces: 'pieces as large as the default',
   maxPieceChars: undefined,
+  longTexts: false,
 }));
 const tinyPieces = [1, 2, 3, 4].map((seed) => ({
   seed,
   pieces: 'pieces of at most 40 characters',
   maxPieceChars: 40,
+  longTexts: false,
+}));
+// Now and then a write of a long text: pieces left over past a megabyte of text go through
+// further passes rather than into the final transaction.
+const longTexts = [1, 2].map((seed) => ({
+  seed,
+  pieces: 'some writes of 300 000 characters',
+  maxPieceChars: undefined,
+  longTexts: true,
 }));
 
-test.each([...defaultPieces, ...tinyPieces])(
+test.each([...defaultPieces, ...tinyPieces, ...longTexts])(
   'writes between the slices of a compaction survive a reopen (seed $seed, $pieces)',
-  async ({ seed, maxPieceChars }) => {
+  async ({ seed, maxPieceChars, longTexts }) => {
     const random = seededRandom(seed);
     const options = { dataDir, durability: 'normal' as const, maxPieceChars };
     let storage = new TreeStorage(options);
@@ -109,8 +119,10 @@ test.each([...defaultPieces, ...tinyPieces])(
       writer.start();
       let slices = 0;
       while (writer.busy && slices++ < 5000) {
-        for (let i = random.between(0, 3); i > 0; i--)
-          commit(randomPath(random), randomValue(random, 0));
+        for (let i = random.between(0, 3); i > 0; i--) {
+          const long = longTexts && random.next() < 0.25;
+          commit(randomPath(random), long ? `${i}`.padEnd(300_000, '~') : randomValue(random, 0));
+        }
         await new Promise((resolve) => setImmediate(resolve));
       }
       expect(writer.busy).toBe(false);

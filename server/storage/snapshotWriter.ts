@@ -1,6 +1,6 @@
 import { isPrefix, nodePath, type TreePath } from '../database/paths';
 import { childAt, type MaybeValue } from '../database/values';
-import { isOnePiece, PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
+import { charsUpTo, isOnePiece, PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
 import { pieceTexts, type PieceText, type TreeStorage } from './treeStorage';
 
 // Compaction that never holds the event loop for long: a new snapshot generation is written a
@@ -22,12 +22,17 @@ export type SnapshotWriterOptions = {
   sliceMs?: number;
 };
 
-// Pieces left over for the final transaction; more go through another slice-by-slice pass.
+// Pieces left over for the final transaction; more, or more text than FINAL_CHARS, go through
+// another slice-by-slice pass. The text counts too: ten pieces of a megabyte each, left over by a
+// stream of large writes, held the event loop for the final transaction's 60 to 90 ms.
 const FINAL_PIECES = 500;
+const FINAL_CHARS = 1 << 20;
 // Passes over changed pieces before finishing regardless, so a steady stream of writes to many
 // pieces cannot keep a compaction from ever finishing.
 const MAX_PASSES = 4;
+// A cleaning step deletes up to this many rows or, past the first, this many bytes of them.
 const CLEANUP_ROWS = 2000;
+const CLEANUP_BYTES = 1 << 20;
 // Writes in one committed batch from which they pay for copying their share (see afterCommit).
 const KEEP_PACE_WRITES = 16;
 
@@ -138,7 +143,7 @@ export class SnapshotWriter {
       const deadline = performance.now() + this.sliceMs;
       let more: boolean;
       // At least one step per slice, however short the slices.
-      do more = this.options.storage.cleanUp(CLEANUP_ROWS);
+      do more = this.options.storage.cleanUp(CLEANUP_ROWS, CLEANUP_BYTES);
       while (more && performance.now() < deadline);
       if (more) return this.schedule();
       if (!this.writeAfterCleaning) {
@@ -163,7 +168,7 @@ export class SnapshotWriter {
     if (this.phase !== 'writing') return;
     this.writeSlice();
     if (this.walks.length > 0 || this.changedAbove.size > 0) return this.schedule();
-    if (this.changed.size > FINAL_PIECES && this.passes < MAX_PASSES) {
+    if (this.passes < MAX_PASSES && this.leftOverIsLarge()) {
       this.passes += 1;
       this.walks.push({ prefix: null, paths: this.copiedAgain([...this.changed.values()]) });
       this.changed = new Map();
@@ -241,6 +246,26 @@ export class SnapshotWriter {
       }
       yield* asPieces(piecesUnder(root, target, storage.maxPieceChars));
     }
+  }
+
+  // Whether the pieces written since they were copied are too many, or too long, to copy again in
+  // the final transaction. Each is measured as far as the bound, so this costs no more than a
+  // megabyte's walk whatever the pieces hold.
+  private leftOverIsLarge(): boolean {
+    if (this.changed.size > FINAL_PIECES) return true;
+    const tree = this.options.root();
+    const targets = new Set<string>();
+    let chars = 0;
+    for (const path of this.changed.values()) {
+      const target = this.copyTarget(path);
+      const text = pieceText(target);
+      if (targets.has(text)) continue;
+      targets.add(text);
+      const value = childAt(tree, target);
+      if (value !== null) chars += charsUpTo(value, FINAL_CHARS - chars);
+      if (chars > FINAL_CHARS) return true;
+    }
+    return false;
   }
 
   private copyTarget(path: TreePath): TreePath {

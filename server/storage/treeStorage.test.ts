@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { TreeState, type TreeWrite } from '../database/treeState';
-import { TreeStorage } from './treeStorage';
+import { piecesUnder } from './snapshotPieces';
+import { pieceTexts, TreeStorage } from './treeStorage';
 
 // Snapshot plus log: whatever mix of compactions and later writes, a reopened store loads the
 // tree that the writes produced.
@@ -56,6 +59,49 @@ test.each([
     logs: { h3: 1 },
     ranked: { a: { '.value': 1, '.priority': 'x' }, b: { '.value': 2, '.priority': 0.5 } },
   });
+  expect(reopened.load()).toEqual(tree.root);
+  reopened.close();
+});
+
+// secure_delete overwrites every byte deleted, so the clean-up after a compaction over a log of
+// large writes goes in steps bounded by bytes, each taking at least one row so that it ends.
+test.each([
+  ['two writes of 100 KB a step', 2000, 250_000, 2],
+  ['one a step, though larger than the bound', 2000, 50_000, 1],
+  ['the rows alone bounding a step', 6, Infinity, 6],
+])('the clean-up goes in bounded steps (%s)', (_name, rows, bytes, perStep) => {
+  const options = { dataDir, durability: 'normal' as const };
+  const storage = new TreeStorage(options);
+  const tree = new TreeState();
+  tree.root = storage.load();
+  for (let i = 0; i < 20; i++) {
+    const operation: TreeWrite[] = [
+      { path: ['notes', `n${i}`], value: `${i}`.padEnd(100_000, '.') },
+    ];
+    for (const write of operation) tree.apply(write.path, write.value);
+    storage.append([TreeStorage.serialize(operation)]);
+  }
+  const generation = storage.nextGeneration();
+  const paths = [...piecesUnder(() => tree.root, [], storage.maxPieceChars)];
+  storage.commitGeneration(generation, pieceTexts(tree.root, paths), 0);
+
+  const reader = new Database(join(dataDir, 'database.sqlite'), { readonly: true });
+  const logged = reader.prepare<[], { n: number }>('SELECT count(*) AS n FROM operations');
+  const left: number[] = [];
+  let more = true;
+  while (more) {
+    more = storage.cleanUp(rows, bytes);
+    left.push(logged.get()!.n);
+  }
+  reader.close();
+  const expected = Array.from({ length: Math.ceil(20 / perStep) }, (_, step) =>
+    Math.max(0, 20 - (step + 1) * perStep),
+  );
+  // A step that takes exactly the last rows cannot know that none are left.
+  if (20 % perStep === 0 && rows === perStep) expected.push(0);
+  expect(left).toEqual(expected);
+  storage.close();
+  const reopened = new TreeStorage(options);
   expect(reopened.load()).toEqual(tree.root);
   reopened.close();
 });

@@ -357,28 +357,56 @@ export class TreeStorage {
     this.writtenSinceSnapshot = new Set();
   }
 
-  // Deletes up to `rows` rows that no current snapshot or later write needs (pieces of other
-  // generations, operations the snapshot holds); true while there are more.
-  cleanUp(rows: number): boolean {
+  // Deletes rows that no current snapshot or later write needs (pieces of other generations,
+  // operations the snapshot holds): up to `rows` rows, and past the first no more than `bytes` of
+  // their text; true while there are more. The bytes count because secure_delete overwrites every
+  // deleted byte, at some 4 ms a megabyte: a step of a hundred logged writes of a megabyte would
+  // hold the event loop for a third of a second.
+  cleanUp(rows: number, bytes = Infinity): boolean {
     // Rows a crash keeps are deleted again at the next compaction.
-    return this.batch(() => this.deleteUnneeded(rows));
+    return this.batch(() => this.deleteUnneeded(rows, bytes));
   }
 
-  private deleteUnneeded(rows: number): boolean {
+  private deleteUnneeded(rows: number, bytes: number): boolean {
+    let taken = 0;
+    let takenBytes = 0;
+    let full = false;
+    const take = (size: number) => {
+      full = taken >= rows || (taken > 0 && takenBytes + size > bytes);
+      if (full) return false;
+      taken += 1;
+      takenBytes += size;
+      return true;
+    };
+    // octet_length reads a row's size from its header, without the text itself.
     const pieces = this.database
-      .prepare(
-        'DELETE FROM snapshot_pieces WHERE rowid IN (SELECT rowid FROM snapshot_pieces ' +
+      .prepare<[number, number, number], { id: number; size: number }>(
+        'SELECT rowid AS id, octet_length(value) AS size FROM snapshot_pieces ' +
           // Two ranges rather than "<>", so the key's index finds them without a scan.
-          'WHERE generation < ? OR generation > ? LIMIT ?)',
+          'WHERE generation < ? OR generation > ? LIMIT ?',
       )
-      .run(this.generation, this.generation, rows).changes;
+      .all(this.generation, this.generation, rows);
+    const removePiece = this.database.prepare('DELETE FROM snapshot_pieces WHERE rowid = ?');
+    for (const piece of pieces) {
+      if (!take(piece.size)) break;
+      removePiece.run(piece.id);
+    }
+    if (full || taken >= rows) return true;
     const operations = this.database
-      .prepare(
-        'DELETE FROM operations WHERE sequence IN ' +
-          '(SELECT sequence FROM operations WHERE sequence <= ? LIMIT ?)',
-      )
-      .run(this.snapshotSequence, rows).changes;
-    return pieces + operations >= rows;
+      .prepare<
+        [number, number],
+        { sequence: number; size: number }
+      >('SELECT sequence, octet_length(writes) AS size FROM operations WHERE sequence <= ? ' + 'ORDER BY sequence LIMIT ?')
+      .all(this.snapshotSequence, rows - taken);
+    let through: number | null = null;
+    for (const operation of operations) {
+      if (!take(operation.size)) break;
+      through = operation.sequence;
+    }
+    if (through !== null) {
+      this.database.prepare('DELETE FROM operations WHERE sequence <= ?').run(through);
+    }
+    return full || taken >= rows;
   }
 
   // The whole compaction at once, for tools and tests; the server writes generations in slices.

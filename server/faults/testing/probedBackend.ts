@@ -14,6 +14,10 @@ import { readServerSettings } from '../../settings';
 type Measurement = {
   heapUsedBytes: number;
   rssBytes: number;
+  // The rest of the process's memory as V8 sees it: what RSS holds beyond these is the native
+  // side's (SQLite's cache, the allocator's free lists).
+  heapTotalBytes: number;
+  externalBytes: number;
   databaseConnections: number;
   webSockets: number;
 };
@@ -48,7 +52,14 @@ async function measure(session: Session): Promise<Measurement> {
   const databaseConnections = await liveInstances(session, 'databaseConnection');
   const webSockets = await liveInstances(session, 'webSocket');
   const memory = process.memoryUsage();
-  return { heapUsedBytes: memory.heapUsed, rssBytes: memory.rss, databaseConnections, webSockets };
+  return {
+    heapUsedBytes: memory.heapUsed,
+    rssBytes: memory.rss,
+    heapTotalBytes: memory.heapTotal,
+    externalBytes: memory.external,
+    databaseConnections,
+    webSockets,
+  };
 }
 
 async function main(): Promise<void> {
@@ -67,9 +78,10 @@ async function main(): Promise<void> {
       (error: Error) => process.stdout.write(`measure failed: ${error.message}\n`),
     );
   });
-  process.stdin.on('end', () => {
-    backend.close().then(() => process.exit(0));
-  });
+  // A normal exit either way, so that a CPU profile asked for with --cpu-prof is written.
+  const stop = () => backend.close().then(() => process.exit(0));
+  process.stdin.on('end', stop);
+  process.once('SIGTERM', stop);
   process.stdout.write(
     `Reedmark local backend: accounts http://127.0.0.1:${backend.authPort}, ` +
       `database ws://127.0.0.1:${backend.databasePort}\n`,
