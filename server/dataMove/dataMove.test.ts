@@ -308,20 +308,30 @@ describe('an export imported into a new backend', () => {
       ['--import', 'tsx', 'server/dataMove/main.ts', 'import', '--from', bigExport],
       { cwd: repositoryRoot, env: { ...process.env, REEDMARK_DATA_DIR: dataDir }, stdio: 'ignore' },
     );
+    let importEnded = false;
     const exited = new Promise((resolve) => importing.once('exit', resolve));
+    void exited.then(() => (importEnded = true));
     await until(() => existsSync(join(dataDir, 'data-folder.lock')), 'the import to take its lock');
+    // Held still while it holds the lock, so on a slow machine the import cannot finish before
+    // the backend and the export have met it.
+    importing.kill('SIGSTOP');
     await expect(startBackend(dataDir)).rejects.toThrow(
       /killed-import is in use: an import \(npm run backend:import\) is storing into it/,
     );
     const exported = await runCommand('export', ['--out', folder('during-import')], dataDir);
     expect(exported.stderr).toMatch(/is in use: an import/);
-    await until(() => existsSync(join(dataDir, 'import-staging')), 'the import to store');
+    importing.kill('SIGCONT');
+    await until(
+      () => importEnded || existsSync(join(dataDir, 'import-staging')),
+      'the import to store',
+    );
     importing.kill('SIGKILL');
     await exited;
 
     const afterKill = await startBackend(dataDir, openRules);
     const all = await wholeTree(afterKill, '?format=export');
-    // Seldom the kill lands after the stores were whole; then the start finished the import.
+    // Seldom the kill lands after the stores were whole, or after the import ended; then the start
+    // finished the import, or found it done.
     if (all !== null) expect(all).toEqual(tree);
     else {
       // Undone whole: no account of the import either.
