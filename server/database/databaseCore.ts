@@ -69,18 +69,22 @@ export type WriteRequest = {
   hash?: string;
 };
 
-type HeldStep = { run: () => void; isDelivery: boolean };
+// A held delivery keeps its subscriber and message rather than a closure over them: a fan-out
+// holds one per listener, and making thousands of closures for it showed in profiles.
+type HeldStep =
+  | { subscriber: Subscriber; message: OutgoingMessage; callback?: undefined }
+  | { callback: () => void };
 
 class Outbox {
   private held: HeldStep[] | null = null;
 
   send(subscriber: Subscriber, message: OutgoingMessage): void {
-    if (this.held) this.held.push({ run: () => subscriber.deliver(message), isDelivery: true });
+    if (this.held) this.held.push({ subscriber, message });
     else subscriber.deliver(message);
   }
 
   whenReleased(callback: () => void): void {
-    if (this.held) this.held.push({ run: callback, isDelivery: false });
+    if (this.held) this.held.push({ callback });
     else callback();
   }
 
@@ -91,7 +95,10 @@ class Outbox {
   release(): void {
     const held = this.held ?? [];
     this.held = null;
-    for (const step of held) step.run();
+    for (const step of held) {
+      if (step.callback) step.callback();
+      else step.subscriber.deliver(step.message);
+    }
   }
 
   // Drops the held messages (they may show data that was never stored); waiting callbacks still
@@ -99,7 +106,7 @@ class Outbox {
   discard(): void {
     const held = this.held ?? [];
     this.held = null;
-    for (const step of held) if (!step.isDelivery) step.run();
+    for (const step of held) if (step.callback) step.callback();
   }
 }
 
