@@ -26,6 +26,8 @@ import {
 
 export type Durability = 'normal' | 'full';
 
+const LARGE_BATCH_CHARS = 1024 * 1024;
+
 export type StoredOperation = { path: string[]; value: MaybeValue }[];
 
 export class StorageError extends Error {
@@ -235,6 +237,12 @@ export class TreeStorage {
   append(batch: string[]): void {
     if (batch.length === 0) return;
     const sequenceBefore = this.lastSequence;
+    let chars = 0;
+    for (const operation of batch) chars += operation.length;
+    // SQLite copies the log into the file within the commit that takes the log past 1000 pages;
+    // after a large batch, whose writers wait for its commit, that copy comes a turn later.
+    const deferCopy = chars > LARGE_BATCH_CHARS;
+    if (deferCopy) this.database.pragma('wal_autocheckpoint = 0');
     try {
       this.commitBatch(batch);
     } catch (error) {
@@ -242,6 +250,13 @@ export class TreeStorage {
       throw new StorageError(
         `Could not store ${batch.length} write(s): ${(error as Error).message}`,
       );
+    } finally {
+      if (deferCopy) {
+        this.database.pragma('wal_autocheckpoint = 1000');
+        setImmediate(() => {
+          if (this.database.open) this.database.pragma('wal_checkpoint(PASSIVE)');
+        });
+      }
     }
     this.operationsSinceSnapshot += batch.length;
     for (const operation of batch) this.bytesSinceSnapshot += operation.length;
