@@ -14,7 +14,7 @@ import {
   tooDeep,
   writeRequest,
 } from './incomingMessage';
-import { writesFromTransfer, type PreparedMessage } from './largeWritePreparation';
+import { fromTransfer } from './largeWritePreparation';
 import { inSlices, LARGE_MESSAGE_BYTES, type LargeWritePreparer } from './largeWrites';
 import { isPrefix, parsePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
@@ -230,15 +230,12 @@ export class DatabaseConnection implements Subscriber {
       });
   }
 
-  private async handleLarge(bytes: Buffer): Promise<void> {
-    const prepared: PreparedMessage = await this.options.largeWrites.prepare(
-      bytes,
-      bytes.length,
-      Date.now(),
-    );
+  private async handleLarge(sent: Buffer): Promise<void> {
+    const messageBytes = sent.length;
+    const { prepared, bytes } = await this.options.largeWrites.prepare(sent, Date.now());
     switch (prepared.kind) {
       case 'ordinary':
-        this.handleText(bytes.toString('utf8'), bytes.length);
+        this.handleText(bytes.toString('utf8'), messageBytes);
         return;
       case 'protocolError':
         this.protocolError(prepared.explanation);
@@ -247,13 +244,12 @@ export class DatabaseConnection implements Subscriber {
         this.reply(prepared.request, prepared.outcome);
         return;
       case 'write': {
-        const writes = await inSlices(writesFromTransfer(prepared.writes));
-        const { nowMs, operation } = prepared;
+        const { writes, operation } = await inSlices(fromTransfer(prepared.transfer));
         this.answer(prepared.request, () =>
           this.options.core.write(
             this.auth,
             { ...prepared.write, data: undefined },
-            { writes, nowMs, operation },
+            { writes, nowMs: prepared.nowMs, operation },
           ),
         );
       }

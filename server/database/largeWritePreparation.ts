@@ -14,16 +14,23 @@ import { isTreeObject, type MaybeValue, type TreeObject } from './values';
 import { resolveWrites, type WriteRequest } from './writeResolution';
 
 // What can be worked out of a large message without the tree, beside the event loop: the checks
-// of incomingMessage, then for a write (`p`, `m`) its resolution and its stored text. The result
-// crosses to the event loop as texts, which are cheap to take in, and the writes' values as JSON
-// pieces of at most PIECE_CHARS each, which the loop parses one at a time between other work.
+// of incomingMessage, then for a write (`p`, `m`) its resolution and its stored text. A write
+// crosses to the event loop as UTF-8 texts in buffers of their own, which are moved rather than
+// copied (a copy of each message's tens of MB would stay with the allocator), its values as JSON
+// pieces of about PIECE_CHARS each, which the loop parses one at a time between other work.
 
 export const PIECE_CHARS = 1024 * 1024;
 
 // Some of the children of the node at `at`, as the JSON of an object holding them.
-export type ValuePiece = { at: TreePath; children: string };
+export type ValuePiece = { at: TreePath; children: Uint8Array };
 
-export type WritesInTransfer = { count: number; paths: string; pieces: ValuePiece[] };
+export type WriteInTransfer = {
+  count: number;
+  // The writes' paths, one a line (keys hold no control characters).
+  paths: Uint8Array;
+  pieces: ValuePiece[];
+  operation: Uint8Array;
+};
 
 export type PreparedMessage =
   // Anything else is handled on the event loop, as any message is.
@@ -35,8 +42,7 @@ export type PreparedMessage =
       request: number | undefined;
       write: Omit<WriteRequest, 'data'>;
       nowMs: number;
-      operation: string;
-      writes: WritesInTransfer;
+      transfer: WriteInTransfer;
     };
 
 class NeedsStoredData extends Error {}
@@ -67,14 +73,7 @@ export function prepareLargeMessage(
       throw new NeedsStoredData();
     });
     const { data: _data, ...rest } = write;
-    return {
-      kind: 'write',
-      request,
-      write: rest,
-      nowMs,
-      operation: TreeStorage.serialize(writes),
-      writes: writesToTransfer(writes),
-    };
+    return { kind: 'write', request, write: rest, nowMs, transfer: toTransfer(writes) };
   } catch (error) {
     if (error instanceof NeedsStoredData) return { kind: 'ordinary' };
     if (isCodedError(error)) return answer({ status: error.code, data: error.message });
@@ -82,16 +81,29 @@ export function prepareLargeMessage(
   }
 }
 
-function writesToTransfer(writes: readonly TreeWrite[]): WritesInTransfer {
+// Each in a buffer of its own, so that it can be moved: a small Buffer.from shares a pool.
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function toTransfer(writes: readonly TreeWrite[]): WriteInTransfer {
   const values: TreeObject = {};
   writes.forEach((write, index) => {
     if (write.value !== null) values[index] = write.value;
   });
   return {
     count: writes.length,
-    paths: writes.map((write) => write.path.join('/')).join('\n'),
+    paths: encoder.encode(writes.map((write) => write.path.join('/')).join('\n')),
     pieces: valuePieces(values, []),
+    operation: encoder.encode(TreeStorage.serialize(writes)),
   };
+}
+
+export function transferredBuffers(prepared: PreparedMessage): ArrayBuffer[] {
+  if (prepared.kind !== 'write') return [];
+  const { paths, pieces, operation } = prepared.transfer;
+  return [paths, operation, ...pieces.map((piece) => piece.children)].map(
+    (bytes) => bytes.buffer as ArrayBuffer,
+  );
 }
 
 // The node's children in groups of about PIECE_CHARS of JSON, in their order; a child longer than
@@ -100,7 +112,7 @@ function valuePieces(node: TreeObject, at: TreePath, into: ValuePiece[] = []): V
   let group: string[] = [];
   let chars = 0;
   const flush = () => {
-    if (group.length > 0) into.push({ at, children: `{${group.join(',')}}` });
+    if (group.length > 0) into.push({ at, children: encoder.encode(`{${group.join(',')}}`) });
     group = [];
     chars = 0;
   };
@@ -120,9 +132,13 @@ function valuePieces(node: TreeObject, at: TreePath, into: ValuePiece[] = []): V
   return into;
 }
 
-// The writes back from their transfer, yielding after each piece and every few thousand paths,
-// so that taking in a large write never holds the event loop for long.
-export function* writesFromTransfer(transfer: WritesInTransfer): Generator<void, TreeWrite[]> {
+// The writes and their stored text back from their transfer, yielding after each piece and every
+// few thousand paths, so that taking in a large write never holds the event loop for long.
+export function* fromTransfer(
+  transfer: WriteInTransfer,
+): Generator<void, { writes: TreeWrite[]; operation: string }> {
+  const operation = decoder.decode(transfer.operation);
+  yield;
   const values: TreeObject = {};
   for (const { at, children } of transfer.pieces) {
     let node = values;
@@ -131,15 +147,15 @@ export function* writesFromTransfer(transfer: WritesInTransfer): Generator<void,
       node = node[key] as TreeObject;
     }
     // Keys were checked when the value was normalised: none of them is "__proto__".
-    Object.assign(node, JSON.parse(children));
+    Object.assign(node, JSON.parse(decoder.decode(children)));
     yield;
   }
-  const paths = transfer.count === 0 ? [] : transfer.paths.split('\n');
+  const paths = transfer.count === 0 ? [] : decoder.decode(transfer.paths).split('\n');
   const writes: TreeWrite[] = [];
   for (let index = 0; index < paths.length; index++) {
     const value: MaybeValue = Object.hasOwn(values, index) ? values[index] : null;
     writes.push({ path: paths[index] === '' ? [] : paths[index].split('/'), value });
     if (index % 5000 === 4999) yield;
   }
-  return writes;
+  return { writes, operation };
 }

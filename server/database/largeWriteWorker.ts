@@ -1,6 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { prepareLargeMessage, type PreparedMessage } from './largeWritePreparation';
+import {
+  prepareLargeMessage,
+  transferredBuffers,
+  type PreparedMessage,
+} from './largeWritePreparation';
 
 // The thread that prepares large messages (see largeWrites), one after another.
 
@@ -11,10 +15,9 @@ export type PreparationRequest = {
   nowMs: number;
 };
 
-// A write's stored text first, on its own, then the rest (see LargeWritePreparer).
-export type PreparationAnswer =
-  | { id: number; operation: string }
-  | { id: number; prepared: PreparedMessage };
+// The message's bytes come back with the answer, moved both ways, for the event loop to handle
+// it as any message when the answer says so.
+export type PreparationAnswer = { id: number; prepared: PreparedMessage; bytes: Uint8Array };
 
 const { writeBytes } = workerData as { writeBytes: number };
 
@@ -27,12 +30,6 @@ parentPort!.on('message', ({ id, bytes, messageBytes, nowMs }: PreparationReques
     // The event loop handles it as any message, and so reports what went wrong.
     prepared = { kind: 'ordinary' };
   }
-  if (prepared.kind === 'write') {
-    const { operation, ...rest } = prepared;
-    parentPort!.postMessage({ id, operation } satisfies PreparationAnswer);
-    parentPort!.postMessage({
-      id,
-      prepared: { ...rest, operation: '' },
-    } satisfies PreparationAnswer);
-  } else parentPort!.postMessage({ id, prepared } satisfies PreparationAnswer);
+  const answer: PreparationAnswer = { id, prepared, bytes };
+  parentPort!.postMessage(answer, [bytes.buffer as ArrayBuffer, ...transferredBuffers(prepared)]);
 });

@@ -8,32 +8,65 @@ import type { PreparationAnswer, PreparationRequest } from './largeWriteWorker';
 // event loop: done on it, a 10 MB write would hold every other client for a few hundred ms.
 export const LARGE_MESSAGE_BYTES = 1024 * 1024;
 
-// One worker thread for all connections, started on the first large message. A connection waits
-// for its own large message, in order; the others are served meanwhile.
+// How long the worker stays once it has nothing to do: it holds the garbage of the messages it
+// prepared, up to some hundred MB, which only its end gives back at once.
+const IDLE_MS = 100;
+
+export class WorkerLostError extends Error {
+  constructor() {
+    super('The thread that prepares large messages stopped.');
+    this.name = 'WorkerLostError';
+  }
+}
+
+type Waiter = {
+  worker: Worker;
+  resolve(answer: PreparationAnswer): void;
+  reject(error: Error): void;
+};
+
+// One worker thread for all connections, started on a large message and ended when idle. A
+// connection waits for its own large message, in order; the others are served meanwhile. The
+// message's bytes are moved to the worker and come back with its answer (see PreparationAnswer).
 export class LargeWritePreparer {
   private worker: Worker | null = null;
-  private readonly waiting = new Map<number, (prepared: PreparedMessage) => void>();
-  // A write's stored text comes as a message of its own, so that taking in each of the two
-  // halves of a large answer is a turn of the event loop of its own.
-  private readonly operations = new Map<number, string>();
+  private idleTimer: NodeJS.Timeout | null = null;
+  private readonly waiting = new Map<number, Waiter>();
   private nextId = 1;
 
   constructor(private readonly writeBytes: number) {}
 
-  prepare(bytes: Uint8Array, messageBytes: number, nowMs: number): Promise<PreparedMessage> {
+  prepare(bytes: Buffer, nowMs: number): Promise<{ prepared: PreparedMessage; bytes: Buffer }> {
+    this.stayIdle(null);
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      // Copied, not moved: should the worker fail, the event loop still has the message.
-      worker.postMessage({ id, bytes, messageBytes, nowMs } satisfies PreparationRequest);
-    });
+    // Only a buffer of its own can be moved.
+    const owned =
+      bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength
+        ? bytes
+        : Buffer.from(bytes);
+    return new Promise<PreparationAnswer>((resolve, reject) => {
+      this.waiting.set(id, { worker, resolve, reject });
+      const request: PreparationRequest = { id, bytes: owned, messageBytes: bytes.length, nowMs };
+      worker.postMessage(request, [owned.buffer as ArrayBuffer]);
+    }).then((answer) => ({
+      prepared: answer.prepared,
+      bytes: Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength),
+    }));
   }
 
   async close(): Promise<void> {
+    this.stayIdle(null);
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
+  }
+
+  // Ends the worker after `ms` without work, or (null) keeps it.
+  private stayIdle(ms: number | null): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = ms === null ? null : setTimeout(() => void this.close(), ms);
+    this.idleTimer?.unref();
   }
 
   private start(): Worker {
@@ -42,29 +75,22 @@ export class LargeWritePreparer {
       workerData: { writeBytes: this.writeBytes },
       execArgv: [],
     });
-    // Idle, it keeps no process alive.
     worker.unref();
     worker.on('message', (answer: PreparationAnswer) => {
-      if ('operation' in answer) {
-        this.operations.set(answer.id, answer.operation);
-        return;
-      }
-      const { id, prepared } = answer;
-      const resolve = this.waiting.get(id);
-      this.waiting.delete(id);
-      if (prepared.kind === 'write') prepared.operation = this.operations.get(id)!;
-      this.operations.delete(id);
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
       // Not in this turn, which took the answer in.
-      setImmediate(() => resolve?.(prepared));
+      setImmediate(() => waiter?.resolve(answer));
+      if (this.waiting.size === 0) this.stayIdle(IDLE_MS);
     });
-    // Whatever was waiting is handled on the event loop instead; the next large message starts a
-    // new worker.
+    // The messages it held are lost with it; the next large message starts a new worker.
     const lost = () => {
       if (this.worker === worker) this.worker = null;
-      const waiting = [...this.waiting.values()];
-      this.waiting.clear();
-      this.operations.clear();
-      for (const resolve of waiting) resolve({ kind: 'ordinary' });
+      for (const [id, waiter] of this.waiting) {
+        if (waiter.worker !== worker) continue;
+        this.waiting.delete(id);
+        waiter.reject(new WorkerLostError());
+      }
     };
     worker.on('error', lost);
     worker.on('exit', lost);
