@@ -2,7 +2,7 @@ import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/access
 import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
-import { TreeStorage } from '../storage/treeStorage';
+import { TreeStorage, type OperationText } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
@@ -54,7 +54,7 @@ export type { WriteRequest };
 
 // A write whose resolution ran beside the event loop (see largeWrites): its writes, the time
 // their server values were resolved at, and their stored text.
-export type PreparedWrite = { writes: TreeWrite[]; nowMs: number; operation: string };
+export type PreparedWrite = { writes: TreeWrite[]; nowMs: number; operation: OperationText };
 
 type HeldStep = { run: () => void; isDelivery: boolean };
 
@@ -101,7 +101,7 @@ export class DatabaseCore {
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
   private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
-  private pendingBatch: string[] = [];
+  private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
   private closed = false;
@@ -429,7 +429,7 @@ export class DatabaseCore {
     return this.storage.estimatedBytes() + this.pendingBatchChars;
   }
 
-  private commit(writes: TreeWrite[], operation: string): void {
+  private commit(writes: TreeWrite[], operation: OperationText): void {
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
@@ -443,7 +443,7 @@ export class DatabaseCore {
     this.notify(changedNodes(writes), concerned);
   }
 
-  private enqueueDurable(operation: string): void {
+  private enqueueDurable(operation: OperationText): void {
     this.pendingBatch.push(operation);
     this.pendingBatchChars += operation.length;
     this.outbox.hold();

@@ -19,10 +19,13 @@ import { resolveWrites, type WriteRequest } from './writeResolution';
 // copied (a copy of each message's tens of MB would stay with the allocator), its values as JSON
 // pieces of about PIECE_CHARS each, which the loop parses one at a time between other work.
 
-export const PIECE_CHARS = 1024 * 1024;
+export const PIECE_CHARS = 256 * 1024;
 
-// Some of the children of the node at `at`, as the JSON of an object holding them.
-export type ValuePiece = { at: TreePath; children: Uint8Array };
+// Some of the children of the node at `at`, as the JSON of an object holding them; or one long
+// text child of it, as itself, which costs no parsing.
+export type ValuePiece =
+  | { at: TreePath; children: Uint8Array }
+  | { at: TreePath; key: string; text: Uint8Array };
 
 export type WriteInTransfer = {
   count: number;
@@ -101,9 +104,11 @@ function toTransfer(writes: readonly TreeWrite[]): WriteInTransfer {
 export function transferredBuffers(prepared: PreparedMessage): ArrayBuffer[] {
   if (prepared.kind !== 'write') return [];
   const { paths, pieces, operation } = prepared.transfer;
-  return [paths, operation, ...pieces.map((piece) => piece.children)].map(
-    (bytes) => bytes.buffer as ArrayBuffer,
-  );
+  return [
+    paths,
+    operation,
+    ...pieces.map((piece) => ('text' in piece ? piece.text : piece.children)),
+  ].map((bytes) => bytes.buffer as ArrayBuffer);
 }
 
 // The node's children in groups of about PIECE_CHARS of JSON, in their order; a child longer than
@@ -123,6 +128,11 @@ function valuePieces(node: TreeObject, at: TreePath, into: ValuePiece[] = []): V
       valuePieces(child, [...at, key], into);
       continue;
     }
+    if (typeof child === 'string' && child.length > PIECE_CHARS) {
+      flush();
+      into.push({ at, key, text: encoder.encode(child) });
+      continue;
+    }
     const text = `${JSON.stringify(key)}:${JSON.stringify(child)}`;
     group.push(text);
     chars += text.length;
@@ -132,22 +142,21 @@ function valuePieces(node: TreeObject, at: TreePath, into: ValuePiece[] = []): V
   return into;
 }
 
-// The writes and their stored text back from their transfer, yielding after each piece and every
+// The writes back from their transfer, and their stored text as bytes, yielding after each piece and every
 // few thousand paths, so that taking in a large write never holds the event loop for long.
 export function* fromTransfer(
   transfer: WriteInTransfer,
-): Generator<void, { writes: TreeWrite[]; operation: string }> {
-  const operation = decoder.decode(transfer.operation);
-  yield;
+): Generator<void, { writes: TreeWrite[]; operation: Buffer }> {
   const values: TreeObject = {};
-  for (const { at, children } of transfer.pieces) {
+  for (const piece of transfer.pieces) {
     let node = values;
-    for (const key of at) {
+    for (const key of piece.at) {
       if (!Object.hasOwn(node, key)) node[key] = {};
       node = node[key] as TreeObject;
     }
     // Keys were checked when the value was normalised: none of them is "__proto__".
-    Object.assign(node, JSON.parse(decoder.decode(children)));
+    if ('text' in piece) node[piece.key] = decoder.decode(piece.text);
+    else Object.assign(node, JSON.parse(decoder.decode(piece.children)));
     yield;
   }
   const paths = transfer.count === 0 ? [] : decoder.decode(transfer.paths).split('\n');
@@ -157,5 +166,9 @@ export function* fromTransfer(
     writes.push({ path: paths[index] === '' ? [] : paths[index].split('/'), value });
     if (index % 5000 === 4999) yield;
   }
-  return { writes, operation };
+  const { operation } = transfer;
+  return {
+    writes,
+    operation: Buffer.from(operation.buffer, operation.byteOffset, operation.byteLength),
+  };
 }

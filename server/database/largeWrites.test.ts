@@ -121,3 +121,22 @@ test('a large message that is no JSON gets the same protocol error', async () =>
   // The connection goes on.
   expect((await client.request('s', {})).s).toBe('ok');
 });
+
+test('a large write is stored as the same text a small one is, and so survives a restart', async () => {
+  const own = await startTestDatabase();
+  const client = await own.rawClient();
+  expect((await client.request('auth', { cred: own.tokenFor('fran') })).s).toBe('ok');
+  // Texts outside ASCII, which a wrong encoding would change.
+  const value = { pad, name: 'Fran \u00e9 \u{1f986}', n: 1.5 };
+  sendSplit(client, request(101, 'p', { p: '/users/fran/big', d: value }));
+  expect((await client.next(isReply(101), 10000)).d.b.s).toBe('ok');
+  await own.stop({ keepData: true });
+  const restarted = await startTestDatabase({ dataDir: own.dataDir });
+  try {
+    const reader = await restarted.rawClient();
+    expect((await reader.request('auth', { cred: restarted.tokenFor('fran') })).s).toBe('ok');
+    expect((await reader.request('g', { p: '/users/fran/big', q: {} })).d).toEqual(value);
+  } finally {
+    await restarted.stop();
+  }
+});
