@@ -67,7 +67,7 @@ export class DatabaseConnection implements Subscriber {
   auth: RuleAuth = null;
   private expiryTimer: NodeJS.Timeout | null = null;
   private expectedSegments = 0;
-  private segments: Buffer[] = [];
+  private segments: string[] = [];
   private segmentBytes = 0;
   private segmentsSinceMs = 0;
   private lastHeardMs = Date.now();
@@ -76,7 +76,7 @@ export class DatabaseConnection implements Subscriber {
   private onDisconnectBytes = 0;
   // While a large message is prepared, the messages read after it, in order.
   private preparing = false;
-  private readonly inbox: Buffer[] = [];
+  private readonly inbox: { message: string | Buffer; messageBytes: number }[] = [];
   private closeWhenIdle = false;
 
   constructor(
@@ -169,13 +169,17 @@ export class DatabaseConnection implements Subscriber {
         this.socket.close(1013, 'too many unfinished messages');
         return;
       }
-      // A copy: ws may hand over a view of a larger chunk of what the socket read.
-      this.segments.push(Buffer.from(bytes));
+      // Kept as texts, which the garbage collector gives back whole, unlike many small buffers.
+      this.segments.push(bytes.toString('utf8'));
       this.segmentBytes += bytes.length;
       if (this.segments.length === this.expectedSegments) {
-        const message = Buffer.concat(this.segments, this.segmentBytes);
+        const text = this.segments.join('');
+        const messageBytes = this.segmentBytes;
         this.resetSegments();
-        this.receiveMessage(message);
+        this.receiveMessage(
+          messageBytes > LARGE_MESSAGE_BYTES ? Buffer.from(text, 'utf8') : text,
+          messageBytes,
+        );
       }
       return;
     }
@@ -193,7 +197,10 @@ export class DatabaseConnection implements Subscriber {
       this.segmentsSinceMs = Date.now();
       return;
     }
-    this.receiveMessage(bytes);
+    this.receiveMessage(
+      bytes.length > LARGE_MESSAGE_BYTES ? bytes : bytes.toString('utf8'),
+      bytes.length,
+    );
   }
 
   private resetSegments(): void {
@@ -203,10 +210,11 @@ export class DatabaseConnection implements Subscriber {
     this.segmentBytes = 0;
   }
 
-  private receiveMessage(bytes: Buffer): void {
-    if (this.preparing) this.inbox.push(bytes);
-    else if (bytes.length > LARGE_MESSAGE_BYTES) this.prepareLarge(bytes);
-    else this.handleText(bytes.toString('utf8'), bytes.length);
+  // A message as received: a text, or the bytes of a large one (see prepareLarge).
+  private receiveMessage(message: string | Buffer, messageBytes: number): void {
+    if (this.preparing) this.inbox.push({ message, messageBytes });
+    else if (typeof message === 'string') this.handleText(message, messageBytes);
+    else this.prepareLarge(message);
   }
 
   private prepareLarge(bytes: Buffer): void {
@@ -223,8 +231,8 @@ export class DatabaseConnection implements Subscriber {
         this.preparing = false;
         this.socket.resume();
         while (!this.preparing && this.inbox.length > 0) {
-          const next = this.inbox.shift()!;
-          this.contained('a message', () => this.receiveMessage(next));
+          const { message, messageBytes } = this.inbox.shift()!;
+          this.contained('a message', () => this.receiveMessage(message, messageBytes));
         }
         if (!this.preparing && this.closeWhenIdle) this.contained('closing', () => this.closed());
       });

@@ -8,10 +8,6 @@ import type { PreparationAnswer, PreparationRequest } from './largeWriteWorker';
 // event loop: done on it, a 10 MB write would hold every other client for a few hundred ms.
 export const LARGE_MESSAGE_BYTES = 1024 * 1024;
 
-// How long the worker stays once it has nothing to do: it holds the garbage of the messages it
-// prepared, up to some hundred MB, which only its end gives back at once.
-const IDLE_MS = 100;
-
 export class WorkerLostError extends Error {
   constructor() {
     super('The thread that prepares large messages stopped.');
@@ -25,19 +21,20 @@ type Waiter = {
   reject(error: Error): void;
 };
 
-// One worker thread for all connections, started on a large message and ended when idle. A
-// connection waits for its own large message, in order; the others are served meanwhile. The
-// message's bytes are moved to the worker and come back with its answer (see PreparationAnswer).
+// One worker thread for all connections, started on a large message and ended as soon as no
+// message waits for it: kept, it would hold the garbage of what it prepared, 100 MB and more after
+// a few large messages, and a worker used for long leaves more with the allocator when it ends;
+// starting one takes some 40 ms, beside a large message's few hundred. A connection waits for
+// its own large message, in order; the others are served meanwhile. The message's bytes are moved
+// to the worker and come back with its answer (see PreparationAnswer).
 export class LargeWritePreparer {
   private worker: Worker | null = null;
-  private idleTimer: NodeJS.Timeout | null = null;
   private readonly waiting = new Map<number, Waiter>();
   private nextId = 1;
 
   constructor(private readonly writeBytes: number) {}
 
   prepare(bytes: Buffer, nowMs: number): Promise<{ prepared: PreparedMessage; bytes: Buffer }> {
-    this.stayIdle(null);
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     // Only a buffer of its own can be moved.
@@ -56,17 +53,9 @@ export class LargeWritePreparer {
   }
 
   async close(): Promise<void> {
-    this.stayIdle(null);
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
-  }
-
-  // Ends the worker after `ms` without work, or (null) keeps it.
-  private stayIdle(ms: number | null): void {
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = ms === null ? null : setTimeout(() => void this.close(), ms);
-    this.idleTimer?.unref();
   }
 
   private start(): Worker {
@@ -81,7 +70,10 @@ export class LargeWritePreparer {
       this.waiting.delete(answer.id);
       // Not in this turn, which took the answer in.
       setImmediate(() => waiter?.resolve(answer));
-      if (this.waiting.size === 0) this.stayIdle(IDLE_MS);
+      if (this.waiting.size === 0) {
+        if (this.worker === worker) this.worker = null;
+        void worker.terminate();
+      }
     });
     // The messages it held are lost with it; the next large message starts a new worker.
     const lost = () => {
