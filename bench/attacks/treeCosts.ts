@@ -275,8 +275,14 @@ export async function compactionUnderStream(
   };
 }
 
+// With --profile, the server's CPU profile goes to a folder of the scene's own.
+const profiled = (context: BenchmarkContext, name: string) =>
+  context.profileDir
+    ? { nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${join(context.profileDir, name)}`] }
+    : {};
+
 export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
-  const scene = await startAttackScene({});
+  const scene = await startAttackScene(profiled(context, 'attacks-tree-costs'));
   const figures: Figure[] = [];
   try {
     figures.push(...(await bigUpdates(scene, context)));

@@ -6,16 +6,28 @@ import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseLimits } from '../settings';
 import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './databaseCore';
-import { isPrefix, parsePath, parseWritePath, type TreePath } from './paths';
+import {
+  envelopeProblem,
+  invalidRequest,
+  isCodedError,
+  parseMessage,
+  tooDeep,
+  writeRequest,
+} from './incomingMessage';
+import { fromTransfer } from './largeWritePreparation';
+import { inSlices, LARGE_MESSAGE_BYTES, type LargeWritePreparer } from './largeWrites';
+import { isPrefix, parsePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
-import { BODY_DEPTH_LIMIT, nestsDeeperThan, queryFieldsProblem } from './requestLimits';
+import { queryFieldsProblem } from './requestLimits';
 import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
 import { isTreeObject } from './values';
 
 // One client's WebSocket: framing (a frame holding only a count announces that many segments of
 // one message), the control layer (hello, ping/pong) and the data layer (requests with a number
 // `r`, answered in order; pushes without one). Requests are handled strictly one after another,
-// synchronously, so an `auth` always takes effect before the listens the client sends after it.
+// so an `auth` always takes effect before the listens the client sends after it: synchronously,
+// but for a large message, which is prepared beside the event loop (see largeWrites) while this
+// connection reads nothing more and keeps what it had read for after it.
 
 // The bytes of unfinished split messages held for all connections together, as received: a
 // character outside ASCII takes two to four of them, and memory holds what arrived.
@@ -38,12 +50,6 @@ export class PartialMessageBudget {
 // Weighed by the message that queued it, in UTF-8 bytes as received, as the message bounds are.
 type DisconnectOperation = { request: WriteRequest; bytes: number };
 
-type CodedError = Error & { code: string };
-
-function isCodedError(error: unknown): error is CodedError {
-  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
-}
-
 let nextConnectionId = 1;
 
 export type ConnectionOptions = {
@@ -53,6 +59,7 @@ export type ConnectionOptions = {
   log: (line: string) => void;
   limits: DatabaseLimits;
   partialMessages: PartialMessageBudget;
+  largeWrites: LargeWritePreparer;
 };
 
 export class DatabaseConnection implements Subscriber {
@@ -67,6 +74,10 @@ export class DatabaseConnection implements Subscriber {
   private readonly onDisconnect: DisconnectOperation[] = [];
   private isClosed = false;
   private onDisconnectBytes = 0;
+  // While a large message is prepared, the messages read after it, in order.
+  private preparing = false;
+  private readonly inbox: { message: string | Buffer; messageBytes: number }[] = [];
+  private closeWhenIdle = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -83,7 +94,7 @@ export class DatabaseConnection implements Subscriber {
       this.contained('a frame', () => this.receiveFrame(data, isBinary)),
     );
     socket.on('pong', () => (this.lastHeardMs = Date.now()));
-    whenClosingSeen(socket, () => this.contained('closing', () => this.closed()));
+    whenClosingSeen(socket, () => this.contained('closing', () => this.closing()));
     socket.on('error', () => {});
   }
 
@@ -144,7 +155,6 @@ export class DatabaseConnection implements Subscriber {
       : Buffer.isBuffer(data)
         ? data
         : Buffer.from(data);
-    const text = bytes.toString('utf8');
     const { messageBytes } = this.options.limits;
     if (this.expectedSegments > 0) {
       if (this.segmentBytes + bytes.length > messageBytes) {
@@ -159,17 +169,22 @@ export class DatabaseConnection implements Subscriber {
         this.socket.close(1013, 'too many unfinished messages');
         return;
       }
-      this.segments.push(text);
+      // Kept as texts, which the garbage collector gives back whole, unlike many small buffers.
+      this.segments.push(bytes.toString('utf8'));
       this.segmentBytes += bytes.length;
       if (this.segments.length === this.expectedSegments) {
-        const message = this.segments.join('');
+        const text = this.segments.join('');
         const messageBytes = this.segmentBytes;
         this.resetSegments();
-        this.receiveMessage(message, messageBytes);
+        this.receiveMessage(
+          messageBytes > LARGE_MESSAGE_BYTES ? Buffer.from(text, 'utf8') : text,
+          messageBytes,
+        );
       }
       return;
     }
-    if (text.length <= 6 && /^\d+$/.test(text)) {
+    const text = bytes.length <= 6 ? bytes.toString('utf8') : '';
+    if (/^\d+$/.test(text)) {
       const count = Number(text);
       // A bare 0 is the client's keepalive.
       if (count === 0) return;
@@ -182,7 +197,10 @@ export class DatabaseConnection implements Subscriber {
       this.segmentsSinceMs = Date.now();
       return;
     }
-    this.receiveMessage(text, bytes.length);
+    this.receiveMessage(
+      bytes.length > LARGE_MESSAGE_BYTES ? bytes : bytes.toString('utf8'),
+      bytes.length,
+    );
   }
 
   private resetSegments(): void {
@@ -192,18 +210,67 @@ export class DatabaseConnection implements Subscriber {
     this.segmentBytes = 0;
   }
 
-  private receiveMessage(text: string, messageBytes: number): void {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      this.protocolError('Malformed message: it is not JSON.');
+  // A message as received: a text, or the bytes of a large one (see prepareLarge).
+  private receiveMessage(message: string | Buffer, messageBytes: number): void {
+    if (this.preparing) this.inbox.push({ message, messageBytes });
+    else if (typeof message === 'string') this.handleText(message, messageBytes);
+    else this.prepareLarge(message);
+  }
+
+  private prepareLarge(bytes: Buffer): void {
+    this.preparing = true;
+    this.socket.pause();
+    this.handleLarge(bytes)
+      .catch((error: Error) => {
+        this.options.log(
+          `Database: a large message of connection ${this.id} failed: ${error.stack ?? error}`,
+        );
+        this.socket.terminate();
+      })
+      .finally(() => {
+        this.preparing = false;
+        this.socket.resume();
+        while (!this.preparing && this.inbox.length > 0) {
+          const { message, messageBytes } = this.inbox.shift()!;
+          this.contained('a message', () => this.receiveMessage(message, messageBytes));
+        }
+        if (!this.preparing && this.closeWhenIdle) this.contained('closing', () => this.closed());
+      });
+  }
+
+  private async handleLarge(sent: Buffer): Promise<void> {
+    const messageBytes = sent.length;
+    const { prepared, bytes } = await this.options.largeWrites.prepare(sent, Date.now());
+    switch (prepared.kind) {
+      case 'ordinary':
+        this.handleText(bytes.toString('utf8'), messageBytes);
+        return;
+      case 'protocolError':
+        this.protocolError(prepared.explanation);
+        return;
+      case 'answer':
+        this.reply(prepared.request, prepared.outcome);
+        return;
+      case 'write': {
+        const { writes, operation } = await inSlices(fromTransfer(prepared.transfer));
+        this.answer(prepared.request, () =>
+          this.options.core.write(
+            this.auth,
+            { ...prepared.write, data: undefined },
+            { writes, nowMs: prepared.nowMs, operation },
+          ),
+        );
+      }
+    }
+  }
+
+  private handleText(text: string, messageBytes: number): void {
+    const parsed = parseMessage(text);
+    if ('problem' in parsed) {
+      this.protocolError(parsed.problem);
       return;
     }
-    if (!isTreeObject(message)) {
-      this.protocolError('Malformed message: expected an object {"t": "c" | "d", "d": ...}.');
-      return;
-    }
+    const { message } = parsed;
     if (message.t === 'c') this.receiveControl(message.d);
     else if (message.t === 'd') this.receiveData(message.d, messageBytes);
     else this.protocolError('Malformed message: "t" must be "c" or "d".');
@@ -224,24 +291,22 @@ export class DatabaseConnection implements Subscriber {
   // ---- Requests ---------------------------------------------------------------------------------
 
   private receiveData(envelope: unknown, messageBytes: number): void {
-    if (!isTreeObject(envelope)) {
-      this.protocolError('Malformed data message: expected {"r": n, "a": action, "b": body}.');
+    const problem = envelopeProblem(envelope);
+    if (problem) {
+      this.protocolError(problem);
       return;
     }
-    const request = envelope.r;
-    if (request !== undefined && (typeof request !== 'number' || !Number.isSafeInteger(request))) {
-      this.protocolError('Malformed data message: "r" must be a whole number.');
-      return;
-    }
+    const { r: request, a: action, b: body } = envelope as Record<string, unknown>;
+    this.answer(
+      request as number | undefined,
+      () => tooDeep(body) ?? this.perform(action, body ?? {}, messageBytes),
+    );
+  }
+
+  private answer(request: number | undefined, handle: () => Outcome): void {
     let outcome: Outcome;
     try {
-      // Before anything walks the body: the reply to an echo, for one, is written out recursively.
-      outcome = nestsDeeperThan(envelope.b, BODY_DEPTH_LIMIT)
-        ? {
-            status: 'invalid_data',
-            data: `The request nests deeper than the data may (${BODY_DEPTH_LIMIT - 2} levels).`,
-          }
-        : this.perform(envelope.a, envelope.b ?? {}, messageBytes);
+      outcome = handle();
     } catch (error) {
       if (isCodedError(error)) outcome = { status: error.code, data: error.message };
       else {
@@ -249,6 +314,10 @@ export class DatabaseConnection implements Subscriber {
         outcome = { status: 'internal_error', data: 'The server could not handle this request.' };
       }
     }
+    this.reply(request, outcome);
+  }
+
+  private reply(request: number | undefined, outcome: Outcome): void {
     if (request !== undefined) {
       this.options.core.send(this, {
         t: 'd',
@@ -303,13 +372,23 @@ export class DatabaseConnection implements Subscriber {
         return core.read(this.auth, parsePath(body.p), this.parseListenQuery(body.q));
       case 'p':
       case 'm': {
-        const request = this.writeRequest(action === 'p' ? 'set' : 'merge', body, messageBytes);
+        const request = writeRequest(
+          action === 'p' ? 'set' : 'merge',
+          body,
+          messageBytes,
+          this.options.limits.writeBytes,
+        );
         if ('status' in request) return request;
         return core.write(this.auth, request);
       }
       case 'o':
       case 'om': {
-        const request = this.writeRequest(action === 'o' ? 'set' : 'merge', body, messageBytes);
+        const request = writeRequest(
+          action === 'o' ? 'set' : 'merge',
+          body,
+          messageBytes,
+          this.options.limits.writeBytes,
+        );
         if ('status' in request) return request;
         return this.queueOnDisconnect(request, messageBytes);
       }
@@ -356,29 +435,6 @@ export class DatabaseConnection implements Subscriber {
     if (problem) throw new InvalidQueryError(problem);
     const query = parseQuery(raw);
     return query && (query.start || query.end || query.limit) ? query : null;
-  }
-
-  private writeRequest(
-    kind: 'set' | 'merge',
-    body: Record<string, unknown>,
-    messageBytes: number,
-  ): WriteRequest | Outcome {
-    const path: TreePath = parseWritePath(body.p);
-    const { writeBytes } = this.options.limits;
-    if (messageBytes > writeBytes) {
-      const size = Buffer.byteLength(JSON.stringify(body.d ?? null), 'utf8');
-      if (size > writeBytes) {
-        return {
-          status: 'too_big',
-          data: `A single write may carry at most ${writeBytes / (1024 * 1024)} MB of data.`,
-        };
-      }
-    }
-    // A transaction's hash is a SHA-1 in base64 (28 characters).
-    if (body.h !== undefined && (typeof body.h !== 'string' || body.h.length > 64)) {
-      return invalidRequest('The hash ("h") must be a text of at most 64 characters.');
-    }
-    return { kind, path, data: body.d, hash: body.h as string | undefined };
   }
 
   private authenticate(credential: unknown): Outcome {
@@ -431,6 +487,12 @@ export class DatabaseConnection implements Subscriber {
     });
   }
 
+  // What the client sent before it closed is handled first, as it would be without a large message.
+  private closing(): void {
+    if (this.preparing) this.closeWhenIdle = true;
+    else this.closed();
+  }
+
   private closed(): void {
     if (this.isClosed) return;
     this.isClosed = true;
@@ -467,8 +529,4 @@ function whenClosingSeen(socket: WebSocket, callback: () => void): void {
   internals._receiver?.on('conclude', callback);
   internals._socket?.on('end', callback);
   socket.on('close', callback);
-}
-
-function invalidRequest(message: string): Outcome {
-  return { status: 'invalid_request', data: message };
 }

@@ -2,34 +2,22 @@ import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/access
 import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
-import { TreeStorage } from '../storage/treeStorage';
+import { TreeStorage, type OperationText } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
 import { OutgoingMessage } from './outgoingMessage';
-import {
-  InvalidPathError,
-  isPrefix,
-  isPriorityPath,
-  nodePath,
-  parseWritePath,
-  pathToString,
-  PRIORITY_KEY,
-  type TreePath,
-} from './paths';
+import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
-import { inApplyOrder, WriteOverlay } from './writeOverlay';
+import { WriteOverlay } from './writeOverlay';
 import { TreeState, type TreeWrite } from './treeState';
+import { InvalidDataError, childAt, isTreeObject, valueHash, type MaybeValue } from './values';
 import {
-  childAt,
-  InvalidDataError,
-  isTreeObject,
-  leafOf,
-  normalizeIncoming,
-  normalizeIncomingPriority,
-  valueHash,
-  type MaybeValue,
-} from './values';
+  ancestorIn,
+  resolveWrites,
+  type ResolvedWrites,
+  type WriteRequest,
+} from './writeResolution';
 
 // The database itself, apart from any transport: reads, writes and live listens under the rules,
 // with writes made durable before anyone hears of them. Every message that leaves while a batch
@@ -62,12 +50,11 @@ export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data:
 
 export const permissionDenied: Outcome = { status: 'permission_denied', data: 'Permission denied' };
 
-export type WriteRequest = {
-  kind: 'set' | 'merge';
-  path: TreePath;
-  data: unknown;
-  hash?: string;
-};
+export type { WriteRequest };
+
+// A write whose resolution ran beside the event loop (see largeWrites): its writes, the time
+// their server values were resolved at, and their stored text.
+export type PreparedWrite = { writes: TreeWrite[]; nowMs: number; operation: OperationText };
 
 // A held delivery keeps its subscriber and message rather than a closure over them: a fan-out
 // holds one per listener, and making thousands of closures for it showed in profiles.
@@ -121,7 +108,7 @@ export class DatabaseCore {
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
   private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
-  private pendingBatch: string[] = [];
+  private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
   private closed = false;
@@ -371,9 +358,10 @@ export class DatabaseCore {
   // ---- Writes -----------------------------------------------------------------------------------
 
   // Checks and applies one write (a set, or a multi-path update as a whole). Pushes to affected
-  // listeners are queued before this returns, so the caller's acknowledgement follows them.
-  write(auth: RuleAuth, request: WriteRequest): Outcome {
-    return this.handleWrite(auth, request, true);
+  // listeners are queued before this returns, so the caller's acknowledgement follows them. A
+  // prepared write comes resolved already, and without increments, which need the stored data.
+  write(auth: RuleAuth, request: WriteRequest, prepared?: PreparedWrite): Outcome {
+    return this.handleWrite(auth, request, true, prepared);
   }
 
   // Whether the write would be allowed now, without making it (onDisconnect registration).
@@ -381,17 +369,25 @@ export class DatabaseCore {
     return this.handleWrite(auth, request, false);
   }
 
-  private handleWrite(auth: RuleAuth, request: WriteRequest, apply: boolean): Outcome {
+  private handleWrite(
+    auth: RuleAuth,
+    request: WriteRequest,
+    apply: boolean,
+    prepared?: PreparedWrite,
+  ): Outcome {
     if (this.closed) return { status: 'unavailable', data: 'The database is shutting down.' };
-    const nowMs = Date.now();
-    let resolved: { writes: TreeWrite[]; incremented: boolean };
-    try {
-      resolved = this.resolveWrites(request, nowMs);
-    } catch (error) {
-      if (error instanceof InvalidDataError || isCoded(error)) {
-        return { status: (error as { code: string }).code, data: (error as Error).message };
+    const nowMs = prepared?.nowMs ?? Date.now();
+    let resolved: ResolvedWrites;
+    if (prepared) resolved = { writes: prepared.writes, incremented: false };
+    else {
+      try {
+        resolved = resolveWrites(request, nowMs, (path) => childAt(this.tree.root, path));
+      } catch (error) {
+        if (error instanceof InvalidDataError || isCoded(error)) {
+          return { status: (error as { code: string }).code, data: (error as Error).message };
+        }
+        throw error;
       }
-      throw error;
     }
     const { writes } = resolved;
     if (writes.length === 0) return { status: 'ok' };
@@ -420,7 +416,7 @@ export class DatabaseCore {
       }
     }
     if (!apply) return { status: 'ok' };
-    const operation = TreeStorage.serialize(writes);
+    const operation = prepared?.operation ?? TreeStorage.serialize(writes);
     // Removals always go through, so a full database can be made room in.
     const grows = writes.some((write) => write.value !== null);
     if (grows && this.estimatedTreeBytes() + operation.length > this.limits.treeBytes) {
@@ -440,53 +436,7 @@ export class DatabaseCore {
     return this.storage.estimatedBytes() + this.pendingBatchChars;
   }
 
-  private resolveWrites(
-    request: WriteRequest,
-    nowMs: number,
-  ): { writes: TreeWrite[]; incremented: boolean } {
-    const entries: [TreePath, unknown][] = [];
-    if (request.kind === 'set') {
-      entries.push([request.path, request.data]);
-    } else {
-      if (!isTreeObject(request.data)) {
-        throw new InvalidDataError('An update takes an object of paths and values.');
-      }
-      for (const [relative, value] of Object.entries(request.data)) {
-        entries.push([[...request.path, ...parseWritePath(relative)], value]);
-      }
-      refuseNested(entries.map(([path]) => path));
-    }
-    for (const [path] of entries) {
-      // A priority is a text or a number: nothing can be written inside one.
-      const inner = path.indexOf(PRIORITY_KEY);
-      if (inner !== -1 && inner < path.length - 1) {
-        throw new InvalidPathError(
-          `The path ${pathToString(path)} reaches below a priority, which holds no children.`,
-        );
-      }
-    }
-    // Only an increment asks for the existing value.
-    let incremented = false;
-    const writes = entries.map(([path, raw]) => {
-      const serverValues = {
-        nowMs,
-        existing: (relative: TreePath) => {
-          incremented = true;
-          // On the leaf's value, as the client resolves it: a priority does not make it a node.
-          return leafOf(childAt(this.tree.root, [...path, ...relative]));
-        },
-      };
-      return {
-        path,
-        value: isPriorityPath(path)
-          ? normalizeIncomingPriority(raw, serverValues)
-          : normalizeIncoming(raw, path.length, serverValues),
-      };
-    });
-    return { writes: inApplyOrder(writes), incremented };
-  }
-
-  private commit(writes: TreeWrite[], operation: string): void {
+  private commit(writes: TreeWrite[], operation: OperationText): void {
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
@@ -500,7 +450,7 @@ export class DatabaseCore {
     this.notify(changedNodes(writes), concerned);
   }
 
-  private enqueueDurable(operation: string): void {
+  private enqueueDurable(operation: OperationText): void {
     this.pendingBatch.push(operation);
     this.pendingBatchChars += operation.length;
     this.outbox.hold();
@@ -642,38 +592,6 @@ function changedNodes(writes: readonly TreeWrite[]): TreePath[] {
     kept.add(text);
     return true;
   });
-}
-
-// Refuses an update that names one path inside another, or one twice (the order of its entries
-// would decide the result).
-function refuseNested(paths: readonly TreePath[]): void {
-  const texts = new Set<string>();
-  for (const path of paths) {
-    const text = path.join('/');
-    if (texts.has(text)) {
-      throw new InvalidDataError(`The update names ${pathToString(path)} twice.`);
-    }
-    texts.add(text);
-  }
-  for (const path of paths) {
-    const outer = ancestorIn(texts, path);
-    if (outer) {
-      throw new InvalidDataError(
-        `The update names ${pathToString(outer)} and ${pathToString(path)}, one inside the other.`,
-      );
-    }
-  }
-}
-
-// A proper ancestor of `path` among `texts` (paths joined by "/"), if any; the cost follows the
-// path's depth, not the number of paths.
-function ancestorIn(texts: ReadonlySet<string>, path: TreePath): TreePath | null {
-  let text = '';
-  for (let depth = 0; depth < path.length; depth++) {
-    if (texts.has(text)) return path.slice(0, depth);
-    text = depth === 0 ? path[0] : text + '/' + path[depth];
-  }
-  return null;
 }
 
 // The field and value of an equality query, which is filed by value (see EqualityListens).

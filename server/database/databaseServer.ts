@@ -12,6 +12,7 @@ import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
 import { DatabaseConnection, PartialMessageBudget } from './connection';
 import { DatabaseCore } from './databaseCore';
+import { LargeWritePreparer } from './largeWrites';
 import { DiskErasure } from './diskErasure';
 import { handleRestRequest } from './restApi';
 
@@ -95,6 +96,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
   const connections = new Set<DatabaseConnection>();
   const partialMessages = new PartialMessageBudget(limits.partialMessagesBytes);
+  const largeWrites = new LargeWritePreparer(limits.writeBytes);
   const sweeper = setInterval(
     () => {
       const nowMs = Date.now();
@@ -138,6 +140,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         log,
         limits,
         partialMessages,
+        largeWrites,
       });
       connections.add(connection);
       webSocket.once('close', () => connections.delete(connection));
@@ -179,7 +182,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         server.close(() => {
           core.flush();
           storage.close();
-          resolveClose();
+          void largeWrites.close().then(resolveClose);
         });
         server.closeAllConnections();
       });

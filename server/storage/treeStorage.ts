@@ -26,7 +26,13 @@ import {
 
 export type Durability = 'normal' | 'full';
 
+const LARGE_BATCH_CHARS = 1024 * 1024;
+
 export type StoredOperation = { path: string[]; value: MaybeValue }[];
+
+// An operation as it is logged: its JSON, as a text or as UTF-8 bytes (a large write's, prepared
+// beside the event loop, which so never turns them into a text).
+export type OperationText = string | Buffer;
 
 export class StorageError extends Error {
   constructor(message: string) {
@@ -88,8 +94,8 @@ export function pieceTexts(root: MaybeValue, paths: Iterable<readonly string[]>)
 
 export class TreeStorage {
   private readonly database: Database.Database;
-  private readonly insertOperation: Database.Statement<[number, string]>;
-  private readonly commitBatch: (batch: string[]) => void;
+  private readonly insertOperation: Database.Statement<[number, OperationText]>;
+  private readonly commitBatch: (batch: OperationText[]) => void;
   private readonly writePieces: (generation: number, pieces: PieceText[]) => number;
   private readonly pieceExists: Database.Statement<[number, string]>;
   private readonly synchronous: 'FULL' | 'NORMAL';
@@ -124,9 +130,10 @@ export class TreeStorage {
     this.compactAfterOperations = options.compactAfterOperations ?? 20_000;
     this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
     this.insertOperation = this.database.prepare(
-      'INSERT INTO operations (sequence, writes) VALUES (?, ?)',
+      // Bytes are stored as the text they hold.
+      'INSERT INTO operations (sequence, writes) VALUES (?, CAST(? AS TEXT))',
     );
-    this.commitBatch = this.database.transaction((batch: string[]) => {
+    this.commitBatch = this.database.transaction((batch: OperationText[]) => {
       for (const operation of batch) {
         this.lastSequence += 1;
         this.insertOperation.run(this.lastSequence, operation);
@@ -232,9 +239,15 @@ export class TreeStorage {
 
   // Commits serialized operations in one transaction; returns once SQLite reports them durable
   // at the chosen level. Throws on failure, in which case none of them is stored.
-  append(batch: string[]): void {
+  append(batch: OperationText[]): void {
     if (batch.length === 0) return;
     const sequenceBefore = this.lastSequence;
+    let chars = 0;
+    for (const operation of batch) chars += operation.length;
+    // SQLite copies the log into the file within the commit that takes the log past 1000 pages;
+    // after a large batch, whose writers wait for its commit, that copy comes a turn later.
+    const deferCopy = chars > LARGE_BATCH_CHARS;
+    if (deferCopy) this.database.pragma('wal_autocheckpoint = 0');
     try {
       this.commitBatch(batch);
     } catch (error) {
@@ -242,6 +255,13 @@ export class TreeStorage {
       throw new StorageError(
         `Could not store ${batch.length} write(s): ${(error as Error).message}`,
       );
+    } finally {
+      if (deferCopy) {
+        this.database.pragma('wal_autocheckpoint = 1000');
+        setImmediate(() => {
+          if (this.database.open) this.database.pragma('wal_checkpoint(PASSIVE)');
+        });
+      }
     }
     this.operationsSinceSnapshot += batch.length;
     for (const operation of batch) this.bytesSinceSnapshot += operation.length;
