@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { withBackendAllocator } from '../server/allocatorEnvironment';
 import { ServerSettingsError } from '../server/settings';
 import { chooseBrowser, openBrowser } from './browserLauncher';
 import { projectSettings, SettingsFileError, type Settings } from './envFile';
@@ -233,7 +234,7 @@ async function main() {
         'backend',
         bin('tsx'),
         ['server/main.ts'],
-        settings,
+        withBackendAllocator(settings),
         /^Reedmark local backend: accounts /,
       ),
     );

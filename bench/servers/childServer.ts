@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { withBackendAllocator } from '../../server/allocatorEnvironment';
 import type { DatabaseLimits } from '../../server/settings';
 import type { MemoryReport, ServerMessage } from './serverMessages';
 
@@ -88,6 +89,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Chi
   const { profileDir: _profileDir, ...serverOptions } = options;
   const child = fork(join(__dirname, 'serverProcess.ts'), [JSON.stringify(serverOptions)], {
     execArgv: flags,
+    env: withBackendAllocator(process.env),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const ready = await waitForReady(child, 'The local backend');

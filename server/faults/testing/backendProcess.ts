@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+import { withBackendAllocator } from '../../allocatorEnvironment';
+
 // The local backend in a child process of its own, so a test can kill it with SIGKILL or measure
 // its memory without the test's own clients in the same heap. It runs as `node --import tsx`, not
 // through the tsx command: that command runs the server in a grandchild, which a SIGKILL of the
@@ -42,7 +44,7 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
     [...(options.nodeFlags ?? []), '--import', 'tsx', options.script ?? 'server/main.ts'],
     {
       cwd: repositoryRoot,
-      env: {
+      env: withBackendAllocator({
         ...process.env,
         // The command reads the checkout's .env, a developer's own; the test's settings alone count.
         EXPO_NO_DOTENV: '1',
@@ -51,7 +53,7 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
         REEDMARK_DB_PORT: '0',
         REEDMARK_DATA_DIR: options.dataDir,
         ...options.env,
-      },
+      }),
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
