@@ -1,4 +1,11 @@
-import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/accessRules';
+import {
+  canRead,
+  canWrite,
+  indexedFields,
+  writeCheckSteps,
+  type RuleAuth,
+  type WriteCheck,
+} from '../rules/accessRules';
 import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
@@ -7,6 +14,7 @@ import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
 import { OutgoingMessage } from './outgoingMessage';
+import { inSlices } from './largeWrites';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
@@ -108,6 +116,9 @@ export class DatabaseCore {
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
   private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
+  // Counts the changes of the tree, so a decision taken across turns of the event loop can tell
+  // whether the tree it judged is still the one it applies to.
+  private treeVersion = 0;
   private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
@@ -393,15 +404,55 @@ export class DatabaseCore {
     if (writes.length === 0) return { status: 'ok' };
     // The rules come before anything that depends on stored data (the transaction's hash, the
     // sum of an increment, the size of the tree), so a refusal tells nothing about what is stored.
+    const allowed = canWrite(this.rules, this.writeCheck(auth, writes, nowMs));
+    return this.finishWrite(request, resolved, allowed, apply, prepared);
+  }
+
+  // A prepared write, its rules judged a few milliseconds at a time: walked at once, the
+  // `.validate` rules of 40 000 children hold every other client for some 250 ms. Other
+  // connections' writes may land between the slices, and the writer's credentials may change;
+  // then the decision is taken again, at once, on the tree as it is when the write is applied.
+  async writePrepared(
+    authOf: () => RuleAuth,
+    request: WriteRequest,
+    prepared: PreparedWrite,
+  ): Promise<Outcome> {
+    const { writes, nowMs } = prepared;
+    if (this.closed || writes.length === 0) {
+      return this.handleWrite(authOf(), request, true, prepared);
+    }
+    const version = this.treeVersion;
+    const auth = authOf();
+    const allowed = await inSlices(
+      writeCheckSteps(this.rules, this.writeCheck(auth, writes, nowMs)),
+    );
+    if (this.closed || this.treeVersion !== version || authOf() !== auth) {
+      return this.handleWrite(authOf(), request, true, prepared);
+    }
+    return this.finishWrite(request, { writes, incremented: false }, allowed, true, prepared);
+  }
+
+  // The overlay keeps what it read of the tree, so each decision needs one of its own.
+  private writeCheck(auth: RuleAuth, writes: TreeWrite[], nowMs: number): WriteCheck {
     const after = new WriteOverlay(this.tree.valueAt, writes);
-    const allowed = canWrite(this.rules, {
+    return {
       auth,
       writes,
       before: this.tree.valueAt,
       after: after.valueAt,
       afterExists: after.existsAt,
       nowMs,
-    });
+    };
+  }
+
+  private finishWrite(
+    request: WriteRequest,
+    resolved: ResolvedWrites,
+    allowed: boolean,
+    apply: boolean,
+    prepared?: PreparedWrite,
+  ): Outcome {
+    const { writes } = resolved;
     if (!allowed) return permissionDenied;
     if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
       return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
@@ -437,6 +488,7 @@ export class DatabaseCore {
   }
 
   private commit(writes: TreeWrite[], operation: OperationText): void {
+    this.treeVersion++;
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
@@ -488,6 +540,7 @@ export class DatabaseCore {
     this.log(`Database: ${error.message}; reloading the stored tree and resetting connections.`);
     this.snapshots.stop();
     this.tree.root = this.storage.load();
+    this.treeVersion++;
     this.indexes.clear();
     this.outbox.discard();
     this.equalityListens.clear();

@@ -97,6 +97,17 @@ export function canRead(
 }
 
 export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
+  const steps = writeCheckSteps(rules, check);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+// The decision of canWrite, one step per node validated, so a large write can be judged a few
+// milliseconds at a time (see inSlices). The lookups are read as each step runs: whoever drives
+// the steps across turns of the event loop must judge again if the tree changed meanwhile.
+export function* writeCheckSteps(rules: RuleNode, check: WriteCheck): Generator<void, boolean> {
   const { auth, writes, before, after, afterExists, nowMs } = check;
   const base = {
     auth: authVariable(auth),
@@ -131,7 +142,9 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
       validated.add(key);
       const isWritten = level.path.length === path.length;
       if (isWritten) {
-        if (!validateSubtree(level.node, level.path, level.variables, after, scopeAt)) return false;
+        if (!(yield* validateSubtree(level.node, level.path, level.variables, after, scopeAt))) {
+          return false;
+        }
       } else if (level.node.validate !== undefined && afterExists(level.path)) {
         if (!holds(level.node.validate, scopeAt(level.path, level.variables))) return false;
       }
@@ -140,26 +153,29 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
   return true;
 }
 
-function validateSubtree(
+function* validateSubtree(
   node: RuleNode,
   path: TreePath,
   variables: Record<string, string>,
   after: ValueLookup,
   scopeAt: (path: TreePath, variables: Record<string, string>) => RuleScope,
-): boolean {
+): Generator<void, boolean> {
   if (!node.validatesBelow) return true;
   const value = after(path);
   if (value === null) return true;
+  yield;
   if (node.validate !== undefined && !holds(node.validate, scopeAt(path, variables))) return false;
   for (const [key, child] of node.children) {
-    if (!validateSubtree(child, [...path, key], variables, after, scopeAt)) return false;
+    if (!(yield* validateSubtree(child, [...path, key], variables, after, scopeAt))) return false;
   }
   if (node.wildcard && isInnerNode(value)) {
     const { name, node: wildcardNode } = node.wildcard;
     for (const key of childKeys(value)) {
       if (node.children.has(key)) continue;
       const bound = { ...variables, [name]: key };
-      if (!validateSubtree(wildcardNode, [...path, key], bound, after, scopeAt)) return false;
+      if (!(yield* validateSubtree(wildcardNode, [...path, key], bound, after, scopeAt))) {
+        return false;
+      }
     }
   }
   return true;
