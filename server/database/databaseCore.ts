@@ -15,6 +15,7 @@ import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
 import { OutgoingMessage } from './outgoingMessage';
 import { inSlices } from './largeWrites';
+import { ReadWatch } from './readWatch';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
@@ -116,9 +117,8 @@ export class DatabaseCore {
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
   private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
-  // Counts the changes of the tree, so a decision taken across turns of the event loop can tell
-  // whether the tree it judged is still the one it applies to.
-  private treeVersion = 0;
+  // What the decisions taken across turns of the event loop read, so a change of it is seen.
+  private readonly watches = new Set<ReadWatch>();
   private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
@@ -410,8 +410,10 @@ export class DatabaseCore {
 
   // A prepared write, its rules judged a few milliseconds at a time: walked at once, the
   // `.validate` rules of 40 000 children hold every other client for some 250 ms. Other
-  // connections' writes may land between the slices, and the writer's credentials may change;
-  // then the decision is taken again, at once, on the tree as it is when the write is applied.
+  // connections' writes land between the slices; when one changed what the rules read, or the
+  // writer's credentials changed, the decision is taken again, at once, on the tree as it is
+  // when the write is applied. (Judging again on any write at all would, with clients writing
+  // every few milliseconds, always judge twice and hold the others as long as before.)
   async writePrepared(
     authOf: () => RuleAuth,
     request: WriteRequest,
@@ -421,24 +423,40 @@ export class DatabaseCore {
     if (this.closed || writes.length === 0) {
       return this.handleWrite(authOf(), request, true, prepared);
     }
-    const version = this.treeVersion;
     const auth = authOf();
-    const allowed = await inSlices(
-      writeCheckSteps(this.rules, this.writeCheck(auth, writes, nowMs)),
-    );
-    if (this.closed || this.treeVersion !== version || authOf() !== auth) {
+    const watch = new ReadWatch();
+    this.watches.add(watch);
+    let allowed: boolean;
+    try {
+      const check = this.writeCheck(auth, writes, nowMs, watch);
+      allowed = await inSlices(writeCheckSteps(this.rules, check));
+    } finally {
+      this.watches.delete(watch);
+    }
+    if (this.closed || watch.changed || authOf() !== auth) {
       return this.handleWrite(authOf(), request, true, prepared);
     }
     return this.finishWrite(request, { writes, incremented: false }, allowed, true, prepared);
   }
 
   // The overlay keeps what it read of the tree, so each decision needs one of its own.
-  private writeCheck(auth: RuleAuth, writes: TreeWrite[], nowMs: number): WriteCheck {
-    const after = new WriteOverlay(this.tree.valueAt, writes);
+  private writeCheck(
+    auth: RuleAuth,
+    writes: TreeWrite[],
+    nowMs: number,
+    watch?: ReadWatch,
+  ): WriteCheck {
+    const current = watch
+      ? (path: TreePath) => {
+          watch.note(path);
+          return this.tree.valueAt(path);
+        }
+      : this.tree.valueAt;
+    const after = new WriteOverlay(current, writes);
     return {
       auth,
       writes,
-      before: this.tree.valueAt,
+      before: current,
       after: after.valueAt,
       afterExists: after.existsAt,
       nowMs,
@@ -488,7 +506,7 @@ export class DatabaseCore {
   }
 
   private commit(writes: TreeWrite[], operation: OperationText): void {
-    this.treeVersion++;
+    for (const watch of this.watches) for (const write of writes) watch.noteChange(write.path);
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
@@ -540,7 +558,7 @@ export class DatabaseCore {
     this.log(`Database: ${error.message}; reloading the stored tree and resetting connections.`);
     this.snapshots.stop();
     this.tree.root = this.storage.load();
-    this.treeVersion++;
+    for (const watch of this.watches) watch.noteReplaced();
     this.indexes.clear();
     this.outbox.discard();
     this.equalityListens.clear();

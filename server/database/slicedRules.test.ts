@@ -8,6 +8,7 @@ import { defaultDatabaseLimits } from '../settings';
 import { TreeStorage } from '../storage/treeStorage';
 import { DatabaseCore, type WriteRequest } from './databaseCore';
 import { defaultRulesPath } from './databaseServer';
+import { ReadWatch } from './readWatch';
 import { resolveWrites } from './writeResolution';
 
 // A prepared write's rules are judged across turns of the event loop, while other connections'
@@ -62,6 +63,12 @@ test.each([
     status: 'permission_denied',
   },
   {
+    name: 'a write elsewhere meanwhile leaves it allowed',
+    before: () => {},
+    meanwhile: () => write(bob, 'users/bob/logs/shared', { notes: 'his' }),
+    status: 'ok',
+  },
+  {
     name: 'a claim withdrawn meanwhile no longer refuses it',
     before: claimShared,
     meanwhile: () => write(bob, 'logs/shared', null),
@@ -90,4 +97,24 @@ test('credentials that change meanwhile are the ones the write is judged with', 
   const decided = core.writePrepared(() => auth, request, { writes, nowMs: Date.now(), operation });
   auth = null;
   expect(await decided).toEqual({ status: 'permission_denied', data: 'Permission denied' });
+});
+
+// Read paths, a change, and whether the change touched what was read.
+test.each<[string[], string, boolean]>([
+  [['logs/a'], 'logs/a', true],
+  [['logs/a'], 'logs/a/user', true],
+  [['logs/a/user'], 'logs', true],
+  [['logs/a/user'], '', true],
+  [[''], 'users/bob', true],
+  [['logs/a', 'users/alice'], 'users/alice/logs/x', true],
+  [['logs/a'], 'logs/b', false],
+  [['logs/a/user'], 'logs/a/notes', false],
+  [['users/alice/logs', 'logs/a'], 'users/bob', false],
+  [[], 'logs/a', false],
+])('having read %j, a change at "%s" touches it: %s', (reads, change, touched) => {
+  const watch = new ReadWatch();
+  const path = (text: string) => (text === '' ? [] : text.split('/'));
+  for (const text of reads) watch.note(path(text));
+  watch.noteChange(path(change));
+  expect(watch.changed).toBe(touched);
 });
