@@ -140,25 +140,30 @@ async function removalsBesideSiblings(
 
 async function largestWrites(scene: AttackScene, context: BenchmarkContext): Promise<Figure[]> {
   const client = await scene.rawClient();
-  const own = `/users/${scene.mallory.uid}/big`;
-  // Just inside the 10 MB bound on a write's data, as one text and as 40 000 children.
-  const cases: [string, unknown][] = [
-    ['one text', 'w'.repeat(10 * mebibyte - 100)],
+  const own = `/users/${scene.mallory.uid}`;
+  const child = { n: 1, text: 'v'.repeat((10 * mebibyte) / 40_000 - 40) };
+  // Just inside the 10 MB bound on a write's data, as one text and as 40 000 children; and as
+  // 40 000 logs, each of which the rules validate.
+  const cases: [what: string, node: string, path: string, data: unknown][] = [
+    ['one text', 'users/<uid>', `${own}/big`, 'w'.repeat(10 * mebibyte - 100)],
+    ['40 000 children', 'users/<uid>', `${own}/big`, tokens('c', 40_000, child)],
     [
-      '40 000 children',
-      tokens('c', 40_000, { n: 1, text: 'v'.repeat((10 * mebibyte) / 40_000 - 40) }),
+      '40 000 children under users/<uid>/logs, a rule each',
+      'node',
+      `${own}/logs`,
+      tokens('l', 40_000, child),
     ],
   ];
   const figures: Figure[] = [];
-  for (const [what, data] of cases) {
+  for (const [what, node, path, data] of cases) {
     const { maxMs, workMs } = await withBystander(scene, () =>
-      request(client, 'p', { p: own, d: data }),
+      request(client, 'p', { p: path, d: data }),
     );
-    await request(client, 'p', { p: own, d: null });
+    await request(client, 'p', { p: path, d: null });
     context.log(`attacks: 10 MB write (${what}) in ${workMs} ms, bystander max ${maxMs} ms`);
     figures.push({
       benchmark: 'attacks',
-      name: `A 10 MB write (${what}) to one's own users/<uid>: the write / bystander's longest wait`,
+      name: `A 10 MB write (${what}) to one's own ${node}: the write / bystander's longest wait`,
       value: maxMs,
       unit: 'ms',
       display: `${workMs} / ${maxMs} ms`,

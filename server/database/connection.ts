@@ -253,13 +253,18 @@ export class DatabaseConnection implements Subscriber {
         return;
       case 'write': {
         const { writes, operation } = await inSlices(fromTransfer(prepared.transfer));
-        this.answer(prepared.request, () =>
-          this.options.core.write(
-            this.auth,
+        // The connection waits for this too, so what it sent next is still handled after it.
+        let outcome: Outcome;
+        try {
+          outcome = await this.options.core.writePrepared(
+            () => this.auth,
             { ...prepared.write, data: undefined },
             { writes, nowMs: prepared.nowMs, operation },
-          ),
-        );
+          );
+        } catch (error) {
+          outcome = this.failedOutcome(error);
+        }
+        this.reply(prepared.request, outcome);
       }
     }
   }
@@ -308,13 +313,15 @@ export class DatabaseConnection implements Subscriber {
     try {
       outcome = handle();
     } catch (error) {
-      if (isCodedError(error)) outcome = { status: error.code, data: error.message };
-      else {
-        this.options.log(`Database: request failed: ${(error as Error).stack ?? error}`);
-        outcome = { status: 'internal_error', data: 'The server could not handle this request.' };
-      }
+      outcome = this.failedOutcome(error);
     }
     this.reply(request, outcome);
+  }
+
+  private failedOutcome(error: unknown): Outcome {
+    if (isCodedError(error)) return { status: error.code, data: error.message };
+    this.options.log(`Database: request failed: ${(error as Error).stack ?? error}`);
+    return { status: 'internal_error', data: 'The server could not handle this request.' };
   }
 
   private reply(request: number | undefined, outcome: Outcome): void {

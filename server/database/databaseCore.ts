@@ -1,4 +1,11 @@
-import { canRead, canWrite, indexedFields, type RuleAuth } from '../rules/accessRules';
+import {
+  canRead,
+  canWrite,
+  indexedFields,
+  writeCheckSteps,
+  type RuleAuth,
+  type WriteCheck,
+} from '../rules/accessRules';
 import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
@@ -7,6 +14,8 @@ import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
 import { OutgoingMessage } from './outgoingMessage';
+import { inSlices } from './largeWrites';
+import { ReadWatch } from './readWatch';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
@@ -108,6 +117,8 @@ export class DatabaseCore {
   private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
   private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
+  // What the decisions taken across turns of the event loop read, so a change of it is seen.
+  private readonly watches = new Set<ReadWatch>();
   private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
@@ -393,15 +404,73 @@ export class DatabaseCore {
     if (writes.length === 0) return { status: 'ok' };
     // The rules come before anything that depends on stored data (the transaction's hash, the
     // sum of an increment, the size of the tree), so a refusal tells nothing about what is stored.
-    const after = new WriteOverlay(this.tree.valueAt, writes);
-    const allowed = canWrite(this.rules, {
+    const allowed = canWrite(this.rules, this.writeCheck(auth, writes, nowMs));
+    return this.finishWrite(request, resolved, allowed, apply, prepared);
+  }
+
+  // A prepared write, its rules judged a few milliseconds at a time: walked at once, the
+  // `.validate` rules of 40 000 children hold every other client for some 250 ms. Other
+  // connections' writes land between the slices; when one changed what the rules read, or the
+  // writer's credentials changed, the decision is taken again, at once, on the tree as it is
+  // when the write is applied. (Judging again on any write at all would, with clients writing
+  // every few milliseconds, always judge twice and hold the others as long as before.)
+  async writePrepared(
+    authOf: () => RuleAuth,
+    request: WriteRequest,
+    prepared: PreparedWrite,
+  ): Promise<Outcome> {
+    const { writes, nowMs } = prepared;
+    if (this.closed || writes.length === 0) {
+      return this.handleWrite(authOf(), request, true, prepared);
+    }
+    const auth = authOf();
+    const watch = new ReadWatch();
+    this.watches.add(watch);
+    let allowed: boolean;
+    try {
+      const check = this.writeCheck(auth, writes, nowMs, watch);
+      allowed = await inSlices(writeCheckSteps(this.rules, check));
+    } finally {
+      this.watches.delete(watch);
+    }
+    if (this.closed || watch.changed || authOf() !== auth) {
+      return this.handleWrite(authOf(), request, true, prepared);
+    }
+    return this.finishWrite(request, { writes, incremented: false }, allowed, true, prepared);
+  }
+
+  // The overlay keeps what it read of the tree, so each decision needs one of its own.
+  private writeCheck(
+    auth: RuleAuth,
+    writes: TreeWrite[],
+    nowMs: number,
+    watch?: ReadWatch,
+  ): WriteCheck {
+    const current = watch
+      ? (path: TreePath) => {
+          watch.note(path);
+          return this.tree.valueAt(path);
+        }
+      : this.tree.valueAt;
+    const after = new WriteOverlay(current, writes);
+    return {
       auth,
       writes,
-      before: this.tree.valueAt,
+      before: current,
       after: after.valueAt,
       afterExists: after.existsAt,
       nowMs,
-    });
+    };
+  }
+
+  private finishWrite(
+    request: WriteRequest,
+    resolved: ResolvedWrites,
+    allowed: boolean,
+    apply: boolean,
+    prepared?: PreparedWrite,
+  ): Outcome {
+    const { writes } = resolved;
     if (!allowed) return permissionDenied;
     if (request.hash !== undefined && valueHash(this.tree.valueAt(request.path)) !== request.hash) {
       return { status: 'datastale', data: 'The data changed before this transaction was applied.' };
@@ -437,6 +506,7 @@ export class DatabaseCore {
   }
 
   private commit(writes: TreeWrite[], operation: OperationText): void {
+    for (const watch of this.watches) for (const write of writes) watch.noteChange(write.path);
     const concerned = new Set<Listen>();
     for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
     for (const write of writes) {
@@ -488,6 +558,7 @@ export class DatabaseCore {
     this.log(`Database: ${error.message}; reloading the stored tree and resetting connections.`);
     this.snapshots.stop();
     this.tree.root = this.storage.load();
+    for (const watch of this.watches) watch.noteReplaced();
     this.indexes.clear();
     this.outbox.discard();
     this.equalityListens.clear();

@@ -23,6 +23,10 @@ let database: TestDatabase;
 
 beforeAll(async () => {
   database = await startTestDatabase();
+  // A log of bob's, which the rules let no one else list under their own logs.
+  const bob = await signedIn('bob');
+  expect((await bob.request('p', { p: '/users/bob/logs/claimed', d: { n: 1 } })).s).toBe('ok');
+  expect((await bob.request('p', { p: '/logs/claimed', d: { user: 'bob' } })).s).toBe('ok');
 });
 afterAll(async () => {
   await database.stop();
@@ -57,6 +61,25 @@ test('what a connection sends after a large write is handled after it, in order'
   expect({ ...stored, pad: stored.pad.length }).toEqual({ pad: pad.length, a: 2, b: 1 });
 });
 
+test('a large write whose rules take several turns is answered in its place', async () => {
+  const client = await signedIn('gail');
+  const logs: Record<string, unknown> = { pad: { pad } };
+  for (let i = 0; i < 20000; i++) logs[`log${i}`] = { n: i };
+  sendSplit(client, request(101, 'p', { p: '/users/gail/logs', d: logs }));
+  client.send(request(102, 'p', { p: '/users/gail/logs/log7/n', d: 'seven' }));
+  client.send(request(103, 'g', { p: '/users/gail/logs/log7', q: {} }));
+  client.send(request(104, 'p', { p: '/users/gail/logs/claimed', d: { n: 1 } }));
+  await client.next(isReply(104), 10000);
+  const replies = client.messages.filter((m) => m.t === 'd' && m.d.r > 100);
+  expect(replies.map((m) => [m.d.r, m.d.b.s])).toEqual([
+    [101, 'ok'],
+    [102, 'ok'],
+    [103, 'ok'],
+    [104, 'permission_denied'],
+  ]);
+  expect(replies[2].d.b.d).toEqual({ n: 'seven' });
+});
+
 test('a client that closes right after a large write has what it sent handled before it leaves', async () => {
   const reader = await signedIn('carol');
   reader.send(request(50, 'q', { p: '/users/carol/big', h: '' }));
@@ -77,6 +100,14 @@ type WriteBody = { p: string; d: Record<string, unknown>; h?: unknown };
 // Each request is sent small and padded past the bound; both must get the same answer.
 test.each<[string, string, WriteBody]>([
   ["another user's node", 'p', { p: '/users/bob/big', d: { x: 1 } }],
+  [
+    "a log another user holds, under one's own logs",
+    'p',
+    {
+      p: '/users/dave/logs',
+      d: { claimed: { n: 1 } },
+    },
+  ],
   ['a key with a dot', 'p', { p: '/users/dave/big', d: { 'a.b': 1 } }],
   ['a path below a priority', 'm', { p: '/users/dave', d: { 'big/.priority/x': 1 } }],
   ['one path inside another', 'm', { p: '/users/dave', d: { big: { x: 1 }, 'big/y': 1 } }],

@@ -97,6 +97,17 @@ export function canRead(
 }
 
 export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
+  const steps = writeCheckSteps(rules, check);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+// The decision of canWrite, one step per node validated, so a large write can be judged a few
+// milliseconds at a time (see inSlices). The lookups are read as each step runs: whoever drives
+// the steps across turns of the event loop must judge again if the tree changed meanwhile.
+export function* writeCheckSteps(rules: RuleNode, check: WriteCheck): Generator<void, boolean> {
   const { auth, writes, before, after, afterExists, nowMs } = check;
   const base = {
     auth: authVariable(auth),
@@ -131,7 +142,19 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
       validated.add(key);
       const isWritten = level.path.length === path.length;
       if (isWritten) {
-        if (!validateSubtree(level.node, level.path, level.variables, after, scopeAt)) return false;
+        // Depth first, as a recursive walk would go, one step per node; a stack of its own
+        // rather than a generator per node, which showed in the time of ordinary writes.
+        const pending: Level[] = [level];
+        for (let next = pending.pop(); next; next = pending.pop()) {
+          const value = next.node.validatesBelow ? after(next.path) : null;
+          if (value === null) continue;
+          yield;
+          const { node, path: at, variables } = next;
+          if (node.validate !== undefined && !holds(node.validate, scopeAt(at, variables))) {
+            return false;
+          }
+          pushChildren(pending, next, value);
+        }
       } else if (level.node.validate !== undefined && afterExists(level.path)) {
         if (!holds(level.node.validate, scopeAt(level.path, level.variables))) return false;
       }
@@ -140,29 +163,25 @@ export function canWrite(rules: RuleNode, check: WriteCheck): boolean {
   return true;
 }
 
-function validateSubtree(
-  node: RuleNode,
-  path: TreePath,
-  variables: Record<string, string>,
-  after: ValueLookup,
-  scopeAt: (path: TreePath, variables: Record<string, string>) => RuleScope,
-): boolean {
-  if (!node.validatesBelow) return true;
-  const value = after(path);
-  if (value === null) return true;
-  if (node.validate !== undefined && !holds(node.validate, scopeAt(path, variables))) return false;
+// The rule levels below `level` that `value` reaches, pushed so the first is popped first.
+function pushChildren(pending: Level[], level: Level, value: MaybeValue): void {
+  const { node, path, variables } = level;
+  const children: Level[] = [];
   for (const [key, child] of node.children) {
-    if (!validateSubtree(child, [...path, key], variables, after, scopeAt)) return false;
+    children.push({ node: child, path: [...path, key], variables });
   }
   if (node.wildcard && isInnerNode(value)) {
     const { name, node: wildcardNode } = node.wildcard;
     for (const key of childKeys(value)) {
       if (node.children.has(key)) continue;
-      const bound = { ...variables, [name]: key };
-      if (!validateSubtree(wildcardNode, [...path, key], bound, after, scopeAt)) return false;
+      children.push({
+        node: wildcardNode,
+        path: [...path, key],
+        variables: { ...variables, [name]: key },
+      });
     }
   }
-  return true;
+  for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]);
 }
 
 // The child fields declared with `.indexOn` for the node at `path`.
