@@ -194,10 +194,16 @@ export class RawClient {
   }
 
   // Sends a data request and resolves with its response body ({s, d}).
-  async request(action: string, body: unknown): Promise<{ s: string; d: any }> {
+  async request(action: string, body: unknown, timeoutMs?: number): Promise<{ s: string; d: any }> {
     const r = this.nextRequest++;
     this.send({ t: 'd', d: { r, a: action, b: body } });
-    const response = await this.waitFor((message) => message.t === 'd' && message.d.r === r);
+    const response = await this.waitFor(
+      (message) => message.t === 'd' && message.d.r === r,
+      timeoutMs,
+    ).catch((error: Error) => {
+      const path = (body as { p?: unknown } | null)?.p;
+      throw new Error(`No answer to request ${r} (${action} ${String(path)}): ${error.message}`);
+    });
     return response.d.b;
   }
 
