@@ -137,7 +137,7 @@ export class DatabaseConnection implements Subscriber {
       this.resetSegments();
       this.protocolError('The rest of the split message did not arrive in time.');
       this.socket.close(1008, 'split message not finished in time');
-    } else if (nowMs - this.lastHeardMs > idleMs) {
+    } else if (!this.preparing && nowMs - this.lastHeardMs > idleMs) {
       this.socket.close(1000, 'idle');
     }
   }
@@ -213,8 +213,11 @@ export class DatabaseConnection implements Subscriber {
   // A message as received: a text, or the bytes of a large one (see prepareLarge).
   private receiveMessage(message: string | Buffer, messageBytes: number): void {
     if (this.preparing) this.inbox.push({ message, messageBytes });
-    else if (typeof message === 'string') this.handleText(message, messageBytes);
-    else this.prepareLarge(message);
+    else if (typeof message === 'string') {
+      this.handleText(message, messageBytes);
+      // The time the server took over it was not the client's silence.
+      this.lastHeardMs = Date.now();
+    } else this.prepareLarge(message);
   }
 
   private prepareLarge(bytes: Buffer): void {
@@ -229,6 +232,7 @@ export class DatabaseConnection implements Subscriber {
       })
       .finally(() => {
         this.preparing = false;
+        this.lastHeardMs = Date.now();
         this.socket.resume();
         while (!this.preparing && this.inbox.length > 0) {
           const { message, messageBytes } = this.inbox.shift()!;

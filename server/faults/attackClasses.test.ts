@@ -447,17 +447,9 @@ describe('writes whose cost could grow with the square of their size go through'
           );
           expect(await requestStatus(client, 'm', { p: '/tokens', d: batch })).toBe('ok');
         }
-        // An update of 50 000 paths is applied in one step, a second or two (linear), so a request
-        // sent right behind one may wait that long on a loaded machine; the bystander measures it.
-        const behindUpdate = 20_000;
         const stranger = await scene.rawClient(false);
         for (let i = 0; i < 20; i++) {
-          const removal = await stranger.request(
-            'p',
-            { p: `/tokens/s${i}`, d: null },
-            behindUpdate,
-          );
-          expect(removal.s).toBe('ok');
+          expect((await stranger.request('p', { p: `/tokens/s${i}`, d: null })).s).toBe('ok');
         }
         const together = Object.fromEntries(
           Array.from({ length: 200 }, (_, i) => [`s${20 + i}`, null]),

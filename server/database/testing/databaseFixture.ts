@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { signIdToken, verifyIdToken } from '../../auth/idTokens';
 import { startDatabaseServer, type DatabaseServer } from '../databaseServer';
+import { defaultDatabaseLimits, type DatabaseLimits } from '../../settings';
 
 // A database server on a free port with its own data folder and token secret, plus clients:
 // the real SDK (signed in by handing it an ID token signed with the test secret) and raw
@@ -36,6 +37,7 @@ export async function startTestDatabase(
     secret?: Buffer;
     rulesPath?: string;
     compactAfterOperations?: number;
+    limits?: Partial<DatabaseLimits>;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'reedmark-database-'));
@@ -47,6 +49,7 @@ export async function startTestDatabase(
     dataDir,
     rulesPath: options.rulesPath,
     compactAfterOperations: options.compactAfterOperations,
+    limits: options.limits && { ...defaultDatabaseLimits, ...options.limits },
     verifyIdToken: (token) => verifyIdToken(secret, token, testProjectId),
   });
   const clients: { close(): Promise<void> | void }[] = [];
@@ -194,16 +197,15 @@ export class RawClient {
   }
 
   // Sends a data request and resolves with its response body ({s, d}).
-  async request(action: string, body: unknown, timeoutMs?: number): Promise<{ s: string; d: any }> {
+  async request(action: string, body: unknown): Promise<{ s: string; d: any }> {
     const r = this.nextRequest++;
     this.send({ t: 'd', d: { r, a: action, b: body } });
-    const response = await this.waitFor(
-      (message) => message.t === 'd' && message.d.r === r,
-      timeoutMs,
-    ).catch((error: Error) => {
-      const path = (body as { p?: unknown } | null)?.p;
-      throw new Error(`No answer to request ${r} (${action} ${String(path)}): ${error.message}`);
-    });
+    const response = await this.waitFor((message) => message.t === 'd' && message.d.r === r).catch(
+      (error: Error) => {
+        const path = (body as { p?: unknown } | null)?.p;
+        throw new Error(`No answer to request ${r} (${action} ${String(path)}): ${error.message}`);
+      },
+    );
     return response.d.b;
   }
 

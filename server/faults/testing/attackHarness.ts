@@ -131,9 +131,7 @@ export async function startAttackScene(
         `ws://127.0.0.1:${backend.databasePort}/.ws?v=5&ns=${faultsProjectId}`,
       );
       raws.push(client);
-      // The handshake waits, like any answer, behind what the server is doing, such as applying
-      // an update of tens of thousands of paths, which takes seconds on a loaded machine.
-      await client.next(undefined, 20_000);
+      await client.next();
       if (signedIn) await client.request('auth', { cred: malloryToken });
       return client;
     },
