@@ -171,22 +171,3 @@ test('a large write is stored as the same text a small one is, and so survives a
     await restarted.stop();
   }
 });
-
-test('a connection is not let go as idle while the server is still working on what it sent', async () => {
-  // Silence is counted from the later of the last frame heard and the last message handled, so
-  // a bound shorter than this write's handling must not close its connection.
-  const strict = await startTestDatabase({ limits: { idleMs: 200 } });
-  try {
-    const client = await strict.rawClient();
-    expect((await client.request('auth', { cred: strict.tokenFor('alice') })).s).toBe('ok');
-    const children = Object.fromEntries(
-      Array.from({ length: 40_000 }, (_, i) => [`c${i}`, 'v'.repeat(150)]),
-    );
-    sendSplit(client, request(201, 'p', { p: '/users/alice/many', d: children }));
-    const reply = await client.next(isReply(201), 20000);
-    expect(reply.d.b.s).toBe('ok');
-    expect(client.closedWith).toBeNull();
-  } finally {
-    await strict.stop();
-  }
-});

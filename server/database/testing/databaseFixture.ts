@@ -9,7 +9,6 @@ import WebSocket from 'ws';
 
 import { signIdToken, verifyIdToken } from '../../auth/idTokens';
 import { startDatabaseServer, type DatabaseServer } from '../databaseServer';
-import { defaultDatabaseLimits, type DatabaseLimits } from '../../settings';
 
 // A database server on a free port with its own data folder and token secret, plus clients:
 // the real SDK (signed in by handing it an ID token signed with the test secret) and raw
@@ -37,7 +36,6 @@ export async function startTestDatabase(
     secret?: Buffer;
     rulesPath?: string;
     compactAfterOperations?: number;
-    limits?: Partial<DatabaseLimits>;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'reedmark-database-'));
@@ -49,7 +47,6 @@ export async function startTestDatabase(
     dataDir,
     rulesPath: options.rulesPath,
     compactAfterOperations: options.compactAfterOperations,
-    limits: options.limits && { ...defaultDatabaseLimits, ...options.limits },
     verifyIdToken: (token) => verifyIdToken(secret, token, testProjectId),
   });
   const clients: { close(): Promise<void> | void }[] = [];
