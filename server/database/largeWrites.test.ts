@@ -24,7 +24,7 @@ let database: TestDatabase;
 beforeAll(async () => {
   database = await startTestDatabase();
   // A log of bob's, which the rules let no one else list under their own logs.
-  const bob = await signedIn('bob');
+  const bob = await database.signedInRawClient('bob');
   expect((await bob.request('p', { p: '/users/bob/logs/claimed', d: { n: 1 } })).s).toBe('ok');
   expect((await bob.request('p', { p: '/logs/claimed', d: { user: 'bob' } })).s).toBe('ok');
 });
@@ -32,14 +32,8 @@ afterAll(async () => {
   await database.stop();
 });
 
-async function signedIn(uid: string): Promise<RawClient> {
-  const client = await database.rawClient();
-  expect((await client.request('auth', { cred: database.tokenFor(uid) })).s).toBe('ok');
-  return client;
-}
-
 test('what a connection sends after a large write is handled after it, in order', async () => {
-  const client = await signedIn('alice');
+  const client = await database.signedInRawClient('alice');
   sendSplit(client, request(101, 'p', { p: '/users/alice/big', d: { pad, a: 1, b: 1 } }));
   // Sent at once behind it: a change inside what it writes, a read, a sign-out, a refused write.
   client.send(request(102, 'p', { p: '/users/alice/big/a', d: 2 }));
@@ -56,13 +50,13 @@ test('what a connection sends after a large write is handled after it, in order'
     [105, 'permission_denied'],
   ]);
   expect(replies[2].d.b.d).toBe(2);
-  const reader = await signedIn('alice');
+  const reader = await database.signedInRawClient('alice');
   const stored = (await reader.request('g', { p: '/users/alice/big', q: {} })).d;
   expect({ ...stored, pad: stored.pad.length }).toEqual({ pad: pad.length, a: 2, b: 1 });
 });
 
 test('a large write whose rules take several turns is answered in its place', async () => {
-  const client = await signedIn('gail');
+  const client = await database.signedInRawClient('gail');
   const logs: Record<string, unknown> = { pad: { pad } };
   for (let i = 0; i < 20000; i++) logs[`log${i}`] = { n: i };
   sendSplit(client, request(101, 'p', { p: '/users/gail/logs', d: logs }));
@@ -81,10 +75,10 @@ test('a large write whose rules take several turns is answered in its place', as
 });
 
 test('a client that closes right after a large write has what it sent handled before it leaves', async () => {
-  const reader = await signedIn('carol');
+  const reader = await database.signedInRawClient('carol');
   reader.send(request(50, 'q', { p: '/users/carol/big', h: '' }));
   await reader.next(isReply(50));
-  const client = await signedIn('carol');
+  const client = await database.signedInRawClient('carol');
   expect((await client.request('o', { p: '/users/carol/big', d: 'gone' })).s).toBe('ok');
   // The large write, then the cancelling of the disconnect write, then the close.
   sendSplit(client, request(101, 'p', { p: '/users/carol/big', d: { pad } }));
@@ -114,7 +108,7 @@ test.each<[string, string, WriteBody]>([
   ['a hash that is no text', 'p', { p: '/users/dave/big', d: { x: 1 }, h: 5 }],
   ['an unknown server value', 'p', { p: '/users/dave/big', d: { x: { '.sv': 'later' } } }],
 ])('a large write (%s) is refused as a small one is', async (_name, action, body) => {
-  const client = await signedIn('dave');
+  const client = await database.signedInRawClient('dave');
   const small = await client.request(action, body);
   expect(small.s).not.toBe('ok');
   const padded = { ...body, d: { ...body.d, pad } };
@@ -123,7 +117,7 @@ test.each<[string, string, WriteBody]>([
 });
 
 test('a large write resolves its server values as a small one does', async () => {
-  const client = await signedIn('erin');
+  const client = await database.signedInRawClient('erin');
   expect((await client.request('p', { p: '/users/erin/n', d: 3 })).s).toBe('ok');
   const before = Date.now();
   sendSplit(

@@ -1,12 +1,7 @@
 import { join } from 'node:path';
 
 import { signIdToken } from '../auth/idTokens';
-import {
-  startTestDatabase,
-  testProjectId,
-  type RawClient,
-  type TestDatabase,
-} from './testing/databaseFixture';
+import { startTestDatabase, testProjectId, type TestDatabase } from './testing/databaseFixture';
 
 // The wire protocol with raw WebSocket clients: what the SDK relies on (hello, pong, order of
 // data and acknowledgements, split frames, auth and its revocation) and what it never sends.
@@ -25,12 +20,6 @@ describe('with the project rules', () => {
   afterAll(async () => {
     await database.stop();
   });
-
-  async function signedIn(uid: string): Promise<RawClient> {
-    const client = await database.rawClient();
-    expect((await client.request('auth', { cred: database.tokenFor(uid) })).s).toBe('ok');
-    return client;
-  }
 
   test('the hello comes first, ping gets a pong and a keepalive gets nothing', async () => {
     const client = await database.rawClient();
@@ -52,7 +41,7 @@ describe('with the project rules', () => {
   });
 
   test('a listen gets its data before its ok, and a write reaches the writer’s listener before its ok', async () => {
-    const client = await signedIn('alice');
+    const client = await database.signedInRawClient('alice');
     const start = client.messages.length;
     client.send({ t: 'd', d: { r: 10, a: 'q', b: { p: '/users/alice', h: '' } } });
     client.send({ t: 'd', d: { r: 11, a: 'p', b: { p: '/users/alice/name', d: 'Alice' } } });
@@ -62,7 +51,7 @@ describe('with the project rules', () => {
   });
 
   test('a filtered listen gets tagged pushes holding only the matching records', async () => {
-    const alice = await signedIn('alice');
+    const alice = await database.signedInRawClient('alice');
     await alice.request('p', { p: '/users/alice/logs/h1', d: { enabled: true } });
     await alice.request('p', { p: '/harvestedBirds/r1', d: { logID: 'h1', birdCount: 1 } });
     await alice.request('p', { p: '/harvestedBirds/r2', d: { logID: 'elsewhere', birdCount: 2 } });
@@ -100,9 +89,9 @@ describe('with the project rules', () => {
   });
 
   test('a listen whose access ends through a change of data is revoked, not fed the new data', async () => {
-    const bob = await signedIn('bob');
+    const bob = await database.signedInRawClient('bob');
     expect((await bob.request('q', { p: '/logs/h-later', h: '' })).s).toBe('ok');
-    const alice = await signedIn('alice');
+    const alice = await database.signedInRawClient('alice');
     await alice.request('p', { p: '/users/alice/logs/h-later', d: { enabled: true } });
     await alice.request('p', { p: '/logs/h-later', d: { user: 'alice', notes: 'private' } });
     expect(await bob.waitFor(isPush('c'))).toEqual({
@@ -117,7 +106,7 @@ describe('with the project rules', () => {
     expect((await client.request('auth', { cred: database.tokenFor('alice', 1) })).s).toBe('ok');
     await client.request('q', { p: '/users/alice', h: '' });
     expect((await client.next(isPush('ac'), 4000)).d.b.s).toBe('expired_token');
-    const other = await signedIn('alice');
+    const other = await database.signedInRawClient('alice');
     await other.request('p', { p: '/users/alice/after', d: 1 });
     expect((await client.request('g', { p: '/users/alice', q: {} })).s).toBe('permission_denied');
     expect(client.messages.some((m) => isPush('d')(m) && m.d.b.p === '/users/alice/after')).toBe(

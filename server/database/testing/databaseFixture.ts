@@ -25,6 +25,8 @@ export type TestDatabase = {
   tokenFor(uid: string, lifetimeSeconds?: number): string;
   sdkClient(uid?: string | null): SdkClient;
   rawClient(query?: string): Promise<RawClient>;
+  /** A raw client that has sent `auth` with a token for `uid` and had it accepted. */
+  signedInRawClient(uid: string): Promise<RawClient>;
   stop(options?: { keepData?: boolean }): Promise<void>;
 };
 
@@ -65,6 +67,11 @@ export async function startTestDatabase(
       firebase: { identities: {}, sign_in_provider: 'password' },
     });
   };
+  async function rawClient(query = `v=5&ns=${testProjectId}`): Promise<RawClient> {
+    const client = await RawClient.connect(`ws://127.0.0.1:${server.port}/.ws?${query}`);
+    clients.push(client);
+    return client;
+  }
   return {
     server,
     port: server.port,
@@ -96,9 +103,11 @@ export async function startTestDatabase(
       clients.push(client);
       return client;
     },
-    async rawClient(query = `v=5&ns=${testProjectId}`) {
-      const client = await RawClient.connect(`ws://127.0.0.1:${server.port}/.ws?${query}`);
-      clients.push(client);
+    rawClient,
+    async signedInRawClient(uid) {
+      const client = await rawClient();
+      const answer = await client.request('auth', { cred: tokenFor(uid) });
+      if (answer.s !== 'ok') throw new Error(`The token for ${uid} was refused: ${answer.s}`);
       return client;
     },
     async stop({ keepData = false } = {}) {
