@@ -66,12 +66,13 @@ const log = [
   details,
 ];
 
+// NNW lies on the boundary of N and NW and goes to N; WNW goes to NW.
 const windRows = [
-  'NW · 3 hunts · 5.0 a hunt',
+  'N · 1 hunt · 5.0 a hunt',
+  'NW · 3 hunts · 3.7 a hunt',
   'S · 1 hunt · 2.0 a hunt',
-  'W · 1 hunt · 1.0 a hunt',
 ];
-const bestWind = 'Best wind: NW — 5.0 birds a hunt over 3 hunts';
+const bestWind = 'Best wind: NW — 3.7 birds a hunt over 3 hunts';
 
 async function seed(email: string): Promise<string[]> {
   const client = openBackendClient(

@@ -1,3 +1,4 @@
+import { compassPoints } from '../editor/lookups/lookupConversions';
 import { windSpeedItems } from '../editor/weatherChoices';
 import { huntBirds, monthNames, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
 
@@ -60,28 +61,30 @@ function readNumber(value: unknown): number | null {
   return Number(trimmed);
 }
 
-// The 16 points of the weather service (and the editor's four) folded clockwise onto 8.
-const windFold: Record<string, string> = {
-  N: 'N',
-  NNE: 'N',
-  NE: 'NE',
-  ENE: 'NE',
-  E: 'E',
-  ESE: 'E',
-  SE: 'SE',
-  SSE: 'SE',
-  S: 'S',
-  SSW: 'S',
-  SW: 'SW',
-  WSW: 'SW',
-  W: 'W',
-  WNW: 'W',
-  NW: 'NW',
-  NNW: 'NW',
-};
+// The eight sectors of the wind rose, clockwise from north. Each is 45° wide and centred on its
+// direction: N runs from 337.5° up to (not including) 22.5°, NE from 22.5° to 67.5°, and so on.
+export const windSectors = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+export type WindSector = (typeof windSectors)[number];
 
-export function windPoint(direction: unknown): string | null {
-  return windFold[text(direction).toUpperCase()] ?? null;
+const sectorWidth = 360 / windSectors.length;
+
+// Null for anything that is not a finite bearing.
+export function windSector(degrees: number): WindSector | null {
+  if (!Number.isFinite(degrees)) return null;
+  const turned = (((degrees + sectorWidth / 2) % 360) + 360) % 360;
+  return windSectors[Math.floor(turned / sectorWidth) % windSectors.length];
+}
+
+// The 16 points of the weather service (and the editor's four), each at its own bearing. A name
+// between two sectors (NNE at 22.5°) lies on their boundary, and goes where that bearing goes: to
+// the sector that begins there, so a stored name and a bearing in degrees always agree.
+const pointBearings = new Map<string, number>(
+  compassPoints.map((point, index) => [point, index * 22.5] as const),
+);
+
+export function windPoint(direction: unknown): WindSector | null {
+  const bearing = pointBearings.get(text(direction).toUpperCase());
+  return bearing === undefined ? null : windSector(bearing);
 }
 
 // Lower bounds of the editor's ranges, in the editor's order; the last one is open-ended.
