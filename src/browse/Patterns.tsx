@@ -1,8 +1,8 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
-import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import {
@@ -14,16 +14,28 @@ import {
 } from './patternNumbers';
 import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
+import { SeasonChoice } from './SeasonChoice';
+import { patternSeasons, allSeasons, type PatternSeasonKey } from './patternSeasons';
 import type { SeasonHunt } from './seasonNumbers';
 
-type PatternsState = { loading: boolean; loadFailed: boolean; hunts: SeasonHunt[] };
-
-const initialState: PatternsState = { loading: true, loadFailed: false, hunts: [] };
+type PatternsState = {
+  loading: boolean;
+  loadFailed: boolean;
+  hunts: SeasonHunt[];
+  // The season whose hunts the patterns are drawn from, or all of them.
+  season: PatternSeasonKey;
+};
 
 // Every hunt of the user, read as the season page reads them (the device's copy while the
 // backend cannot answer), folded into the conditions that brought birds.
 export default function Patterns() {
-  const [state, update] = useStateRecord(initialState);
+  const openedOn = useRouteParam('season', allSeasons);
+  const [state, update] = useStateRecord<PatternsState>(() => ({
+    loading: true,
+    loadFailed: false,
+    hunts: [],
+    season: openedOn,
+  }));
   const lifetime = useScreenLifetime();
 
   useEffect(() => {
@@ -35,7 +47,12 @@ export default function Patterns() {
     );
   }, [lifetime, update]);
 
-  const patterns = useMemo(() => huntPatterns(state.hunts), [state.hunts]);
+  const seasons = useMemo(
+    () => patternSeasons(state.hunts, state.season),
+    [state.hunts, state.season],
+  );
+  const patterns = useMemo(() => huntPatterns(seasons.hunts), [seasons.hunts]);
+  const chooseSeason = useCallback((season: string) => update({ season }), [update]);
 
   if (state.loading) {
     return <ScreenSpinner testID="patterns-loading" />;
@@ -55,6 +72,7 @@ export default function Patterns() {
         <Text style={pageStyles.note}>No Hunts Logged!</Text>
       ) : (
         <View>
+          <SeasonChoice items={seasons.items} chosen={seasons.chosen} choose={chooseSeason} />
           <Text style={pageStyles.headline} testID="patterns-headline">
             {headlineText(patterns)}
           </Text>

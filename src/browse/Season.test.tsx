@@ -67,6 +67,17 @@ test('opens at the newest season and steps back to the one before', async () => 
   expect(screen.getByTestId('season-label')).toHaveTextContent('2025–26');
 });
 
+test('Patterns opens on the season shown', async () => {
+  await openSeason();
+  fireEvent.press(screen.getByTestId('season-patterns'));
+  fireEvent.press(screen.getByTestId('season-earlier'));
+  fireEvent.press(screen.getByTestId('season-patterns'));
+  expect(requestedMoves).toEqual([
+    { route: 'Patterns', params: { season: '2026' } },
+    { route: 'Patterns', params: { season: '2025' } },
+  ]);
+});
+
 test('Export offers CSV and JSON of all hunts; a refused share says so', async () => {
   await openSeason();
   fireEvent.press(screen.getByTestId('season-export'));

@@ -9,6 +9,7 @@ import AccountActions from './AccountActions';
 import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import {
+  seasonParam,
   seasonsWithHunts,
   summariseSeason,
   type SeasonHunt,
@@ -67,7 +68,15 @@ export default function Season() {
     [update],
   );
 
-  const openPatterns = useCallback(() => lifetime.navigate('Patterns'), [lifetime]);
+  const shownSeason = state.seasons[state.shown];
+  const openPatterns = useCallback(
+    () =>
+      lifetime.navigate(
+        'Patterns',
+        shownSeason === undefined ? undefined : { season: seasonParam(shownSeason) },
+      ),
+    [lifetime, shownSeason],
+  );
 
   if (state.loading) {
     return <ScreenSpinner testID="season-loading" />;

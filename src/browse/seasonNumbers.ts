@@ -50,6 +50,20 @@ export function seasonLabel(season: SeasonKey): string {
   return `${season}–${String((season + 1) % 100).padStart(2, '0')}`;
 }
 
+// A season as a navigation parameter ("2026", "undated") and back; anything else is no season.
+export function seasonParam(season: SeasonKey): string {
+  return String(season);
+}
+
+export function readSeasonParam(text: string): SeasonKey | null {
+  if (text === 'undated') return 'undated';
+  return /^\d{1,4}$/.test(text) ? Number(text) : null;
+}
+
+export function huntsOfSeason(hunts: readonly SeasonHunt[], season: SeasonKey): SeasonHunt[] {
+  return hunts.filter(({ hunt }) => seasonOfDate(hunt.date) === season);
+}
+
 // Newest first, the undated hunts last: the order in which the user steps back.
 export function seasonsWithHunts(hunts: readonly SeasonHunt[]): SeasonKey[] {
   const seasons = new Set(hunts.map(({ hunt }) => seasonOfDate(hunt.date)));
@@ -157,7 +171,7 @@ function largestFirst<Item>(items: Item[], size: (item: Item) => number): Item[]
 // Birds are counted from the rows (what the species bars show adds up to the total); hunts are
 // taken in the order given.
 export function summariseSeason(hunts: readonly SeasonHunt[], season: SeasonKey): SeasonSummary {
-  const inSeason = hunts.filter(({ hunt }) => seasonOfDate(hunt.date) === season);
+  const inSeason = huntsOfSeason(hunts, season);
   const groupBirds = new Map<GroupName, number>(groups.map(([group]) => [group, 0]));
   const species = new Map<string, SpeciesTotal>();
   const months = seasonMonths.map((month) => ({ month, birds: 0 }));
