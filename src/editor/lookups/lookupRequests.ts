@@ -1,3 +1,4 @@
+import { forecastFromAnswer, type Forecast } from './forecastConversions';
 import {
   parseAnswerBody,
   placeFieldsFromAnswer,
@@ -14,7 +15,7 @@ export type ServiceSettings = {
 
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
-export type LookupName = 'place' | 'weather';
+export type LookupName = 'place' | 'weather' | 'forecast';
 
 // A failed lookup, with a message that is safe to log: neither key appears in it.
 export class LookupError extends Error {
@@ -37,6 +38,10 @@ export function placeRequestUrl(settings: ServiceSettings, placeQuery: string): 
 
 export function weatherRequestUrl(settings: ServiceSettings, weatherQuery: string): string {
   return `${withoutTrailingSlash(settings.openWeather.baseUrl)}/data/2.5/weather?${weatherQuery}`;
+}
+
+export function forecastRequestUrl(settings: ServiceSettings, forecastQuery: string): string {
+  return `${withoutTrailingSlash(settings.openWeather.baseUrl)}/data/2.5/forecast?${forecastQuery}`;
 }
 
 const weatherRequestInit: RequestInit = {
@@ -107,6 +112,24 @@ export function requestWeather(
     weatherRequestUrl(settings, weatherQuery),
     weatherRequestInit,
     weatherFieldsFromAnswer,
+    [settings.locationIq.key, settings.openWeather.key],
+  );
+}
+
+// The 5-day forecast for a place; `signal` lets a caller give up on a slow answer.
+export function requestForecast(
+  settings: ServiceSettings,
+  forecastQuery: string,
+  place: { latitude: number; longitude: number },
+  fetchFunction: FetchFunction,
+  signal?: AbortSignal,
+): Promise<Forecast> {
+  return requestAnswer(
+    'forecast',
+    fetchFunction,
+    forecastRequestUrl(settings, forecastQuery),
+    { method: 'GET', headers: { Accept: 'application/json' }, signal },
+    (answer) => forecastFromAnswer(answer, place),
     [settings.locationIq.key, settings.openWeather.key],
   );
 }
