@@ -10,6 +10,9 @@ import {
   windSector,
   windSectors,
   windSpeedRange,
+  rosePetals,
+  roseDescription,
+  weatherKind,
   type WindSector,
 } from './patternNumbers';
 import { compassPoints } from '../editor/lookups/lookupConversions';
@@ -308,4 +311,71 @@ describe('how a stored value is read', () => {
   ])('temperature %j is in %j', (temp, range) => {
     expect(temperatureRange(temp)).toBe(range);
   });
+});
+
+describe('the wind rose', () => {
+  const petalsOf = (hunts: SeasonHunt[]) => rosePetals(huntPatterns(hunts).sections[0]);
+
+  test('eight petals clockwise from N, long by birds a hunt, shaded by hunts, the best marked', () => {
+    const petals = petalsOf(log);
+    expect(petals.map((petal) => petal.sector)).toEqual(windSectors);
+    expect(petals.map(({ sector, length, shade, best }) => [sector, length, shade, best])).toEqual([
+      ['N', 0, 0, false],
+      ['NE', 0, 0, false],
+      ['E', 0.25, 1 / 3, false],
+      ['SE', 0, 0, false],
+      ['S', 1, 1 / 3, false],
+      ['SW', 0, 1 / 3, false],
+      ['W', 0, 0, false],
+      ['NW', 0.625, 1, true],
+    ]);
+    expect(petals[7].row).toBe('NW · 3 hunts · 5.0 a hunt');
+    expect(petals[0].row).toBeNull();
+    expect(roseDescription(petals)).toBe(
+      'Wind rose, birds a hunt by wind direction: S · 1 hunt · 8.0 a hunt; ' +
+        'NW · 3 hunts · 5.0 a hunt (best); E · 1 hunt · 2.0 a hunt; SW · 1 hunt · 0.0 a hunt.',
+    );
+  });
+
+  test.each([
+    ['all hunts in one sector', [hunt({ birds: 2, wind: 'NW' }), hunt({ birds: 4, wind: 'WNW' })]],
+    ['hunts without birds', [hunt({ birds: 0, wind: 'NW' })]],
+  ])('%s: one full petal, no division by nothing', (_case, hunts) => {
+    const petals = petalsOf(hunts);
+    expect(petals.filter((petal) => petal.row !== null).map((petal) => petal.sector)).toEqual([
+      'NW',
+    ]);
+    for (const petal of petals) {
+      expect(Number.isFinite(petal.length) && Number.isFinite(petal.shade)).toBe(true);
+    }
+    expect(petals[7].shade).toBe(1);
+  });
+
+  test('without a wind direction the rose says so', () => {
+    expect(roseDescription(petalsOf([hunt({ birds: 2 })]))).toBe(
+      'Wind rose: no hunts with a wind direction yet.',
+    );
+  });
+});
+
+test.each([
+  ['Sunny', 'Clear'],
+  ['Clear Sky', 'Clear'],
+  ['Clear', 'Clear'],
+  ['Partly Cloudy', 'Clouds'],
+  ['Overcast', 'Clouds'],
+  ['Broken Clouds', 'Clouds'],
+  ['Light Rain', 'Rain'],
+  ['Light Intensity Drizzle', 'Rain'],
+  ['Thunderstorm', 'Rain'],
+  ['Sleet', 'Snow'],
+  ['Rain And Snow', 'Snow'],
+  ['Foggy', 'Fog'],
+  ['Mist', 'Fog'],
+  ['Haze', 'Fog'],
+  ['Tornado', null],
+  ['', null],
+  [undefined, null],
+])('the weather %j is of the kind %j', (condition, kind) => {
+  expect(weatherKind(condition)).toBe(kind);
 });

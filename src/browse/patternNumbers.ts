@@ -111,6 +111,25 @@ export function temperatureRange(temp: unknown): string | null {
   return 'Above 60° F';
 }
 
+// The kind of weather, as the forecast names it ("Clouds"), for a stored condition chosen by hand
+// ("Overcast") or looked up ("Light Rain") as much as for the forecast's own names.
+export const weatherKinds = ['Clear', 'Clouds', 'Rain', 'Snow', 'Fog'] as const;
+export type WeatherKind = (typeof weatherKinds)[number];
+
+const kindWords: readonly [WeatherKind, RegExp][] = [
+  ['Snow', /snow|sleet|ice/],
+  ['Rain', /rain|drizzle|shower|thunder|storm|squall/],
+  ['Fog', /fog|mist|haze|smoke|dust|sand|ash/],
+  ['Clouds', /cloud|overcast/],
+  ['Clear', /clear|sunny|sun/],
+];
+
+export function weatherKind(condition: unknown): WeatherKind | null {
+  const words = text(condition).toLowerCase();
+  if (words === '') return null;
+  return kindWords.find(([, pattern]) => pattern.test(words))?.[0] ?? null;
+}
+
 const timesOfDay = ['Morning', 'Afternoon', 'Evening'];
 
 const sectionRules: readonly SectionRule[] = [
@@ -161,6 +180,84 @@ const sectionRules: readonly SectionRule[] = [
     minimumHunts: huntsForPlace,
   },
 ];
+
+// The rows a forecast is held against: the sections above by wind, wind speed and temperature,
+// and the hunts by kind of weather (which the page does not list).
+const weatherKindRule: SectionRule = {
+  key: 'weather',
+  heading: 'Kind of weather',
+  bestName: 'kind of weather',
+  label: ({ hunt }) => weatherKind(hunt.weather?.weatherCondition),
+};
+
+export type ConditionRows = {
+  wind: PatternSection;
+  windSpeed: PatternSection;
+  temperature: PatternSection;
+  weatherKind: PatternSection;
+  // Birds a hunt over every hunt.
+  perHunt: number;
+};
+
+function ruleOf(key: SectionKey): SectionRule {
+  const rule = sectionRules.find((candidate) => candidate.key === key);
+  if (!rule) throw new Error(`No pattern section "${key}".`);
+  return rule;
+}
+
+export function conditionRows(hunts: readonly SeasonHunt[]): ConditionRows {
+  const birds = hunts.reduce((sum, entry) => sum + huntBirds(entry), 0);
+  return {
+    wind: section(ruleOf('wind'), hunts),
+    windSpeed: section(ruleOf('windSpeed'), hunts),
+    temperature: section(ruleOf('temperature'), hunts),
+    weatherKind: section(weatherKindRule, hunts),
+    perHunt: average(birds, hunts.length),
+  };
+}
+
+// ---- The wind rose ----------------------------------------------------------------------------
+
+export type RosePetal = {
+  sector: WindSector;
+  hunts: number;
+  perHunt: number;
+  // 0 to 1: birds a hunt against the sector with the most.
+  length: number;
+  // 0 to 1: hunts against the sector with the most.
+  shade: number;
+  best: boolean;
+  // The sector's row as the page writes it, or null for a sector without hunts.
+  row: string | null;
+};
+
+// One petal per sector, clockwise from north; the best sector is the wind section's best row.
+export function rosePetals(wind: PatternSection): RosePetal[] {
+  const rows = new Map(wind.rows.map((row) => [row.label, row]));
+  const mostBirds = Math.max(0, ...wind.rows.map((row) => row.perHunt));
+  const mostHunts = Math.max(0, ...wind.rows.map((row) => row.hunts));
+  return windSectors.map((sector) => {
+    const row = rows.get(sector);
+    return {
+      sector,
+      hunts: row?.hunts ?? 0,
+      perHunt: row?.perHunt ?? 0,
+      length: row && mostBirds > 0 ? row.perHunt / mostBirds : 0,
+      shade: row && mostHunts > 0 ? row.hunts / mostHunts : 0,
+      best: wind.best?.label === sector,
+      row: row ? rowText(row) : null,
+    };
+  });
+}
+
+// What a screen reader says for the rose: its rows, best first, in the page's words.
+export function roseDescription(petals: readonly RosePetal[]): string {
+  const hunted = petals.filter((petal) => petal.row !== null);
+  if (hunted.length === 0) return 'Wind rose: no hunts with a wind direction yet.';
+  const ordered = [...hunted].sort((a, b) => b.perHunt - a.perHunt || b.hunts - a.hunts);
+  const lines = ordered.map((petal) => `${petal.row}${petal.best ? ' (best)' : ''}`);
+  return `Wind rose, birds a hunt by wind direction: ${lines.join('; ')}.`;
+}
 
 function average(birds: number, hunts: number): number {
   return hunts === 0 ? 0 : birds / hunts;
