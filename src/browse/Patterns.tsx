@@ -5,18 +5,32 @@ import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
+import { ComingDays } from './ComingDays';
+import {
+  comingDaysView,
+  huntsForComingDays,
+  type ForecastPhase,
+  type PlaceForecast,
+} from './comingDays';
+import { loadComingForecasts } from './comingDaysLoad';
+import { forecastPlaces } from './forecastPlaces';
 import {
   bestLine,
+  conditionRows,
   headlineText,
   huntPatterns,
+  roseDescription,
+  rosePetals,
   rowText,
   type PatternSection,
+  type WindSector,
 } from './patternNumbers';
 import { pageStyles } from './pageStyles';
+import { allSeasons, patternSeasons, type PatternSeasonKey } from './patternSeasons';
 import { loadSeasonHunts } from './seasonData';
 import { SeasonChoice } from './SeasonChoice';
-import { patternSeasons, allSeasons, type PatternSeasonKey } from './patternSeasons';
 import type { SeasonHunt } from './seasonNumbers';
+import { WindRose } from './WindRose';
 
 type PatternsState = {
   loading: boolean;
@@ -24,10 +38,19 @@ type PatternsState = {
   hunts: SeasonHunt[];
   // The season whose hunts the patterns are drawn from, or all of them.
   season: PatternSeasonKey;
+  // The wind rose's tapped petal.
+  petal: WindSector | null;
+  forecastPhase: ForecastPhase;
+  forecasts: PlaceForecast[];
+  keptFrom: number | null;
+  forecastReadAt: number;
 };
 
+const phoneZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 // Every hunt of the user, read as the season page reads them (the device's copy while the
-// backend cannot answer), folded into the conditions that brought birds.
+// backend cannot answer), folded into the conditions that brought birds; then the coming
+// mornings at the user's places held against those conditions.
 export default function Patterns() {
   const openedOn = useRouteParam('season', allSeasons);
   const [state, update] = useStateRecord<PatternsState>(() => ({
@@ -35,14 +58,40 @@ export default function Patterns() {
     loadFailed: false,
     hunts: [],
     season: openedOn,
+    petal: null,
+    forecastPhase: 'idle',
+    forecasts: [],
+    keptFrom: null,
+    forecastReadAt: 0,
   }));
   const lifetime = useScreenLifetime();
 
   useEffect(() => {
+    const readForecasts = (hunts: readonly SeasonHunt[]) => {
+      const places = forecastPlaces(hunts);
+      if (hunts.length < huntsForComingDays || places.length === 0) return;
+      update({ forecastPhase: 'loading' });
+      const done = lifetime.whileAlive((forecasts: PlaceForecast[], keptFrom: number | null) =>
+        update({ forecastPhase: 'done', forecasts, keptFrom, forecastReadAt: Date.now() }),
+      );
+      loadComingForecasts(places).then(
+        (read) =>
+          done(
+            read?.forecasts ?? places.map((place) => ({ place, forecast: null })),
+            read?.keptFrom ?? null,
+          ),
+        () =>
+          done(
+            places.map((place) => ({ place, forecast: null })),
+            null,
+          ),
+      );
+    };
     loadSeasonHunts().then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
-        update({ loading: false, hunts: hunts ?? [] }),
-      ),
+      lifetime.whileAlive((hunts: SeasonHunt[] | null) => {
+        update({ loading: false, hunts: hunts ?? [] });
+        readForecasts(hunts ?? []);
+      }),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
   }, [lifetime, update]);
@@ -52,7 +101,24 @@ export default function Patterns() {
     [state.hunts, state.season],
   );
   const patterns = useMemo(() => huntPatterns(seasons.hunts), [seasons.hunts]);
-  const chooseSeason = useCallback((season: string) => update({ season }), [update]);
+  const petals = useMemo(() => rosePetals(patterns.sections[0]), [patterns]);
+  // The coming days are held against every hunt, whichever season the page shows.
+  const comingDays = useMemo(
+    () =>
+      comingDaysView({
+        hunts: state.hunts.length,
+        places: forecastPlaces(state.hunts).length,
+        phase: state.forecastPhase,
+        forecasts: state.forecasts,
+        keptFrom: state.keptFrom,
+        readAt: state.forecastReadAt,
+        rows: conditionRows(state.hunts),
+        zone: phoneZone(),
+      }),
+    [state.hunts, state.forecastPhase, state.forecasts, state.keptFrom, state.forecastReadAt],
+  );
+  const chooseSeason = useCallback((season: string) => update({ season, petal: null }), [update]);
+  const choosePetal = useCallback((petal: WindSector) => update({ petal }), [update]);
 
   if (state.loading) {
     return <ScreenSpinner testID="patterns-loading" />;
@@ -73,6 +139,12 @@ export default function Patterns() {
       ) : (
         <View>
           <SeasonChoice items={seasons.items} chosen={seasons.chosen} choose={chooseSeason} />
+          <WindRose
+            petals={petals}
+            description={roseDescription(petals)}
+            chosen={state.petal}
+            choosePetal={choosePetal}
+          />
           <Text style={pageStyles.headline} testID="patterns-headline">
             {headlineText(patterns)}
           </Text>
@@ -81,6 +153,7 @@ export default function Patterns() {
               {line}
             </Text>
           ))}
+          <ComingDays {...comingDays} />
           {shown.map((section) => (
             <PatternBars key={section.key} section={section} />
           ))}

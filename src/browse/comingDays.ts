@@ -1,7 +1,7 @@
 import tzLookup from '@photostructure/tz-lookup';
 
 import type { Forecast, ForecastStep } from '../editor/lookups/forecastConversions';
-import { sunDay } from '../editor/shootingLight';
+import { clockTime, sunDay } from '../editor/shootingLight';
 import {
   huntsForBest,
   temperatureRange,
@@ -223,4 +223,58 @@ export const huntsForComingDays = 5;
 export function moreHuntsText(hunts: number): string {
   const more = huntsForComingDays - hunts;
   return `Log ${more} more ${more === 1 ? 'hunt' : 'hunts'} to see which of the coming days look like your best.`;
+}
+
+// "Forecast from Thu 6:10 AM", on the phone's clock: when the kept forecast shown was fetched.
+export function keptFromText(fetchedAt: number, zone: string): string {
+  const weekday = new Intl.DateTimeFormat('en-US', { timeZone: zone, weekday: 'short' }).format(
+    new Date(fetchedAt),
+  );
+  return `Forecast from ${weekday} ${clockTime(new Date(fetchedAt), zone)}`;
+}
+
+export const scoreExplanation =
+  "Each morning's score is the birds a hunt of your rows of 3 hunts or more that its forecast falls in (wind direction, wind speed, temperature, kind of weather), averaged, beside your average over every hunt.";
+
+export const noPlacesText =
+  'Log two hunts with a position at one place to see its coming days here.';
+
+export type ForecastPhase = 'idle' | 'loading' | 'done';
+
+export type ComingDaysView = {
+  note: string | null;
+  loading: boolean;
+  keptFrom: string | null;
+  lines: DayLine[];
+  explanation: string | null;
+};
+
+// What the page's coming days show, from what it holds.
+export function comingDaysView(input: {
+  hunts: number;
+  places: number;
+  phase: ForecastPhase;
+  forecasts: readonly PlaceForecast[];
+  keptFrom: number | null;
+  // The moment the forecasts were read: the mornings are the ones still to come then.
+  readAt: number;
+  rows: ConditionRows;
+  zone: string;
+}): ComingDaysView {
+  const none: ComingDaysView = {
+    note: null,
+    loading: false,
+    keptFrom: null,
+    lines: [],
+    explanation: null,
+  };
+  if (input.hunts < huntsForComingDays) return { ...none, note: moreHuntsText(input.hunts) };
+  if (input.places === 0) return { ...none, note: noPlacesText };
+  if (input.phase !== 'done') return { ...none, loading: input.phase === 'loading' };
+  return {
+    ...none,
+    keptFrom: input.keptFrom === null ? null : keptFromText(input.keptFrom, input.zone),
+    lines: comingDayLines(input.rows, input.forecasts, input.readAt),
+    explanation: scoreExplanation,
+  };
 }
