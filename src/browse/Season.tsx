@@ -9,12 +9,16 @@ import AccountActions from './AccountActions';
 import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import {
+  seasonLabel,
   seasonParam,
   seasonsWithHunts,
+  seasonWeeks,
   summariseSeason,
+  weeksDescription,
   type SeasonHunt,
   type SeasonKey,
 } from './seasonNumbers';
+import { SeasonWeeksChart } from './SeasonWeeksChart';
 import { MonthChart, SeasonButton, SeasonStepper, SpeciesBars } from './seasonWidgets';
 
 type SeasonState = {
@@ -57,6 +61,11 @@ export default function Season() {
   const summary = useMemo(() => {
     const season = state.seasons[state.shown];
     return season === undefined ? null : summariseSeason(state.hunts, season);
+  }, [state.hunts, state.seasons, state.shown]);
+
+  const weeks = useMemo(() => {
+    const season = state.seasons[state.shown];
+    return season === undefined ? [] : seasonWeeks(state.hunts, season);
   }, [state.hunts, state.seasons, state.shown]);
 
   const stepEarlier = useCallback(
@@ -103,6 +112,21 @@ export default function Season() {
             <Text style={styles.comparison} testID="season-comparison">
               {summary.comparison}
             </Text>
+          ) : null}
+
+          {weeks.length > 0 && summary.season !== 'undated' ? (
+            <View>
+              <Text style={pageStyles.heading}>By week</Text>
+              <SeasonWeeksChart
+                weeks={weeks}
+                description={weeksDescription(weeks, seasonLabel(summary.season - 1))}
+              />
+              <Text style={styles.legend}>
+                {weeks[0].earlierBirds === null
+                  ? 'Bars: birds a week; under them, hunts a week.'
+                  : `Bars: birds a week; under them, hunts a week; dashed line: ${seasonLabel(summary.season - 1)}.`}
+              </Text>
+            </View>
           ) : null}
 
           <Text style={pageStyles.heading}>By group</Text>
@@ -156,4 +180,5 @@ const styles = StyleSheet.create({
   comparison: { textAlign: 'center', color: colors.themeGreen, marginTop: units(4) },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: units(2) },
   count: { fontWeight: 'bold' },
+  legend: { fontSize: units(12), textAlign: 'center' },
 });
