@@ -5,6 +5,7 @@ import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
+import { WithCharts } from './chartsChunk';
 import { ComingDays } from './ComingDays';
 import {
   comingDaysView,
@@ -30,7 +31,6 @@ import { allSeasons, patternSeasons, type PatternSeasonKey } from './patternSeas
 import { loadSeasonHunts } from './seasonData';
 import { SeasonChoice } from './SeasonChoice';
 import type { SeasonHunt } from './seasonNumbers';
-import { WindRose } from './WindRose';
 
 type PatternsState = {
   loading: boolean;
@@ -139,11 +139,16 @@ export default function Patterns() {
       ) : (
         <View>
           <SeasonChoice items={seasons.items} chosen={seasons.chosen} choose={chooseSeason} />
-          <WindRose
-            petals={petals}
-            description={roseDescription(petals)}
-            chosen={state.petal}
-            choosePetal={choosePetal}
+          <WithCharts
+            height={units(300)}
+            draw={({ WindRose }) => (
+              <WindRose
+                petals={petals}
+                description={roseDescription(petals)}
+                chosen={state.petal}
+                choosePetal={choosePetal}
+              />
+            )}
           />
           <Text style={pageStyles.headline} testID="patterns-headline">
             {headlineText(patterns)}

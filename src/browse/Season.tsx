@@ -6,6 +6,7 @@ import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import AccountActions from './AccountActions';
+import { WithCharts } from './chartsChunk';
 import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import {
@@ -18,7 +19,6 @@ import {
   type SeasonHunt,
   type SeasonKey,
 } from './seasonNumbers';
-import { SeasonWeeksChart } from './SeasonWeeksChart';
 import { MonthChart, SeasonButton, SeasonStepper, SpeciesBars } from './seasonWidgets';
 
 type SeasonState = {
@@ -63,9 +63,21 @@ export default function Season() {
     return season === undefined ? null : summariseSeason(state.hunts, season);
   }, [state.hunts, state.seasons, state.shown]);
 
-  const weeks = useMemo(() => {
+  // The chart of the weeks, its words, and the legend naming the season laid over it.
+  const weekly = useMemo(() => {
     const season = state.seasons[state.shown];
-    return season === undefined ? [] : seasonWeeks(state.hunts, season);
+    if (season === undefined || season === 'undated') return null;
+    const weeks = seasonWeeks(state.hunts, season);
+    if (weeks.length === 0) return null;
+    const earlier = seasonLabel(season - 1);
+    return {
+      weeks,
+      description: weeksDescription(weeks, earlier),
+      legend:
+        weeks[0].earlierBirds === null
+          ? 'Bars: birds a week; under them, hunts a week.'
+          : `Bars: birds a week; under them, hunts a week; dashed line: ${earlier}.`,
+    };
   }, [state.hunts, state.seasons, state.shown]);
 
   const stepEarlier = useCallback(
@@ -114,18 +126,16 @@ export default function Season() {
             </Text>
           ) : null}
 
-          {weeks.length > 0 && summary.season !== 'undated' ? (
+          {weekly ? (
             <View>
               <Text style={pageStyles.heading}>By week</Text>
-              <SeasonWeeksChart
-                weeks={weeks}
-                description={weeksDescription(weeks, seasonLabel(summary.season - 1))}
+              <WithCharts
+                height={units(140)}
+                draw={({ SeasonWeeksChart }) => (
+                  <SeasonWeeksChart weeks={weekly.weeks} description={weekly.description} />
+                )}
               />
-              <Text style={styles.legend}>
-                {weeks[0].earlierBirds === null
-                  ? 'Bars: birds a week; under them, hunts a week.'
-                  : `Bars: birds a week; under them, hunts a week; dashed line: ${seasonLabel(summary.season - 1)}.`}
-              </Text>
+              <Text style={styles.legend}>{weekly.legend}</Text>
             </View>
           ) : null}
 
