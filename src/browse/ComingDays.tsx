@@ -20,6 +20,8 @@ export function ComingDays({
   lines: readonly DayLine[];
   explanation: string | null;
 }) {
+  // Offline with nothing kept: nothing to say.
+  if (!note && !loading && !keptFrom && lines.length === 0) return null;
   return (
     <View testID="coming-days">
       <Text style={pageStyles.heading} accessibilityRole="header">

@@ -197,6 +197,8 @@ describe('the lines of several places', () => {
       },
       { place: stuttgart, forecast: { steps: every3Hours({}) } },
       { place: far, forecast: null },
+      // No signal and nothing kept: no lines at all.
+      { place: { ...far, name: 'Boone, Iowa' }, forecast: null, offline: true },
     ];
     const lines = comingDayLines(rows, places, beforeSunrise).map((line) => line.text);
     expect(lines).toHaveLength(11);

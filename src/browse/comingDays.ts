@@ -23,8 +23,9 @@ import {
 
 export type ForecastPlace = { name: string; latitude: number; longitude: number };
 
-// A place's forecast, or null where none could be had.
-export type PlaceForecast = { place: ForecastPlace; forecast: Forecast | null };
+// A place's forecast, or null where none could be had: `offline` when the service could not be
+// reached and nothing was kept (the place then shows nothing), else the answer was unusable.
+export type PlaceForecast = { place: ForecastPlace; forecast: Forecast | null; offline?: boolean };
 
 export type DayLine = {
   key: string;
@@ -157,6 +158,7 @@ type Scored = DayLine & { order: number; at: number };
 
 function placeLines(rows: ConditionRows, entry: PlaceForecast, now: number, order: number) {
   const { place, forecast } = entry;
+  if (!forecast && entry.offline) return [];
   const windows = morningWindows(place, now);
   if (!forecast || !windows) {
     return [
@@ -200,7 +202,8 @@ function placeLines(rows: ConditionRows, entry: PlaceForecast, now: number, orde
 }
 
 // One line a morning and place, best first; mornings the patterns cannot speak for next, in time
-// order; what the forecast could not give last.
+// order; what the forecast could not give last. A place that has no forecast because there is no
+// signal has no lines.
 export function comingDayLines(
   rows: ConditionRows,
   forecasts: readonly PlaceForecast[],

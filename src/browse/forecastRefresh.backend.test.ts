@@ -84,23 +84,27 @@ test('fetches each place at most once an hour, and keeps what it fetched', async
   expect(forecastRequests()).toBe(5);
 });
 
+// No signal leaves a place without a kept forecast out; a bad or slow answer says unavailable.
 test.each([
-  ['a failing service', { forecast: 'fail' as const }, undefined],
-  ['a dropped connection', { forecast: 'drop' as const }, undefined],
-  ['a page that is not the forecast', { forecast: 'malformed' as const }, undefined],
-  ['an answer slower than the page waits', { forecast: 'delay' as const, delayMs: 3000 }, 300],
-])('with %s: the kept forecast where there is one, else none', async (_case, mode, timeoutMs) => {
-  const store = memoryDeviceStore();
-  const first = await refreshForecasts([ames], options(store));
-  clock = openedAt + 2 * forecastMaxAgeMs;
-  fixtures.setMode(mode);
-  const shown = await refreshForecasts([ames, stuttgart], options(store, 'hunter-a', timeoutMs));
-  expect(shown.keptFrom).toBe(openedAt);
-  expect(shown.forecasts).toEqual([
-    { place: ames, forecast: first.forecasts[0].forecast },
-    { place: stuttgart, forecast: null },
-  ]);
-});
+  ['a failing service', { forecast: 'fail' as const }, undefined, {}],
+  ['a dropped connection', { forecast: 'drop' as const }, undefined, { offline: true }],
+  ['a page that is not the forecast', { forecast: 'malformed' as const }, undefined, {}],
+  ['an answer slower than the page waits', { forecast: 'delay' as const, delayMs: 3000 }, 300, {}],
+])(
+  'with %s: the kept forecast where there is one, else none',
+  async (_case, mode, timeoutMs, none) => {
+    const store = memoryDeviceStore();
+    const first = await refreshForecasts([ames], options(store));
+    clock = openedAt + 2 * forecastMaxAgeMs;
+    fixtures.setMode(mode);
+    const shown = await refreshForecasts([ames, stuttgart], options(store, 'hunter-a', timeoutMs));
+    expect(shown.keptFrom).toBe(openedAt);
+    expect(shown.forecasts).toEqual([
+      { place: ames, forecast: first.forecasts[0].forecast },
+      { place: stuttgart, forecast: null, ...none },
+    ]);
+  },
+);
 
 test('a damaged copy counts as nothing kept', async () => {
   const store = memoryDeviceStore();

@@ -1,4 +1,5 @@
 import type { Forecast } from '../editor/lookups/forecastConversions';
+import { LookupError } from '../editor/lookups/lookupRequests';
 import type { DeviceStore } from '../hunts/deviceStoreTypes';
 import type { ForecastPlace, PlaceForecast } from './comingDays';
 import {
@@ -10,7 +11,7 @@ import {
 
 // The forecasts the coming days are drawn from: a place's kept forecast while it is less than an
 // hour old, else a fresh one; where none comes (no signal, a bad or slow answer), the kept one
-// however old, or none.
+// however old, or none (marked offline where the service could not be reached).
 
 export const forecastMaxAgeMs = 60 * 60_000;
 // A slower answer is given up on, so the page never waits longer for its coming days.
@@ -78,8 +79,10 @@ export async function refreshForecasts(
         const forecast = await withTimeout(fetchForecast, place, timeoutMs);
         next[key] = { fetchedAt: now(), forecast };
         return { place, forecast };
-      } catch {
-        return { place, forecast: useKept(key) };
+      } catch (error) {
+        const forecast = useKept(key);
+        const offline = error instanceof LookupError && error.failure === 'no-answer';
+        return forecast || !offline ? { place, forecast } : { place, forecast, offline };
       }
     }),
   );

@@ -4,7 +4,12 @@ import {
   type WebServiceFixtures,
 } from '../../../server/webServiceFixtures/fixtureServer';
 import { forecastFromAnswer, forecastQuery, type ForecastStep } from './forecastConversions';
-import { LookupError, requestForecast, type ServiceSettings } from './lookupRequests';
+import {
+  LookupError,
+  requestForecast,
+  type LookupFailure,
+  type ServiceSettings,
+} from './lookupRequests';
 
 // The forecast request against the weather stand-in over a real socket, and the conversion of
 // answers the stand-in cannot give (a far point, odd values) from hand-made bodies.
@@ -76,19 +81,25 @@ describe('the forecast request over the stand-in', () => {
     expect(forecast.steps.filter((step) => step.kind === null)).toHaveLength(2);
   });
 
-  test.each<[string, FixtureModeRequest, RegExp]>([
-    ['a page that is not JSON', { forecast: 'malformed' }, /the answer is not JSON/],
-    ['a server error', { forecast: 'fail' }, /the answer is not JSON \(it begins "Internal/],
-    ['a dropped connection', { forecast: 'drop' }, /failed: no answer/],
+  test.each<[string, FixtureModeRequest, RegExp, LookupFailure]>([
+    ['a page that is not JSON', { forecast: 'malformed' }, /the answer is not JSON/, 'bad-answer'],
+    [
+      'a server error',
+      { forecast: 'fail' },
+      /the answer is not JSON \(it begins "Internal/,
+      'bad-answer',
+    ],
+    ['a dropped connection', { forecast: 'drop' }, /failed: no answer/, 'no-answer'],
   ])(
     '%s fails with a message that names the lookup and not the key',
-    async (_case, mode, reason) => {
+    async (_case, mode, reason, kind) => {
       fixtures.setMode(mode);
       const failure = await ask().catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(LookupError);
       expect((failure as LookupError).lookup).toBe('forecast');
       expect((failure as LookupError).message).toMatch(reason);
       expect((failure as LookupError).message).not.toContain(openWeatherKey);
+      expect((failure as LookupError).failure).toBe(kind);
     },
   );
 

@@ -17,13 +17,19 @@ export type FetchFunction = (url: string, init?: RequestInit) => Promise<Respons
 
 export type LookupName = 'place' | 'weather' | 'forecast';
 
+// Whether the service was not reached at all (no signal, a dropped connection) or answered with
+// something that is not what was asked for.
+export type LookupFailure = 'no-answer' | 'bad-answer';
+
 // A failed lookup, with a message that is safe to log: neither key appears in it.
 export class LookupError extends Error {
   readonly lookup: LookupName;
-  constructor(lookup: LookupName, message: string) {
+  readonly failure: LookupFailure;
+  constructor(lookup: LookupName, message: string, failure: LookupFailure = 'bad-answer') {
     super(message);
     this.name = 'LookupError';
     this.lookup = lookup;
+    this.failure = failure;
   }
 }
 
@@ -67,17 +73,18 @@ async function requestAnswer<Fields>(
   readFields: (answer: unknown) => Fields,
   secrets: readonly string[],
 ): Promise<Fields> {
-  const failure = (reason: string) =>
+  const failure = (reason: string, kind?: LookupFailure) =>
     new LookupError(
       lookup,
       redactKeys(`The ${lookup} lookup at ${url} failed: ${reason}`, secrets),
+      kind,
     );
   let body: string;
   try {
     const response = await fetchFunction(url, init);
     body = await response.text();
   } catch (cause) {
-    throw failure(`no answer (${describeCause(cause)})`);
+    throw failure(`no answer (${describeCause(cause)})`, 'no-answer');
   }
   try {
     return readFields(parseAnswerBody(body));
