@@ -139,7 +139,11 @@ async function expectPatterns(page: Page, keptForecast: boolean): Promise<string
   const days = patterns.getByTestId('coming-day');
   await expect(days).toHaveCount(5, { timeout: 15_000 });
   const lines = await days.allTextContents();
-  for (const line of lines) expect(line).toMatch(comingDay);
+  for (const line of lines.slice(0, 4)) expect(line).toMatch(comingDay);
+  // The service's 5 days in 3-hour steps end before the fifth morning at some times of day.
+  expect(lines[4]).toMatch(
+    new RegExp(`${comingDay.source}|^\\w{3} \\d\\d-\\d\\d · Ames, Iowa · Forecast unavailable$`),
+  );
   const kept = patterns.getByTestId('coming-days-kept');
   if (keptForecast) {
     await expect(kept).toHaveText(

@@ -35,10 +35,11 @@ const log = [
   hunt('10-12-2025', 'E', 2),
 ];
 
-// Steps every 3 hours from now on, all in a north-west wind.
+// Steps every 3 hours for six days from now, all in a north-west wind: whatever the time of day,
+// they reach into the fifth morning's window.
 function steps(): ForecastStep[] {
   const start = Math.floor(Date.now() / 10_800_000) * 10_800_000;
-  return Array.from({ length: 40 }, (_, index) => ({
+  return Array.from({ length: 48 }, (_, index) => ({
     at: start + index * 10_800_000,
     windDegrees: 315,
     windMph: 12,

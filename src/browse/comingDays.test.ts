@@ -215,6 +215,23 @@ describe('the lines of several places', () => {
   });
 });
 
+test('a 5-day forecast asked just after a morning does not reach the fifth morning', () => {
+  // 11:00 in Ames: the steps (from 15:00 UTC) end at 12:00 UTC on the 9th, before its window.
+  const asked = Date.UTC(2027, 0, 4, 17);
+  const steps = Array.from({ length: 40 }, (_, index) =>
+    step({ at: Date.UTC(2027, 0, 4, 15) + index * 3 * 3600_000 }),
+  );
+  const lines = comingDayLines(rows, [{ place: ames, forecast: { steps } }], asked);
+  expect(lines.map((line) => line.text.slice(0, 9))).toEqual([
+    'Tue 01-05',
+    'Wed 01-06',
+    'Thu 01-07',
+    'Fri 01-08',
+    'Sat 01-09',
+  ]);
+  expect(lines[4].text).toBe('Sat 01-09 · Ames, Iowa · Forecast unavailable');
+});
+
 test.each([
   [0, 'Log 5 more hunts to see which of the coming days look like your best.'],
   [4, 'Log 1 more hunt to see which of the coming days look like your best.'],
