@@ -112,6 +112,15 @@ test('a forecast that could not be read says so and leaves the page as it is', a
   expect(screen.getByTestId('patterns-headline')).toHaveTextContent(/^5 hunts · /);
 });
 
+test('a forecast still on its way leaves the rest of the page drawn', async () => {
+  loadComingForecasts.mockReturnValue(new Promise(() => {}));
+  await openPatterns();
+  expect(screen.getByTestId('wind-rose')).toBeTruthy();
+  expect(screen.getByTestId('patterns-headline')).toHaveTextContent(/^5 hunts · /);
+  expect(screen.getByText('Reading the forecast…')).toBeTruthy();
+  expect(screen.queryAllByTestId('coming-day')).toEqual([]);
+});
+
 test('fewer than five hunts: one line of how many more, and no forecast asked for', async () => {
   loadSeasonHunts.mockResolvedValue(log.slice(0, 3));
   await openPatterns();
