@@ -101,7 +101,7 @@ export default function Patterns() {
     [state.hunts, state.season],
   );
   const patterns = useMemo(() => huntPatterns(seasons.hunts), [seasons.hunts]);
-  const petals = useMemo(() => rosePetals(patterns.sections[0]), [patterns]);
+  const petals = useMemo(() => rosePetals(patterns), [patterns]);
   // The coming days are held against every hunt, whichever season the page shows.
   const comingDays = useMemo(
     () =>

@@ -314,7 +314,7 @@ describe('how a stored value is read', () => {
 });
 
 describe('the wind rose', () => {
-  const petalsOf = (hunts: SeasonHunt[]) => rosePetals(huntPatterns(hunts).sections[0]);
+  const petalsOf = (hunts: SeasonHunt[]) => rosePetals(huntPatterns(hunts));
 
   test('eight petals clockwise from N, long by birds a hunt, shaded by hunts, the best marked', () => {
     const petals = petalsOf(log);

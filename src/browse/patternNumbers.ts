@@ -232,7 +232,9 @@ export type RosePetal = {
 };
 
 // One petal per sector, clockwise from north; the best sector is the wind section's best row.
-export function rosePetals(wind: PatternSection): RosePetal[] {
+export function rosePetals(patterns: Patterns): RosePetal[] {
+  const wind = patterns.sections.find((candidate) => candidate.key === 'wind');
+  if (!wind) throw new Error('The patterns hold no wind section.');
   const rows = new Map(wind.rows.map((row) => [row.label, row]));
   const mostBirds = Math.max(0, ...wind.rows.map((row) => row.perHunt));
   const mostHunts = Math.max(0, ...wind.rows.map((row) => row.hunts));
