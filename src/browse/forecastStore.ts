@@ -1,5 +1,6 @@
 import type { Forecast, ForecastStep } from '../editor/lookups/forecastConversions';
 import type { DeviceStore } from '../hunts/deviceStoreTypes';
+import { keptForecastsKey } from '../hunts/keptForecasts';
 import type { ForecastPlace } from './comingDays';
 
 // The last forecast fetched for each of an account's places, kept on the device so that the
@@ -9,9 +10,7 @@ import type { ForecastPlace } from './comingDays';
 export type CachedForecast = { fetchedAt: number; forecast: Forecast };
 export type CachedForecasts = Record<string, CachedForecast>;
 
-export function forecastStoreKey(uid: string): string {
-  return `reedmarkForecast:${uid}`;
-}
+export const forecastStoreKey = keptForecastsKey;
 
 export function forecastPlaceKey(place: ForecastPlace): string {
   return `${place.latitude.toFixed(2)},${place.longitude.toFixed(2)}`;
