@@ -64,6 +64,8 @@ test('draws the rose of the season it came from, a tap on a petal shows its row'
   loadComingForecasts.mockResolvedValue(null);
   await openPatterns();
   expect(screen.getByTestId('patterns-headline')).toHaveTextContent('4 hunts · 4.3 birds a hunt');
+  expect(screen.getByRole('radio', { name: '2025–26' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'All seasons' })).not.toBeChecked();
   for (const sector of ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW']) {
     expect(screen.getByTestId(`rose-petal-${sector}`)).toBeTruthy();
   }

@@ -24,7 +24,8 @@ export function SeasonChoice({
             key={item.key}
             onPress={() => choose(item.key)}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={item.label}
             testID={`patterns-season-${item.key}`}
             style={[styles.choice, selected && styles.chosen]}
