@@ -10,8 +10,8 @@ import type { WeekTotal } from './seasonNumbers';
 const column = 16;
 const barsHeight = 90;
 const top = 12;
-const huntsRow = top + barsHeight + 12;
-const labelRow = huntsRow + 13;
+const huntsRow = top + barsHeight + 13;
+const labelRow = huntsRow + 14;
 const height = labelRow + 4;
 
 export function SeasonWeeksChart({
@@ -67,7 +67,7 @@ export function SeasonWeeksChart({
               key={`hunts-${week.week}`}
               x={index * column + column / 2}
               y={huntsRow}
-              fontSize={8}
+              fontSize={10}
               fill={colors.black}
               textAnchor="middle"
             >
@@ -81,7 +81,7 @@ export function SeasonWeeksChart({
               key={`label-${week.week}`}
               x={index * column + 1}
               y={labelRow}
-              fontSize={7}
+              fontSize={9}
               fill={colors.black}
             >
               {week.label}
