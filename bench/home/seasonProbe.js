@@ -1,6 +1,6 @@
 // Loaded into the page before the app, as an init script. `window.__seasonDrawn()` resolves with
 // the milliseconds from the season data's performance mark (set when its data is in) to the frame
-// after the season's totals line is in the page. Plain JavaScript: it runs in the browser as it is.
+// after the season's totals line and its chart of the weeks (with its bars) are in the page. Plain JavaScript: it runs in the browser as it is.
 (() => {
   window.__seasonDrawn = (markName) =>
     new Promise((resolve, reject) => {
@@ -11,6 +11,7 @@
       }, 60000);
       const check = () => {
         if (!document.querySelector('[data-testid="season-totals"]')) return false;
+        if (!document.querySelector('[data-testid="season-weeks"] svg rect')) return false;
         observer?.disconnect();
         clearTimeout(limit);
         requestAnimationFrame(() => {

@@ -65,10 +65,16 @@ export async function startOwnBackend(label: string): Promise<OwnBackend> {
   };
 }
 
-// The web app pointed at these ports; the web-service stand-ins stay the shared ones.
-export async function serveWebAppFor(ports: BackendPorts): Promise<StaticServer> {
+// The web app pointed at these ports; the web-service stand-ins stay the shared ones unless the
+// flow names stand-ins of its own (to stop them).
+export async function serveWebAppFor(
+  ports: BackendPorts,
+  ownFixtures?: { port: number },
+): Promise<StaticServer> {
   const build = await prepareWebBuild(root, join(root, 'e2e', '.cache'));
-  const fixturesPort = new URL(harnessSettings().fixturesUrl ?? 'http://127.0.0.1:9').port;
+  const fixturesPort = ownFixtures
+    ? String(ownFixtures.port)
+    : new URL(harnessSettings().fixturesUrl ?? 'http://127.0.0.1:9').port;
   return startStaticServer({
     dir: build.dir,
     substitutions: {

@@ -1,3 +1,4 @@
+import { forecastAnswer } from './forecast';
 import { startWebServiceFixtures, type WebServiceFixtures } from './fixtureServer';
 
 jest.setTimeout(15000);
@@ -110,6 +111,55 @@ describe('answers computed from the coordinates', () => {
       expect(body.weather).toBeUndefined();
     },
   );
+});
+
+describe('the 5-day forecast', () => {
+  const forecastUrl = (lat: number, lon: number, units = 'imperial', appid = 'k') =>
+    `${fixtures.baseUrl}/data/2.5/forecast?lat=${lat}&lon=${lon}&units=${units}&appid=${appid}`;
+  type Step = { dt: number; main: { temp: number }; wind: { speed: number; deg: number } };
+  const forecast = async (lat: number, lon: number, units?: string) =>
+    (await (await fetch(forecastUrl(lat, lon, units))).json()) as { list: Step[] };
+
+  // 11:40 UTC: the steps begin at the 9:00 mark, three hours apart, for five days.
+  const now = Date.UTC(2027, 0, 4, 11, 40) / 1000;
+
+  test('40 steps from the 3-hour mark at or before the moment asked, the same every time', () => {
+    const answer = forecastAnswer(46.1, -97.3, now, 'imperial') as { list: Step[] };
+    expect(answer.list).toHaveLength(40);
+    expect(answer.list.map((step) => step.dt - answer.list[0].dt)).toEqual(
+      Array.from({ length: 40 }, (_, index) => index * 10800),
+    );
+    expect(answer.list[0].dt).toBe(Date.UTC(2027, 0, 4, 9) / 1000);
+    expect(forecastAnswer(46.1, -97.3, now, 'imperial')).toEqual(answer);
+    // Three hours later the shared steps are the same steps.
+    const later = forecastAnswer(46.1, -97.3, now + 10800, 'imperial') as { list: Step[] };
+    expect(later.list.slice(0, 39)).toEqual(answer.list.slice(1));
+  });
+
+  test('answers in the units asked for, as the real service does', async () => {
+    const [imperial, standard] = await Promise.all([
+      forecast(42.03, -93.63, 'imperial'),
+      forecast(42.03, -93.63, 'standard'),
+    ]);
+    const [f, k] = [imperial.list[0], standard.list[0]];
+    expect(f.main.temp).toBeCloseTo((k.main.temp - 273.15) * 1.8 + 32, 1);
+    expect(f.wind.speed).toBeCloseTo(k.wind.speed * 2.23694, 1);
+    expect(f.wind.deg).toBe(k.wind.deg);
+  });
+
+  test('partial answers cut the list and leave values out; no appid is refused', async () => {
+    fixtures.setMode({ forecast: 'partial', once: true });
+    const partial = (await forecast(42, -93)) as { list: Record<string, unknown>[] };
+    expect(partial.list).toHaveLength(8);
+    expect(partial.list.filter((step) => step.wind === undefined).length).toBeGreaterThan(0);
+    expect((await forecast(42, -93)).list).toHaveLength(40);
+    expect((await fetch(forecastUrl(42, -93, 'imperial', ''))).status).toBe(401);
+    expect(fixtures.requests().map(({ service }) => service)).toEqual([
+      'forecast',
+      'forecast',
+      'forecast',
+    ]);
+  });
 });
 
 describe('the web app may call it', () => {

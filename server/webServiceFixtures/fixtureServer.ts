@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { forecastAnswer, partialForecast, readForecastUnits } from './forecast';
 import { placeAnswer } from './places';
 import { fixtureTiles, type TileKind } from './tiles';
 import { weatherAnswer } from './weather';
@@ -11,10 +12,12 @@ import { weatherAnswer } from './weather';
 
 export type PlaceMode = 'ok' | 'malformed' | 'no-address' | 'fail' | 'drop' | 'delay';
 export type WeatherMode = 'ok' | 'malformed' | 'empty-weather' | 'fail' | 'drop' | 'delay';
+export type ForecastMode = 'ok' | 'malformed' | 'partial' | 'fail' | 'drop' | 'delay';
 
 export type FixtureModeRequest = {
   place?: PlaceMode;
   weather?: WeatherMode;
+  forecast?: ForecastMode;
   // Waited before answering; with the mode 'delay' the answer is then a good one.
   delayMs?: number;
   // Only the next answer of each named service behaves so; later ones are good again.
@@ -24,7 +27,7 @@ export type FixtureModeRequest = {
 };
 
 export type RecordedRequest = {
-  service: 'place' | 'weather';
+  service: 'place' | 'weather' | 'forecast';
   method: string;
   path: string;
   // The query as sent, in its order.
@@ -50,6 +53,14 @@ const weatherModes: readonly WeatherMode[] = [
   'ok',
   'malformed',
   'empty-weather',
+  'fail',
+  'drop',
+  'delay',
+];
+const forecastModes: readonly ForecastMode[] = [
+  'ok',
+  'malformed',
+  'partial',
   'fail',
   'drop',
   'delay',
@@ -127,12 +138,15 @@ function parseModeRequest(body: Buffer): FixtureModeRequest {
   if (typeof value !== 'object' || value === null) {
     throw new FixtureRequestError('The mode request must be a JSON object.');
   }
-  const { place, weather, delayMs, once, status } = value as Record<string, unknown>;
+  const { place, weather, forecast, delayMs, once, status } = value as Record<string, unknown>;
   if (place !== undefined && !placeModes.includes(place as PlaceMode)) {
     throw new FixtureRequestError(`"place" must be one of ${placeModes.join(', ')}.`);
   }
   if (weather !== undefined && !weatherModes.includes(weather as WeatherMode)) {
     throw new FixtureRequestError(`"weather" must be one of ${weatherModes.join(', ')}.`);
+  }
+  if (forecast !== undefined && !forecastModes.includes(forecast as ForecastMode)) {
+    throw new FixtureRequestError(`"forecast" must be one of ${forecastModes.join(', ')}.`);
   }
   if (
     delayMs !== undefined &&
@@ -153,18 +167,22 @@ function parseModeRequest(body: Buffer): FixtureModeRequest {
     status: status as number | undefined,
     place: place as PlaceMode | undefined,
     weather: weather as WeatherMode | undefined,
+    forecast: forecast as ForecastMode | undefined,
     delayMs: delayMs as number | undefined,
     once: once as boolean | undefined,
   };
 }
 
 export async function startWebServiceFixtures(
-  options: { host?: string; port?: number } = {},
+  // `now` (milliseconds) sets the moment the forecast starts from; the clock by default.
+  options: { host?: string; port?: number; now?: () => number } = {},
 ): Promise<WebServiceFixtures> {
   const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
   const tiles = await fixtureTiles();
   let placeBehaviour = good<PlaceMode>('ok');
   let weatherBehaviour = good<WeatherMode>('ok');
+  let forecastBehaviour = good<ForecastMode>('ok');
   const recorded: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
 
@@ -174,10 +192,12 @@ export async function startWebServiceFixtures(
     const status = request.status ?? 200;
     if (request.place) placeBehaviour = { mode: request.place, delayMs, once, status };
     if (request.weather) weatherBehaviour = { mode: request.weather, delayMs, once, status };
+    if (request.forecast) forecastBehaviour = { mode: request.forecast, delayMs, once, status };
   };
   const reset = () => {
     placeBehaviour = good('ok');
     weatherBehaviour = good('ok');
+    forecastBehaviour = good('ok');
     recorded.length = 0;
   };
 
@@ -192,7 +212,13 @@ export async function startWebServiceFixtures(
     return current;
   };
 
-  // Behaviour shared by both services; gives true when the answer was already dealt with.
+  const takeForecastBehaviour = () => {
+    const current = forecastBehaviour;
+    if (current.once) forecastBehaviour = good('ok');
+    return current;
+  };
+
+  // Behaviour shared by every service; gives true when the answer was already dealt with.
   async function misbehave(
     request: IncomingMessage,
     response: ServerResponse,
@@ -253,6 +279,32 @@ export async function startWebServiceFixtures(
     sendJson(request, response, behaviour.status, answer);
   }
 
+  async function answerForecast(request: IncomingMessage, response: ServerResponse, url: URL) {
+    if (!url.searchParams.get('appid')) {
+      sendJson(request, response, 401, {
+        cod: 401,
+        message: 'Invalid API key. Please see https://openweathermap.org/faq#error401.',
+      });
+      return;
+    }
+    const latitude = coordinate(url.searchParams.get('lat'), 90);
+    const longitude = coordinate(url.searchParams.get('lon'), 180);
+    if (latitude === null || longitude === null) {
+      sendJson(request, response, 400, { cod: '400', message: 'wrong latitude or longitude' });
+      return;
+    }
+    const behaviour = takeForecastBehaviour();
+    if (await misbehave(request, response, behaviour)) return;
+    const units = readForecastUnits(url.searchParams.get('units'));
+    const answer = forecastAnswer(latitude, longitude, Math.floor(now() / 1000), units);
+    sendJson(
+      request,
+      response,
+      behaviour.status,
+      behaviour.mode === 'partial' ? partialForecast(answer) : answer,
+    );
+  }
+
   async function route(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? '/', 'http://fixture.local');
     const method = request.method ?? 'GET';
@@ -283,6 +335,11 @@ export async function startWebServiceFixtures(
       await answerWeather(request, response, url);
       return;
     }
+    if (url.pathname === '/data/2.5/forecast' && method === 'GET') {
+      record('forecast');
+      await answerForecast(request, response, url);
+      return;
+    }
     const tile = /^\/tiles\/(standard|satellite)\/\d+\/\d+\/\d+\.png$/.exec(url.pathname);
     if (tile && method === 'GET') {
       send(request, response, 200, tiles[tile[1] as TileKind], 'image/png');
@@ -290,12 +347,20 @@ export async function startWebServiceFixtures(
     }
     if (url.pathname === '/__fixture/mode' && method === 'POST') {
       setMode(parseModeRequest(body));
-      sendJson(request, response, 200, { place: placeBehaviour, weather: weatherBehaviour });
+      sendJson(request, response, 200, {
+        place: placeBehaviour,
+        weather: weatherBehaviour,
+        forecast: forecastBehaviour,
+      });
       return;
     }
     if (url.pathname === '/__fixture/reset' && method === 'POST') {
       reset();
-      sendJson(request, response, 200, { place: placeBehaviour, weather: weatherBehaviour });
+      sendJson(request, response, 200, {
+        place: placeBehaviour,
+        weather: weatherBehaviour,
+        forecast: forecastBehaviour,
+      });
       return;
     }
     if (url.pathname === '/__fixture/requests' && method === 'GET') {

@@ -1,6 +1,6 @@
 import { startWebServiceFixtures } from './fixtureServer';
 
-// Serves the stand-in place, weather and tile services for local runs.
+// Serves the stand-in place, weather, forecast and tile services for local runs.
 async function main() {
   const host = process.env.REEDMARK_FIXTURES_HOST?.trim() || '127.0.0.1';
   const portText = process.env.REEDMARK_FIXTURES_PORT?.trim() || '9200';
@@ -9,7 +9,7 @@ async function main() {
     throw new Error(`REEDMARK_FIXTURES_PORT must be a port number, not "${portText}".`);
   }
   const fixtures = await startWebServiceFixtures({ host, port });
-  console.log(`Web-service fixtures (place, weather, map tiles) at ${fixtures.baseUrl}`);
+  console.log(`Web-service fixtures (place, weather, forecast, map tiles) at ${fixtures.baseUrl}`);
   const stop = () => {
     fixtures.close().then(
       () => process.exit(0),

@@ -12,7 +12,7 @@ export type FixtureWeather = {
   windDegrees: number;
 };
 
-const conditionsTable: readonly Conditions[] = [
+export const conditionsTable: readonly Conditions[] = [
   { id: 800, main: 'Clear', description: 'clear sky', icon: '01d', clouds: 0 },
   { id: 801, main: 'Clouds', description: 'few clouds', icon: '02d', clouds: 20 },
   { id: 802, main: 'Clouds', description: 'scattered clouds', icon: '03d', clouds: 40 },

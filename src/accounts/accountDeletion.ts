@@ -10,6 +10,7 @@ import { waitForSignedInUser } from '../app/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
 import { forgetAccountOnDevice } from '../hunts/huntReads';
 import { removeLoginToken } from '../hunts/huntWrites';
+import { forgetKeptForecasts } from '../hunts/keptForecasts';
 import {
   loginTokenStorageKey,
   readStoredLoginToken,
@@ -29,12 +30,13 @@ function codeOf(error: unknown): string {
 }
 
 // Everything this device keeps of the account: the stored token and the record of its account, the
-// copy of its hunts and what it left waiting to be sent. It runs after the token's backend entry is removed, because the stored
+// copy of its hunts, its kept forecasts and what it left waiting to be sent. It runs after the token's backend entry is removed, because the stored
 // token is what names that entry.
 export async function eraseDeviceData(uid: string): Promise<void> {
   await Promise.all([
     AsyncStorage.multiRemove([loginTokenStorageKey, signedInAccountStorageKey]),
     forgetAccountOnDevice(uid),
+    forgetKeptForecasts(uid),
   ]);
 }
 

@@ -180,8 +180,11 @@ describe('signOutOfDevice', () => {
     removal.resolve();
     await signingOut;
     expect(finished).toBe(true);
-    // The token's value stays; only the record of its account goes.
-    expect(jest.mocked(AsyncStorage.removeItem).mock.calls).toEqual([['reedmarkSignedInAccount']]);
+    // The token's value stays; the record of its account and its kept forecasts go.
+    expect(jest.mocked(AsyncStorage.removeItem).mock.calls).toEqual([
+      ['reedmarkSignedInAccount'],
+      ['reedmarkForecast:uid-ann'],
+    ]);
   });
 
   test.each([

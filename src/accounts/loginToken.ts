@@ -10,6 +10,7 @@ import {
   unsentHuntCount,
 } from '../hunts/huntReads';
 import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
+import { forgetKeptForecasts } from '../hunts/keptForecasts';
 import { isRecordKey, newLoginTokenKey } from '../hunts/tree';
 import type { AccountMessage } from './accountMessage';
 import type { AccountOutcome } from './accountRequests';
@@ -214,7 +215,7 @@ export async function signOutOfDevice(): Promise<void> {
   void forgetSignedInAccount();
   const token = await readStoredLoginToken();
   if (token !== null) await removeLoginToken(token);
-  if (uid) await forgetCopyIfSent(uid);
+  if (uid) await Promise.all([forgetCopyIfSent(uid), forgetKeptForecasts(uid)]);
 }
 
 // Work the backend has not confirmed stays on the device after a sign-out, but cannot be sent

@@ -1,41 +1,124 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
-import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
+import { WithCharts } from './chartsChunk';
+import { ComingDays } from './ComingDays';
+import {
+  comingDaysView,
+  huntsForComingDays,
+  type ForecastPhase,
+  type PlaceForecast,
+} from './comingDays';
+import { loadComingForecasts } from './comingDaysLoad';
+import { forecastPlaces } from './forecastPlaces';
 import {
   bestLine,
+  conditionRows,
   headlineText,
   huntPatterns,
+  roseDescription,
+  rosePetals,
   rowText,
   type PatternSection,
+  type WindSector,
 } from './patternNumbers';
 import { pageStyles } from './pageStyles';
+import { allSeasons, patternSeasons, type PatternSeasonKey } from './patternSeasons';
 import { loadSeasonHunts } from './seasonData';
+import { SeasonChoice } from './SeasonChoice';
 import type { SeasonHunt } from './seasonNumbers';
 
-type PatternsState = { loading: boolean; loadFailed: boolean; hunts: SeasonHunt[] };
+type PatternsState = {
+  loading: boolean;
+  loadFailed: boolean;
+  hunts: SeasonHunt[];
+  // The season whose hunts the patterns are drawn from, or all of them.
+  season: PatternSeasonKey;
+  // The wind rose's tapped petal.
+  petal: WindSector | null;
+  forecastPhase: ForecastPhase;
+  forecasts: PlaceForecast[];
+  keptFrom: number | null;
+  forecastReadAt: number;
+};
 
-const initialState: PatternsState = { loading: true, loadFailed: false, hunts: [] };
+const phoneZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 // Every hunt of the user, read as the season page reads them (the device's copy while the
-// backend cannot answer), folded into the conditions that brought birds.
+// backend cannot answer), folded into the conditions that brought birds; then the coming
+// mornings at the user's places held against those conditions.
 export default function Patterns() {
-  const [state, update] = useStateRecord(initialState);
+  const openedOn = useRouteParam('season', allSeasons);
+  const [state, update] = useStateRecord<PatternsState>(() => ({
+    loading: true,
+    loadFailed: false,
+    hunts: [],
+    season: openedOn,
+    petal: null,
+    forecastPhase: 'idle',
+    forecasts: [],
+    keptFrom: null,
+    forecastReadAt: 0,
+  }));
   const lifetime = useScreenLifetime();
 
   useEffect(() => {
+    const readForecasts = (hunts: readonly SeasonHunt[]) => {
+      const places = forecastPlaces(hunts);
+      if (hunts.length < huntsForComingDays || places.length === 0) return;
+      update({ forecastPhase: 'loading' });
+      const done = lifetime.whileAlive((forecasts: PlaceForecast[], keptFrom: number | null) =>
+        update({ forecastPhase: 'done', forecasts, keptFrom, forecastReadAt: Date.now() }),
+      );
+      loadComingForecasts(places).then(
+        (read) =>
+          done(
+            read?.forecasts ?? places.map((place) => ({ place, forecast: null })),
+            read?.keptFrom ?? null,
+          ),
+        () =>
+          done(
+            places.map((place) => ({ place, forecast: null })),
+            null,
+          ),
+      );
+    };
     loadSeasonHunts().then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
-        update({ loading: false, hunts: hunts ?? [] }),
-      ),
+      lifetime.whileAlive((hunts: SeasonHunt[] | null) => {
+        update({ loading: false, hunts: hunts ?? [] });
+        readForecasts(hunts ?? []);
+      }),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
   }, [lifetime, update]);
 
-  const patterns = useMemo(() => huntPatterns(state.hunts), [state.hunts]);
+  const seasons = useMemo(
+    () => patternSeasons(state.hunts, state.season),
+    [state.hunts, state.season],
+  );
+  const patterns = useMemo(() => huntPatterns(seasons.hunts), [seasons.hunts]);
+  const petals = useMemo(() => rosePetals(patterns), [patterns]);
+  // The coming days are held against every hunt, whichever season the page shows.
+  const comingDays = useMemo(
+    () =>
+      comingDaysView({
+        hunts: state.hunts.length,
+        places: forecastPlaces(state.hunts).length,
+        phase: state.forecastPhase,
+        forecasts: state.forecasts,
+        keptFrom: state.keptFrom,
+        readAt: state.forecastReadAt,
+        rows: conditionRows(state.hunts),
+        zone: phoneZone(),
+      }),
+    [state.hunts, state.forecastPhase, state.forecasts, state.keptFrom, state.forecastReadAt],
+  );
+  const chooseSeason = useCallback((season: string) => update({ season, petal: null }), [update]);
+  const choosePetal = useCallback((petal: WindSector) => update({ petal }), [update]);
 
   if (state.loading) {
     return <ScreenSpinner testID="patterns-loading" />;
@@ -55,6 +138,18 @@ export default function Patterns() {
         <Text style={pageStyles.note}>No Hunts Logged!</Text>
       ) : (
         <View>
+          <SeasonChoice items={seasons.items} chosen={seasons.chosen} choose={chooseSeason} />
+          <WithCharts
+            height={units(300)}
+            draw={({ WindRose }) => (
+              <WindRose
+                petals={petals}
+                description={roseDescription(petals)}
+                chosen={state.petal}
+                choosePetal={choosePetal}
+              />
+            )}
+          />
           <Text style={pageStyles.headline} testID="patterns-headline">
             {headlineText(patterns)}
           </Text>
@@ -63,6 +158,7 @@ export default function Patterns() {
               {line}
             </Text>
           ))}
+          <ComingDays {...comingDays} />
           {shown.map((section) => (
             <PatternBars key={section.key} section={section} />
           ))}

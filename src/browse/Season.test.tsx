@@ -57,6 +57,14 @@ test('opens at the newest season and steps back to the one before', async () => 
   expect(screen.getByTestId('season-comparison')).toHaveTextContent('+2 on 2025–26');
   expect(screen.getByTestId('species-bar-mallard')).toHaveTextContent('Mallard5');
   expect(screen.getByText('2 hunts')).toBeTruthy();
+  // Birds by week, with the season before laid over.
+  expect(
+    screen.getByLabelText(
+      'Birds by week: week of Oct 7: 4 birds in 1 hunt, 0 in 2025–26; ' +
+        'week of Oct 28: 0 birds in 0 hunts, 4 in 2025–26; week of Dec 30: 2 birds in 1 hunt, 0 in 2025–26.',
+    ),
+  ).toBeTruthy();
+  expect(screen.getAllByTestId('season-week-bar')).toHaveLength(13);
 
   fireEvent.press(screen.getByTestId('season-earlier'));
   expect(screen.getByTestId('season-label')).toHaveTextContent('2025–26');
@@ -65,6 +73,17 @@ test('opens at the newest season and steps back to the one before', async () => 
   // The oldest season has nothing before it.
   fireEvent.press(screen.getByTestId('season-earlier'));
   expect(screen.getByTestId('season-label')).toHaveTextContent('2025–26');
+});
+
+test('Patterns opens on the season shown', async () => {
+  await openSeason();
+  fireEvent.press(screen.getByTestId('season-patterns'));
+  fireEvent.press(screen.getByTestId('season-earlier'));
+  fireEvent.press(screen.getByTestId('season-patterns'));
+  expect(requestedMoves).toEqual([
+    { route: 'Patterns', params: { season: '2026' } },
+    { route: 'Patterns', params: { season: '2025' } },
+  ]);
 });
 
 test('Export offers CSV and JSON of all hunts; a refused share says so', async () => {

@@ -6,11 +6,16 @@ import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import AccountActions from './AccountActions';
+import { WithCharts } from './chartsChunk';
 import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import {
+  seasonLabel,
+  seasonParam,
   seasonsWithHunts,
+  seasonWeeks,
   summariseSeason,
+  weeksDescription,
   type SeasonHunt,
   type SeasonKey,
 } from './seasonNumbers';
@@ -58,6 +63,23 @@ export default function Season() {
     return season === undefined ? null : summariseSeason(state.hunts, season);
   }, [state.hunts, state.seasons, state.shown]);
 
+  // The chart of the weeks, its words, and the legend naming the season laid over it.
+  const weekly = useMemo(() => {
+    const season = state.seasons[state.shown];
+    if (season === undefined || season === 'undated') return null;
+    const weeks = seasonWeeks(state.hunts, season);
+    if (weeks.length === 0) return null;
+    const earlier = seasonLabel(season - 1);
+    return {
+      weeks,
+      description: weeksDescription(weeks, earlier),
+      legend:
+        weeks[0].earlierBirds === null
+          ? 'Bars: birds a week; under them, hunts a week.'
+          : `Bars: birds a week; under them, hunts a week; dashed line: ${earlier}.`,
+    };
+  }, [state.hunts, state.seasons, state.shown]);
+
   const stepEarlier = useCallback(
     () => update((current) => ({ shown: Math.min(current.shown + 1, current.seasons.length - 1) })),
     [update],
@@ -67,7 +89,15 @@ export default function Season() {
     [update],
   );
 
-  const openPatterns = useCallback(() => lifetime.navigate('Patterns'), [lifetime]);
+  const shownSeason = state.seasons[state.shown];
+  const openPatterns = useCallback(
+    () =>
+      lifetime.navigate(
+        'Patterns',
+        shownSeason === undefined ? undefined : { season: seasonParam(shownSeason) },
+      ),
+    [lifetime, shownSeason],
+  );
 
   if (state.loading) {
     return <ScreenSpinner testID="season-loading" />;
@@ -94,6 +124,19 @@ export default function Season() {
             <Text style={styles.comparison} testID="season-comparison">
               {summary.comparison}
             </Text>
+          ) : null}
+
+          {weekly ? (
+            <View>
+              <Text style={pageStyles.heading}>By week</Text>
+              <WithCharts
+                height={units(140)}
+                draw={({ SeasonWeeksChart }) => (
+                  <SeasonWeeksChart weeks={weekly.weeks} description={weekly.description} />
+                )}
+              />
+              <Text style={styles.legend}>{weekly.legend}</Text>
+            </View>
           ) : null}
 
           <Text style={pageStyles.heading}>By group</Text>
@@ -147,4 +190,5 @@ const styles = StyleSheet.create({
   comparison: { textAlign: 'center', color: colors.themeGreen, marginTop: units(4) },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: units(2) },
   count: { fontWeight: 'bold' },
+  legend: { fontSize: units(12), textAlign: 'center' },
 });

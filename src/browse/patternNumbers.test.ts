@@ -7,8 +7,15 @@ import {
   rowText,
   temperatureRange,
   windPoint,
+  windSector,
+  windSectors,
   windSpeedRange,
+  rosePetals,
+  roseDescription,
+  weatherKind,
+  type WindSector,
 } from './patternNumbers';
+import { compassPoints } from '../editor/lookups/lookupConversions';
 import type { SeasonHunt } from './seasonNumbers';
 
 type Fields = {
@@ -45,7 +52,7 @@ const boone: [string, string] = ['Boone', 'Iowa'];
 const log: SeasonHunt[] = [
   hunt({
     birds: 6,
-    wind: 'NNW',
+    wind: 'WNW',
     speed: '12',
     temp: '38',
     weather: 'Overcast',
@@ -122,7 +129,12 @@ describe('the patterns over every hunt', () => {
   test.each([
     [
       'Wind direction',
-      ['NW · 3 hunts · 5.0 a hunt', 'S · 2 hunts · 4.0 a hunt', 'NE · 1 hunt · 2.0 a hunt'],
+      [
+        'S · 1 hunt · 8.0 a hunt',
+        'NW · 3 hunts · 5.0 a hunt',
+        'E · 1 hunt · 2.0 a hunt',
+        'SW · 1 hunt · 0.0 a hunt',
+      ],
       'Best wind: NW — 5.0 birds a hunt over 3 hunts',
     ],
     [
@@ -200,30 +212,64 @@ describe('the patterns over every hunt', () => {
 });
 
 describe('how a stored value is read', () => {
+  // Each sector is 45° centred on its direction; a name between two sectors lies on their
+  // boundary and goes to the sector that begins there, as that bearing in degrees does.
   test.each([
     ['N', 'N'],
-    ['NNE', 'N'],
+    ['NNE', 'NE'],
     ['NE', 'NE'],
-    ['ENE', 'NE'],
+    ['ENE', 'E'],
     ['E', 'E'],
-    ['ESE', 'E'],
+    ['ESE', 'SE'],
     ['SE', 'SE'],
-    ['SSE', 'SE'],
+    ['SSE', 'S'],
     ['S', 'S'],
-    ['SSW', 'S'],
+    ['SSW', 'SW'],
     ['SW', 'SW'],
-    ['WSW', 'SW'],
+    ['WSW', 'W'],
     ['W', 'W'],
-    ['WNW', 'W'],
+    ['WNW', 'NW'],
     ['NW', 'NW'],
-    ['NNW', 'NW'],
-    [' nne ', 'N'],
+    ['NNW', 'N'],
+    [' nne ', 'NE'],
     ['', null],
     ['North', null],
     [undefined, null],
     [12, null],
   ])('wind %j folds to %j', (direction, point) => {
     expect(windPoint(direction)).toBe(point);
+  });
+
+  test.each([
+    [0, 'N'],
+    [337.5, 'N'],
+    [337.4, 'NW'],
+    [359.9, 'N'],
+    [22.4, 'N'],
+    [22.5, 'NE'],
+    [67.4, 'NE'],
+    [67.5, 'E'],
+    [180, 'S'],
+    [202.4, 'S'],
+    [202.5, 'SW'],
+    [292.5, 'NW'],
+    [360, 'N'],
+    [-10, 'N'],
+    [-22.6, 'NW'],
+    [725, 'N'],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+  ])('a bearing of %p° is in sector %j', (degrees, sector) => {
+    expect(windSector(degrees)).toBe(sector);
+  });
+
+  test('every one of the 16 points lands within 22.5° of its sector’s centre', () => {
+    compassPoints.forEach((point, index) => {
+      const sector = windPoint(point);
+      const centre = windSectors.indexOf(sector as WindSector) * 45;
+      const off = Math.abs(((index * 22.5 - centre + 540) % 360) - 180);
+      expect(off).toBeLessThanOrEqual(22.5);
+    });
   });
 
   test.each([
@@ -265,4 +311,71 @@ describe('how a stored value is read', () => {
   ])('temperature %j is in %j', (temp, range) => {
     expect(temperatureRange(temp)).toBe(range);
   });
+});
+
+describe('the wind rose', () => {
+  const petalsOf = (hunts: SeasonHunt[]) => rosePetals(huntPatterns(hunts));
+
+  test('eight petals clockwise from N, long by birds a hunt, shaded by hunts, the best marked', () => {
+    const petals = petalsOf(log);
+    expect(petals.map((petal) => petal.sector)).toEqual(windSectors);
+    expect(petals.map(({ sector, length, shade, best }) => [sector, length, shade, best])).toEqual([
+      ['N', 0, 0, false],
+      ['NE', 0, 0, false],
+      ['E', 0.25, 1 / 3, false],
+      ['SE', 0, 0, false],
+      ['S', 1, 1 / 3, false],
+      ['SW', 0, 1 / 3, false],
+      ['W', 0, 0, false],
+      ['NW', 0.625, 1, true],
+    ]);
+    expect(petals[7].row).toBe('NW · 3 hunts · 5.0 a hunt');
+    expect(petals[0].row).toBeNull();
+    expect(roseDescription(petals)).toBe(
+      'Wind rose, birds a hunt by wind direction: S · 1 hunt · 8.0 a hunt; ' +
+        'NW · 3 hunts · 5.0 a hunt (best); E · 1 hunt · 2.0 a hunt; SW · 1 hunt · 0.0 a hunt.',
+    );
+  });
+
+  test.each([
+    ['all hunts in one sector', [hunt({ birds: 2, wind: 'NW' }), hunt({ birds: 4, wind: 'WNW' })]],
+    ['hunts without birds', [hunt({ birds: 0, wind: 'NW' })]],
+  ])('%s: one full petal, no division by nothing', (_case, hunts) => {
+    const petals = petalsOf(hunts);
+    expect(petals.filter((petal) => petal.row !== null).map((petal) => petal.sector)).toEqual([
+      'NW',
+    ]);
+    for (const petal of petals) {
+      expect(Number.isFinite(petal.length) && Number.isFinite(petal.shade)).toBe(true);
+    }
+    expect(petals[7].shade).toBe(1);
+  });
+
+  test('without a wind direction the rose says so', () => {
+    expect(roseDescription(petalsOf([hunt({ birds: 2 })]))).toBe(
+      'Wind rose: no hunts with a wind direction yet.',
+    );
+  });
+});
+
+test.each([
+  ['Sunny', 'Clear'],
+  ['Clear Sky', 'Clear'],
+  ['Clear', 'Clear'],
+  ['Partly Cloudy', 'Clouds'],
+  ['Overcast', 'Clouds'],
+  ['Broken Clouds', 'Clouds'],
+  ['Light Rain', 'Rain'],
+  ['Light Intensity Drizzle', 'Rain'],
+  ['Thunderstorm', 'Rain'],
+  ['Sleet', 'Snow'],
+  ['Rain And Snow', 'Snow'],
+  ['Foggy', 'Fog'],
+  ['Mist', 'Fog'],
+  ['Haze', 'Fog'],
+  ['Tornado', null],
+  ['', null],
+  [undefined, null],
+])('the weather %j is of the kind %j', (condition, kind) => {
+  expect(weatherKind(condition)).toBe(kind);
 });

@@ -1,3 +1,4 @@
+import { compassPoints } from '../editor/lookups/lookupConversions';
 import { windSpeedItems } from '../editor/weatherChoices';
 import { huntBirds, monthNames, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
 
@@ -60,28 +61,30 @@ function readNumber(value: unknown): number | null {
   return Number(trimmed);
 }
 
-// The 16 points of the weather service (and the editor's four) folded clockwise onto 8.
-const windFold: Record<string, string> = {
-  N: 'N',
-  NNE: 'N',
-  NE: 'NE',
-  ENE: 'NE',
-  E: 'E',
-  ESE: 'E',
-  SE: 'SE',
-  SSE: 'SE',
-  S: 'S',
-  SSW: 'S',
-  SW: 'SW',
-  WSW: 'SW',
-  W: 'W',
-  WNW: 'W',
-  NW: 'NW',
-  NNW: 'NW',
-};
+// The eight sectors of the wind rose, clockwise from north. Each is 45° wide and centred on its
+// direction: N runs from 337.5° up to (not including) 22.5°, NE from 22.5° to 67.5°, and so on.
+export const windSectors = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+export type WindSector = (typeof windSectors)[number];
 
-export function windPoint(direction: unknown): string | null {
-  return windFold[text(direction).toUpperCase()] ?? null;
+const sectorWidth = 360 / windSectors.length;
+
+// Null for anything that is not a finite bearing.
+export function windSector(degrees: number): WindSector | null {
+  if (!Number.isFinite(degrees)) return null;
+  const turned = (((degrees + sectorWidth / 2) % 360) + 360) % 360;
+  return windSectors[Math.floor(turned / sectorWidth) % windSectors.length];
+}
+
+// The 16 points of the weather service (and the editor's four), each at its own bearing. A name
+// between two sectors (NNE at 22.5°) lies on their boundary, and goes where that bearing goes: to
+// the sector that begins there, so a stored name and a bearing in degrees always agree.
+const pointBearings = new Map<string, number>(
+  compassPoints.map((point, index) => [point, index * 22.5] as const),
+);
+
+export function windPoint(direction: unknown): WindSector | null {
+  const bearing = pointBearings.get(text(direction).toUpperCase());
+  return bearing === undefined ? null : windSector(bearing);
 }
 
 // Lower bounds of the editor's ranges, in the editor's order; the last one is open-ended.
@@ -106,6 +109,25 @@ export function temperatureRange(temp: unknown): string | null {
   if (degrees < 46) return '33–45° F';
   if (degrees <= 60) return '46–60° F';
   return 'Above 60° F';
+}
+
+// The kind of weather, as the forecast names it ("Clouds"), for a stored condition chosen by hand
+// ("Overcast") or looked up ("Light Rain") as much as for the forecast's own names.
+export const weatherKinds = ['Clear', 'Clouds', 'Rain', 'Snow', 'Fog'] as const;
+export type WeatherKind = (typeof weatherKinds)[number];
+
+const kindWords: readonly [WeatherKind, RegExp][] = [
+  ['Snow', /snow|sleet|ice/],
+  ['Rain', /rain|drizzle|shower|thunder|storm|squall/],
+  ['Fog', /fog|mist|haze|smoke|dust|sand|ash/],
+  ['Clouds', /cloud|overcast/],
+  ['Clear', /clear|sunny|sun/],
+];
+
+export function weatherKind(condition: unknown): WeatherKind | null {
+  const words = text(condition).toLowerCase();
+  if (words === '') return null;
+  return kindWords.find(([, pattern]) => pattern.test(words))?.[0] ?? null;
 }
 
 const timesOfDay = ['Morning', 'Afternoon', 'Evening'];
@@ -158,6 +180,86 @@ const sectionRules: readonly SectionRule[] = [
     minimumHunts: huntsForPlace,
   },
 ];
+
+// The rows a forecast is held against: the sections above by wind, wind speed and temperature,
+// and the hunts by kind of weather (which the page does not list).
+const weatherKindRule: SectionRule = {
+  key: 'weather',
+  heading: 'Kind of weather',
+  bestName: 'kind of weather',
+  label: ({ hunt }) => weatherKind(hunt.weather?.weatherCondition),
+};
+
+export type ConditionRows = {
+  wind: PatternSection;
+  windSpeed: PatternSection;
+  temperature: PatternSection;
+  weatherKind: PatternSection;
+  // Birds a hunt over every hunt.
+  perHunt: number;
+};
+
+function ruleOf(key: SectionKey): SectionRule {
+  const rule = sectionRules.find((candidate) => candidate.key === key);
+  if (!rule) throw new Error(`No pattern section "${key}".`);
+  return rule;
+}
+
+export function conditionRows(hunts: readonly SeasonHunt[]): ConditionRows {
+  const birds = hunts.reduce((sum, entry) => sum + huntBirds(entry), 0);
+  return {
+    wind: section(ruleOf('wind'), hunts),
+    windSpeed: section(ruleOf('windSpeed'), hunts),
+    temperature: section(ruleOf('temperature'), hunts),
+    weatherKind: section(weatherKindRule, hunts),
+    perHunt: average(birds, hunts.length),
+  };
+}
+
+// ---- The wind rose ----------------------------------------------------------------------------
+
+export type RosePetal = {
+  sector: WindSector;
+  hunts: number;
+  perHunt: number;
+  // 0 to 1: birds a hunt against the sector with the most.
+  length: number;
+  // 0 to 1: hunts against the sector with the most.
+  shade: number;
+  best: boolean;
+  // The sector's row as the page writes it, or null for a sector without hunts.
+  row: string | null;
+};
+
+// One petal per sector, clockwise from north; the best sector is the wind section's best row.
+export function rosePetals(patterns: Patterns): RosePetal[] {
+  const wind = patterns.sections.find((candidate) => candidate.key === 'wind');
+  if (!wind) throw new Error('The patterns hold no wind section.');
+  const rows = new Map(wind.rows.map((row) => [row.label, row]));
+  const mostBirds = Math.max(0, ...wind.rows.map((row) => row.perHunt));
+  const mostHunts = Math.max(0, ...wind.rows.map((row) => row.hunts));
+  return windSectors.map((sector) => {
+    const row = rows.get(sector);
+    return {
+      sector,
+      hunts: row?.hunts ?? 0,
+      perHunt: row?.perHunt ?? 0,
+      length: row && mostBirds > 0 ? row.perHunt / mostBirds : 0,
+      shade: row && mostHunts > 0 ? row.hunts / mostHunts : 0,
+      best: wind.best?.label === sector,
+      row: row ? rowText(row) : null,
+    };
+  });
+}
+
+// What a screen reader says for the rose: its rows, best first, in the page's words.
+export function roseDescription(petals: readonly RosePetal[]): string {
+  const hunted = petals.filter((petal) => petal.row !== null);
+  if (hunted.length === 0) return 'Wind rose: no hunts with a wind direction yet.';
+  const ordered = [...hunted].sort((a, b) => b.perHunt - a.perHunt || b.hunts - a.hunts);
+  const lines = ordered.map((petal) => `${petal.row}${petal.best ? ' (best)' : ''}`);
+  return `Wind rose, birds a hunt by wind direction: ${lines.join('; ')}.`;
+}
 
 function average(birds: number, hunts: number): number {
   return hunts === 0 ? 0 : birds / hunts;

@@ -5,7 +5,9 @@ import {
   seasonLabel,
   seasonOfDate,
   seasonsWithHunts,
+  seasonWeeks,
   summariseSeason,
+  weeksDescription,
   type SeasonHunt,
 } from './seasonNumbers';
 
@@ -201,5 +203,64 @@ describe('a season in numbers', () => {
     [null, ''],
   ])('place of %j is %j', (location, place) => {
     expect(placeName({ location })).toBe(place);
+  });
+});
+
+describe('the season by week', () => {
+  const weeks = (hunts: SeasonHunt[], season: number | 'undated') =>
+    seasonWeeks(hunts, season).map(({ label, birds, hunts: count, earlierBirds }) => [
+      label,
+      birds,
+      count,
+      earlierBirds,
+    ]);
+
+  test.each([
+    [
+      // Weeks run from July 1; an empty week between two hunts still has its bar.
+      'one season',
+      [
+        hunt('10-14-2026', [['mallard', 3]]),
+        hunt('10-15-2026', [['gadwall', 2]]),
+        hunt('10-28-2026', [['mallard', 1]]),
+        hunt('someday', [['mallard', 9]]),
+      ],
+      [
+        ['Oct 14', 5, 2, null],
+        ['Oct 21', 0, 0, null],
+        ['Oct 28', 1, 1, null],
+      ],
+    ],
+    [
+      // The season before lays its weeks over, and widens the span to its own.
+      'with the season before',
+      [
+        hunt('10-14-2026', [['mallard', 3]]),
+        hunt('06-30-2027', [['mallard', 1]]),
+        hunt('10-10-2025', [['mallard', 4]]),
+        hunt('10-20-2025', [['mallard', 2]]),
+      ],
+      [
+        ['Oct 7', 0, 0, 4],
+        ['Oct 14', 3, 1, 2],
+        ['Oct 21', 0, 0, 0],
+        ...Array.from({ length: 35 }, () => [expect.any(String), 0, 0, 0]),
+        ['Jun 30', 1, 1, 0],
+      ],
+    ],
+    ['a hunt without birds', [hunt('7-1-2026')], [['Jul 1', 0, 1, null]]],
+  ])('%s', (_case, hunts, expected) => {
+    expect(weeks(hunts, 2026)).toEqual(expected);
+  });
+
+  test('the undated hunts have no weeks', () => {
+    expect(seasonWeeks([hunt('someday', [['mallard', 2]])], 'undated')).toEqual([]);
+  });
+
+  test('reads as the weeks with hunts', () => {
+    const hunts = [hunt('10-14-2026', [['mallard', 1]]), hunt('10-10-2025', [['mallard', 4]])];
+    expect(weeksDescription(seasonWeeks(hunts, 2026), '2025–26')).toBe(
+      'Birds by week: week of Oct 7: 0 birds in 0 hunts, 4 in 2025–26; week of Oct 14: 1 bird in 1 hunt, 0 in 2025–26.',
+    );
   });
 });

@@ -50,6 +50,20 @@ export function seasonLabel(season: SeasonKey): string {
   return `${season}–${String((season + 1) % 100).padStart(2, '0')}`;
 }
 
+// A season as a navigation parameter ("2026", "undated") and back; anything else is no season.
+export function seasonParam(season: SeasonKey): string {
+  return String(season);
+}
+
+export function readSeasonParam(text: string): SeasonKey | null {
+  if (text === 'undated') return 'undated';
+  return /^\d{1,4}$/.test(text) ? Number(text) : null;
+}
+
+export function huntsOfSeason(hunts: readonly SeasonHunt[], season: SeasonKey): SeasonHunt[] {
+  return hunts.filter(({ hunt }) => seasonOfDate(hunt.date) === season);
+}
+
 // Newest first, the undated hunts last: the order in which the user steps back.
 export function seasonsWithHunts(hunts: readonly SeasonHunt[]): SeasonKey[] {
   const seasons = new Set(hunts.map(({ hunt }) => seasonOfDate(hunt.date)));
@@ -157,7 +171,7 @@ function largestFirst<Item>(items: Item[], size: (item: Item) => number): Item[]
 // Birds are counted from the rows (what the species bars show adds up to the total); hunts are
 // taken in the order given.
 export function summariseSeason(hunts: readonly SeasonHunt[], season: SeasonKey): SeasonSummary {
-  const inSeason = hunts.filter(({ hunt }) => seasonOfDate(hunt.date) === season);
+  const inSeason = huntsOfSeason(hunts, season);
   const groupBirds = new Map<GroupName, number>(groups.map(([group]) => [group, 0]));
   const species = new Map<string, SpeciesTotal>();
   const months = seasonMonths.map((month) => ({ month, birds: 0 }));
@@ -198,4 +212,78 @@ export function summariseSeason(hunts: readonly SeasonHunt[], season: SeasonKey)
     places: largestFirst([...places.values()], (total) => total.hunts).slice(0, placesShown),
     comparison: season === 'undated' ? null : comparisonWith(hunts, totalBirds, season - 1),
   };
+}
+
+// ---- The season by week ----------------------------------------------------------------------
+
+export type WeekTotal = {
+  // Weeks since the season began on July 1: week 0 is July 1 to 7.
+  week: number;
+  // The week's first day, "Oct 14".
+  label: string;
+  birds: number;
+  hunts: number;
+  // The same week of the season before, where that season holds hunts.
+  earlierBirds: number | null;
+};
+
+const dayMs = 86_400_000;
+
+function weekOfSeason(date: unknown, season: number): number | null {
+  const day = readHuntDay(date);
+  if (!day) return null;
+  const since = Date.UTC(day.year, day.month - 1, day.day) - Date.UTC(season, 6, 1);
+  return Math.floor(since / dayMs / 7);
+}
+
+function weekLabel(season: number, week: number): string {
+  const first = new Date(Date.UTC(season, 6, 1) + week * 7 * dayMs);
+  return `${monthNames[first.getUTCMonth()]} ${first.getUTCDate()}`;
+}
+
+// The weeks from the first to the last with a hunt in the season (or in the season before, when
+// it is laid over), birds and hunts in each; empty for the undated hunts.
+export function seasonWeeks(hunts: readonly SeasonHunt[], season: SeasonKey): WeekTotal[] {
+  if (season === 'undated') return [];
+  const tally = (of: number) => {
+    const weeks = new Map<number, { birds: number; hunts: number }>();
+    for (const entry of huntsOfSeason(hunts, of)) {
+      const week = weekOfSeason(entry.hunt.date, of);
+      if (week === null) continue;
+      const total = weeks.get(week) ?? { birds: 0, hunts: 0 };
+      total.birds += huntBirds(entry);
+      total.hunts += 1;
+      weeks.set(week, total);
+    }
+    return weeks;
+  };
+  const own = tally(season);
+  const earlier = tally(season - 1);
+  const hasEarlier = earlier.size > 0;
+  const used = [...own.keys(), ...(hasEarlier ? earlier.keys() : [])];
+  if (used.length === 0) return [];
+  const first = Math.min(...used);
+  const last = Math.max(...used);
+  return Array.from({ length: last - first + 1 }, (_, index) => {
+    const week = first + index;
+    return {
+      week,
+      label: weekLabel(season, week),
+      birds: own.get(week)?.birds ?? 0,
+      hunts: own.get(week)?.hunts ?? 0,
+      earlierBirds: hasEarlier ? (earlier.get(week)?.birds ?? 0) : null,
+    };
+  });
+}
+
+// What a screen reader says for the chart: the weeks that had hunts, in order.
+export function weeksDescription(weeks: readonly WeekTotal[], earlierLabel: string): string {
+  const hunted = weeks.filter((week) => week.hunts > 0 || (week.earlierBirds ?? 0) > 0);
+  const parts = hunted.map((week) => {
+    const own = `${week.birds} ${week.birds === 1 ? 'bird' : 'birds'} in ${week.hunts} ${week.hunts === 1 ? 'hunt' : 'hunts'}`;
+    return week.earlierBirds === null
+      ? `week of ${week.label}: ${own}`
+      : `week of ${week.label}: ${own}, ${week.earlierBirds} in ${earlierLabel}`;
+  });
+  return `Birds by week: ${parts.join('; ')}.`;
 }

@@ -14,6 +14,7 @@ let screensDiscarded = false;
 export function resetScreenLifetime(): void {
   requestedMoves.length = 0;
   delete openedWith.id;
+  delete openedWith.season;
   screensDiscarded = false;
 }
 

@@ -9,5 +9,6 @@ export type DrawerRoute =
   | 'Patterns';
 export type RouteName = LoginRoute | DrawerRoute;
 
-// The one parameter that travels with navigation: the key of a hunt.
-export type RouteParams = { id?: string };
+// What travels with navigation: the key of a hunt, and the season a page was opened from (as
+// `seasonParam` writes it).
+export type RouteParams = { id?: string; season?: string };

@@ -1,3 +1,4 @@
+import { forecastFromAnswer, type Forecast } from './forecastConversions';
 import {
   parseAnswerBody,
   placeFieldsFromAnswer,
@@ -14,15 +15,21 @@ export type ServiceSettings = {
 
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
-export type LookupName = 'place' | 'weather';
+export type LookupName = 'place' | 'weather' | 'forecast';
+
+// Whether the service was not reached at all (no signal, a dropped connection) or answered with
+// something that is not what was asked for.
+export type LookupFailure = 'no-answer' | 'bad-answer';
 
 // A failed lookup, with a message that is safe to log: neither key appears in it.
 export class LookupError extends Error {
   readonly lookup: LookupName;
-  constructor(lookup: LookupName, message: string) {
+  readonly failure: LookupFailure;
+  constructor(lookup: LookupName, message: string, failure: LookupFailure = 'bad-answer') {
     super(message);
     this.name = 'LookupError';
     this.lookup = lookup;
+    this.failure = failure;
   }
 }
 
@@ -37,6 +44,10 @@ export function placeRequestUrl(settings: ServiceSettings, placeQuery: string): 
 
 export function weatherRequestUrl(settings: ServiceSettings, weatherQuery: string): string {
   return `${withoutTrailingSlash(settings.openWeather.baseUrl)}/data/2.5/weather?${weatherQuery}`;
+}
+
+export function forecastRequestUrl(settings: ServiceSettings, forecastQuery: string): string {
+  return `${withoutTrailingSlash(settings.openWeather.baseUrl)}/data/2.5/forecast?${forecastQuery}`;
 }
 
 const weatherRequestInit: RequestInit = {
@@ -62,17 +73,18 @@ async function requestAnswer<Fields>(
   readFields: (answer: unknown) => Fields,
   secrets: readonly string[],
 ): Promise<Fields> {
-  const failure = (reason: string) =>
+  const failure = (reason: string, kind?: LookupFailure) =>
     new LookupError(
       lookup,
       redactKeys(`The ${lookup} lookup at ${url} failed: ${reason}`, secrets),
+      kind,
     );
   let body: string;
   try {
     const response = await fetchFunction(url, init);
     body = await response.text();
   } catch (cause) {
-    throw failure(`no answer (${describeCause(cause)})`);
+    throw failure(`no answer (${describeCause(cause)})`, 'no-answer');
   }
   try {
     return readFields(parseAnswerBody(body));
@@ -107,6 +119,24 @@ export function requestWeather(
     weatherRequestUrl(settings, weatherQuery),
     weatherRequestInit,
     weatherFieldsFromAnswer,
+    [settings.locationIq.key, settings.openWeather.key],
+  );
+}
+
+// The 5-day forecast for a place; `signal` lets a caller give up on a slow answer.
+export function requestForecast(
+  settings: ServiceSettings,
+  forecastQuery: string,
+  place: { latitude: number; longitude: number },
+  fetchFunction: FetchFunction,
+  signal?: AbortSignal,
+): Promise<Forecast> {
+  return requestAnswer(
+    'forecast',
+    fetchFunction,
+    forecastRequestUrl(settings, forecastQuery),
+    { method: 'GET', headers: { Accept: 'application/json' }, signal },
+    (answer) => forecastFromAnswer(answer, place),
     [settings.locationIq.key, settings.openWeather.key],
   );
 }
