@@ -241,7 +241,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
       );
       expect(started.output()).toContain(`[backend] ${backendLine(ports)}`);
       expect(started.output()).toContain(
-        `[web services] Web-service fixtures (place, weather, map tiles) at http://127.0.0.1:${ports.fixtures}`,
+        `[web services] Web-service fixtures (place, weather, forecast, map tiles) at http://127.0.0.1:${ports.fixtures}`,
       );
       // One stand-in serves both services: the expanded address names the same port.
       expect(started.output().match(/\[web services\] Web-service fixtures/g)).toHaveLength(1);
