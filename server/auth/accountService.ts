@@ -4,6 +4,7 @@ import { refusals } from './accountErrors';
 import {
   EmailTakenError,
   isOpaqueToken,
+  issuedAtSeconds,
   newOpaqueToken,
   newUid,
   type Account,
@@ -42,7 +43,15 @@ export type AccountServiceOptions = {
   /** Base address of the reset page, known only once the server listens. */
   resetPageBase: () => string;
   throttleLimits?: ThrottleLimits;
-  /** Told after each deletion, so the database can erase from its files what was removed. */
+  /**
+   * Told once every session of an account begun before `validSinceSeconds` has ended (its
+   * password changed), so the database stops honouring their ID tokens at once.
+   */
+  onSessionsEnded?: (uid: string, validSinceSeconds: number) => void;
+  /**
+   * Told after each deletion, stored with a pending erasure: the database ends the account's
+   * sessions, removes what it still holds of it and erases that from its files.
+   */
   onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log?: (line: string) => void;
@@ -121,7 +130,7 @@ export function createAccountService(options: AccountServiceOptions) {
   }
 
   function idTokenFor(account: Account, authTimeSeconds: number): string {
-    const iat = nowSeconds();
+    const iat = issuedAtSeconds(account, now());
     return signIdToken(tokenSecret, {
       iss: `https://securetoken.google.com/${projectId}`,
       aud: projectId,
@@ -199,6 +208,15 @@ export function createAccountService(options: AccountServiceOptions) {
     if (!account) throw refusals.userNotFound();
     if (token.claims.iat < account.validSinceSeconds) throw refusals.tokenExpired();
     return { account, token };
+  }
+
+  /**
+   * Whether a verified ID token still speaks for its account: false once the account is deleted or
+   * its sessions ended after the token was issued. The database asks this of every token.
+   */
+  function isCurrent(token: VerifiedIdToken): boolean {
+    const account = store.accountByUid(token.uid);
+    return account !== null && token.claims.iat >= account.validSinceSeconds;
   }
 
   function requireRecentSignIn(token: VerifiedIdToken): void {
@@ -332,7 +350,7 @@ export function createAccountService(options: AccountServiceOptions) {
   }
 
   /** Checks a reset code (no new password) or sets the new password with it. */
-  async function resetPassword(body: RequestBody) {
+  async function resetPassword(body: RequestBody, clientAddress: string) {
     const code = optionalText(body, 'oobCode');
     if (!code) throw refusals.missingOobCode();
     const record = store.resetCode(code);
@@ -347,15 +365,17 @@ export function createAccountService(options: AccountServiceOptions) {
     };
     if (body.newPassword === undefined) return answer;
     const newPassword = requirePassword(body, 'newPassword', true);
-    const outcome = store.redeemResetCode(code, await hashPassword(newPassword), now());
+    const passwordHash = await hashedFor(clientAddress, () => hashPassword(newPassword));
+    const outcome = store.redeemResetCode(code, passwordHash, now());
     if (outcome === 'invalid') throw refusals.invalidOobCode();
     if (outcome === 'expired') throw refusals.expiredOobCode();
     signInThrottle.recordPasswordReset(account.email);
+    options.onSessionsEnded?.(outcome.uid, outcome.validSinceSeconds);
     log(`Password reset for account ${outcome.uid}`);
     return answer;
   }
 
-  async function update(body: RequestBody) {
+  async function update(body: RequestBody, clientAddress: string) {
     if (body.oobCode !== undefined) throw refusals.invalidOobCode();
     const { account, token } = accountForToken(body);
     const newEmail = body.email === undefined ? undefined : requireEmail(body);
@@ -370,7 +390,10 @@ export function createAccountService(options: AccountServiceOptions) {
     if (newEmail && newEmail !== account.email && store.accountByEmail(newEmail)) {
       throw refusals.emailExists();
     }
-    const passwordHash = newPassword === undefined ? undefined : await hashPassword(newPassword);
+    const passwordHash =
+      newPassword === undefined
+        ? undefined
+        : await hashedFor(clientAddress, () => hashPassword(newPassword));
     let updated: Account | null;
     try {
       updated = store.updateProfile(account.uid, {
@@ -386,6 +409,8 @@ export function createAccountService(options: AccountServiceOptions) {
       throw error;
     }
     if (!updated) throw refusals.userNotFound();
+    if (passwordHash !== undefined)
+      options.onSessionsEnded?.(updated.uid, updated.validSinceSeconds);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       localId: updated.uid,
@@ -401,7 +426,7 @@ export function createAccountService(options: AccountServiceOptions) {
   function deleteAccount(body: RequestBody) {
     const { account, token } = accountForToken(body);
     requireRecentSignIn(token);
-    store.deleteAccount(account.uid);
+    store.deleteAccount(account.uid, now());
     log(`Account ${account.uid} deleted`);
     options.onAccountDeleted?.(account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
@@ -468,6 +493,7 @@ export function createAccountService(options: AccountServiceOptions) {
   }
 
   return {
+    isCurrent,
     signUp,
     signInWithPassword,
     lookup,

@@ -10,6 +10,7 @@ import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
 import { TreeStorage, type OperationText } from '../storage/treeStorage';
+import { accountDataPaths } from './accountData';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
@@ -150,6 +151,18 @@ export class DatabaseCore {
 
   get compacting(): boolean {
     return this.snapshots.busy;
+  }
+
+  /** Removes, as the server and whatever the rules say, what the tree holds of a deleted account. */
+  removeAccountData(uid: string): number {
+    if (this.closed) return 0;
+    const paths = accountDataPaths(uid, this.tree.valueAt, (parent, field, value) =>
+      this.indexes.get(this.tree.root, parent, field).keysFor(value),
+    );
+    if (paths.length === 0) return 0;
+    const writes = paths.map((path) => ({ path, value: null }));
+    this.commit(writes, TreeStorage.serialize(writes));
+    return paths.length;
   }
 
   // ---- Subscribers ------------------------------------------------------------------------------

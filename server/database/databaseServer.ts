@@ -40,12 +40,24 @@ export type DatabaseServerOptions = {
   /** Shared with the account service of the same process; made from `limits` when absent. */
   connectionCap?: ConnectionCap;
   log?: (line: string) => void;
+  /** Told once a deleted account's data is gone from the files (see eraseDeletedAccounts). */
+  onAccountErased?: (uid: string) => void;
 };
 
 export type DatabaseServer = {
   port: number;
   /** Erases from the files, within seconds, the data that the tree no longer holds. */
   eraseRemovedData(): void;
+  /**
+   * Ends the connections that speak for the account with a credential issued before
+   * `validSinceSeconds` (every one of them when null).
+   */
+  endSessions(uid: string, validSinceSeconds: number | null): void;
+  /**
+   * For accounts that were deleted: ends their connections, removes what the tree still holds of
+   * them and erases it from the files, telling `onAccountErased` for each.
+   */
+  eraseDeletedAccounts(uids: readonly string[]): void;
   close(): Promise<void>;
 };
 
@@ -86,7 +98,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         response,
       ),
   );
-  const erasure = new DiskErasure(core, storage, log);
+  const erasure = new DiskErasure(core, storage, log, options.onAccountErased);
   const connectionCap =
     options.connectionCap ?? new ConnectionCap(limits.connectionsPerAddress, limits.connections);
   server.on('connection', (socket: Socket) => connectionCap.admit(socket));
@@ -173,6 +185,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   return {
     port,
     eraseRemovedData: () => erasure.request(),
+    endSessions(uid, validSinceSeconds) {
+      for (const connection of connections) connection.endSessionOf(uid, validSinceSeconds);
+    },
+    eraseDeletedAccounts(uids) {
+      for (const uid of uids) {
+        for (const connection of connections) connection.endSessionOf(uid, null);
+      }
+      erasure.request(uids);
+    },
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         clearInterval(sweeper);

@@ -3,12 +3,12 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteUser } from 'firebase/auth';
+import { deleteUser, updatePassword } from 'firebase/auth';
 import { get, push, ref, set } from 'firebase/database';
 
 import { linkIn, nextOutboxMessage, outboxMessages } from '../auth/accountServerFixture';
 import { valueHash } from '../database/values';
-import type { RawClient } from '../database/testing/databaseFixture';
+import { RawClient } from '../database/testing/databaseFixture';
 import { otherClientAddress, sendRawHttp } from './testing/rawHttp';
 import { startAttackScene, type AttackScene } from './testing/attackHarness';
 import { startBackendProcess } from './testing/backendProcess';
@@ -825,6 +825,101 @@ describe('a deleted account leaves nothing on disk', () => {
         rmSync(backupDir, { recursive: true, force: true });
       }
     });
+  });
+
+  // Signs up and writes a profile, a hunt and a row that the app never removes.
+  async function accountLeavingData(
+    ports: { authPort: number; databasePort: number },
+    name: string,
+  ) {
+    const email = `${name}@erasure.example.com`;
+    const client = await signedUpClient(ports, { email, password: `${name}-password` });
+    opened.push(client);
+    const db = client.database;
+    const marker = `${name}-marker-${Date.now()}`;
+    const huntId = push(ref(db, 'logs')).key!;
+    await set(ref(db, `users/${client.uid}`), { name: `${marker}-name` });
+    await set(ref(db, `users/${client.uid}/logs/${huntId}`), { enabled: true });
+    await set(ref(db, `logs/${huntId}`), { user: client.uid, notes: `${marker}-notes` });
+    await push(ref(db, 'harvestedBirds'), { logID: huntId, type: `${marker}-bird` });
+    const texts = [`${marker}-name`, `${marker}-notes`, `${marker}-bird`, email, client.uid];
+    return { client, texts, idToken: await client.auth.currentUser!.getIdToken() };
+  }
+
+  test('its tokens count no more from that moment, its connections close and what it left goes', async () => {
+    await underAttack(async () => {
+      const victim = await accountLeavingData(scene.backend, 'wigeon');
+      const open = await RawClient.connect(
+        `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=demo-reedmark`,
+      );
+      await open.next();
+      expect((await open.request('auth', { cred: victim.idToken })).s).toBe('ok');
+
+      await deleteUser(victim.client.auth.currentUser!);
+      // Closed before it could write on the old credential.
+      expect(await closedWith(open)).toBe(4001);
+      const late = await RawClient.connect(
+        `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=demo-reedmark`,
+      );
+      try {
+        await late.next();
+        expect((await late.request('auth', { cred: victim.idToken })).s).toBe('invalid_token');
+        const written = await late.request('p', {
+          p: `/users/${victim.client.uid}/late`,
+          d: 'slipped in',
+        });
+        expect(written.s).toBe('permission_denied');
+      } finally {
+        await late.close();
+      }
+      const rest = await sendRawHttp({
+        port: scene.backend.databasePort,
+        method: 'GET',
+        path: `/users/${victim.client.uid}.json?auth=${victim.idToken}`,
+      });
+      expect(rest.status).toBe(401);
+      expect(await untilErased(scene.dataDir, victim.texts)).toEqual([]);
+    });
+  });
+
+  test('a new password ends the sessions begun before it, and only those', async () => {
+    await underAttack(async () => {
+      const owner = await accountLeavingData(scene.backend, 'scaup');
+      const url = `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=demo-reedmark`;
+      const elsewhere = await RawClient.connect(url);
+      await elsewhere.next();
+      expect((await elsewhere.request('auth', { cred: owner.idToken })).s).toBe('ok');
+
+      await updatePassword(owner.client.auth.currentUser!, 'scaup-password-2');
+      expect(await closedWith(elsewhere)).toBe(4001);
+      const fresh = await owner.client.auth.currentUser!.getIdToken();
+      const again = await RawClient.connect(url);
+      try {
+        await again.next();
+        expect((await again.request('auth', { cred: owner.idToken })).s).toBe('invalid_token');
+        expect((await again.request('auth', { cred: fresh })).s).toBe('ok');
+      } finally {
+        await again.close();
+      }
+      // The device that changed it goes on writing.
+      await set(ref(owner.client.database, `users/${owner.client.uid}/after`), 'kept');
+    });
+  });
+
+  test('a kill -9 right after the deletion is finished by the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-killed-erasure-'));
+    let backend = await startBackendProcess({ dataDir });
+    try {
+      const victim = await accountLeavingData(backend, 'garganey');
+      await deleteUser(victim.client.auth.currentUser!);
+      await backend.kill();
+      backend = await startBackendProcess({ dataDir });
+      expect(backend.output()).toMatch(/finishing the erasure of 1 deleted account/);
+      expect(await untilErased(dataDir, victim.texts)).toEqual([]);
+    } finally {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
