@@ -315,10 +315,11 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
   connectionsPerAddress: {
     variable: 'REEDMARK_MAX_CONNECTIONS_PER_ADDRESS',
     unit: 'count',
-    fallback: 1_000,
+    fallback: 64,
     reason:
       'open sockets from one client address to both servers together (every 127.x.y.z counts as ' +
-      'one); a device holds two or three',
+      'one, and an IPv6 client counts as its /64); a device holds two or three, so this is a ' +
+      'household of phones and browser tabs behind one router',
   },
   connections: {
     variable: 'REEDMARK_MAX_CONNECTIONS',

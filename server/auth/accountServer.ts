@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { clientAddressKey } from '../clientAddress';
 import type { ConnectionCap } from '../connectionCap';
 import type { Log } from '../log';
+import type { HashQueue } from './hashQueue';
 import type { VerifiedIdToken } from './idTokens';
 import { AccountError, refusals } from './accountErrors';
 import { createAccountService, type AccountService } from './accountService';
@@ -34,6 +35,7 @@ export type AccountServerOptions = {
   /** Base of reset links; defaults to this server's own address. */
   publicUrl?: string;
   throttleLimits?: ThrottleLimits;
+  hashes?: HashQueue;
   onSessionsEnded?: (uid: string, validSinceSeconds: number) => void;
   onAccountDeleted?: (uid: string) => void;
   now?: () => number;
@@ -94,7 +96,7 @@ function postOperations(service: AccountService): Map<string, JsonOperation> {
       [`${identityToolkit}/v1/accounts:update`]: (body, address) => service.update(body, address),
       [`${identityToolkit}/v1/accounts:delete`]: (body) => service.deleteAccount(body),
       [`${identityToolkit}/v1/accounts:createAuthUri`]: (body) => service.createAuthUri(body),
-      [`${secureToken}/v1/token`]: (body) => service.refreshIdToken(body),
+      [`${secureToken}/v1/token`]: (body, address) => service.refreshIdToken(body, address),
     }),
   );
 }
@@ -137,6 +139,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     mail: options.mail,
     resetPageBase,
     throttleLimits: options.throttleLimits,
+    hashes: options.hashes,
     onSessionsEnded: options.onSessionsEnded,
     onAccountDeleted: options.onAccountDeleted,
     now: options.now,

@@ -43,6 +43,8 @@ export type AccountServiceOptions = {
   /** Base address of the reset page, known only once the server listens. */
   resetPageBase: () => string;
   throttleLimits?: ThrottleLimits;
+  /** Where password hashes wait their turn; one per address from `throttleLimits` when absent. */
+  hashes?: HashQueue;
   /**
    * Told once every session of an account begun before `validSinceSeconds` has ended (its
    * password changed), so the database stops honouring their ID tokens at once.
@@ -114,7 +116,7 @@ export function createAccountService(options: AccountServiceOptions) {
     resetRequestLimits.windowMs,
   );
   const decoyHash = makeDecoyHash();
-  const hashes = new HashQueue(limits.hashesPerAddress);
+  const hashes = options.hashes ?? new HashQueue(limits.hashesPerAddress);
 
   async function hashedFor<T>(clientAddress: string, work: () => Promise<T>): Promise<T> {
     try {
@@ -369,7 +371,7 @@ export function createAccountService(options: AccountServiceOptions) {
     const outcome = store.redeemResetCode(code, passwordHash, now());
     if (outcome === 'invalid') throw refusals.invalidOobCode();
     if (outcome === 'expired') throw refusals.expiredOobCode();
-    signInThrottle.recordPasswordReset(account.email);
+    signInThrottle.recordPasswordReset(account.email, now(), clientAddress);
     options.onSessionsEnded?.(outcome.uid, outcome.validSinceSeconds);
     log(`Password reset for account ${outcome.uid}`);
     return answer;
@@ -442,7 +444,7 @@ export function createAccountService(options: AccountServiceOptions) {
     return { kind: 'identitytoolkit#CreateAuthUriResponse', signinMethods: [], allProviders: [] };
   }
 
-  function refreshIdToken(body: RequestBody) {
+  function refreshIdToken(body: RequestBody, clientAddress: string) {
     const grantType = body.grant_type;
     if (grantType !== 'refresh_token') throw refusals.invalidGrantType();
     const refreshToken = body.refresh_token;
@@ -456,6 +458,8 @@ export function createAccountService(options: AccountServiceOptions) {
     const account = store.accountByUid(record.uid);
     if (!account) throw refusals.userNotFound();
     if (record.revoked) throw refusals.tokenExpired();
+    // Only the account's own devices hold its refresh tokens.
+    signInThrottle.recognise(account.email, clientAddress);
     const idToken = idTokenFor(account, record.authTimeSeconds);
     return {
       access_token: idToken,

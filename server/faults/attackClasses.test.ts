@@ -34,6 +34,9 @@ const limits = {
   REEDMARK_MAX_UNSENT_MB: '1',
   REEDMARK_MAX_LISTEN_COST: '50000',
   REEDMARK_MAX_TREE_MB: '40',
+  // Larger instead: every client here comes from loopback, which counts as one address, and the
+  // guesses sent at once take 299 sockets. The cap has a case of its own.
+  REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
 };
 
 let scene: AttackScene;
