@@ -35,7 +35,9 @@ test('writes during an erasure are kept, a deletion meanwhile is erased, a resta
   // No compaction but the erasure's own.
   const options = { dataDir, durability: 'normal' as const, compactAfterOperations: 1e9 };
   const storage = new TreeStorage(options);
-  const core = new DatabaseCore(storage, openRules, log, defaultDatabaseLimits);
+  // Thirty megabytes go in at once, past any one writer's bytes a minute.
+  const limits = { ...defaultDatabaseLimits, accountWriteBytesPerMinute: 1 << 30 };
+  const core = new DatabaseCore(storage, openRules, log, limits);
   const erasure = new DiskErasure(core, storage, log);
   const set = (path: TreePath, data: unknown) => {
     const outcome = core.write(null, { kind: 'set', path, data });

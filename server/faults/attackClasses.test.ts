@@ -34,6 +34,10 @@ const limits = {
   REEDMARK_MAX_UNSENT_MB: '1',
   REEDMARK_MAX_LISTEN_COST: '50000',
   REEDMARK_MAX_TREE_MB: '40',
+  // One account may fill all but the reserve, at any pace: the budgets have cases of their own.
+  REEDMARK_MAX_ACCOUNT_MB: '38',
+  REEDMARK_TREE_RESERVE_MB: '2',
+  REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE: '100000',
   // Larger instead: every client here comes from loopback, which counts as one address, and the
   // guesses sent at once take 299 sockets. The cap has a case of its own.
   REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
@@ -558,6 +562,106 @@ describe('the whole tree is bounded', () => {
       }
       expect(after).toBe('ok');
     });
+  });
+});
+
+describe('each account works within its budget', () => {
+  // A tree of 24 MB: a share of 4 MB per account, 4 MB kept in reserve, 6 MB a minute each.
+  const budgets = {
+    REEDMARK_MAX_TREE_MB: '24',
+    REEDMARK_MAX_ACCOUNT_MB: '4',
+    REEDMARK_TREE_RESERVE_MB: '4',
+    REEDMARK_MAX_WRITE_MB: '2',
+    REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE: '6',
+  };
+  const megabyte = 'f'.repeat(1 << 20);
+  let dataDir: string;
+  let backend: Awaited<ReturnType<typeof startBackendProcess>>;
+  const clients: SdkClient[] = [];
+  let accountCount = 0;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'reedmark-budgets-'));
+    backend = await startBackendProcess({ dataDir, env: budgets });
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function account() {
+    const n = ++accountCount;
+    const email = `budget${n}@attack.example.com`;
+    const client = await signedUpClient(backend, { email, password: `budget-password-${n}` });
+    clients.push(client);
+    // The refusal's code and message as the SDK gives them, or 'ok'.
+    const write = (path: string, value: unknown) =>
+      set(ref(client.database, `users/${client.uid}/${path}`), value).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+    return { client, write };
+  }
+
+  // Writes 1 MB at a time under the account until a write is refused; that refusal.
+  async function fillUntilRefused(write: (path: string, value: unknown) => Promise<string>) {
+    for (let i = 0; i < 30; i++) {
+      const outcome = await write(`fill/${i}`, megabyte);
+      if (outcome !== 'ok') return { written: i, outcome };
+    }
+    throw new Error('No write was refused.');
+  }
+
+  test("an account's share is refused past its bound, others still write, and removals make room", async () => {
+    const [greedy, other] = [await account(), await account()];
+    const { written, outcome } = await fillUntilRefused(greedy.write);
+    expect(written).toBeGreaterThanOrEqual(3);
+    expect(outcome).toMatch(/^TOO_BIG: This account's share of the database is full \(4 MB\)/);
+    expect(await other.write('profile', megabyte)).toBe('ok');
+    expect(await greedy.write('fill', null)).toBe('ok');
+    expect(await greedy.write('again', 'x'.repeat(1000))).toBe('ok');
+  });
+
+  test('the reserve takes removals and small writes of accounts holding little', async () => {
+    const fillers = [];
+    let outcome = '';
+    // Some seven full shares reach the reserve.
+    for (let i = 0; i < 10 && !/nearly full/.test(outcome); i++) {
+      const filler = await account();
+      fillers.push(filler);
+      ({ outcome } = await fillUntilRefused(filler.write));
+    }
+    expect(outcome).toMatch(/^TOO_BIG: The database is nearly full \(24 MB\)/);
+    // Topped up to within 64 KB of the reserve.
+    const topUp = await account();
+    let topped = 'ok';
+    for (let i = 0; i < 20 && topped === 'ok'; i++) {
+      topped = await topUp.write(`top/${i}`, 'g'.repeat(64 << 10));
+    }
+    expect(topped).toMatch(/^TOO_BIG: The database is nearly full/);
+    const everyday = await account();
+    for (let hunt = 0; hunt < 10; hunt++) {
+      expect(await everyday.write(`hunts/${hunt}`, { notes: 'n'.repeat(10_000) })).toBe('ok');
+    }
+    expect(await everyday.write('big', megabyte)).toMatch(/^TOO_BIG: The database is nearly full/);
+    // Not for one holding much, however small the write.
+    expect(await fillers[0].write('extra', 'small')).toMatch(/^TOO_BIG: The database is nearly/);
+    expect(await fillers[0].write('fill', null)).toBe('ok');
+  });
+
+  test('past its bytes a minute an account is told to wait, and others are not', async () => {
+    const [fast, other] = [await account(), await account()];
+    const twoMegabytes = 'w'.repeat((2 << 20) - 1000);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await fast.write('stream', twoMegabytes + i));
+    expect(outcomes.slice(0, 3)).toEqual(['ok', 'ok', 'ok']);
+    expect(outcomes[3]).toMatch(
+      /^TOO_MANY_WRITES: This account may write 6 MB a minute and has written that much lately; try this write again in \d+ s\.$/,
+    );
+    expect(await other.write('stream', twoMegabytes)).toBe('ok');
+    // Removals are never held back.
+    expect(await fast.write('stream', null)).toBe('ok');
   });
 });
 
