@@ -14,6 +14,7 @@ import { textsOnDisk } from '../../server/faults/testing/textsOnDisk';
 import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
+import { accountAttacks } from './accountAttacks';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
@@ -338,6 +339,7 @@ async function run(context: BenchmarkContext) {
   figures.push(...(await treeCosts(context)));
   figures.push(...(await compactionStalls(context)));
   figures.push(...(await signInFlood(context)));
+  figures.push(...(await accountAttacks(context)));
   return { figures, details };
 }
 

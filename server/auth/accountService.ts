@@ -396,6 +396,10 @@ export function createAccountService(options: AccountServiceOptions) {
       newPassword === undefined
         ? undefined
         : await hashedFor(clientAddress, () => hashPassword(newPassword));
+    // Read afresh after the hash: a password changed meanwhile ended this session too.
+    const current = store.accountByUid(account.uid);
+    if (!current) throw refusals.userNotFound();
+    if (token.claims.iat < current.validSinceSeconds) throw refusals.tokenExpired();
     let updated: Account | null;
     try {
       updated = store.updateProfile(account.uid, {
