@@ -18,6 +18,7 @@ import { accountAttacks } from './accountAttacks';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
+import { unbudgeted } from './unbudgeted';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -266,6 +267,7 @@ async function run(context: BenchmarkContext) {
   const scene = await startAttackScene({
     script: 'server/faults/testing/probedBackend.ts',
     nodeFlags: ['--expose-gc', ...profileFlags],
+    env: unbudgeted,
   });
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};

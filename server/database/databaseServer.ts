@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -9,6 +9,7 @@ import type { VerifiedIdToken } from '../auth/idTokens';
 import { ConnectionCap } from '../connectionCap';
 import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
+import { startLogCheckpoints } from '../storage/logCheckpoints';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
 import { DatabaseConnection, PartialMessageBudget } from './connection';
 import { DatabaseCore } from './databaseCore';
@@ -71,11 +72,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     dataDir: options.dataDir,
     durability: options.durability ?? 'full',
     compactAfterOperations: options.compactAfterOperations,
+    checkpointsBeside: true,
   });
+  const checkpoints = startLogCheckpoints(join(options.dataDir, 'database.sqlite'));
   let core: DatabaseCore;
   try {
     core = new DatabaseCore(storage, rules, log, limits);
   } catch (error) {
+    await checkpoints.close();
     storage.close();
     throw error;
   }
@@ -174,8 +178,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       server.off('error', rejectListen);
       resolveListen();
     });
-  }).catch((error) => {
+  }).catch(async (error) => {
     clearInterval(sweeper);
+    await checkpoints.close();
     storage.close();
     throw error;
   });
@@ -202,8 +207,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         sockets.close();
         server.close(() => {
           core.flush();
-          storage.close();
-          void largeWrites.close().then(resolveClose);
+          // The checkpoints' connection first, so the storage's, the last, empties the log.
+          void checkpoints
+            .close()
+            .then(() => storage.close())
+            .then(() => largeWrites.close())
+            .then(resolveClose);
         });
         server.closeAllConnections();
       });
