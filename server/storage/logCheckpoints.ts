@@ -3,11 +3,11 @@ import { Worker } from 'node:worker_threads';
 // Copying SQLite's write-ahead log into the database file (a checkpoint) takes as long as the
 // pages it copies: after a 10 MB write, tens of milliseconds in which a server that checkpoints
 // within its commits serves no one. So the server's storage never checkpoints itself; a thread of
-// its own, with a connection of its own to the file, copies the log a few times a second. A
+// its own, with a connection of its own to the file, copies the log once a second. A
 // passive checkpoint never waits for the server's writes nor holds them up, and one with nothing
-// new to copy costs next to nothing. The log then holds at most what a fraction of a second wrote.
+// new to copy costs next to nothing. The log then holds at most what a second wrote.
 
-const everyMs = 250;
+const everyMs = 1000;
 
 // Plain JavaScript, so the thread needs no loader.
 const script = `
