@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import { deleteUser, updatePassword } from 'firebase/auth';
 import { get, push, ref, set } from 'firebase/database';
 
@@ -1020,8 +1021,15 @@ describe('a deleted account leaves nothing on disk', () => {
       const victim = await accountLeavingData(backend, 'garganey');
       await deleteUser(victim.client.auth.currentUser!);
       await backend.kill();
+      // Seldom the erasure was done before the kill landed; else the next start must finish it.
+      const accounts = new Database(join(dataDir, 'accounts.sqlite'), { readonly: true });
+      const pending = accounts.prepare('SELECT uid FROM pending_erasures').all();
+      accounts.close();
       backend = await startBackendProcess({ dataDir });
-      expect(backend.output()).toMatch(/finishing the erasure of 1 deleted account/);
+      if (pending.length > 0) {
+        expect(pending).toEqual([{ uid: victim.client.uid }]);
+        expect(backend.output()).toMatch(/finishing the erasure of 1 deleted account/);
+      }
       expect(await untilErased(dataDir, victim.texts)).toEqual([]);
     } finally {
       await backend.stop();
