@@ -1,7 +1,7 @@
 import { accountDataPaths, type KeysWhere } from './accountData';
 import type { TreePath } from './paths';
 import type { TreeWrite } from './treeState';
-import { isTreeObject, type MaybeValue } from './values';
+import { childCount, type MaybeValue } from './values';
 
 // What one account may make the tree hold and how fast it may write, so that no one crowds out
 // everyone else. Each account has a share of the tree: what it writes counts against its share,
@@ -29,24 +29,38 @@ const minuteMs = 60_000;
 
 const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
-/** Roughly the bytes of a value as JSON: every key and text with its quotes and punctuation. */
+// Past this many nodes a value's size is estimated, the nodes not visited taken to be as large as
+// those visited; and a node of more children than that is not listed at all (listing the keys of
+// 300 000 takes some 70 ms), but counted at `bytesPerUnlistedChild` each. Only what an account is
+// credited for a removal depends on it, never what any write may make the tree hold.
+const measuredNodes = 20_000;
+const bytesPerUnlistedChild = 64;
+
+/**
+ * Roughly the bytes of a value as JSON: every key and text with its quotes and punctuation, from
+ * at most `measuredNodes` of its nodes.
+ */
 export function jsonBytes(value: MaybeValue): number {
-  let bytes = 0;
-  const stack: MaybeValue[] = [value];
-  while (stack.length > 0) {
-    const next = stack.pop()!;
-    if (next === null) bytes += 4;
-    else if (typeof next === 'string') bytes += next.length + 2;
-    else if (typeof next === 'number') bytes += String(next).length;
-    else if (typeof next === 'boolean') bytes += next ? 4 : 5;
-    else if (isTreeObject(next)) {
-      bytes += 2;
-      for (const key in next) {
-        bytes += key.length + 4;
-        stack.push(next[key]);
-      }
-    }
+  const budget = { left: measuredNodes };
+  return Math.round(sizeOf(value, budget));
+}
+
+function sizeOf(value: MaybeValue, budget: { left: number }): number {
+  if (value === null) return 4;
+  if (typeof value === 'string') return value.length + 2;
+  if (typeof value === 'number') return String(value).length;
+  if (typeof value === 'boolean') return value ? 4 : 5;
+  const children = childCount(value);
+  if (children > measuredNodes) return 2 + children * bytesPerUnlistedChild;
+  let bytes = 2;
+  let visited = 0;
+  for (const key in value) {
+    if (budget.left <= 0) break;
+    budget.left--;
+    visited++;
+    bytes += key.length + 4 + sizeOf(value[key], budget);
   }
+  if (visited < children) bytes += ((bytes - 2) / Math.max(visited, 1)) * (children - visited);
   return bytes;
 }
 
