@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { startAccountServer, type AccountServer } from './auth/accountServer';
-import { verifyIdToken } from './auth/idTokens';
+import { InvalidIdTokenError, verifyIdToken } from './auth/idTokens';
 import { createMailSender } from './auth/mailSender';
 import type { ThrottleLimits } from './auth/signInThrottle';
 import { loadTokenSecret } from './auth/tokenSecret';
@@ -84,7 +84,8 @@ async function startWithLock(
   let database: DatabaseServer | null = null;
   const accounts: AccountServer = await startAccountServer({
     connectionCap,
-    onAccountDeleted: () => database?.eraseRemovedData(),
+    onSessionsEnded: (uid, validSinceSeconds) => database?.endSessions(uid, validSinceSeconds),
+    onAccountDeleted: (uid) => database?.eraseDeletedAccounts([uid]),
     host,
     port: options.authPort ?? 9099,
     projectId,
@@ -103,7 +104,13 @@ async function startWithLock(
       projectId,
       dataDir,
       rulesPath: options.rulesPath,
-      verifyIdToken: (token) => verifyIdToken(tokenSecret, token, projectId),
+      verifyIdToken: (token) => {
+        const verified = verifyIdToken(tokenSecret, token, projectId);
+        // Signed by us, but the account may be gone or its sessions ended since.
+        if (!accounts.isCurrent(verified)) throw new InvalidIdTokenError('revoked');
+        return verified;
+      },
+      onAccountErased: (uid) => accounts.erasureDone(uid),
       durability: options.durability,
       limits,
       connectionCap,
@@ -115,6 +122,12 @@ async function startWithLock(
     throw error;
   }
   database = started;
+  // Deletions a stop (even kill -9) came between and their erasure: finished now.
+  const pending = accounts.pendingErasures();
+  if (pending.length > 0) {
+    log(`Reedmark local backend: finishing the erasure of ${pending.length} deleted account(s)`);
+    started.eraseDeletedAccounts(pending);
+  }
   return {
     host,
     projectId,

@@ -87,6 +87,9 @@ test.each([
       limits: {
         ...defaultDatabaseLimits,
         treeBytes: 64 * 1024 * 1024,
+        // A sixteenth of the tree each, unless set.
+        accountTreeBytes: 4 * 1024 * 1024,
+        treeReserveBytes: 4 * 1024 * 1024,
         idleMs: 1500,
         listensPerConnection: 20,
         connectionsPerAddress: 50,
@@ -119,6 +122,21 @@ test.each([
     { REEDMARK_AUTH_PORT: '9000' },
     'REEDMARK_DB_PORT',
     'REEDMARK_DB_PORT must differ from REEDMARK_AUTH_PORT (both are 9000)',
+  ],
+  [
+    { REEDMARK_MAX_TREE_MB: '64', REEDMARK_TREE_RESERVE_MB: '64' },
+    'REEDMARK_TREE_RESERVE_MB',
+    'REEDMARK_TREE_RESERVE_MB must be less than REEDMARK_MAX_TREE_MB',
+  ],
+  [
+    { REEDMARK_MAX_TREE_MB: '64', REEDMARK_MAX_ACCOUNT_MB: '61' },
+    'REEDMARK_MAX_ACCOUNT_MB',
+    'REEDMARK_MAX_ACCOUNT_MB must be at most REEDMARK_MAX_TREE_MB less REEDMARK_TREE_RESERVE_MB',
+  ],
+  [
+    { REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE: '9' },
+    'REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE',
+    'REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE must be at least REEDMARK_MAX_WRITE_MB, or the largest write never lands',
   ],
   [
     { REEDMARK_HOST: 'local host' },

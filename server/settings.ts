@@ -216,6 +216,9 @@ export type DatabaseLimits = {
   unsentBytesPerConnection: number;
   idleMs: number;
   treeBytes: number;
+  accountTreeBytes: number;
+  treeReserveBytes: number;
+  accountWriteBytesPerMinute: number;
   connectionsPerAddress: number;
   connections: number;
 };
@@ -224,6 +227,8 @@ type LimitSetting = {
   variable: string;
   unit: 'MB' | 'seconds' | 'count' | 'bytes';
   fallback: number;
+  /** When set, an unset value is this part of REEDMARK_MAX_TREE_MB (`fallback` is the default's). */
+  ofTree?: number;
   reason: string;
 };
 
@@ -312,13 +317,40 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     fallback: 512,
     reason: 'the whole stored tree as JSON; 100 000 hunts with their rows take about 60 MB',
   },
+  accountTreeBytes: {
+    variable: 'REEDMARK_MAX_ACCOUNT_MB',
+    unit: 'MB',
+    fallback: 32,
+    ofTree: 16,
+    reason:
+      "one account's share of the tree: its profile, its hunts and their rows, and whatever else " +
+      'it wrote, as JSON; 1 000 hunts with their rows take under 1 MB',
+  },
+  treeReserveBytes: {
+    variable: 'REEDMARK_TREE_RESERVE_MB',
+    unit: 'MB',
+    fallback: 32,
+    ofTree: 16,
+    reason:
+      'the last part of the tree, kept for removals and for writes of at most 16 KB by accounts ' +
+      'holding at most 1/16 of it, so everyday writes still land when others filled the tree',
+  },
+  accountWriteBytesPerMinute: {
+    variable: 'REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE',
+    unit: 'MB',
+    fallback: 20,
+    reason:
+      'bytes one account may write a minute (over all its connections; removals are never ' +
+      'refused); at least REEDMARK_MAX_WRITE_MB, so the largest write can always land',
+  },
   connectionsPerAddress: {
     variable: 'REEDMARK_MAX_CONNECTIONS_PER_ADDRESS',
     unit: 'count',
-    fallback: 1_000,
+    fallback: 64,
     reason:
       'open sockets from one client address to both servers together (every 127.x.y.z counts as ' +
-      'one); a device holds two or three',
+      'one, and an IPv6 client counts as its /64); a device holds two or three, so this is a ' +
+      'household of phones and browser tabs behind one router',
   },
   connections: {
     variable: 'REEDMARK_MAX_CONNECTIONS',
@@ -351,7 +383,32 @@ export function readDatabaseLimits(env: Environment): DatabaseLimits {
     key,
     limitValue(env, setting),
   ]);
-  return Object.fromEntries(entries) as DatabaseLimits;
+  const limits = Object.fromEntries(entries) as DatabaseLimits;
+  for (const [key, setting] of Object.entries(databaseLimitSettings)) {
+    if (setting.ofTree !== undefined && text(env, setting.variable) === undefined) {
+      limits[key as keyof DatabaseLimits] = Math.floor(limits.treeBytes / setting.ofTree);
+    }
+  }
+  const { accountTreeBytes, treeReserveBytes, accountWriteBytesPerMinute } = databaseLimitSettings;
+  if (limits.treeReserveBytes >= limits.treeBytes) {
+    throw new ServerSettingsError(
+      treeReserveBytes.variable,
+      `must be less than ${databaseLimitSettings.treeBytes.variable}`,
+    );
+  }
+  if (limits.accountTreeBytes > limits.treeBytes - limits.treeReserveBytes) {
+    throw new ServerSettingsError(
+      accountTreeBytes.variable,
+      `must be at most ${databaseLimitSettings.treeBytes.variable} less ${treeReserveBytes.variable}`,
+    );
+  }
+  if (limits.accountWriteBytesPerMinute < limits.writeBytes) {
+    throw new ServerSettingsError(
+      accountWriteBytesPerMinute.variable,
+      `must be at least ${databaseLimitSettings.writeBytes.variable}, or the largest write never lands`,
+    );
+  }
+  return limits;
 }
 
 export const defaultDatabaseLimits: DatabaseLimits = readDatabaseLimits({});

@@ -14,9 +14,11 @@ import { textsOnDisk } from '../../server/faults/testing/textsOnDisk';
 import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
+import { accountAttacks } from './accountAttacks';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
+import { unbudgeted } from './unbudgeted';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -265,6 +267,7 @@ async function run(context: BenchmarkContext) {
   const scene = await startAttackScene({
     script: 'server/faults/testing/probedBackend.ts',
     nodeFlags: ['--expose-gc', ...profileFlags],
+    env: unbudgeted,
   });
   const figures: Figure[] = [];
   const details: Record<string, unknown> = {};
@@ -338,6 +341,7 @@ async function run(context: BenchmarkContext) {
   figures.push(...(await treeCosts(context)));
   figures.push(...(await compactionStalls(context)));
   figures.push(...(await signInFlood(context)));
+  figures.push(...(await accountAttacks(context)));
   return { figures, details };
 }
 

@@ -8,6 +8,7 @@ import {
 } from '../../server/faults/testing/backendProcess';
 import { otherClientAddress, sendRawHttp } from '../../server/faults/testing/rawHttp';
 import { atMost, type BenchmarkContext, type Figure } from '../figures';
+import { unbudgeted } from './unbudgeted';
 import {
   latencyHistogram,
   recordMilliseconds,
@@ -48,7 +49,7 @@ type Measured = { quiet: LatencySummary; flooded: LatencySummary; guesses: numbe
 
 async function measure(env: Record<string, string>): Promise<Measured> {
   const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-bench-signin-'));
-  const backend = await startBackendProcess({ dataDir, env });
+  const backend = await startBackendProcess({ dataDir, env: { ...unbudgeted, ...env } });
   try {
     const signedUp = await sendRawHttp({
       port: backend.authPort,

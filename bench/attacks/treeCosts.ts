@@ -9,6 +9,7 @@ import { faultsProjectId, signedUpClient } from '../../server/faults/testing/sdk
 import { pause, scratchFolder } from '../benchSupport';
 import { atMost, type BenchmarkContext, type Figure } from '../figures';
 import { fitLine, round } from '../statistics';
+import { unbudgeted } from './unbudgeted';
 
 // Writes whose cost could grow faster than their size, against the real server process: one
 // update of many new tokens, removals beside a node of 150 000 children, a restart that replays
@@ -287,7 +288,10 @@ const profiled = (context: BenchmarkContext, name: string) =>
     : {};
 
 export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
-  const scene = await startAttackScene(profiled(context, 'attacks-tree-costs'));
+  const scene = await startAttackScene({
+    ...profiled(context, 'attacks-tree-costs'),
+    env: unbudgeted,
+  });
   const figures: Figure[] = [];
   try {
     figures.push(...(await bigUpdates(scene, context)));
@@ -297,7 +301,7 @@ export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
     await scene.close();
   }
   // On a scene of its own, so the node holds exactly the 150 000 children.
-  const streamed = await startAttackScene({});
+  const streamed = await startAttackScene({ env: unbudgeted });
   try {
     figures.push(await compactionUnderStream(streamed, context));
   } finally {

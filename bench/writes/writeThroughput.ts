@@ -93,6 +93,8 @@ async function run(context: BenchmarkContext) {
       const server = await startLocalServer({
         dataDir: folder.path,
         durability,
+        // One account stands for the many a server this busy would serve: its own budgets lifted.
+        limits: { accountWriteBytesPerMinute: 2 ** 50, accountTreeBytes: 400 * 2 ** 20 },
         profileDir:
           context.profileDir && join(context.profileDir, `writes-${durability}-${connections}`),
       });

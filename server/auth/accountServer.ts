@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { clientAddressKey } from '../clientAddress';
 import type { ConnectionCap } from '../connectionCap';
 import type { Log } from '../log';
+import type { HashQueue } from './hashQueue';
+import type { VerifiedIdToken } from './idTokens';
 import { AccountError, refusals } from './accountErrors';
 import { createAccountService, type AccountService } from './accountService';
 import { openAccountStore } from './accountStore';
@@ -33,12 +35,24 @@ export type AccountServerOptions = {
   /** Base of reset links; defaults to this server's own address. */
   publicUrl?: string;
   throttleLimits?: ThrottleLimits;
+  hashes?: HashQueue;
+  onSessionsEnded?: (uid: string, validSinceSeconds: number) => void;
   onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log: Log;
 };
 
-export type AccountServer = { port: number; url: string; close(): Promise<void> };
+export type AccountServer = {
+  port: number;
+  url: string;
+  /** Whether a verified ID token still speaks for its account (not deleted, sessions not ended). */
+  isCurrent(token: VerifiedIdToken): boolean;
+  /** Deleted accounts whose data the database has still to erase from its files. */
+  pendingErasures(): string[];
+  /** The database erased the account's data from its files. */
+  erasureDone(uid: string): void;
+  close(): Promise<void>;
+};
 
 const identityToolkit = '/identitytoolkit.googleapis.com';
 const secureToken = '/securetoken.googleapis.com';
@@ -77,11 +91,12 @@ function postOperations(service: AccountService): Map<string, JsonOperation> {
       [`${identityToolkit}/v1/accounts:lookup`]: (body) => service.lookup(body),
       [`${identityToolkit}/v1/accounts:sendOobCode`]: (body, address) =>
         service.sendOobCode(body, address),
-      [`${identityToolkit}/v1/accounts:resetPassword`]: (body) => service.resetPassword(body),
-      [`${identityToolkit}/v1/accounts:update`]: (body) => service.update(body),
+      [`${identityToolkit}/v1/accounts:resetPassword`]: (body, address) =>
+        service.resetPassword(body, address),
+      [`${identityToolkit}/v1/accounts:update`]: (body, address) => service.update(body, address),
       [`${identityToolkit}/v1/accounts:delete`]: (body) => service.deleteAccount(body),
       [`${identityToolkit}/v1/accounts:createAuthUri`]: (body) => service.createAuthUri(body),
-      [`${secureToken}/v1/token`]: (body) => service.refreshIdToken(body),
+      [`${secureToken}/v1/token`]: (body, address) => service.refreshIdToken(body, address),
     }),
   );
 }
@@ -124,6 +139,8 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     mail: options.mail,
     resetPageBase,
     throttleLimits: options.throttleLimits,
+    hashes: options.hashes,
+    onSessionsEnded: options.onSessionsEnded,
     onAccountDeleted: options.onAccountDeleted,
     now: options.now,
     log,
@@ -147,6 +164,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
 
   async function answerResetPage(request: IncomingMessage, response: ServerResponse, url: URL) {
     const oobCode = url.searchParams.get('code') ?? '';
+    const clientAddress = clientAddressKey(request.socket.remoteAddress);
     const unusable = (error: unknown) => {
       if (!(error instanceof AccountError)) throw error;
       if (error.code === 'EXPIRED_OOB_CODE') {
@@ -161,7 +179,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
     };
     let email: string;
     try {
-      email = (await service.resetPassword({ oobCode })).email;
+      email = (await service.resetPassword({ oobCode }, clientAddress)).email;
     } catch (error) {
       unusable(error);
       return;
@@ -182,7 +200,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       return;
     }
     try {
-      await service.resetPassword({ oobCode, newPassword: password });
+      await service.resetPassword({ oobCode, newPassword: password }, clientAddress);
     } catch (error) {
       if (
         error instanceof AccountError &&
@@ -257,6 +275,9 @@ export async function startAccountServer(options: AccountServerOptions): Promise
   return {
     port: listeningPort,
     url: `http://${hostForUrl(options.host)}:${listeningPort}`,
+    isCurrent: (token) => service.isCurrent(token),
+    pendingErasures: () => store.pendingErasures(),
+    erasureDone: (uid) => store.erasureDone(uid),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAccountServer, type AccountServer } from './accountServer';
+import type { HashQueue } from './hashQueue';
 import { createOutboxSender, outboxPath } from './mailSender';
 import type { ThrottleLimits } from './signInThrottle';
 import { loadTokenSecret } from './tokenSecret';
@@ -36,7 +37,12 @@ export function makeTempDir(): string {
 }
 
 export async function startTestAccounts(
-  options: { dataDir?: string; throttleLimits?: ThrottleLimits; clock?: FixtureClock } = {},
+  options: {
+    dataDir?: string;
+    throttleLimits?: ThrottleLimits;
+    clock?: FixtureClock;
+    hashes?: HashQueue;
+  } = {},
 ): Promise<RunningAccounts> {
   const dataDir = options.dataDir ?? makeTempDir();
   const tokenSecret = loadTokenSecret(dataDir);
@@ -50,6 +56,7 @@ export async function startTestAccounts(
       tokenSecret,
       mail: createOutboxSender(dataDir),
       throttleLimits: options.throttleLimits,
+      hashes: options.hashes,
       now: options.clock?.now,
       log: (line) => lines.push(line),
     });

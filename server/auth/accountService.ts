@@ -4,6 +4,7 @@ import { refusals } from './accountErrors';
 import {
   EmailTakenError,
   isOpaqueToken,
+  issuedAtSeconds,
   newOpaqueToken,
   newUid,
   type Account,
@@ -42,7 +43,17 @@ export type AccountServiceOptions = {
   /** Base address of the reset page, known only once the server listens. */
   resetPageBase: () => string;
   throttleLimits?: ThrottleLimits;
-  /** Told after each deletion, so the database can erase from its files what was removed. */
+  /** Where password hashes wait their turn; one per address from `throttleLimits` when absent. */
+  hashes?: HashQueue;
+  /**
+   * Told once every session of an account begun before `validSinceSeconds` has ended (its
+   * password changed), so the database stops honouring their ID tokens at once.
+   */
+  onSessionsEnded?: (uid: string, validSinceSeconds: number) => void;
+  /**
+   * Told after each deletion, stored with a pending erasure: the database ends the account's
+   * sessions, removes what it still holds of it and erases that from its files.
+   */
   onAccountDeleted?: (uid: string) => void;
   now?: () => number;
   log?: (line: string) => void;
@@ -105,7 +116,7 @@ export function createAccountService(options: AccountServiceOptions) {
     resetRequestLimits.windowMs,
   );
   const decoyHash = makeDecoyHash();
-  const hashes = new HashQueue(limits.hashesPerAddress);
+  const hashes = options.hashes ?? new HashQueue(limits.hashesPerAddress);
 
   async function hashedFor<T>(clientAddress: string, work: () => Promise<T>): Promise<T> {
     try {
@@ -121,7 +132,7 @@ export function createAccountService(options: AccountServiceOptions) {
   }
 
   function idTokenFor(account: Account, authTimeSeconds: number): string {
-    const iat = nowSeconds();
+    const iat = issuedAtSeconds(account, now());
     return signIdToken(tokenSecret, {
       iss: `https://securetoken.google.com/${projectId}`,
       aud: projectId,
@@ -199,6 +210,15 @@ export function createAccountService(options: AccountServiceOptions) {
     if (!account) throw refusals.userNotFound();
     if (token.claims.iat < account.validSinceSeconds) throw refusals.tokenExpired();
     return { account, token };
+  }
+
+  /**
+   * Whether a verified ID token still speaks for its account: false once the account is deleted or
+   * its sessions ended after the token was issued. The database asks this of every token.
+   */
+  function isCurrent(token: VerifiedIdToken): boolean {
+    const account = store.accountByUid(token.uid);
+    return account !== null && token.claims.iat >= account.validSinceSeconds;
   }
 
   function requireRecentSignIn(token: VerifiedIdToken): void {
@@ -332,7 +352,7 @@ export function createAccountService(options: AccountServiceOptions) {
   }
 
   /** Checks a reset code (no new password) or sets the new password with it. */
-  async function resetPassword(body: RequestBody) {
+  async function resetPassword(body: RequestBody, clientAddress: string) {
     const code = optionalText(body, 'oobCode');
     if (!code) throw refusals.missingOobCode();
     const record = store.resetCode(code);
@@ -347,15 +367,17 @@ export function createAccountService(options: AccountServiceOptions) {
     };
     if (body.newPassword === undefined) return answer;
     const newPassword = requirePassword(body, 'newPassword', true);
-    const outcome = store.redeemResetCode(code, await hashPassword(newPassword), now());
+    const passwordHash = await hashedFor(clientAddress, () => hashPassword(newPassword));
+    const outcome = store.redeemResetCode(code, passwordHash, now());
     if (outcome === 'invalid') throw refusals.invalidOobCode();
     if (outcome === 'expired') throw refusals.expiredOobCode();
-    signInThrottle.recordPasswordReset(account.email);
+    signInThrottle.recordPasswordReset(account.email, now(), clientAddress);
+    options.onSessionsEnded?.(outcome.uid, outcome.validSinceSeconds);
     log(`Password reset for account ${outcome.uid}`);
     return answer;
   }
 
-  async function update(body: RequestBody) {
+  async function update(body: RequestBody, clientAddress: string) {
     if (body.oobCode !== undefined) throw refusals.invalidOobCode();
     const { account, token } = accountForToken(body);
     const newEmail = body.email === undefined ? undefined : requireEmail(body);
@@ -370,7 +392,14 @@ export function createAccountService(options: AccountServiceOptions) {
     if (newEmail && newEmail !== account.email && store.accountByEmail(newEmail)) {
       throw refusals.emailExists();
     }
-    const passwordHash = newPassword === undefined ? undefined : await hashPassword(newPassword);
+    const passwordHash =
+      newPassword === undefined
+        ? undefined
+        : await hashedFor(clientAddress, () => hashPassword(newPassword));
+    // Read afresh after the hash: a password changed meanwhile ended this session too.
+    const current = store.accountByUid(account.uid);
+    if (!current) throw refusals.userNotFound();
+    if (token.claims.iat < current.validSinceSeconds) throw refusals.tokenExpired();
     let updated: Account | null;
     try {
       updated = store.updateProfile(account.uid, {
@@ -386,6 +415,8 @@ export function createAccountService(options: AccountServiceOptions) {
       throw error;
     }
     if (!updated) throw refusals.userNotFound();
+    if (passwordHash !== undefined)
+      options.onSessionsEnded?.(updated.uid, updated.validSinceSeconds);
     return {
       kind: 'identitytoolkit#SetAccountInfoResponse',
       localId: updated.uid,
@@ -401,7 +432,7 @@ export function createAccountService(options: AccountServiceOptions) {
   function deleteAccount(body: RequestBody) {
     const { account, token } = accountForToken(body);
     requireRecentSignIn(token);
-    store.deleteAccount(account.uid);
+    store.deleteAccount(account.uid, now());
     log(`Account ${account.uid} deleted`);
     options.onAccountDeleted?.(account.uid);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
@@ -417,7 +448,7 @@ export function createAccountService(options: AccountServiceOptions) {
     return { kind: 'identitytoolkit#CreateAuthUriResponse', signinMethods: [], allProviders: [] };
   }
 
-  function refreshIdToken(body: RequestBody) {
+  function refreshIdToken(body: RequestBody, clientAddress: string) {
     const grantType = body.grant_type;
     if (grantType !== 'refresh_token') throw refusals.invalidGrantType();
     const refreshToken = body.refresh_token;
@@ -431,6 +462,8 @@ export function createAccountService(options: AccountServiceOptions) {
     const account = store.accountByUid(record.uid);
     if (!account) throw refusals.userNotFound();
     if (record.revoked) throw refusals.tokenExpired();
+    // Only the account's own devices hold its refresh tokens.
+    signInThrottle.recognise(account.email, clientAddress);
     const idToken = idTokenFor(account, record.authTimeSeconds);
     return {
       access_token: idToken,
@@ -468,6 +501,7 @@ export function createAccountService(options: AccountServiceOptions) {
   }
 
   return {
+    isCurrent,
     signUp,
     signInWithPassword,
     lookup,

@@ -82,6 +82,21 @@ function toAccount(row: AccountRow): Account {
   };
 }
 
+/**
+ * The first second whose ID tokens still count after every session of an account is ended at
+ * `nowMs`. Tokens carry their issue time in whole seconds, so the next whole second: a token
+ * issued earlier in this same second is refused too, and `issuedAtSeconds` dates the tokens of
+ * the sessions begun afterwards into it.
+ */
+export function sessionsEndAt(nowMs: number): number {
+  return Math.floor(nowMs / 1000) + 1;
+}
+
+/** The issue time for a new ID token of the account: never before its sessions last ended. */
+export function issuedAtSeconds(account: Pick<Account, 'validSinceSeconds'>, nowMs: number) {
+  return Math.max(Math.floor(nowMs / 1000), account.validSinceSeconds);
+}
+
 export class EmailTakenError extends Error {
   constructor() {
     super('An account with this e-mail address exists already');
@@ -131,6 +146,12 @@ export function openAccountStore(dataDir: string) {
       expires_at_ms INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS reset_codes_by_uid ON reset_codes (uid);
+    -- Deleted accounts whose data the database has not yet erased from its files; kept until it
+    -- has, so a stop in between (even kill -9) is finished at the next start.
+    CREATE TABLE IF NOT EXISTS pending_erasures (
+      uid TEXT PRIMARY KEY,
+      deleted_at_ms INTEGER NOT NULL
+    );
   `);
 
   const statements = {
@@ -163,6 +184,11 @@ export function openAccountStore(dataDir: string) {
     ),
     deleteResetCodes: db.prepare('DELETE FROM reset_codes WHERE uid = ?'),
     deleteExpiredResetCodes: db.prepare('DELETE FROM reset_codes WHERE expires_at_ms <= ?'),
+    insertPendingErasure: db.prepare('INSERT OR REPLACE INTO pending_erasures VALUES (?, ?)'),
+    pendingErasures: db.prepare<[], { uid: string }>(
+      'SELECT uid FROM pending_erasures ORDER BY deleted_at_ms, uid',
+    ),
+    deletePendingErasure: db.prepare('DELETE FROM pending_erasures WHERE uid = ?'),
     allAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at_ms, uid'),
     accountCount: db.prepare<[], { count: number }>('SELECT COUNT(*) AS count FROM accounts'),
   };
@@ -186,7 +212,7 @@ export function openAccountStore(dataDir: string) {
       uid,
       passwordHash,
       nowMs,
-      validSinceSeconds: Math.floor(nowMs / 1000),
+      validSinceSeconds: sessionsEndAt(nowMs),
     });
     statements.revokeRefreshTokens.run(nowMs, uid);
     statements.deleteResetCodes.run(uid);
@@ -256,12 +282,24 @@ export function openAccountStore(dataDir: string) {
      * Removes the account with its sessions and reset codes, and then the log that still holds
      * copies of their pages, so nothing of it is left in the files.
      */
-    deleteAccount(uid: string): void {
+    deleteAccount(uid: string, nowMs: number): void {
       db.transaction(() => {
         statements.deleteRefreshTokens.run(uid);
         statements.deleteResetCodes.run(uid);
         statements.deleteAccount.run(uid);
+        // In the same transaction: no deletion is ever stored without its erasure.
+        statements.insertPendingErasure.run(uid, nowMs);
       })();
+      emptyLog();
+    },
+    /** Deleted accounts whose data is still to be erased from the database's files. */
+    pendingErasures(): string[] {
+      return statements.pendingErasures.all().map((row) => row.uid);
+    },
+    /** The database has erased the account's data from its files. */
+    erasureDone(uid: string): void {
+      if (!db.open) return;
+      statements.deletePendingErasure.run(uid);
       emptyLog();
     },
     addRefreshToken(token: string, uid: string, authTimeSeconds: number, nowMs: number): void {

@@ -19,6 +19,7 @@ import {
   type FixtureClock,
   type RunningAccounts,
 } from './accountServerFixture';
+import { HashQueue } from './hashQueue';
 import { pairDelayMs, SignInThrottle, type ThrottleLimits } from './signInThrottle';
 
 jest.setTimeout(30_000);
@@ -52,7 +53,8 @@ describe('the wait of one (account, address) pair', () => {
 type Step =
   | { fail: number; email?: string; from: string; at: number }
   | { succeed: true; email?: string; from: string }
-  | { reset: true };
+  | { refresh: true; from: string }
+  | { reset: true; at?: number };
 
 const teal = 'teal@marsh.example.com';
 
@@ -156,6 +158,61 @@ describe('the throttle, step by step', () => {
       60,
     ],
     [
+      'an address that signed in to the account before is not locked out',
+      [
+        { succeed: true, from: 'D' },
+        { fail: 3, from: 'A', at: 0 },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 2, from: 'C', at: 0 },
+      ],
+      { from: 'D', at: 100 },
+      0,
+    ],
+    [
+      'an address holding a valid refresh token of the account is not locked out',
+      [
+        { refresh: true, from: 'D' },
+        { fail: 3, from: 'A', at: 0 },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 2, from: 'C', at: 0 },
+      ],
+      { from: 'D', at: 100 },
+      0,
+    ],
+    [
+      'an address known to another account is locked out of this one',
+      [
+        { succeed: true, email: 'pintail@marsh.example.com', from: 'D' },
+        { fail: 3, from: 'A', at: 0 },
+        { fail: 3, from: 'B', at: 0 },
+        { fail: 2, from: 'C', at: 0 },
+      ],
+      { from: 'D', at: 100 },
+      500,
+    ],
+    [
+      'failures right after a password reset lock nothing',
+      [
+        { reset: true, at: 0 },
+        { fail: 3, from: 'A', at: 1 },
+        { fail: 3, from: 'B', at: 1 },
+        { fail: 2, from: 'C', at: 1 },
+      ],
+      { from: 'D', at: 100 },
+      0,
+    ],
+    [
+      'once the window after a reset has passed, failures lock again',
+      [
+        { reset: true, at: 0 },
+        { fail: 3, from: 'A', at: 601 },
+        { fail: 3, from: 'B', at: 601 },
+        { fail: 2, from: 'C', at: 601 },
+      ],
+      { from: 'D', at: 700 },
+      501,
+    ],
+    [
       'a run of failures a day old is forgotten',
       [{ fail: 6, from: 'A', at: 0 }],
       { from: 'A', at: 24 * 3600 + 1 },
@@ -169,7 +226,8 @@ describe('the throttle, step by step', () => {
           throttle.recordFailure(step.email ?? teal, step.from, step.at * second);
         }
       } else if ('succeed' in step) throttle.recordSuccess(step.email ?? teal, step.from);
-      else throttle.recordPasswordReset(teal);
+      else if ('refresh' in step) throttle.recognise(teal, step.from);
+      else throttle.recordPasswordReset(teal, (step.at ?? 0) * second);
     }
     expect(throttle.waitMs(probe.email ?? teal, probe.from, probe.at * second)).toBe(
       expectedSeconds * second,
@@ -304,15 +362,26 @@ describe('over HTTP, by client address', () => {
     clock.advance(limits.accountLockMs);
     expect(await signIn(teal, 'secret1', elsewhere)).toBe('ok');
 
+    // The owner's address signed in before: locked out no more, unlike the guesser's (whose own
+    // wait has passed).
     await failPastWaits('127.0.0.21');
-    expect(await signIn(teal, 'secret1', elsewhere)).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    clock.advance(limits.maxDelayMs);
+    expect(await signIn(teal, 'secret1', '127.0.0.21')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    expect(await signIn(teal, 'secret1', elsewhere)).toBe('ok');
+
+    await failPastWaits('127.0.0.31');
+    clock.advance(limits.maxDelayMs);
+    expect(await signIn(teal, 'secret1', '127.0.0.31')).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     expect(
       await call('sendOobCode', { requestType: 'PASSWORD_RESET', email: teal }, elsewhere),
     ).toBe('ok');
     const link = new URL(linkIn(await nextOutboxMessage(accounts.dataDir, 0)));
     const oobCode = link.searchParams.get('code');
     expect(await call('resetPassword', { oobCode, newPassword: 'secret2' }, elsewhere)).toBe('ok');
-    expect(await signIn(teal, 'secret2', '127.0.0.21')).toBe('ok');
+    // Guesses at once after the reset lock the account no more.
+    await failPastWaits('127.0.0.41');
+    clock.advance(limits.maxDelayMs);
+    expect(await signIn(teal, 'secret2', '127.0.0.41')).toBe('ok');
   });
 
   test('sign-ups are limited per address', async () => {
@@ -327,6 +396,57 @@ describe('over HTTP, by client address', () => {
     expect(await signUp(2, elsewhere)).toBe('ok');
     clock.advance(limits.signUpWindowMs);
     expect(await signUp(3, '127.0.0.2')).toBe('ok');
+  });
+});
+
+describe("every password hash waits in its address's queue", () => {
+  // Records for whom each hash ran, and lets it run.
+  class RecordingQueue extends HashQueue {
+    readonly hashedFor: string[] = [];
+    override run<T>(address: string, work: () => Promise<T>): Promise<T> {
+      this.hashedFor.push(address);
+      return super.run(address, work);
+    }
+  }
+  const elsewhere = otherClientAddress();
+  let hashes: RecordingQueue;
+  let accounts: RunningAccounts;
+
+  beforeEach(async () => {
+    hashes = new RecordingQueue(2);
+    accounts = await startTestAccounts({ throttleLimits: limits, hashes });
+  });
+  afterEach(() => accounts.close());
+
+  async function post(operation: string, body: object, from = elsewhere) {
+    const answer = await sendRawHttp({
+      port: accounts.server.port,
+      method: 'POST',
+      path: accountsPath(operation),
+      body: JSON.stringify({ ...body, returnSecureToken: true }),
+      localAddress: from,
+    });
+    expect(answer.status).toBe(200);
+    return JSON.parse(answer.body);
+  }
+
+  test.each<[string, (session: { idToken: string }) => Promise<unknown>]>([
+    ['a sign-in', () => post('signInWithPassword', { email: teal, password: 'secret1' })],
+    ['a password change', ({ idToken }) => post('update', { idToken, password: 'secret2' })],
+    [
+      'a password reset',
+      async () => {
+        await post('sendOobCode', { requestType: 'PASSWORD_RESET', email: teal }, '127.0.0.1');
+        const link = new URL(linkIn(await nextOutboxMessage(accounts.dataDir, 0)));
+        const oobCode = link.searchParams.get('code');
+        return post('resetPassword', { oobCode, newPassword: 'secret2' });
+      },
+    ],
+  ])('%s', async (_name, operation) => {
+    const session = await post('signUp', { email: teal, password: 'secret1' }, '127.0.0.1');
+    expect(hashes.hashedFor).toEqual(['loopback']);
+    await operation(session);
+    expect(hashes.hashedFor).toEqual(['loopback', elsewhere]);
   });
 });
 

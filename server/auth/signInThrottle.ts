@@ -2,8 +2,12 @@
 // one place slows only themselves: a few failures in a row are free, then each next attempt from
 // that pair must wait, twice as long after every further failure. Far above that, failures in a row
 // of one account from all addresses together lock the account for a while, which caps a guesser
-// who spreads over many addresses. Accounts are keyed by e-mail whether or not they exist, so the
-// throttle reveals nothing. Memory only: a restart forgives.
+// who spreads over many addresses. That lock holds back guessers, not the owner: an address that
+// signed in to the account before, or that holds a valid refresh token of it, keeps its own
+// attempts (as NIST SP 800-63B allows), and a password reset starts a window in which no lock is
+// counted, so a guesser cannot lock the account again the moment its owner has reset it. Accounts
+// are keyed by e-mail whether or not they exist, so the throttle reveals nothing. Memory only: a
+// restart forgives, and forgets the known addresses too.
 
 export type ThrottleLimits = {
   /** Failures in a row of one account from one address before attempts must wait. */
@@ -37,6 +41,13 @@ export const defaultThrottleLimits: ThrottleLimits = {
 const maximumTrackedKeys = 100_000;
 // A run of failures this old no longer counts as "in a row".
 const forgetRunAfterMs = 24 * 60 * 60 * 1000;
+// Addresses kept per account that signed in before: a household's devices and a few more.
+const knownAddressesPerAccount = 16;
+/**
+ * After a password reset, failures of the account count toward no lock for this long; each
+ * guessing address is still held back by its own waits (some nine guesses in it).
+ */
+export const lockFreeAfterResetMs = 10 * 60 * 1000;
 
 /** How long the pair must wait after its last failure, given its failures in a row. */
 export function pairDelayMs(failures: number, limits: ThrottleLimits): number {
@@ -133,8 +144,31 @@ class InFlight {
   }
 }
 
+/** Addresses that proved to be the account's own, newest last, bounded per account and in all. */
+class KnownAddresses {
+  private readonly byAccount = new Map<string, string[]>();
+
+  has(email: string, address: string): boolean {
+    return this.byAccount.get(email)?.includes(address) ?? false;
+  }
+
+  add(email: string, address: string): void {
+    const known = (this.byAccount.get(email) ?? []).filter((other) => other !== address);
+    known.push(address);
+    this.byAccount.delete(email);
+    if (this.byAccount.size >= maximumTrackedKeys) {
+      const oldest = this.byAccount.keys().next().value;
+      if (oldest !== undefined) this.byAccount.delete(oldest);
+    }
+    this.byAccount.set(email, known.slice(-knownAddressesPerAccount));
+  }
+}
+
 export class SignInThrottle {
   private readonly byPair = new FailureRuns();
+  private readonly known = new KnownAddresses();
+  // Accounts reset lately, with the end of their lock-free window.
+  private readonly lockFreeUntil = new Map<string, number>();
   private readonly byAccount = new FailureRuns();
   // Attempts whose hash is still running count as failures until they end: otherwise many sent at
   // once would all be checked before the first failure is recorded.
@@ -153,12 +187,27 @@ export class SignInThrottle {
     const pairWait = pair
       ? waitLeft(pair.lastFailureMs + pairDelayMs(pair.failures, this.limits), nowMs)
       : 0;
-    const account = this.byAccount.get(email, nowMs);
+    const account = this.locksFor(email, address, nowMs) ? this.byAccount.get(email, nowMs) : null;
     const accountWait =
       account && account.failures >= this.limits.failuresPerAccount
         ? waitLeft(account.lastFailureMs + this.limits.accountLockMs, nowMs)
         : 0;
     return Math.max(pairWait, accountWait);
+  }
+
+  /** Whether the account's lock applies to attempts from this address now. */
+  private locksFor(email: string, address: string, nowMs: number): boolean {
+    if (this.known.has(email, address)) return false;
+    const lockFree = this.lockFreeUntil.get(email);
+    if (lockFree === undefined) return true;
+    if (lockFree > nowMs) return false;
+    this.lockFreeUntil.delete(email);
+    return true;
+  }
+
+  /** The address holds a valid session of the account (a refresh token): it is the owner's. */
+  recognise(email: string, address: string): void {
+    this.known.add(email, address);
   }
 
   /**
@@ -174,7 +223,7 @@ export class SignInThrottle {
       const failures = this.byPair.get(pairKey, nowMs)?.failures ?? 0;
       if (pairDelayMs(failures + pairPending, this.limits) > 0) return false;
     }
-    if (accountPending > 0) {
+    if (accountPending > 0 && this.locksFor(email, address, nowMs)) {
       const failures = this.byAccount.get(email, nowMs)?.failures ?? 0;
       if (failures + accountPending >= this.limits.failuresPerAccount) return false;
     }
@@ -192,14 +241,19 @@ export class SignInThrottle {
   recordFailure(email: string, address: string, nowMs: number): void {
     this.abandon(email, address);
     this.byPair.fail(SignInThrottle.pairKey(email, address), nowMs);
-    this.byAccount.fail(email, nowMs);
+    // Inside the window after a reset, nothing counts toward a lock.
+    if ((this.lockFreeUntil.get(email) ?? 0) <= nowMs) this.byAccount.fail(email, nowMs);
   }
 
-  /** A success ends the account's run and this pair's; other addresses' runs go on. */
+  /**
+   * A success ends the account's run and this pair's (other addresses' runs go on), and makes the
+   * address one of the account's own.
+   */
   recordSuccess(email: string, address: string): void {
     this.abandon(email, address);
     this.byPair.forget(SignInThrottle.pairKey(email, address));
     this.byAccount.forget(email);
+    this.known.add(email, address);
   }
 
   /**
@@ -207,8 +261,15 @@ export class SignInThrottle {
    * control of the mailbox, and a guesser's run of failures was against the old password. Rare
    * (reset mails are limited), so a pass over the tracked pairs is cheap enough.
    */
-  recordPasswordReset(email: string): void {
+  recordPasswordReset(email: string, nowMs: number, address?: string): void {
     this.byAccount.forget(email);
     this.byPair.forgetKeysStartingWith(SignInThrottle.pairKey(email, ''));
+    if (this.lockFreeUntil.size >= maximumTrackedKeys) {
+      const oldest = this.lockFreeUntil.keys().next().value;
+      if (oldest !== undefined) this.lockFreeUntil.delete(oldest);
+    }
+    this.lockFreeUntil.delete(email);
+    this.lockFreeUntil.set(email, nowMs + lockFreeAfterResetMs);
+    if (address !== undefined) this.known.add(email, address);
   }
 }

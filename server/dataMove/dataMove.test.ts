@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -27,7 +28,10 @@ import {
   type Credentials,
   type SdkClient,
 } from '../faults/testing/sdkUsers';
+import { openAccountStore } from '../auth/accountStore';
 import { startLocalBackend, type LocalBackend } from '../localBackend';
+import { beginStaging, completeStaging } from '../storage/stagedImport';
+import { TreeStorage } from '../storage/treeStorage';
 
 // The three commands as a user runs them (`npm run backend:…` in a child process) against real
 // local backends in this process: what one exports, another imports and serves the same over
@@ -272,6 +276,24 @@ describe('an export imported into a new backend', () => {
       args: () => ['--from', exportDir()],
       dataDir: sourceDir,
       message: /source already holds a database tree; import only into an empty local backend/,
+    },
+    {
+      // Settled first: the earlier import's data is moved in, so this one finds the folder full.
+      case: 'an import into a folder whose earlier import was stopped once its stores were whole',
+      command: 'import',
+      args: () => ['--from', exportDir()],
+      dataDir: () => folder('stopped-import'),
+      prepare: () => {
+        mkdirSync(folder('stopped-import'), { mode: 0o700 });
+        const staging = beginStaging(folder('stopped-import'));
+        const storage = new TreeStorage({ dataDir: staging, durability: 'full' });
+        storage.compact({ users: { earlier: { name: 'Earlier import' } } });
+        storage.close();
+        openAccountStore(staging).close();
+        completeStaging(folder('stopped-import'));
+      },
+      message:
+        /stopped-import already holds a database tree; import only into an empty local backend/,
     },
     {
       case: 'an import into a backend that is running',

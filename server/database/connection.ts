@@ -129,6 +129,31 @@ export class DatabaseConnection implements Subscriber {
     this.socket.close(1011, reason);
   }
 
+  /**
+   * Ends this connection if it speaks for the account with a credential issued before
+   * `validSinceSeconds` (any, when null: the account is gone): the credential is dropped first, so
+   * nothing it queued (disconnect writes, messages not yet handled) is done on its behalf.
+   */
+  endSessionOf(uid: string, validSinceSeconds: number | null): boolean {
+    const issuedAt = this.auth?.token.iat;
+    if (this.auth?.uid !== uid) return false;
+    if (
+      validSinceSeconds !== null &&
+      typeof issuedAt === 'number' &&
+      issuedAt >= validSinceSeconds
+    ) {
+      return false;
+    }
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    this.auth = null;
+    this.onDisconnect.splice(0);
+    this.onDisconnectBytes = 0;
+    this.options.core.forgetListens(this);
+    this.socket.close(4001, 'credential revoked');
+    return true;
+  }
+
   // Closes the connection if it has been silent too long or leaves a split message unfinished.
   sweep(nowMs: number): void {
     const { idleMs, partialMessageMs } = this.options.limits;

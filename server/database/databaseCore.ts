@@ -10,6 +10,8 @@ import type { RuleNode } from '../rules/rulesFile';
 import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
 import { TreeStorage, type OperationText } from '../storage/treeStorage';
+import { accountDataPaths, type KeysWhere } from './accountData';
+import { AccountBudgets, budgetOf } from './accountBudgets';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
@@ -124,14 +126,25 @@ export class DatabaseCore {
   private commitScheduled = false;
   private closed = false;
   private readonly snapshots: SnapshotWriter;
+  private readonly budgets: AccountBudgets;
+  private readonly keysWhere: KeysWhere = (parent, field, value) =>
+    this.indexes.get(this.tree.root, parent, field).keysFor(value);
 
   constructor(
     private readonly storage: TreeStorage,
     private readonly rules: RuleNode,
     private readonly log: (line: string) => void,
-    private readonly limits: Pick<DatabaseLimits, 'listenCostPerUser' | 'treeBytes'>,
+    private readonly limits: Pick<
+      DatabaseLimits,
+      | 'listenCostPerUser'
+      | 'treeBytes'
+      | 'accountTreeBytes'
+      | 'treeReserveBytes'
+      | 'accountWriteBytesPerMinute'
+    >,
   ) {
     this.tree.root = storage.load();
+    this.budgets = new AccountBudgets(limits, this.tree.valueAt, this.keysWhere);
     this.snapshots = new SnapshotWriter({
       storage,
       root: () => this.tree.root,
@@ -150,6 +163,17 @@ export class DatabaseCore {
 
   get compacting(): boolean {
     return this.snapshots.busy;
+  }
+
+  /** Removes, as the server and whatever the rules say, what the tree holds of a deleted account. */
+  removeAccountData(uid: string): number {
+    if (this.closed) return 0;
+    this.budgets.forget(uid);
+    const paths = accountDataPaths(uid, this.tree.valueAt, this.keysWhere);
+    if (paths.length === 0) return 0;
+    const writes = paths.map((path) => ({ path, value: null }));
+    this.commit(writes, TreeStorage.serialize(writes));
+    return paths.length;
   }
 
   // ---- Subscribers ------------------------------------------------------------------------------
@@ -405,7 +429,7 @@ export class DatabaseCore {
     // The rules come before anything that depends on stored data (the transaction's hash, the
     // sum of an increment, the size of the tree), so a refusal tells nothing about what is stored.
     const allowed = canWrite(this.rules, this.writeCheck(auth, writes, nowMs));
-    return this.finishWrite(request, resolved, allowed, apply, prepared);
+    return this.finishWrite(auth, request, resolved, allowed, apply, prepared);
   }
 
   // A prepared write, its rules judged a few milliseconds at a time: walked at once, the
@@ -436,7 +460,7 @@ export class DatabaseCore {
     if (this.closed || watch.changed || authOf() !== auth) {
       return this.handleWrite(authOf(), request, true, prepared);
     }
-    return this.finishWrite(request, { writes, incremented: false }, allowed, true, prepared);
+    return this.finishWrite(auth, request, { writes, incremented: false }, allowed, true, prepared);
   }
 
   // The overlay keeps what it read of the tree, so each decision needs one of its own.
@@ -464,6 +488,7 @@ export class DatabaseCore {
   }
 
   private finishWrite(
+    auth: RuleAuth,
     request: WriteRequest,
     resolved: ResolvedWrites,
     allowed: boolean,
@@ -495,7 +520,14 @@ export class DatabaseCore {
         data: `The database is full (${Math.round(this.limits.treeBytes / (1024 * 1024))} MB); remove data before writing more.`,
       };
     }
+    // The account's share, its bytes a minute and the reserve; see AccountBudgets.
+    const account = auth?.uid ?? 'anonymous';
+    const budget = budgetOf(writes, operation, grows, this.tree.valueAt);
+    const nowMs = Date.now();
+    const refusal = this.budgets.refusal(account, budget, this.estimatedTreeBytes(), nowMs);
+    if (refusal) return refusal;
     this.commit(writes, operation);
+    this.budgets.record(account, budget.written, budget.growth, nowMs);
     return { status: 'ok' };
   }
 

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -9,6 +9,7 @@ import type { VerifiedIdToken } from '../auth/idTokens';
 import { ConnectionCap } from '../connectionCap';
 import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
+import { startLogCheckpoints } from '../storage/logCheckpoints';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
 import { DatabaseConnection, PartialMessageBudget } from './connection';
 import { DatabaseCore } from './databaseCore';
@@ -40,12 +41,24 @@ export type DatabaseServerOptions = {
   /** Shared with the account service of the same process; made from `limits` when absent. */
   connectionCap?: ConnectionCap;
   log?: (line: string) => void;
+  /** Told once a deleted account's data is gone from the files (see eraseDeletedAccounts). */
+  onAccountErased?: (uid: string) => void;
 };
 
 export type DatabaseServer = {
   port: number;
   /** Erases from the files, within seconds, the data that the tree no longer holds. */
   eraseRemovedData(): void;
+  /**
+   * Ends the connections that speak for the account with a credential issued before
+   * `validSinceSeconds` (every one of them when null).
+   */
+  endSessions(uid: string, validSinceSeconds: number | null): void;
+  /**
+   * For accounts that were deleted: ends their connections, removes what the tree still holds of
+   * them and erases it from the files, telling `onAccountErased` for each.
+   */
+  eraseDeletedAccounts(uids: readonly string[]): void;
   close(): Promise<void>;
 };
 
@@ -59,11 +72,14 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     dataDir: options.dataDir,
     durability: options.durability ?? 'full',
     compactAfterOperations: options.compactAfterOperations,
+    checkpointsBeside: true,
   });
+  const checkpoints = startLogCheckpoints(join(options.dataDir, 'database.sqlite'));
   let core: DatabaseCore;
   try {
     core = new DatabaseCore(storage, rules, log, limits);
   } catch (error) {
+    await checkpoints.close();
     storage.close();
     throw error;
   }
@@ -86,7 +102,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         response,
       ),
   );
-  const erasure = new DiskErasure(core, storage, log);
+  const erasure = new DiskErasure(core, storage, log, options.onAccountErased);
   const connectionCap =
     options.connectionCap ?? new ConnectionCap(limits.connectionsPerAddress, limits.connections);
   server.on('connection', (socket: Socket) => connectionCap.admit(socket));
@@ -162,8 +178,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       server.off('error', rejectListen);
       resolveListen();
     });
-  }).catch((error) => {
+  }).catch(async (error) => {
     clearInterval(sweeper);
+    await checkpoints.close();
     storage.close();
     throw error;
   });
@@ -173,6 +190,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   return {
     port,
     eraseRemovedData: () => erasure.request(),
+    endSessions(uid, validSinceSeconds) {
+      for (const connection of connections) connection.endSessionOf(uid, validSinceSeconds);
+    },
+    eraseDeletedAccounts(uids) {
+      for (const uid of uids) {
+        for (const connection of connections) connection.endSessionOf(uid, null);
+      }
+      erasure.request(uids);
+    },
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         clearInterval(sweeper);
@@ -181,8 +207,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         sockets.close();
         server.close(() => {
           core.flush();
-          storage.close();
-          void largeWrites.close().then(resolveClose);
+          // The checkpoints' connection first, so the storage's, the last, empties the log.
+          void checkpoints
+            .close()
+            .then(() => storage.close())
+            .then(() => largeWrites.close())
+            .then(resolveClose);
         });
         server.closeAllConnections();
       });

@@ -35,7 +35,9 @@ test('writes during an erasure are kept, a deletion meanwhile is erased, a resta
   // No compaction but the erasure's own.
   const options = { dataDir, durability: 'normal' as const, compactAfterOperations: 1e9 };
   const storage = new TreeStorage(options);
-  const core = new DatabaseCore(storage, openRules, log, defaultDatabaseLimits);
+  // Thirty megabytes go in at once, past any one writer's bytes a minute.
+  const limits = { ...defaultDatabaseLimits, accountWriteBytesPerMinute: 1 << 30 };
+  const core = new DatabaseCore(storage, openRules, log, limits);
   const erasure = new DiskErasure(core, storage, log);
   const set = (path: TreePath, data: unknown) => {
     const outcome = core.write(null, { kind: 'set', path, data });
@@ -91,4 +93,65 @@ test('writes during an erasure are kept, a deletion meanwhile is erased, a resta
   expect(reopened.load()).toEqual({ kept });
   reopened.close();
   expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toEqual([]);
+});
+
+// A compaction that fails must be started again, and one already under way when the erasure is
+// asked for cannot be counted as the erasure's: it began before the removal. Nothing else writes
+// meanwhile, so no other compaction starts.
+test.each([
+  {
+    case: 'a compaction that fails is started again',
+    prepare(storage: TreeStorage) {
+      const commit = storage.commitGeneration.bind(storage);
+      let failures = 1;
+      storage.commitGeneration = (...args) => {
+        if (failures-- > 0) throw new Error('disk full (on purpose)');
+        commit(...args);
+      };
+      return () => {};
+    },
+    // The failed one's generation is taken again.
+    generationsMade: 1,
+  },
+  {
+    case: 'a compaction under way is waited for, then one of its own runs',
+    prepare(storage: TreeStorage, core: DatabaseCore) {
+      // Held in its first phase until released, past the erasure's first looks.
+      const cleanUp = storage.cleanUp.bind(storage);
+      let held = true;
+      storage.cleanUp = (...args) => held || cleanUp(...args);
+      core.compactNow();
+      return () => (held = false);
+    },
+    generationsMade: 2,
+  },
+])('$case', async ({ prepare, generationsMade }) => {
+  const logged: string[] = [];
+  const log = (line: string) => logged.push(line);
+  const storage = new TreeStorage({ dataDir, durability: 'normal', compactAfterOperations: 1e9 });
+  const core = new DatabaseCore(storage, openRules, log, defaultDatabaseLimits);
+  const erasure = new DiskErasure(core, storage, log);
+  const text = 'pintail-marker-notes';
+  const set = (path: TreePath, data: unknown) =>
+    expect(core.write(null, { kind: 'set', path, data }).status).toBe('ok');
+  set(['users', 'pintail'], text);
+  set(['kept'], 'kept');
+  await nextTurn();
+  const generation = storage.nextGeneration();
+  const release = prepare(storage, core);
+  set(['users', 'pintail'], null);
+  erasure.request();
+  await new Promise((resolve) => setTimeout(resolve, 2500));
+  release();
+  const erased = () => logged.filter((line) => line.includes('removed data erased')).length;
+  const until = Date.now() + 15_000;
+  while (erased() === 0 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  erasure.stop();
+  expect(erased()).toBe(1);
+  expect(storage.nextGeneration() - generation).toBe(generationsMade);
+  expect(await textsOnDisk(dataDir, [text])).toEqual([]);
+  core.flush();
+  storage.close();
 });

@@ -3,12 +3,13 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteUser } from 'firebase/auth';
+import Database from 'better-sqlite3';
+import { deleteUser, updatePassword } from 'firebase/auth';
 import { get, push, ref, set } from 'firebase/database';
 
 import { linkIn, nextOutboxMessage, outboxMessages } from '../auth/accountServerFixture';
 import { valueHash } from '../database/values';
-import type { RawClient } from '../database/testing/databaseFixture';
+import { RawClient } from '../database/testing/databaseFixture';
 import { otherClientAddress, sendRawHttp } from './testing/rawHttp';
 import { startAttackScene, type AttackScene } from './testing/attackHarness';
 import { startBackendProcess } from './testing/backendProcess';
@@ -34,6 +35,13 @@ const limits = {
   REEDMARK_MAX_UNSENT_MB: '1',
   REEDMARK_MAX_LISTEN_COST: '50000',
   REEDMARK_MAX_TREE_MB: '40',
+  // One account may fill all but the reserve, at any pace: the budgets have cases of their own.
+  REEDMARK_MAX_ACCOUNT_MB: '38',
+  REEDMARK_TREE_RESERVE_MB: '2',
+  REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE: '100000',
+  // Larger instead: every client here comes from loopback, which counts as one address, and the
+  // guesses sent at once take 299 sockets. The cap has a case of its own.
+  REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
 };
 
 let scene: AttackScene;
@@ -558,6 +566,106 @@ describe('the whole tree is bounded', () => {
   });
 });
 
+describe('each account works within its budget', () => {
+  // A tree of 24 MB: a share of 4 MB per account, 4 MB kept in reserve, 6 MB a minute each.
+  const budgets = {
+    REEDMARK_MAX_TREE_MB: '24',
+    REEDMARK_MAX_ACCOUNT_MB: '4',
+    REEDMARK_TREE_RESERVE_MB: '4',
+    REEDMARK_MAX_WRITE_MB: '2',
+    REEDMARK_ACCOUNT_WRITE_MB_PER_MINUTE: '6',
+  };
+  const megabyte = 'f'.repeat(1 << 20);
+  let dataDir: string;
+  let backend: Awaited<ReturnType<typeof startBackendProcess>>;
+  const clients: SdkClient[] = [];
+  let accountCount = 0;
+
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'reedmark-budgets-'));
+    backend = await startBackendProcess({ dataDir, env: budgets });
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((client) => client.close()));
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function account() {
+    const n = ++accountCount;
+    const email = `budget${n}@attack.example.com`;
+    const client = await signedUpClient(backend, { email, password: `budget-password-${n}` });
+    clients.push(client);
+    // The refusal's code and message as the SDK gives them, or 'ok'.
+    const write = (path: string, value: unknown) =>
+      set(ref(client.database, `users/${client.uid}/${path}`), value).then(
+        () => 'ok',
+        (error: Error) => error.message,
+      );
+    return { client, write };
+  }
+
+  // Writes 1 MB at a time under the account until a write is refused; that refusal.
+  async function fillUntilRefused(write: (path: string, value: unknown) => Promise<string>) {
+    for (let i = 0; i < 30; i++) {
+      const outcome = await write(`fill/${i}`, megabyte);
+      if (outcome !== 'ok') return { written: i, outcome };
+    }
+    throw new Error('No write was refused.');
+  }
+
+  test("an account's share is refused past its bound, others still write, and removals make room", async () => {
+    const [greedy, other] = [await account(), await account()];
+    const { written, outcome } = await fillUntilRefused(greedy.write);
+    expect(written).toBeGreaterThanOrEqual(3);
+    expect(outcome).toMatch(/^TOO_BIG: This account's share of the database is full \(4 MB\)/);
+    expect(await other.write('profile', megabyte)).toBe('ok');
+    expect(await greedy.write('fill', null)).toBe('ok');
+    expect(await greedy.write('again', 'x'.repeat(1000))).toBe('ok');
+  });
+
+  test('the reserve takes removals and small writes of accounts holding little', async () => {
+    const fillers = [];
+    let outcome = '';
+    // Some seven full shares reach the reserve.
+    for (let i = 0; i < 10 && !/nearly full/.test(outcome); i++) {
+      const filler = await account();
+      fillers.push(filler);
+      ({ outcome } = await fillUntilRefused(filler.write));
+    }
+    expect(outcome).toMatch(/^TOO_BIG: The database is nearly full \(24 MB\)/);
+    // Topped up to within 64 KB of the reserve.
+    const topUp = await account();
+    let topped = 'ok';
+    for (let i = 0; i < 20 && topped === 'ok'; i++) {
+      topped = await topUp.write(`top/${i}`, 'g'.repeat(64 << 10));
+    }
+    expect(topped).toMatch(/^TOO_BIG: The database is nearly full/);
+    const everyday = await account();
+    for (let hunt = 0; hunt < 10; hunt++) {
+      expect(await everyday.write(`hunts/${hunt}`, { notes: 'n'.repeat(10_000) })).toBe('ok');
+    }
+    expect(await everyday.write('big', megabyte)).toMatch(/^TOO_BIG: The database is nearly full/);
+    // Not for one holding much, however small the write.
+    expect(await fillers[0].write('extra', 'small')).toMatch(/^TOO_BIG: The database is nearly/);
+    expect(await fillers[0].write('fill', null)).toBe('ok');
+  });
+
+  test('past its bytes a minute an account is told to wait, and others are not', async () => {
+    const [fast, other] = [await account(), await account()];
+    const twoMegabytes = 'w'.repeat((2 << 20) - 1000);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 4; i++) outcomes.push(await fast.write('stream', twoMegabytes + i));
+    expect(outcomes.slice(0, 3)).toEqual(['ok', 'ok', 'ok']);
+    expect(outcomes[3]).toMatch(
+      /^TOO_MANY_WRITES: This account may write 6 MB a minute and has written that much lately; try this write again in \d+ s\.$/,
+    );
+    expect(await other.write('stream', twoMegabytes)).toBe('ok');
+    // Removals are never held back.
+    expect(await fast.write('stream', null)).toBe('ok');
+  });
+});
+
 // ---- Text damaged in transit -------------------------------------------------------------------
 
 describe('long messages arrive whole', () => {
@@ -825,6 +933,108 @@ describe('a deleted account leaves nothing on disk', () => {
         rmSync(backupDir, { recursive: true, force: true });
       }
     });
+  });
+
+  // Signs up and writes a profile, a hunt and a row that the app never removes.
+  async function accountLeavingData(
+    ports: { authPort: number; databasePort: number },
+    name: string,
+  ) {
+    const email = `${name}@erasure.example.com`;
+    const client = await signedUpClient(ports, { email, password: `${name}-password` });
+    opened.push(client);
+    const db = client.database;
+    const marker = `${name}-marker-${Date.now()}`;
+    const huntId = push(ref(db, 'logs')).key!;
+    await set(ref(db, `users/${client.uid}`), { name: `${marker}-name` });
+    await set(ref(db, `users/${client.uid}/logs/${huntId}`), { enabled: true });
+    await set(ref(db, `logs/${huntId}`), { user: client.uid, notes: `${marker}-notes` });
+    await push(ref(db, 'harvestedBirds'), { logID: huntId, type: `${marker}-bird` });
+    const texts = [`${marker}-name`, `${marker}-notes`, `${marker}-bird`, email, client.uid];
+    return { client, texts, idToken: await client.auth.currentUser!.getIdToken() };
+  }
+
+  test('its tokens count no more from that moment, its connections close and what it left goes', async () => {
+    await underAttack(async () => {
+      const victim = await accountLeavingData(scene.backend, 'wigeon');
+      const open = await RawClient.connect(
+        `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=demo-reedmark`,
+      );
+      await open.next();
+      expect((await open.request('auth', { cred: victim.idToken })).s).toBe('ok');
+
+      await deleteUser(victim.client.auth.currentUser!);
+      // Closed before it could write on the old credential.
+      expect(await closedWith(open)).toBe(4001);
+      const late = await RawClient.connect(
+        `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=demo-reedmark`,
+      );
+      try {
+        await late.next();
+        expect((await late.request('auth', { cred: victim.idToken })).s).toBe('invalid_token');
+        const written = await late.request('p', {
+          p: `/users/${victim.client.uid}/late`,
+          d: 'slipped in',
+        });
+        expect(written.s).toBe('permission_denied');
+      } finally {
+        await late.close();
+      }
+      const rest = await sendRawHttp({
+        port: scene.backend.databasePort,
+        method: 'GET',
+        path: `/users/${victim.client.uid}.json?auth=${victim.idToken}`,
+      });
+      expect(rest.status).toBe(401);
+      expect(await untilErased(scene.dataDir, victim.texts)).toEqual([]);
+    });
+  });
+
+  test('a new password ends the sessions begun before it, and only those', async () => {
+    await underAttack(async () => {
+      const owner = await accountLeavingData(scene.backend, 'scaup');
+      const url = `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=demo-reedmark`;
+      const elsewhere = await RawClient.connect(url);
+      await elsewhere.next();
+      expect((await elsewhere.request('auth', { cred: owner.idToken })).s).toBe('ok');
+
+      await updatePassword(owner.client.auth.currentUser!, 'scaup-password-2');
+      expect(await closedWith(elsewhere)).toBe(4001);
+      const fresh = await owner.client.auth.currentUser!.getIdToken();
+      const again = await RawClient.connect(url);
+      try {
+        await again.next();
+        expect((await again.request('auth', { cred: owner.idToken })).s).toBe('invalid_token');
+        expect((await again.request('auth', { cred: fresh })).s).toBe('ok');
+      } finally {
+        await again.close();
+      }
+      // The device that changed it goes on writing.
+      await set(ref(owner.client.database, `users/${owner.client.uid}/after`), 'kept');
+    });
+  });
+
+  test('a kill -9 right after the deletion is finished by the next start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'reedmark-killed-erasure-'));
+    let backend = await startBackendProcess({ dataDir });
+    try {
+      const victim = await accountLeavingData(backend, 'garganey');
+      await deleteUser(victim.client.auth.currentUser!);
+      await backend.kill();
+      // Seldom the erasure was done before the kill landed; else the next start must finish it.
+      const accounts = new Database(join(dataDir, 'accounts.sqlite'), { readonly: true });
+      const pending = accounts.prepare('SELECT uid FROM pending_erasures').all();
+      accounts.close();
+      backend = await startBackendProcess({ dataDir });
+      if (pending.length > 0) {
+        expect(pending).toEqual([{ uid: victim.client.uid }]);
+        expect(backend.output()).toMatch(/finishing the erasure of 1 deleted account/);
+      }
+      expect(await untilErased(dataDir, victim.texts)).toEqual([]);
+    } finally {
+      await backend.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

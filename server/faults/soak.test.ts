@@ -352,6 +352,7 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
     env: {
       REEDMARK_SIGNUPS_PER_ADDRESS_PER_HOUR: String(2 * clientCount),
       REEDMARK_SIGNIN_HASHES_PER_ADDRESS: '4',
+      REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: String(4 * clientCount),
     },
   });
   const running = backend;

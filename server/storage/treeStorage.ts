@@ -73,6 +73,8 @@ export type TreeStorageOptions = {
   compactAfterBytes?: number;
   // A node's JSON size past which it is stored as its children (see snapshotPieces).
   maxPieceChars?: number;
+  // Another connection copies the log into the file (see logCheckpoints); commits never do.
+  checkpointsBeside?: boolean;
 };
 
 // A piece as it goes into a generation: its text, or null to remove it. Either way, everything
@@ -99,6 +101,7 @@ export class TreeStorage {
   private readonly writePieces: (generation: number, pieces: PieceText[]) => number;
   private readonly pieceExists: Database.Statement<[number, string]>;
   private readonly synchronous: 'FULL' | 'NORMAL';
+  private readonly checkpointsBeside: boolean;
   private lastSequence = 0;
   private generation = 0;
   private snapshotSequence = 0;
@@ -123,6 +126,8 @@ export class TreeStorage {
     this.database.pragma('journal_mode = WAL');
     this.synchronous = options.durability === 'full' ? 'FULL' : 'NORMAL';
     this.database.pragma(`synchronous = ${this.synchronous}`);
+    this.checkpointsBeside = options.checkpointsBeside ?? false;
+    if (this.checkpointsBeside) this.database.pragma('wal_autocheckpoint = 0');
     // Deleted rows are overwritten with zeros, so that data removed from the tree leaves the file
     // once the compaction after it has deleted the old snapshot and log.
     this.database.pragma('secure_delete = ON');
@@ -246,7 +251,7 @@ export class TreeStorage {
     for (const operation of batch) chars += operation.length;
     // SQLite copies the log into the file within the commit that takes the log past 1000 pages;
     // after a large batch, whose writers wait for its commit, that copy comes a turn later.
-    const deferCopy = chars > LARGE_BATCH_CHARS;
+    const deferCopy = !this.checkpointsBeside && chars > LARGE_BATCH_CHARS;
     if (deferCopy) this.database.pragma('wal_autocheckpoint = 0');
     try {
       this.commitBatch(batch);

@@ -117,16 +117,21 @@ async function saveHunts({ uid, idToken }: SignedIn): Promise<string[]> {
   return logIds;
 }
 
-async function expectNothingLeft(signedIn: SignedIn, logIds: string[], token: string | null) {
+// Read as another account: the rules let anyone signed in see that a hunt, its rows or a token
+// entry is gone. The deleted account's own ID token no longer counts anywhere.
+async function expectNothingLeft(
+  signedIn: SignedIn,
+  logIds: string[],
+  token: string | null,
+  readerToken: string,
+) {
   const { uid, idToken } = signedIn;
-  // The ID token of the deleted account is still accepted by the database until it expires.
-  expect(await restRead(`users/${uid}`, idToken)).toBeNull();
-  expect(await userHunts(uid, idToken)).toEqual({});
+  await expect(restRead(`users/${uid}`, idToken)).rejects.toThrow(': 401');
   for (const logId of logIds) {
-    expect(await restRead(`logs/${logId}`, idToken)).toBeNull();
-    expect(await huntRows(logId, idToken)).toEqual({});
+    expect(await restRead(`logs/${logId}`, readerToken)).toBeNull();
+    expect(await huntRows(logId, readerToken)).toEqual({});
   }
-  if (token) expect(await restRead(`tokens/${token}`, idToken)).toBeNull();
+  if (token) expect(await restRead(`tokens/${token}`, readerToken)).toBeNull();
   expect(await AsyncStorage.getItem(loginTokenStorageKey)).toBeNull();
 }
 
@@ -190,7 +195,7 @@ test('deleting an account removes all its data and the account, and leaves other
       .outbox.snapshot()
       .filter((entry) => entry.account === owner.uid),
   ).toEqual([]);
-  await expectNothingLeft(owner, logIds, token);
+  await expectNothingLeft(owner, logIds, token, other.idToken);
   await expectSignInRefused(hunter);
 
   const neighbourHunts = await userHunts(other.uid, other.idToken);
@@ -214,7 +219,8 @@ test('a deletion stopped after its first step is finished by trying again', asyn
   expect(getAuthService().currentUser?.uid).toBe(owner.uid);
 
   await deleteAccountWithPassword(stopped.password);
-  await expectNothingLeft(owner, logIds, null);
+  const reader = await signInAs(neighbour);
+  await expectNothingLeft(owner, logIds, null, reader.idToken);
   await expectSignInRefused(stopped);
 });
 
