@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -11,6 +12,8 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
@@ -20,6 +23,8 @@ const contentTypes: Record<string, string> = {
 };
 
 const textTypes = new Set(['.html', '.js', '.json', '.css']);
+// What a web host compresses; pictures and fonts are compressed already.
+const compressedTypes = new Set([...textTypes, '.svg', '.map']);
 
 export type StaticServer = { port: number; url: string; close(): Promise<void> };
 
@@ -29,6 +34,8 @@ export type StaticServerOptions = {
   port?: number;
   /** Texts replaced in every text file served (placeholders the build left for this run). */
   substitutions?: Record<string, string>;
+  /** Answers with gzip where the browser takes it, as a web host does. */
+  gzip?: boolean;
 };
 
 function substitute(text: string, substitutions: Record<string, string>): string {
@@ -46,6 +53,16 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   const substitutions = options.substitutions ?? {};
   const host = options.host ?? '127.0.0.1';
   const served = new Map<string, Buffer>();
+  const zipped = new Map<string, Buffer>();
+
+  function compressed(path: string, body: Buffer): Buffer {
+    let zip = zipped.get(path);
+    if (!zip) {
+      zip = gzipSync(body, { level: 9 });
+      zipped.set(path, zip);
+    }
+    return zip;
+  }
 
   async function read(path: string): Promise<Buffer | undefined> {
     const cached = served.get(path);
@@ -79,12 +96,18 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
         response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
+      const gzip =
+        options.gzip === true &&
+        compressedTypes.has(extname(path)) &&
+        /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+      const sent = gzip ? compressed(path, body) : body;
       response.writeHead(200, {
         'Content-Type': contentTypes[extname(path)] ?? 'application/octet-stream',
-        'Content-Length': body.length,
+        'Content-Length': sent.length,
         'Cache-Control': 'no-store',
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
       });
-      response.end(request.method === 'HEAD' ? undefined : body);
+      response.end(request.method === 'HEAD' ? undefined : sent);
     })().catch((error: Error) => {
       response.writeHead(500, { 'Content-Type': 'text/plain' }).end(error.message);
     });
