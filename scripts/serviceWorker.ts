@@ -25,7 +25,7 @@ export async function writeServiceWorker(
   });
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDir,
-    globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,ico,svg,ttf,woff,woff2}'],
+    globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,webp,avif,ico,svg,ttf,woff,woff2}'],
     globIgnores: ['**/*.map', serviceWorkerFile],
     swDest: join(exportDir, serviceWorkerFile),
     // Any address the app is opened at gets the page; the app finds its screen from there.

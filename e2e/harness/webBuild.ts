@@ -35,7 +35,7 @@ export const e2eBuildEnvironment: Record<string, string> = {
 
 // Everything that goes into the bundle: the app's sources and assets, the entry and build
 // configuration, and the installed package versions.
-const sourceFolders = ['src'];
+const sourceFolders = ['src', 'public'];
 const sourceFiles = [
   'index.ts',
   'app.config.ts',

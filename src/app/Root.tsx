@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { firstScreenPictures } from '../accounts/pictures';
 import AppNavigation from './AppNavigation';
 import { appScreens } from './appScreens';
-import { useFirstPaintReady } from './firstPaint';
+import { handOverFirstPaint, useFirstPaintReady } from './firstPaint';
 import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
@@ -38,8 +38,13 @@ export default function Root() {
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
   useEffect(() => startOfflinePage(offerReload), []);
-  // The phone keeps its own splash up meanwhile; the browser has none and shows this cover.
-  if (!useFirstPaintReady(firstScreenPictures)) {
+  // The phone keeps its own splash up meanwhile; in the browser the page's own first screen stays
+  // over this cover until the app has drawn beneath it.
+  const ready = useFirstPaintReady(firstScreenPictures);
+  useEffect(() => {
+    if (ready) handOverFirstPaint();
+  }, [ready]);
+  if (!ready) {
     return <View style={styles.cover} testID="start-cover" />;
   }
   return (
