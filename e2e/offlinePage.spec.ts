@@ -4,6 +4,7 @@ import { createAccount, openNewHunt, signIn, visibleText } from './harness/appSt
 import { harnessSettings, HarnessNotReadyError } from './harness/harnessSettings';
 import { startStaticServer } from './harness/staticServer';
 import { placeholders } from './harness/webBuild';
+import { backendPathPatterns } from '../server/servedPaths';
 
 // The page itself opens without a connection: after one visit its service worker holds the page,
 // the scripts with the lazy chunks, the pictures and the fonts. The flow serves the build on a
@@ -11,7 +12,7 @@ import { placeholders } from './harness/webBuild';
 
 // The build as the harness serves it; `fixturesPort` stands for a build that differs in one
 // filled-in value, as a new build of the app would.
-function serveBuild(fixturesPort: string, port?: number) {
+function serveBuild(fixturesPort: string, port?: number, backendUnderOneOrigin = false) {
   const settings = harnessSettings();
   if (!settings.webBuildDir || !settings.authPort || !settings.databasePort) {
     throw new HarnessNotReadyError('The web build and the local backend');
@@ -19,6 +20,9 @@ function serveBuild(fixturesPort: string, port?: number) {
   return startStaticServer({
     dir: settings.webBuildDir,
     port,
+    backend: backendUnderOneOrigin
+      ? { port: settings.authPort, paths: backendPathPatterns }
+      : undefined,
     substitutions: {
       [placeholders.authPort]: String(settings.authPort),
       [placeholders.databasePort]: String(settings.databasePort),
@@ -121,5 +125,33 @@ test('a new build is kept at the next visit and takes over once the user agrees 
     await context.close();
     await first.close();
     await second?.close();
+  }
+});
+
+test("a navigation to the backend's own page reaches the backend, with the app kept offline", async ({
+  browser,
+}) => {
+  // A host that serves the account service's pages under the app's own origin.
+  const web = await serveBuild(fixturesPort(), undefined, true);
+  const context = await browser.newContext({ baseURL: web.url, serviceWorkers: 'allow' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(visibleText(page, 'LOGIN')).toBeVisible();
+    await waitUntilKept(page);
+
+    // A mailed reset link, opened in the tab that holds the app.
+    const answer = await page.goto('/reset-password?code=not-a-code');
+    expect(answer?.fromServiceWorker()).toBe(false);
+    await expect(page.getByRole('heading', { name: 'This link cannot be used' })).toBeVisible();
+    await expect(page.getByText('This reset link is not valid or was used already.')).toBeVisible();
+
+    // Every other address still opens the app from the kept files.
+    const other = await page.goto('/some/address');
+    expect(other?.fromServiceWorker()).toBe(true);
+    await expect(visibleText(page, 'LOGIN')).toBeVisible();
+  } finally {
+    await context.close();
+    await web.close();
   }
 });

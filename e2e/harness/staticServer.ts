@@ -1,5 +1,11 @@
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import {
+  createServer,
+  request as forwardRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,7 +42,33 @@ export type StaticServerOptions = {
   substitutions?: Record<string, string>;
   /** Answers with gzip where the browser takes it, as a web host does. */
   gzip?: boolean;
+  /**
+   * Hands requests whose path and query match one of `paths` to the backend on this machine, as
+   * a web host that serves the app and the backend under one origin does.
+   */
+  backend?: { port: number; paths: readonly RegExp[] };
 };
+
+function forward(request: IncomingMessage, response: ServerResponse, port: number) {
+  const onward = forwardRequest(
+    {
+      host: '127.0.0.1',
+      port,
+      path: request.url,
+      method: request.method,
+      headers: { ...request.headers, host: `127.0.0.1:${port}` },
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  onward.on('error', (error) => {
+    if (!response.headersSent) response.writeHead(502, { 'Content-Type': 'text/plain' });
+    response.end(error.message);
+  });
+  request.pipe(onward);
+}
 
 function substitute(text: string, substitutions: Record<string, string>): string {
   let result = text;
@@ -82,6 +114,11 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   }
 
   const server: Server = createServer((request, response) => {
+    const backend = options.backend;
+    if (backend && backend.paths.some((path) => path.test(request.url ?? '/'))) {
+      forward(request, response, backend.port);
+      return;
+    }
     void (async () => {
       const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       const candidate = normalize(join(root, pathname));

@@ -47,6 +47,7 @@ const sourceFiles = [
   'tsconfig.json',
   'scripts/exportWeb.ts',
   'scripts/serviceWorker.ts',
+  'server/servedPaths.ts',
 ];
 
 async function listFiles(folder: string): Promise<string[]> {
