@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createAccount, openNewHunt, signIn, visibleText } from './harness/appSteps';
+import { createAccount, openNewHunt, signIn, submitHunt, visibleText } from './harness/appSteps';
 import { harnessSettings, HarnessNotReadyError } from './harness/harnessSettings';
 import { startStaticServer } from './harness/staticServer';
 import { placeholders } from './harness/webBuild';
@@ -153,5 +153,63 @@ test("a navigation to the backend's own page reaches the backend, with the app k
   } finally {
     await context.close();
     await web.close();
+  }
+});
+
+test('reloading onto a new build in one tab leaves a tab with an open hunt form until it is left', async ({
+  browser,
+}) => {
+  const first = await serveBuild('9');
+  const context = await browser.newContext({ baseURL: first.url, serviceWorkers: 'allow' });
+  let second: Awaited<ReturnType<typeof serveBuild>> | undefined;
+  try {
+    const password = 'two-tabs-at-dawn-5';
+    const email = await createAccount('new-build-tabs', password);
+    const tabA = await context.newPage();
+    await signIn(tabA, email, password);
+    await waitUntilKept(tabA);
+    const tabB = await context.newPage();
+    await tabB.goto('/');
+    await expect(tabB.getByTestId('home-list')).toBeVisible();
+    await openNewHunt(tabB);
+    await tabB.getByTestId('add-birds').click();
+    await tabB.getByTestId('bird-picker').getByTestId('bird-tile-mallard').click();
+    await tabB.getByTestId('bird-picker-close').click();
+    await tabB.getByTestId('count-field-mallard').fill('3');
+    // Gone with the page if it reloads.
+    await tabB.evaluate(() => ((window as unknown as { stillOpen: boolean }).stillOpen = true));
+    await first.close();
+
+    second = await serveBuild('10', first.port);
+    await tabA.reload();
+    await expect(
+      tabA.getByText('A new version of Reedmark is ready. Reload to use it?'),
+    ).toBeVisible();
+    const reloadedA = tabA.waitForEvent('load');
+    await visibleText(tabA, 'RELOAD').click();
+    await reloadedA;
+
+    // The tab with the form had been offered the new build too; once it was let in elsewhere,
+    // the tab asks, and keeps the form when told to wait.
+    await expect(
+      tabB.getByText('A new version of Reedmark is ready. Reload to use it?'),
+    ).toBeVisible();
+    await visibleText(tabB, 'LATER').click();
+    await expect(tabB.getByText(/^Reedmark was updated in another tab\./)).toBeVisible();
+    await visibleText(tabB, 'AFTER THE FORM').click();
+    await expect(tabB.getByTestId('count-field-mallard')).toHaveValue('3');
+    expect(
+      await tabB.evaluate(() => (window as unknown as { stillOpen?: boolean }).stillOpen),
+    ).toBe(true);
+    // Saving the hunt leaves the form, and the page reloads onto the new build.
+    const reloadedB = tabB.waitForEvent('load');
+    await submitHunt(tabB);
+    await reloadedB;
+    await expect(tabB.getByTestId('home-list')).toBeVisible();
+    await expect(visibleText(tabB, 'Total Birds: 3')).toBeVisible();
+  } finally {
+    await context.close();
+    await first.close();
+    await second?.close();
   }
 });

@@ -10,7 +10,7 @@ import { handOverFirstPaint, useFirstPaintReady } from './firstPaint';
 import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
-import { startOfflinePage } from './offlinePage';
+import { startOfflinePage, type NewBuildSteps } from './offlinePage';
 import { startUpOnce } from './startUp';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
@@ -22,11 +22,27 @@ export const newBuildOffer = {
   confirmLabel: 'RELOAD',
 };
 
-function offerReload(reload: () => void) {
-  void askConfirmation(newBuildOffer).then((agreed) => {
-    if (agreed) reload();
-  });
-}
+// Asked in a tab holding an unsaved hunt when the new version was let in from another tab.
+export const newBuildElsewhere = {
+  title: 'New version',
+  message:
+    'Reedmark was updated in another tab. The hunt on this page is not saved yet: reload now and lose it, or reload once you have left the form?',
+  cancelLabel: 'AFTER THE FORM',
+  confirmLabel: 'RELOAD NOW',
+};
+
+const newBuildSteps: NewBuildSteps = {
+  offerReload: (takeOver) => {
+    void askConfirmation(newBuildOffer).then((agreed) => {
+      if (agreed) takeOver();
+    });
+  },
+  askBeforeReload: ({ reloadNow, reloadWhenLeft }) => {
+    void askConfirmation(newBuildElsewhere).then((agreed) =>
+      agreed ? reloadNow() : reloadWhenLeft(),
+    );
+  },
+};
 
 export default function Root() {
   // Before the first screen is built: the backend client exists once the navigation draws.
@@ -37,7 +53,7 @@ export default function Root() {
   });
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
-  useEffect(() => startOfflinePage(offerReload), []);
+  useEffect(() => startOfflinePage(newBuildSteps), []);
   // The phone keeps its own splash up meanwhile; in the browser the page's own first screen stays
   // over this cover until the app has drawn beneath it.
   const ready = useFirstPaintReady(firstScreenPictures);
