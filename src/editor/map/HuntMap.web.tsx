@@ -16,12 +16,12 @@ const leafletMap = lazyChunk(() =>
 );
 
 export default function HuntMap(props: HuntMapProps) {
-  const { value: LeafletHuntMap, failed, retry } = useLazyChunk(leafletMap);
+  const { value: LeafletHuntMap, failure, retry, reload } = useLazyChunk(leafletMap);
   if (LeafletHuntMap !== null) return <LeafletHuntMap {...props} />;
   return (
     <View style={styles.panel} testID="hunt-map-loading">
-      {failed ? (
-        <ChunkFailure onRetry={retry} compact />
+      {failure !== null ? (
+        <ChunkFailure kind={failure} onRetry={retry} onReload={reload} compact />
       ) : (
         <ActivityIndicator size="small" color={colors.themeGreen} />
       )}
