@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { firstScreenPictures } from '../accounts/pictures';
 import AppNavigation from './AppNavigation';
 import { appScreens } from './appScreens';
 import { handOverFirstPaint, useFirstPaintReady } from './firstPaint';
+import { GestureRoot } from './GestureRoot';
 import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
@@ -64,7 +64,7 @@ export default function Root() {
     return <View style={styles.cover} testID="start-cover" />;
   }
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         {startUp.ready ? (
           <AppNavigation screens={appScreens} />
@@ -73,12 +73,11 @@ export default function Root() {
         )}
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   // The splash's own background colour.
   cover: { flex: 1, backgroundColor: colors.themeGreen },
 });
