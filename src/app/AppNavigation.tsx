@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useMemo, useRef } from 'react';
+import { type ComponentType, startTransition, useCallback, useMemo, useRef } from 'react';
 
 import { HomeBranch } from './homeBranch';
 import { drawerRoutes, firstRouteOf, loginRoutes, type BranchName } from '../ui/navigationRules';
@@ -82,7 +82,11 @@ export default function AppNavigation({ screens }: { screens: ScreenMap }) {
     (branch: BranchName, route: RouteName, params?: RouteParams) => {
       // Counted at once, so the left branch's screens stop navigating before React unmounts them.
       currentEntry.current += 1;
-      update({ branch, route, params, entry: currentEntry.current });
+      const entry = currentEntry.current;
+      // The branch entered is a large tree (the signed-in one draws the drawer and a list of
+      // cards): drawn as a transition, React builds it in slices between which the page stays
+      // responsive, and the branch left stays on screen until the new one is ready.
+      startTransition(() => update({ branch, route, params, entry }));
     },
     [update],
   );

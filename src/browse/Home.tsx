@@ -194,7 +194,7 @@ export default function Home() {
         ListHeaderComponent={header}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
-        windowSize={11}
+        windowSize={5}
         testID="home-list"
       />
     </HuntListOpening.Provider>
