@@ -110,6 +110,7 @@ function figuresFor(result: PageResult): Figure[] {
       name: name('performance score'),
       value: m.performance,
       unit: '',
+      display: String(m.performance),
       target: atLeast(m.performance, t.performance, `>= ${t.performance}`),
     },
     {
@@ -131,6 +132,7 @@ function figuresFor(result: PageResult): Figure[] {
       name: name('cumulative layout shift'),
       value: round(m.cls, 3),
       unit: '',
+      display: String(round(m.cls, 3)),
       target: atMost(m.cls, t.cls, `<= ${t.cls}`),
     },
     {
