@@ -78,6 +78,15 @@ test.describe('first paint', () => {
       }
       await expect(visibleText(page, 'SIGN UP')).toBeVisible();
       await expect(page.locator('#first-paint')).toHaveCount(0);
+      // Text set in the icon font shows at once in a fallback until the font is in.
+      const iconFontDisplay = await page.evaluate(() =>
+        Array.from(document.styleSheets)
+          .flatMap((sheet) => Array.from(sheet.cssRules))
+          .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+          .filter((rule) => rule.style.getPropertyValue('font-family').includes('FontAwesome'))
+          .map((rule) => rule.style.getPropertyValue('font-display')),
+      );
+      expect(iconFontDisplay).toEqual(['swap']);
       held.release();
     });
   }
