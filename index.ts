@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/app/gestureSetup';
 import { LogBox } from 'react-native';
 
 import { registerRoot } from './src/app/registerRoot';

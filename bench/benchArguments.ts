@@ -5,6 +5,7 @@ export const benchmarkNames = [
   'query',
   'writes',
   'home',
+  'firstload',
   'offline',
   'memory',
   'attacks',

@@ -15,6 +15,7 @@ import { writeBenchmark } from './writes/writeThroughput';
 import { homeBenchmark } from './home/homeBenchmark';
 import { attackBenchmark } from './attacks/attackBenchmark';
 import { offlineBenchmark } from './offline/offlineBenchmark';
+import { firstLoadBenchmark } from './firstLoad/firstLoadBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -26,6 +27,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   query: queryBenchmark,
   writes: writeBenchmark,
   home: homeBenchmark,
+  firstload: firstLoadBenchmark,
   offline: offlineBenchmark,
   memory: memoryBenchmark,
   attacks: attackBenchmark,

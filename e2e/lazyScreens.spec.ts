@@ -63,3 +63,47 @@ test('a screen whose chunk fails says so and loads on retry; the map, HuntDetail
   await expect(page.getByTestId('season-label')).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
+
+test('a chunk gone after a deploy says so and reloads onto the new build; a dropped one offers another try', async ({
+  page,
+}) => {
+  const password = 'new-build-at-noon-8';
+  const email = await createAccount('chunk-deploy', password);
+  await signIn(page, email, password);
+  const newBuildLine =
+    'A new version of Reedmark has replaced this one, and this part of the old one is gone. Reload to use the new version.';
+
+  // The deploy as the page meets it: the host no longer has this build's editor chunk (it answers
+  // with its fallback page, as hosts of single-page apps do), and its page names the new build's
+  // scripts.
+  await page.route(editorChunk, (route) =>
+    route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not here</html>' }),
+  );
+  await page.route(/\/index\.html$/, async (route) => {
+    const served = await route.fetch();
+    const body = (await served.text()).replace(/\/index-([0-9a-f]+)\.js/, '/index-0000$1.js');
+    await route.fulfill({ response: served, body });
+  });
+  await visibleText(page, 'NEW HUNT').click();
+  await expect(visibleText(page, newBuildLine)).toBeVisible();
+  await expect(page.getByText(failureLine)).toHaveCount(0);
+  await expect(page.getByText('TRY AGAIN', { exact: true })).toHaveCount(0);
+
+  // The new build is what the host serves from now on.
+  await page.unroute(editorChunk);
+  await page.unroute(/\/index\.html$/);
+  const reloaded = page.waitForEvent('load');
+  await visibleText(page, 'RELOAD').click();
+  await reloaded;
+  await expect(page.getByTestId('home-list')).toBeVisible();
+
+  // The same page with its connection dropped: the page is not reached either, and a retry can work.
+  await page.route(editorChunk, (route) => route.abort('internetdisconnected'));
+  await page.route(/\/index\.html$/, (route) => route.abort('internetdisconnected'));
+  await visibleText(page, 'NEW HUNT').click();
+  await expect(visibleText(page, failureLine)).toBeVisible();
+  await page.unroute(editorChunk);
+  await page.unroute(/\/index\.html$/);
+  await visibleText(page, 'TRY AGAIN').click();
+  await expect(page.getByTestId('new-hunt')).toBeVisible();
+});

@@ -38,8 +38,8 @@ describe('the first-load budget', () => {
   });
 
   test.each<[string, FirstLoad, RegExp[]]>([
-    ['within the budget', load(2_200_000, [['react-dom', 175_000]]), []],
-    ['one byte over', load(2_200_001, []), [/2200001 bytes, over the budget of 2200000/]],
+    ['within the budget', load(1_550_000, [['react-dom', 175_000]]), []],
+    ['one byte over', load(1_550_001, []), [/1550001 bytes, over the budget of 1550000/]],
     ['the map library', load(1_000_000, [['leaflet', 149_000]]), [/map library leaflet/]],
     [
       'over, with both map packages',
@@ -48,6 +48,15 @@ describe('the first-load budget', () => {
         ['leaflet', 149_000],
       ]),
       [/over the budget/, /react-leaflet/, /map library leaflet /],
+    ],
+    [
+      "the drawer's libraries",
+      load(1_500_000, [
+        ['react-native-reanimated', 345_000],
+        ['react-dom', 175_000],
+        ['react-native-gesture-handler', 190_000],
+      ]),
+      [/animation library react-native-reanimated .*signed-in branch/, /gesture library/],
     ],
   ])('%s', (_case, measured, expected) => {
     const { problems } = judgeFirstLoad(measured);

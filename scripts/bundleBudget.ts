@@ -8,9 +8,19 @@ import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 // names (the lazy chunks come later), with their sizes and, from their source maps, the bytes
 // each module and each package takes in them.
 
-export const firstLoadBudgetBytes = 2_200_000;
-// The map library must arrive with the first map only.
-export const mapLibraries = ['leaflet', 'react-leaflet'];
+// What the first load measured when the budget was last lowered (1 522 468 bytes), with a little
+// room for the app's own growth; lower it again when the first load shrinks.
+export const firstLoadBudgetBytes = 1_550_000;
+// Libraries that arrive later, each with the part of the app that needs it: the map library with
+// the first map, the drawer's animation and gesture libraries with the signed-in branch.
+const mapChunk = { kind: 'the map library', chunk: "the map's own chunk" };
+const drawerChunk = { chunk: "the signed-in branch's chunk" };
+export const laterLibraries: Record<string, { kind: string; chunk: string }> = {
+  leaflet: mapChunk,
+  'react-leaflet': mapChunk,
+  'react-native-reanimated': { kind: "the drawer's animation library", ...drawerChunk },
+  'react-native-gesture-handler': { kind: "the drawer's gesture library", ...drawerChunk },
+};
 
 export type ModuleSize = { name: string; bytes: number };
 export type ScriptSize = { file: string; bytes: number; gzipBytes: number };
@@ -101,10 +111,11 @@ export function judgeFirstLoad(load: FirstLoad, budgetBytes = firstLoadBudgetByt
       `The JavaScript loaded before Landing is ${load.bytes} bytes, over the budget of ${budgetBytes}.`,
     );
   }
-  const maps = load.packages.filter((entry) => mapLibraries.includes(entry.name));
-  for (const entry of maps) {
+  for (const entry of load.packages) {
+    const later = laterLibraries[entry.name];
+    if (later === undefined) continue;
     problems.push(
-      `The JavaScript loaded before Landing holds the map library ${entry.name} (${entry.bytes} bytes); it belongs in the map's own chunk.`,
+      `The JavaScript loaded before Landing holds ${later.kind} ${entry.name} (${entry.bytes} bytes); it belongs in ${later.chunk}.`,
     );
   }
   return { problems };

@@ -3,7 +3,9 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
-import { assetsFolder, birdsFolder } from './generatePictures';
+import * as webPictures from '../src/accounts/pictures.web';
+import * as homeWebPictures from '../src/browse/homePictures.web';
+import { assetsFolder, birdsFolder, webPicturesFolder } from './generatePictures';
 import { birdPictureSvg } from './pictures/birdPicture';
 import { renderPng } from './pictures/render';
 import { speciesLooks } from './pictures/species';
@@ -126,5 +128,44 @@ describe('app pictures', () => {
   ])('%s is a %s of %d by %d', async (file, format, width, height) => {
     const metadata = await sharp(path.join(assetsFolder, file)).metadata();
     expect([metadata.format, metadata.width, metadata.height]).toEqual([format, width, height]);
+  });
+});
+
+describe("the browser's pictures", () => {
+  // Each file as the web app names it: the size it declares must be the file's own, and the
+  // shape that of the picture it was made from, so the browser never stretches it.
+  const declared = [
+    [webPictures.loginBackgroundPicture, 'images/loginScreen.png'],
+    [webPictures.splashPicture, 'images/splashScreen.jpg'],
+    [webPictures.appIconPicture, 'icons/app-icon.png'],
+    [homeWebPictures.sunsetPicture, 'images/sunset.png'],
+    [homeWebPictures.homeIconPicture, 'icons/app-icon.png'],
+  ] as const;
+  test.each(declared)(
+    "%o is a WebP of its declared size and its picture's shape",
+    async (source, original) => {
+      const { uri, width, height } = source as { uri: string; width: number; height: number };
+      const file = path.join(webPicturesFolder, path.basename(uri));
+      const metadata = await sharp(file).metadata();
+      expect([metadata.format, metadata.width, metadata.height]).toEqual(['webp', width, height]);
+      const from = await sharp(path.join(assetsFolder, original)).metadata();
+      expect(width / height).toBeCloseTo(from.width! / from.height!, 2);
+      // Smaller than what the phone ships.
+      expect((await stat(file)).size).toBeLessThan(
+        (await stat(path.join(assetsFolder, original))).size,
+      );
+    },
+  );
+
+  test('the page names the same files before its scripts run', async () => {
+    const page = await readFile(path.join(webPicturesFolder, '..', 'index.html'), 'utf8');
+    for (const source of [webPictures.loginBackgroundPicture, webPictures.appIconPicture]) {
+      const { uri } = source as { uri: string };
+      const preloads = [...page.matchAll(/<link\b[^>]*>/g)].filter(([tag]) =>
+        /rel="preload"/.test(tag),
+      );
+      expect(preloads.some(([tag]) => tag.includes(`href="${uri}"`))).toBe(true);
+      expect(page).toContain(`src="${uri}"`);
+    }
   });
 });

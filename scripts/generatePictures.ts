@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { birdPictureSvg } from './pictures/birdPicture';
-import { renderJpeg, renderPng } from './pictures/render';
+import { renderJpeg, renderPng, renderWebp } from './pictures/render';
 import {
   appIconSvg,
   loginBackgroundSvg,
@@ -16,6 +16,20 @@ import { speciesKeys, speciesLooks } from './pictures/species';
 
 export const assetsFolder = path.join(__dirname, '..', 'src', 'assets');
 export const birdsFolder = path.join(assetsFolder, 'images', 'birds');
+// The browser's copies of the first screens' pictures, served as they are (the page's own HTML
+// names them before any script runs).
+export const webPicturesFolder = path.join(__dirname, '..', 'public', 'pictures');
+
+// What the browser draws, in CSS pixels at the widest phone the web app is laid out for (a 412
+// by 915 screen), times the 2x density most phones have: a whole-screen picture covers 412 by
+// 915, the logo is 150 of 375 design units wide, and Home's band of 160 units is covered by the sunset.
+// Each box keeps its picture's own shape.
+export const webPictureSizes = {
+  background: { width: 824, height: 1464 },
+  splash: { width: 824, height: 1616 },
+  logo: { width: 330, height: 330 },
+  sunset: { width: 1056, height: 352 },
+} as const;
 
 type Picture = { file: string; render: () => Promise<Buffer> };
 
@@ -45,6 +59,22 @@ export function pictureList(): Picture[] {
     {
       file: path.join(assetsFolder, 'icons', 'app-icon.png'),
       render: () => renderPng(appIconSvg().svg),
+    },
+    {
+      file: path.join(webPicturesFolder, 'login-background.webp'),
+      render: () => renderWebp(loginBackgroundSvg().svg, webPictureSizes.background),
+    },
+    {
+      file: path.join(webPicturesFolder, 'splash.webp'),
+      render: () => renderWebp(splashSvg().svg, webPictureSizes.splash, { needsFont: true }),
+    },
+    {
+      file: path.join(webPicturesFolder, 'logo.webp'),
+      render: () => renderWebp(appIconSvg().svg, webPictureSizes.logo, { quality: 85 }),
+    },
+    {
+      file: path.join(webPicturesFolder, 'sunset.webp'),
+      render: () => renderWebp(sunsetSvg().svg, webPictureSizes.sunset),
     },
   ];
 }

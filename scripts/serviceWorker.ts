@@ -2,6 +2,8 @@ import { join } from 'node:path';
 
 import { generateSW, type ManifestTransform } from 'workbox-build';
 
+import { backendPathPatterns } from '../server/servedPaths';
+
 export const serviceWorkerFile = 'sw.js';
 
 export type ServiceWorkerOptions = {
@@ -25,11 +27,14 @@ export async function writeServiceWorker(
   });
   const { count, size, warnings } = await generateSW({
     globDirectory: exportDir,
-    globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,ico,svg,ttf,woff,woff2}'],
+    globPatterns: ['**/*.{html,js,css,json,png,jpg,jpeg,webp,avif,ico,svg,ttf,woff,woff2}'],
     globIgnores: ['**/*.map', serviceWorkerFile],
     swDest: join(exportDir, serviceWorkerFile),
-    // Any address the app is opened at gets the page; the app finds its screen from there.
+    // Any address the app is opened at gets the page; the app finds its screen from there. The
+    // backend's own pages (the password reset page among them) are left to the network, for a
+    // host that serves them under the app's origin.
     navigateFallback: '/index.html',
+    navigateFallbackDenylist: [...backendPathPatterns],
     // The first page's script is larger than Workbox's default limit.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     cleanupOutdatedCaches: true,

@@ -29,6 +29,14 @@ describe('the web build cache key', () => {
     ['the entry changed', (root) => writeFileSync(join(root, 'index.ts'), 'x'), true],
     ['packages changed', (root) => writeFileSync(join(root, 'package-lock.json'), '{}'), true],
     ['the app config appeared', (root) => writeFileSync(join(root, 'app.config.ts'), 'x'), true],
+    [
+      "the page's own HTML appeared",
+      (root) => {
+        mkdirSync(join(root, 'public'));
+        writeFileSync(join(root, 'public', 'index.html'), '<div id="first-paint"></div>');
+      },
+      true,
+    ],
     ['a setting changed', () => ({ EXPO_PUBLIC_BACKEND_PROJECT_ID: 'other' }), true],
   ])('%s: rebuild %p', async (_name, change, rebuild) => {
     const root = makeProject();

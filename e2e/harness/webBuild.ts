@@ -33,9 +33,10 @@ export const e2eBuildEnvironment: Record<string, string> = {
   EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: '',
 };
 
-// Everything that goes into the bundle: the app's sources and assets, the entry and build
-// configuration, and the installed package versions.
-const sourceFolders = ['src'];
+// Everything that goes into the export: the app's sources and assets, the files served as they are
+// (public/, with the page's own HTML), the entry and build configuration, and the installed
+// package versions.
+const sourceFolders = ['src', 'public'];
 const sourceFiles = [
   'index.ts',
   'app.config.ts',
@@ -47,6 +48,7 @@ const sourceFiles = [
   'tsconfig.json',
   'scripts/exportWeb.ts',
   'scripts/serviceWorker.ts',
+  'server/servedPaths.ts',
 ];
 
 async function listFiles(folder: string): Promise<string[]> {
@@ -67,7 +69,14 @@ export async function buildKey(root: string, environment: Record<string, string>
   const hash = createHash('sha256');
   for (const [name, value] of Object.entries(environment).sort()) hash.update(`${name}=${value}\n`);
   const files = [
-    ...(await Promise.all(sourceFolders.map((folder) => listFiles(join(root, folder))))).flat(),
+    ...(
+      await Promise.all(
+        sourceFolders
+          .map((folder) => join(root, folder))
+          .filter((folder) => existsSync(folder))
+          .map(listFiles),
+      )
+    ).flat(),
     ...sourceFiles.map((file) => join(root, file)).filter((file) => existsSync(file)),
   ].sort();
   for (const file of files) {

@@ -63,3 +63,19 @@ export async function renderJpeg(
     .jpeg({ quality: 80, mozjpeg: true })
     .toBuffer();
 }
+
+/**
+ * A WebP for the browser, at the size a screen draws it (scaled to cover that box, cropped
+ * evenly), so the page never fetches more pixels than it shows.
+ */
+export async function renderWebp(
+  svg: string,
+  size: { width: number; height: number },
+  options: { needsFont?: boolean; quality?: number } = {},
+): Promise<Buffer> {
+  const raw = rasterise(svg, options.needsFont ?? false);
+  return sharp(raw)
+    .resize(size.width, size.height, { fit: 'cover', position: 'centre' })
+    .webp({ quality: options.quality ?? 72, effort: 6, smartSubsample: true })
+    .toBuffer();
+}

@@ -1,3 +1,4 @@
+import { resetPagePath } from '../servedPaths';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { clientAddressKey } from '../clientAddress';
@@ -228,7 +229,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
       response.end();
       return;
     }
-    if (url.pathname === '/reset-password') {
+    if (url.pathname === resetPagePath) {
       await answerResetPage(request, response, url);
       return;
     }

@@ -1,3 +1,4 @@
+import { resetPagePath } from '../servedPaths';
 import { randomBytes } from 'node:crypto';
 import { InvalidIdTokenError, signIdToken, verifyIdToken, type VerifiedIdToken } from './idTokens';
 import { refusals } from './accountErrors';
@@ -342,7 +343,7 @@ export function createAccountService(options: AccountServiceOptions) {
     resetsPerAccount.record(email, now());
     const code = newOpaqueToken();
     store.addResetCode(code, account.uid, now() + resetCodeLifetimeMs, now());
-    const link = `${options.resetPageBase()}/reset-password?code=${code}`;
+    const link = `${options.resetPageBase()}${resetPagePath}?code=${code}`;
     // Not awaited: waiting for a mail server would make known addresses answer slower.
     mail.send(resetMessage(account.email, link)).then(
       (where) => log(`Password reset message written: ${where}`),

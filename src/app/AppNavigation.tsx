@@ -1,14 +1,5 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import {
-  createDrawerNavigator,
-  DrawerContentScrollView,
-  getDrawerStatusFromState,
-  type DrawerContentComponentProps,
-} from '@react-navigation/drawer';
-import {
-  CommonActions,
   DefaultTheme,
-  DrawerActions,
   NavigationContainer,
   useIsFocused,
   useNavigationContainerRef,
@@ -16,32 +7,21 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ComponentType, startTransition, useCallback, useMemo, useRef } from 'react';
 
-import { backToTarget } from './drawerBack';
-import { EdgeSwipe } from './EdgeSwipe';
-import {
-  drawerEntries,
-  drawerRoutes,
-  firstRouteOf,
-  loginRoutes,
-  type BranchName,
-  type DrawerEntry,
-} from '../ui/navigationRules';
-import type { DrawerRoute, LoginRoute, RouteName, RouteParams } from '../ui/navigationTypes';
+import { HomeBranch } from './homeBranch';
+import { drawerRoutes, firstRouteOf, loginRoutes, type BranchName } from '../ui/navigationRules';
+import type { LoginRoute, RouteName, RouteParams } from '../ui/navigationTypes';
 import { ScreenPlaceContext, type ScreenPlace } from '../ui/screenPlace';
 import { syncSystemBack } from '../ui/systemBack';
-import { colors, units } from '../ui/theme';
+import { colors } from '../ui/theme';
 import { useStateRecord } from '../ui/useStateRecord';
 
 export type ScreenMap = Record<RouteName, ComponentType>;
 
 type LoginParamList = Record<LoginRoute, RouteParams | undefined>;
-type DrawerParamList = Record<DrawerRoute, RouteParams | undefined>;
 
 const Stack = createNativeStackNavigator<LoginParamList>();
-const Drawer = createDrawerNavigator<DrawerParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -72,54 +52,6 @@ function activeOnly(Screen: ComponentType): ComponentType {
   return ActiveDrawerScreen;
 }
 
-function DrawerEntryRow({
-  entry,
-  active,
-  onPress,
-}: {
-  entry: DrawerEntry;
-  active: boolean;
-  onPress: () => void;
-}) {
-  if (entry.icon === null) return null;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      testID={`drawer-entry-${entry.route}`}
-      onPress={onPress}
-      style={[styles.entry, active && styles.activeEntry]}
-    >
-      <View style={styles.entryIcon}>
-        <FontAwesome name={entry.icon} size={units(20)} color={colors.themeGreen} />
-      </View>
-      <Text style={styles.entryLabel}>{entry.label}</Text>
-    </Pressable>
-  );
-}
-
-// The panel's entries open their route without parameters, whatever the route had before.
-function DrawerPanel({ state, navigation }: DrawerContentComponentProps) {
-  const activeRoute = state.routes[state.index].name;
-  return (
-    <DrawerContentScrollView>
-      {drawerEntries.map((entry) => (
-        <DrawerEntryRow
-          key={entry.route}
-          entry={entry}
-          active={entry.route === activeRoute}
-          onPress={() => {
-            navigation.closeDrawer();
-            if (entry.route !== activeRoute) {
-              navigation.dispatch(CommonActions.navigate(entry.route));
-            }
-          }}
-        />
-      ))}
-    </DrawerContentScrollView>
-  );
-}
-
 function LoginBranch({ screens }: { screens: ScreenMap }) {
   return (
     <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
@@ -127,30 +59,6 @@ function LoginBranch({ screens }: { screens: ScreenMap }) {
         <Stack.Screen key={route} name={route} component={screens[route]} />
       ))}
     </Stack.Navigator>
-  );
-}
-
-function HomeBranch({ screens }: { screens: ScreenMap }) {
-  return (
-    <Drawer.Navigator
-      initialRouteName="Home"
-      backBehavior="firstRoute"
-      UNSTABLE_router={backToTarget}
-      drawerContent={(props) => <DrawerPanel {...props} />}
-      layout={({ state, navigation, children }) => (
-        <EdgeSwipe
-          panelOpen={getDrawerStatusFromState(state) === 'open'}
-          onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())}
-        >
-          {children}
-        </EdgeSwipe>
-      )}
-      screenOptions={{ headerShown: false, swipeEnabled: true, swipeEdgeWidth: units(40) }}
-    >
-      {drawerRoutes.map((route) => (
-        <Drawer.Screen key={route} name={route} component={screens[route]} />
-      ))}
-    </Drawer.Navigator>
   );
 }
 
@@ -174,7 +82,11 @@ export default function AppNavigation({ screens }: { screens: ScreenMap }) {
     (branch: BranchName, route: RouteName, params?: RouteParams) => {
       // Counted at once, so the left branch's screens stop navigating before React unmounts them.
       currentEntry.current += 1;
-      update({ branch, route, params, entry: currentEntry.current });
+      const entry = currentEntry.current;
+      // The branch entered is a large tree (the signed-in one draws the drawer and a list of
+      // cards): drawn as a transition, React builds it in slices between which the page stays
+      // responsive, and the branch left stays on screen until the new one is ready.
+      startTransition(() => update({ branch, route, params, entry }));
     },
     [update],
   );
@@ -217,18 +129,3 @@ export default function AppNavigation({ screens }: { screens: ScreenMap }) {
     </ScreenPlaceContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: units(12),
-    paddingHorizontal: units(16),
-    marginHorizontal: units(8),
-    marginVertical: units(2),
-    borderRadius: units(4),
-  },
-  activeEntry: { backgroundColor: colors.activeDrawerEntry },
-  entryIcon: { width: units(28), alignItems: 'center', marginRight: units(16) },
-  entryLabel: { color: colors.themeGreen, fontSize: units(15), fontWeight: '500' },
-});

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { firstScreenPictures } from '../accounts/pictures';
 import AppNavigation from './AppNavigation';
 import { appScreens } from './appScreens';
-import { useFirstPaintReady } from './firstPaint';
+import { handOverFirstPaint, useFirstPaintReady } from './firstPaint';
+import { GestureRoot } from './GestureRoot';
 import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
-import { startOfflinePage } from './offlinePage';
+import { startOfflinePage, type NewBuildSteps } from './offlinePage';
 import { startUpOnce } from './startUp';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
@@ -22,11 +22,27 @@ export const newBuildOffer = {
   confirmLabel: 'RELOAD',
 };
 
-function offerReload(reload: () => void) {
-  void askConfirmation(newBuildOffer).then((agreed) => {
-    if (agreed) reload();
-  });
-}
+// Asked in a tab holding an unsaved hunt when the new version was let in from another tab.
+export const newBuildElsewhere = {
+  title: 'New version',
+  message:
+    'Reedmark was updated in another tab. The hunt on this page is not saved yet: reload now and lose it, or reload once you have left the form?',
+  cancelLabel: 'AFTER THE FORM',
+  confirmLabel: 'RELOAD NOW',
+};
+
+const newBuildSteps: NewBuildSteps = {
+  offerReload: (takeOver) => {
+    void askConfirmation(newBuildOffer).then((agreed) => {
+      if (agreed) takeOver();
+    });
+  },
+  askBeforeReload: ({ reloadNow, reloadWhenLeft }) => {
+    void askConfirmation(newBuildElsewhere).then((agreed) =>
+      agreed ? reloadNow() : reloadWhenLeft(),
+    );
+  },
+};
 
 export default function Root() {
   // Before the first screen is built: the backend client exists once the navigation draws.
@@ -37,13 +53,18 @@ export default function Root() {
   });
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
-  useEffect(() => startOfflinePage(offerReload), []);
-  // The phone keeps its own splash up meanwhile; the browser has none and shows this cover.
-  if (!useFirstPaintReady(firstScreenPictures)) {
+  useEffect(() => startOfflinePage(newBuildSteps), []);
+  // The phone keeps its own splash up meanwhile; in the browser the page's own first screen stays
+  // over this cover until the app has drawn beneath it.
+  const ready = useFirstPaintReady(firstScreenPictures);
+  useEffect(() => {
+    if (ready) handOverFirstPaint();
+  }, [ready]);
+  if (!ready) {
     return <View style={styles.cover} testID="start-cover" />;
   }
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         {startUp.ready ? (
           <AppNavigation screens={appScreens} />
@@ -52,12 +73,11 @@ export default function Root() {
         )}
         <DialogHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   // The splash's own background colour.
   cover: { flex: 1, backgroundColor: colors.themeGreen },
 });

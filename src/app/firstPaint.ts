@@ -10,6 +10,9 @@ void SplashScreen.preventAutoHideAsync().catch(() => {});
 // A picture or the font that never arrives must not keep the user out of the app for good.
 const longestWait = 8000;
 
+// The phone has no page of its own under the app: its splash screen stands in (hidden above).
+export function handOverFirstPaint(): void {}
+
 // Ready once the first screen's pictures and the icon font are in (or have failed, or the wait
 // ran out): until then the splash stays, so the first screen never shows half drawn.
 export function useFirstPaintReady(pictures: readonly ImageSourcePropType[]): boolean {

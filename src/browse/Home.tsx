@@ -26,10 +26,8 @@ import {
 import { numberText } from '../hunts/numberText';
 import HuntCard, { cardHeight } from './HuntCard';
 import { HuntListOpening } from './huntListOpening';
+import { homeIconPicture, sunsetPicture } from './homePictures';
 import { summariseHuntList } from './huntOrder';
-
-const sunsetPicture = require('../assets/images/sunset.png');
-const appIcon = require('../assets/icons/app-icon.png');
 
 type HomeState = {
   logIds: string[];
@@ -167,7 +165,7 @@ export default function Home() {
     () => (
       <View onLayout={measureHeader}>
         <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
-          <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
+          <Image source={homeIconPicture} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>
         {showsOfflineLine ? <Text style={styles.offline}>{offlineLine}</Text> : null}
         {state.totalBirds !== 0 ? (
@@ -196,7 +194,7 @@ export default function Home() {
         ListHeaderComponent={header}
         initialNumToRender={8}
         maxToRenderPerBatch={8}
-        windowSize={11}
+        windowSize={5}
         testID="home-list"
       />
     </HuntListOpening.Provider>

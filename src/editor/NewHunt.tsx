@@ -6,6 +6,7 @@ import { getSettings } from '../app/settings';
 import { waitForSignedInAccount } from '../app/signedInUser';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
+import { useUnsavedWork } from '../ui/unsavedWork';
 import { useStateRecord } from '../ui/useStateRecord';
 import { showNotice } from '../ui/widgets';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
@@ -52,6 +53,8 @@ export default function NewHunt() {
   const id = useRouteParam('id', '');
   const lifetime = useScreenLifetime();
   const [state, update] = useStateRecord<NewHuntState>(initialNewHuntState);
+  // An open form is work the page must not lose to a reload onto a new build.
+  useUnsavedWork(!state.loading && state.loadFailure === '');
   const submitting = useRef(false);
   // A Submit made before the stored rows are known waits for them: the save must remove them.
   const rowsWaiters = useRef<((rowIds: string[]) => void)[]>([]);

@@ -1,5 +1,7 @@
 import { useCallback, useEffect } from 'react';
 
+import type { ChunkFailureKind } from './buildCheck';
+import { chunkFailureKind, reloadOntoNewBuild } from './chunkFailureKind';
 import { useStateRecord } from './useStateRecord';
 
 // Code that the web export puts in a chunk of its own (one per `import()`), fetched the first time
@@ -25,22 +27,23 @@ export function lazyChunk<T>(load: () => Promise<{ default: T }>): LazyChunk<T> 
   };
 }
 
-type ChunkState<T> = { value: T | null; failed: boolean; attempt: number };
+type ChunkState<T> = { value: T | null; failure: ChunkFailureKind | null; attempt: number };
 
-// What a view needs to draw a chunk's content: the content once it is in, whether the last fetch
-// failed, and the operation that tries again.
+// What a view needs to draw a chunk's content: the content once it is in, why the last fetch
+// failed (if it did), and the operations that try again and that reload onto a new build.
 export function useLazyChunk<T>(chunk: LazyChunk<T>): {
   value: T | null;
-  failed: boolean;
+  failure: ChunkFailureKind | null;
   retry: () => void;
+  reload: () => void;
 } {
   const [state, update] = useStateRecord<ChunkState<T>>(() => ({
     value: chunk.current(),
-    failed: false,
+    failure: null,
     attempt: 0,
   }));
   useEffect(() => {
-    if (state.value !== null || state.failed) return;
+    if (state.value !== null || state.failure !== null) return;
     let live = true;
     chunk.fetch().then(
       (value) => {
@@ -48,16 +51,19 @@ export function useLazyChunk<T>(chunk: LazyChunk<T>): {
       },
       (error: unknown) => {
         console.warn(`Part of the app did not load: ${String(error)}`);
-        if (live) update({ failed: true });
+        // Until it is known why, the spinner stays.
+        void chunkFailureKind().then((failure) => {
+          if (live) update({ failure });
+        });
       },
     );
     return () => {
       live = false;
     };
-  }, [chunk, state.value, state.failed, state.attempt, update]);
+  }, [chunk, state.value, state.failure, state.attempt, update]);
   const retry = useCallback(
-    () => update((current) => ({ failed: false, attempt: current.attempt + 1 })),
+    () => update((current) => ({ failure: null, attempt: current.attempt + 1 })),
     [update],
   );
-  return { value: state.value, failed: state.failed, retry };
+  return { value: state.value, failure: state.failure, retry, reload: reloadOntoNewBuild };
 }

@@ -16,9 +16,9 @@ export function lazyScreen(
 ): ComponentType {
   const chunk = lazyChunk(load);
   function LazyScreen() {
-    const { value: Screen, failed, retry } = useLazyChunk(chunk);
+    const { value: Screen, failure, retry, reload } = useLazyChunk(chunk);
     if (Screen !== null) return <Screen />;
-    if (failed) return <ChunkFailure onRetry={retry} />;
+    if (failure !== null) return <ChunkFailure kind={failure} onRetry={retry} onReload={reload} />;
     return <ScreenSpinner testID={spinnerTestID} />;
   }
   return LazyScreen;

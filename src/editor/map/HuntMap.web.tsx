@@ -4,20 +4,24 @@ import { lazyChunk, useLazyChunk } from '../../ui/lazyChunk';
 import { colors } from '../../ui/theme';
 import { ChunkFailure } from '../../ui/widgets/ChunkFailure';
 import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
+import { linkMapStylesheet } from './mapStylesheet.web';
 
 export type { HuntMapProps } from './huntMapTypes';
 
 // Leaflet and react-leaflet are most of the map's weight, so they come in a chunk of their own
-// with the first map that is shown; the panel keeps its place meanwhile.
-const leafletMap = lazyChunk(() => import('./LeafletHuntMap.web'));
+// with the first map that is shown, and their stylesheet with them; the panel keeps its place
+// meanwhile.
+const leafletMap = lazyChunk(() =>
+  Promise.all([import('./LeafletHuntMap.web'), linkMapStylesheet()]).then(([map]) => map),
+);
 
 export default function HuntMap(props: HuntMapProps) {
-  const { value: LeafletHuntMap, failed, retry } = useLazyChunk(leafletMap);
+  const { value: LeafletHuntMap, failure, retry, reload } = useLazyChunk(leafletMap);
   if (LeafletHuntMap !== null) return <LeafletHuntMap {...props} />;
   return (
     <View style={styles.panel} testID="hunt-map-loading">
-      {failed ? (
-        <ChunkFailure onRetry={retry} compact />
+      {failure !== null ? (
+        <ChunkFailure kind={failure} onRetry={retry} onReload={reload} compact />
       ) : (
         <ActivityIndicator size="small" color={colors.themeGreen} />
       )}

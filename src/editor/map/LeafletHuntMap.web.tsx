@@ -1,6 +1,3 @@
-/// <reference types="expo/types" />
-import './leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -14,11 +14,11 @@ test("the map's stylesheet is the installed Leaflet's without its local pictures
   const { version } = JSON.parse(
     readFileSync(join(root, 'node_modules/leaflet/package.json'), 'utf8'),
   ) as { version: string };
-  const copy = readFileSync(join(__dirname, 'leaflet.css'), 'utf8');
+  const copy = readFileSync(join(root, 'public', 'styles', 'leaflet.css'), 'utf8');
   const [, header, body] = /^(\/\*[\s\S]*?\*\/\n)([\s\S]*)$/.exec(copy) ?? [];
   expect(header).toContain(`Leaflet ${version}'s leaflet.css`);
   expect(installed.match(picture)).toHaveLength(3);
   expect(body).toBe(installed.replace(picture, ''));
-  // What Metro would warn about: a url() that is neither remote, data, an id, nor absolute.
+  // A url() that is neither remote, data, an id, nor absolute would point into the site's folder.
   expect(body.match(/url\((?!['"]?(?:https?:|data:|#|\/))[^)]*\)/g)).toBeNull();
 });
