@@ -20,12 +20,12 @@ export function WithCharts({
   height: number;
   draw: (charts: Charts) => ReactNode;
 }) {
-  const { value, failed, retry } = useLazyChunk(chartsChunk);
+  const { value, failure, retry, reload } = useLazyChunk(chartsChunk);
   if (value) return <>{draw(value)}</>;
   return (
     <View style={[styles.holder, { minHeight: height }]} testID="charts-loading">
-      {failed ? (
-        <ChunkFailure onRetry={retry} compact />
+      {failure !== null ? (
+        <ChunkFailure kind={failure} onRetry={retry} onReload={reload} compact />
       ) : (
         <ActivityIndicator size="small" color={colors.themeGreen} />
       )}
