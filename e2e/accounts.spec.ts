@@ -151,7 +151,7 @@ test.describe('accounts', () => {
     const mailsBefore = (await readOutbox()).length;
     await page.getByPlaceholder('EMAIL').fill(`  ${email} `);
     await visibleText(page, 'Forgot Password?').click();
-    await expect(messageLine(page)).toHaveText('A reset link has been sent to you email');
+    await expect(messageLine(page)).toHaveText('A reset link has been sent to your email');
     expect(await backgroundOf(messageLine(page))).toBe(black);
     await expect
       .poll(async () => (await readOutbox()).slice(mailsBefore).map((mail) => mail.json))

@@ -157,7 +157,7 @@ test.describe('with the position granted', () => {
 
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
-    await expect(page.getByText('Enter weather conditons here')).toBeVisible();
+    await expect(page.getByText('Enter weather conditions here')).toBeVisible();
     await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
 
     await expect

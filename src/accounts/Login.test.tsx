@@ -93,11 +93,11 @@ describe('Login', () => {
     await screen.findByTestId('account-message');
     expect(sendReset).toHaveBeenCalledWith({}, 'ann@example.com');
     expect(messageLine()).toMatchObject({
-      text: 'A reset link has been sent to you email',
+      text: 'A reset link has been sent to your email',
       background: '#000000',
     });
     typeInto('EMAIL', 'other@example.com');
-    expect(messageLine().text).toBe('A reset link has been sent to you email');
+    expect(messageLine().text).toBe('A reset link has been sent to your email');
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => {});
     expect(messageLine()).toMatchObject({
@@ -120,17 +120,29 @@ describe('Login', () => {
     expect(messageLine().text).toBe("That e-mail address doesn't look right.");
   });
 
-  test('answers side by side: the last to arrive decides the message', async () => {
-    const firstTap = deferred<never>();
-    const secondTap = deferred<never>();
-    signIn.mockReturnValueOnce(firstTap.promise).mockReturnValueOnce(secondTap.promise);
-    render(<Login />);
-    fireEvent.press(screen.getByText('LOGIN'));
-    fireEvent.press(screen.getByText('LOGIN'));
-    await act(async () => secondTap.reject(refusal('auth/second')));
-    await act(async () => firstTap.reject(refusal('auth/first')));
-    expect(messageLine().text).toBe('The account service refused this (auth/first).');
-  });
+  test.each([
+    ['LOGIN', 'SIGNING IN…', () => signIn],
+    ['Forgot Password?', 'SENDING…', () => sendReset],
+  ] as const)(
+    'while %s runs it reads "%s" and further taps on either control send nothing',
+    async (control, busyLabel, request) => {
+      const answer = deferred<never>();
+      request().mockReturnValue(answer.promise);
+      render(<Login />);
+      typeInto('EMAIL', 'ann@example.com');
+      fireEvent.press(screen.getByText(control));
+      expect(screen.queryByText(control)).toBeNull();
+      fireEvent.press(screen.getByText(busyLabel));
+      fireEvent.press(screen.getByText(control === 'LOGIN' ? 'Forgot Password?' : 'LOGIN'));
+      await act(async () => {});
+      expect(signIn.mock.calls.length + sendReset.mock.calls.length).toBe(1);
+      await act(async () => answer.reject(refusal('auth/too-many-requests')));
+      expect(screen.getByText(control)).toBeTruthy();
+      fireEvent.press(screen.getByText(control));
+      await act(async () => {});
+      expect(request()).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('a device that cannot store the token keeps the user here with nothing shown', async () => {
     signIn.mockResolvedValue({} as never);

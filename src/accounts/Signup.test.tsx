@@ -84,6 +84,22 @@ describe('Signup', () => {
     expect(requestedMoves).toEqual([{ route: 'Home' }]);
   });
 
+  test('while the account is made the button reads "CREATING ACCOUNT…" and taps send nothing', async () => {
+    const answer = deferred<never>();
+    createAccount.mockReturnValue(answer.promise);
+    render(<Signup />);
+    fillIn('Ann', 'ann@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    fireEvent.press(screen.getByText('CREATING ACCOUNT…'));
+    await act(async () => {});
+    expect(createAccount).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(refusal('auth/email-already-in-use')));
+    expect(messageLine().text).toBe('An account with this e-mail address already exists.');
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    await act(async () => {});
+    expect(createAccount).toHaveBeenCalledTimes(2);
+  });
+
   test('a device that cannot store the token keeps the user here, with no message', async () => {
     createAccount.mockResolvedValue({ user: { uid: 'uid-ann' } } as never);
     setItem.mockRejectedValueOnce(new Error('storage full'));

@@ -151,7 +151,7 @@ describe('new hunt', () => {
     expect(lookups.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(read).not.toHaveBeenCalled();
     expect(follow).not.toHaveBeenCalled();
-    expect(screen.getByText('Enter weather conditons here')).toBeTruthy();
+    expect(screen.getByText('Enter weather conditions here')).toBeTruthy();
     expect(screen.getByText('Enter notes here')).toBeTruthy();
   });
 

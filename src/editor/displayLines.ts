@@ -1,7 +1,7 @@
 import { coordinatesLine } from '../hunts/numberText';
 import type { ShownWeather } from './newHuntState';
 
-export const weatherPlaceholder = 'Enter weather conditons here';
+export const weatherPlaceholder = 'Enter weather conditions here';
 
 // The lines under the "Weather" heading, top to bottom.
 export function weatherLines({ weatherCondition, temp, windSpeed, windDirection }: ShownWeather) {

@@ -231,7 +231,7 @@ describe('hunt draft at Submit', () => {
 describe('display lines', () => {
   const calm = { weatherCondition: '', temp: '', windSpeed: '', windDirection: '' };
   test.each([
-    [calm, ['Enter weather conditons here', '', ' ']],
+    [calm, ['Enter weather conditions here', '', ' ']],
     [{ ...calm, temp: '45' }, ['', '45° F', ' ']],
     [
       { weatherCondition: 'Sunny', temp: '', windSpeed: '5-10', windDirection: 'W' },
