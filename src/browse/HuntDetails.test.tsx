@@ -127,7 +127,7 @@ describe('HuntDetails', () => {
     expect(within(shownRows[2]).getByText('2 Dodos')).toBeTruthy();
     expect(screen.getByText('Light Snow')).toBeTruthy();
     expect(screen.getByText('28° F')).toBeTruthy();
-    expect(screen.getByText('12 NNE')).toBeTruthy();
+    expect(screen.getByText('12 mph NNE')).toBeTruthy();
     expect(screen.getByText('Story, Iowa')).toBeTruthy();
     expect(screen.getByText('42.0307812, -93.6319131')).toBeTruthy();
     expect(screen.getByText('Cold north wind, birds working the decoys.')).toBeTruthy();

@@ -50,14 +50,14 @@ describe('weather and time lines of the details', () => {
     [
       'values from the weather service',
       { weatherCondition: 'Light Rain', temp: '45', windSpeed: '12', windDirection: 'NNE' },
-      ['Light Rain', '45° F', '12 NNE'],
+      ['Light Rain', '45° F', '12 mph NNE'],
     ],
     [
       'a wind range chosen by hand',
       { windSpeed: '10-15', windDirection: 'N' },
-      ['', '° F', '10-15 N'],
+      ['', '° F', '10-15 mph N'],
     ],
-    ['no weather child: the lines stay', undefined, ['', '° F', ' ']],
+    ['no weather child: the lines stay', undefined, ['', '° F', '']],
   ])('%s', (_name, weather, expected) => {
     expect(weatherLines(detailsWeather(weather))).toEqual(expected);
   });
@@ -82,14 +82,14 @@ describe('species on the card', () => {
         ['bufflehead', 'Bufflehead', 3],
         ['greenWingedTeal', 'Green Winged Teal', 2],
       ),
-      ['5 Mallards', '3 Buffleheads', '2 Green Winged Teals'],
+      ['5 Mallards', '3 Buffleheads', '2 Green-winged Teal'],
       [null, null, '+ 1 more species'],
       11,
     ],
     [
       'exactly three species: no rest',
       rowsOf(['gadwall', 'Gadwall', 1], ['mallard', 'Mallard', 5], ['brant', 'Brant', 3]),
-      ['5 Mallards', '3 Brants', '1 Gadwall'],
+      ['5 Mallards', '3 Brant', '1 Gadwall'],
       [null, null, null],
       9,
     ],
@@ -102,7 +102,7 @@ describe('species on the card', () => {
         ['ross', 'Ross', 4],
         ['wood', 'Wood Duck', 2],
       ),
-      ['5 Mallards', '4 Rosss', '3 Brants'],
+      ['5 Mallards', "4 Ross's Geese", '3 Brant'],
       [null, null, '+ 2 more species'],
       15,
     ],
@@ -128,12 +128,13 @@ describe('species on the card', () => {
     expect(card.total).toBe(total);
   });
 
-  test('rows with missing fields count as empty', () => {
+  test('rows with missing fields count as empty; a known species still has its plural', () => {
     const card = cardEntries([
       { id: 'a', type: 'mallard' },
       { id: 'b', displayName: 'Brant', birdCount: 1 },
+      { id: 'c', birdCount: 2 },
     ]);
-    expect(card.total).toBe(1);
-    expect(card.birdHolder.map(speciesLine)).toEqual(['1 Brant', '0 s']);
+    expect(card.total).toBe(3);
+    expect(card.birdHolder.map(speciesLine)).toEqual(['2 s', '1 Brant', '0 Mallards']);
   });
 });

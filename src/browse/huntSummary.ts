@@ -1,4 +1,6 @@
-import { numberText, pluralName } from '../hunts/numberText';
+import { numberText } from '../hunts/numberText';
+import { countedSpeciesName } from '../hunts/speciesNames';
+import { windText } from '../hunts/windText';
 import type { HuntLocation, HuntWeather, StoredHarvestRow, StoredHunt } from '../hunts/tree';
 
 // Stored data may lack any field (or hold the wrong type after a foreign write); readers treat
@@ -79,12 +81,12 @@ export function detailsWeather(weather: StoredWeather): DetailsWeather {
   };
 }
 
-// Always three lines, also when empty; the wind carries no unit.
+// Always three lines, also when empty; the wind carries its unit.
 export function weatherLines(weather: DetailsWeather): [string, string, string] {
   return [
     weather.weatherCondition,
     `${weather.temp}° F`,
-    `${weather.windSpeed} ${weather.windDir}`,
+    windText(weather.windSpeed, weather.windDir),
   ];
 }
 
@@ -104,11 +106,12 @@ export type SpeciesEntry = {
 
 function entryOf(row: StoredHarvestRow): SpeciesEntry {
   const birdCount = count(row.birdCount);
+  const type = text(row.type);
   return {
     id: row.id,
     birdCount,
-    displayName: pluralName(text(row.displayName), birdCount),
-    type: text(row.type),
+    displayName: countedSpeciesName(type, text(row.displayName), birdCount),
+    type,
   };
 }
 

@@ -1,4 +1,5 @@
 import { coordinatesLine } from '../hunts/numberText';
+import { windText } from '../hunts/windText';
 import type { ShownWeather } from './newHuntState';
 
 export const weatherPlaceholder = 'Enter weather conditions here';
@@ -10,7 +11,7 @@ export function weatherLines({ weatherCondition, temp, windSpeed, windDirection 
     ...(allEmpty ? [weatherPlaceholder] : []),
     weatherCondition,
     ...(temp ? [`${temp}° F`] : []),
-    `${windSpeed} ${windDirection}`,
+    windText(windSpeed, windDirection),
   ];
 }
 
