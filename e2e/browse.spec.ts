@@ -109,9 +109,11 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   await expect(species.first().locator('img[src*="gadwall"]')).toHaveCount(1);
   await expect(visibleText(page, 'Weather')).toBeVisible();
   await expect(visibleText(page, 'Location')).toBeVisible();
-  await expect(visibleText(page, '° F')).toBeVisible();
-  await expect(page.getByTestId('hunt-map').filter({ visible: true })).toBeVisible();
-  await expect(visibleText(page, 'map')).toBeVisible();
+  // Saved without a position (the browser was not asked for one): nothing to draw a map of.
+  await expect(visibleText(page, 'No weather recorded')).toBeVisible();
+  await expect(visibleText(page, 'No place recorded')).toBeVisible();
+  await expect(page.getByText('° F')).toHaveCount(0);
+  await expect(page.getByTestId('hunt-map')).toHaveCount(0);
   await expect(visibleText(page, 'Close')).toBeVisible();
 
   // Edit opens the editor on this hunt, with its values.

@@ -12,7 +12,6 @@ import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
 import { ShootingLight } from '../editor/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';
-import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { pageStyles } from './pageStyles';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
@@ -20,10 +19,11 @@ import { shareText } from './huntShare';
 import { speciesPicture } from './huntPictures';
 import { ShareHuntButton } from './ShareHuntButton';
 import {
-  detailsPlaceLine,
+  hasCoordinates,
+  shownLocationLines,
+  shownWeatherLines,
   speciesLine,
   timeLine,
-  weatherLines,
   type SpeciesEntry,
 } from './huntSummary';
 import { UnsyncedMark } from './UnsyncedMark';
@@ -131,7 +131,6 @@ export default function HuntDetails() {
   }
 
   const time = timeLine(state.time);
-  const [conditionLine, temperatureLine, windLine] = weatherLines(state);
 
   return (
     <View style={pageStyles.screen}>
@@ -149,27 +148,30 @@ export default function HuntDetails() {
 
         <Text style={styles.heading}>Weather</Text>
         <View style={styles.indented}>
-          <Text>{conditionLine}</Text>
-          <Text>{temperatureLine}</Text>
-          <Text>{windLine}</Text>
+          {shownWeatherLines(state).map((line) => (
+            <Text key={line}>{line}</Text>
+          ))}
         </View>
 
         <Text style={styles.heading}>Location</Text>
         <View style={styles.indented}>
-          <Text>{detailsPlaceLine(state)}</Text>
-          <Text>{coordinatesLine(state.latitude, state.longitude)}</Text>
+          {shownLocationLines(state).map((line) => (
+            <Text key={line}>{line}</Text>
+          ))}
           <ShootingLight latitude={state.latitude} longitude={state.longitude} date={state.date} />
         </View>
 
-        <View style={styles.map}>
-          <HuntMap
-            readOnly
-            latitude={state.latitude}
-            longitude={state.longitude}
-            mapType={state.mapType}
-            changeMapType={changeMapType}
-          />
-        </View>
+        {hasCoordinates(state) ? (
+          <View style={styles.map}>
+            <HuntMap
+              readOnly
+              latitude={state.latitude}
+              longitude={state.longitude}
+              mapType={state.mapType}
+              changeMapType={changeMapType}
+            />
+          </View>
+        ) : null}
 
         <Text style={styles.notes}>{state.notes}</Text>
 

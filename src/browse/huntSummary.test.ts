@@ -6,8 +6,9 @@ import {
   cardSpeciesLines,
   detailsCoordinates,
   detailsPlace,
-  detailsPlaceLine,
   detailsWeather,
+  shownLocationLines,
+  shownWeatherLines,
   speciesLine,
   timeLine,
   weatherLines,
@@ -19,15 +20,29 @@ describe('place lines', () => {
   test.each([
     ['city, state', ames, 'Ames, Iowa', 'Ames, Iowa'],
     ['an empty city takes the county', { ...ames, city: '' }, 'Story, Iowa', 'Story, Iowa'],
-    ['city and county empty', { ...ames, city: '', county: '' }, 'Iowa', ', Iowa'],
-    ['an empty state leaves the comma', { ...ames, state: '' }, 'Ames, ', 'Ames, '],
-    ['all empty', { city: '', county: '', state: '' }, '', ', '],
-    ['missing fields count as empty', { county: 'Story' }, 'Story, ', 'Story, '],
-    ['a missing location child', undefined, '', ', '],
-    ['a null location child', null, '', ', '],
+    ['city and county empty', { ...ames, city: '', county: '' }, 'Iowa', 'Iowa'],
+    ['an empty state leaves the comma on the card', { ...ames, state: '' }, 'Ames, ', 'Ames'],
+    ['all empty', { city: '', county: '', state: '' }, '', 'No place recorded'],
+    ['missing fields count as empty', { county: 'Story' }, 'Story, ', 'Story'],
+    ['a missing location child', undefined, '', 'No place recorded'],
+    ['a null location child', null, '', 'No place recorded'],
   ])('%s', (_name, location, onCard, onDetails) => {
     expect(cardPlaceLine(location)).toBe(onCard);
-    expect(detailsPlaceLine(detailsPlace(location))).toBe(onDetails);
+    expect(
+      shownLocationLines({ ...detailsPlace(location), ...detailsCoordinates(location) }),
+    ).toEqual([onDetails]);
+  });
+
+  test('details: a place picked on the map without a name shows its coordinates alone', () => {
+    const location = { latitude: 42, longitude: -93.5 };
+    expect(
+      shownLocationLines({ ...detailsPlace(location), ...detailsCoordinates(location) }),
+    ).toEqual(['42, -93.5']);
+    const named = { ...ames, ...location };
+    expect(shownLocationLines({ ...detailsPlace(named), ...detailsCoordinates(named) })).toEqual([
+      'Ames, Iowa',
+      '42, -93.5',
+    ]);
   });
 
   test.each([
@@ -60,6 +75,20 @@ describe('weather and time lines of the details', () => {
     ['no weather child: the lines stay', undefined, ['', '° F', '']],
   ])('%s', (_name, weather, expected) => {
     expect(weatherLines(detailsWeather(weather))).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'everything',
+      { weatherCondition: 'Light Rain', temp: '45', windSpeed: '12', windDirection: 'NNE' },
+      ['Light Rain', '45° F', '12 mph NNE'],
+    ],
+    ['a wind alone', { windSpeed: '10-15' }, ['10-15 mph']],
+    ['a temperature of 0 is a value', { temp: '0' }, ['0° F']],
+    ['no weather child', undefined, ['No weather recorded']],
+    ['spaces only', { weatherCondition: ' ', temp: ' ' }, ['No weather recorded']],
+  ])('details draw only lines with a value: %s', (_name, weather, expected) => {
+    expect(shownWeatherLines(detailsWeather(weather))).toEqual(expected);
   });
 
   test.each([
