@@ -212,6 +212,7 @@ export default function NewHunt() {
         <LookupStatusLines
           retrievingData={state.retrievingData}
           retrievingDataError={state.retrievingDataError}
+          positionRefused={state.positionRefused}
         />
 
         <Pressable
