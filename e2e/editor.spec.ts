@@ -76,7 +76,7 @@ test.describe('hunt editor', () => {
     const weather = page.getByTestId('weather-section');
     await expect(weather.getByText('Overcast', { exact: true })).toBeVisible();
     await expect(weather.getByText('38° F', { exact: true })).toBeVisible();
-    await expect(weather.getByText('25+ W', { exact: true })).toBeVisible();
+    await expect(weather.getByText('25+ mph W', { exact: true })).toBeVisible();
 
     await page.getByTestId('notes-section').click();
     // The field has the focus as soon as the dialog shows.
