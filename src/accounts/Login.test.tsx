@@ -74,7 +74,7 @@ describe('Login', () => {
     await screen.findByTestId('account-message');
     expect(messageLine()).toEqual({
       text: "That e-mail and password don't match an account.",
-      background: '#ff0000',
+      background: '#c62828',
       color: '#ffffff',
     });
     expect(screen.getByPlaceholderText('EMAIL').props.value).toBe('ann@example.com');
@@ -102,7 +102,7 @@ describe('Login', () => {
     await act(async () => {});
     expect(messageLine()).toMatchObject({
       text: "That e-mail and password don't match an account.",
-      background: '#ff0000',
+      background: '#c62828',
     });
   });
 
@@ -113,7 +113,7 @@ describe('Login', () => {
     fireEvent.press(screen.getByText('Forgot Password?'));
     await screen.findByTestId('account-message');
     expect(sendReset).not.toHaveBeenCalled();
-    expect(messageLine()).toMatchObject({ text: 'Please provide an email', background: '#ff0000' });
+    expect(messageLine()).toMatchObject({ text: 'Please provide an email', background: '#c62828' });
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => {});
     expect(signIn).toHaveBeenCalledWith({}, '', '');

@@ -56,7 +56,7 @@ describe('Signup', () => {
     fillIn(name, email, 'secret1');
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
     await screen.findByTestId('account-message');
-    expect(messageLine()).toEqual({ text: message, background: '#ff0000' });
+    expect(messageLine()).toEqual({ text: message, background: '#c62828' });
     expect(createAccount).not.toHaveBeenCalled();
   });
 
@@ -120,7 +120,7 @@ describe('Signup', () => {
     expect(createAccount).toHaveBeenCalledWith({}, 'ann@example.com', '');
     expect(messageLine()).toEqual({
       text: 'Enter your password.',
-      background: '#ff0000',
+      background: '#c62828',
     });
     expect(screen.getByPlaceholderText('NAME').props.value).toBe('Ann');
     expect(requestedMoves).toEqual([]);

@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
   appIcon: { width: units(90), height: units(90) },
   offline: {
     textAlign: 'center',
-    color: colors.grey,
+    color: colors.mutedText,
     fontStyle: 'italic',
     marginTop: units(6),
   },

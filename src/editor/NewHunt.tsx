@@ -217,7 +217,6 @@ export default function NewHunt() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Weather"
           onPress={() => openModal('openWeatherModal')}
           style={styles.section}
           testID="weather-section"
@@ -263,7 +262,6 @@ export default function NewHunt() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Hunt Notes"
           onPress={() => openModal('openNoteModal')}
           style={styles.notesBlock}
           testID="notes-section"
@@ -354,7 +352,7 @@ const styles = StyleSheet.create({
   section: { marginHorizontal: units(15), marginVertical: units(8), alignItems: 'center' },
   sectionHeading: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(18) },
   line: { fontSize: units(15), color: colors.black },
-  placeholder: { fontSize: units(15), color: colors.grey },
+  placeholder: { fontSize: units(15), color: colors.mutedText },
   mapPlace: { alignItems: 'center', marginVertical: units(8) },
   notesBlock: { marginHorizontal: units(15), marginVertical: units(8), alignItems: 'center' },
   notesBox: {

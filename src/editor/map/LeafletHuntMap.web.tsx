@@ -47,6 +47,8 @@ const pinIcon = L.divIcon({
   iconAnchor: [14, 40],
 });
 
+const pinName = 'Place of the hunt';
+
 export default function HuntMap(props: HuntMapProps) {
   const { mapTiles } = getSettings();
   const tileUrl = props.mapType === 'satellite' ? mapTiles.satelliteUrl : mapTiles.standardUrl;
@@ -106,7 +108,15 @@ export default function HuntMap(props: HuntMapProps) {
 function ReadOnlyLayers({ latitude, longitude }: Pick<HuntMapProps, 'latitude' | 'longitude'>) {
   const point = storedPoint(latitude, longitude);
   return point ? (
-    <Marker position={[point.latitude, point.longitude]} icon={pinIcon} draggable={false} />
+    // Only a picture here: not a control, so not in the Tab order either.
+    <Marker
+      position={[point.latitude, point.longitude]}
+      icon={pinIcon}
+      draggable={false}
+      interactive={false}
+      keyboard={false}
+      title={pinName}
+    />
   ) : null;
 }
 
@@ -137,6 +147,7 @@ function InteractiveLayers({
         position={[marker.latitude, marker.longitude]}
         icon={pinIcon}
         draggable
+        title={`${pinName}: drag it to another point`}
         eventHandlers={markerHandlers}
       />
     </>
