@@ -43,7 +43,13 @@ export default function Landing() {
     <View style={styles.screen}>
       <ScreenPicture source={loginBackgroundPicture} />
       <View style={styles.logoArea}>
-        <Image source={appIconPicture} resizeMode="contain" style={styles.logo} />
+        <Image
+          source={appIconPicture}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityRole="header"
+          accessibilityLabel="Reedmark"
+        />
       </View>
       <View style={styles.buttons}>
         <AccountButton label="SIGN UP" onPress={() => navigate('Signup')} />

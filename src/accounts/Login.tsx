@@ -46,7 +46,7 @@ export default function Login() {
   };
 
   return (
-    <AccountScreenFrame>
+    <AccountScreenFrame heading="Sign in to Reedmark">
       <LoginForm
         signIn={signIn}
         forgotPassword={forgotPassword}

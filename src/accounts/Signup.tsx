@@ -36,7 +36,7 @@ export default function Signup() {
   };
 
   return (
-    <AccountScreenFrame>
+    <AccountScreenFrame heading="Create a Reedmark account">
       <SignupForm signup={signup} error={state.error} creating={state.creating} />
     </AccountScreenFrame>
   );

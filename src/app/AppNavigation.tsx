@@ -3,6 +3,7 @@ import {
   createDrawerNavigator,
   DrawerContentScrollView,
   getDrawerStatusFromState,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import {
@@ -16,7 +17,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, useCallback, useMemo, useRef } from 'react';
+import { type ComponentType, type Ref, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { backToTarget } from './drawerBack';
@@ -30,6 +31,7 @@ import {
   type DrawerEntry,
 } from '../ui/navigationRules';
 import type { DrawerRoute, LoginRoute, RouteName, RouteParams } from '../ui/navigationTypes';
+import { focusElement } from '../ui/focusElement';
 import { ScreenPlaceContext, type ScreenPlace } from '../ui/screenPlace';
 import { syncSystemBack } from '../ui/systemBack';
 import { colors, units } from '../ui/theme';
@@ -76,14 +78,17 @@ function DrawerEntryRow({
   entry,
   active,
   onPress,
+  ref,
 }: {
   entry: DrawerEntry;
   active: boolean;
   onPress: () => void;
+  ref?: Ref<View>;
 }) {
   if (entry.icon === null) return null;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       testID={`drawer-entry-${entry.route}`}
@@ -91,21 +96,28 @@ function DrawerEntryRow({
       style={[styles.entry, active && styles.activeEntry]}
     >
       <View style={styles.entryIcon}>
-        <FontAwesome name={entry.icon} size={units(20)} color={colors.themeGreen} />
+        <FontAwesome name={entry.icon} size={units(20)} color={colors.themeGreen} aria-hidden />
       </View>
       <Text style={styles.entryLabel}>{entry.label}</Text>
     </Pressable>
   );
 }
 
-// The panel's entries open their route without parameters, whatever the route had before.
+// The panel's entries open their route without parameters, whatever the route had before. Once
+// the panel is open the focus moves to its first entry, so a keyboard goes on from there.
 function DrawerPanel({ state, navigation }: DrawerContentComponentProps) {
   const activeRoute = state.routes[state.index].name;
+  const open = useDrawerStatus() === 'open';
+  const firstEntry = useRef<View>(null);
+  useEffect(() => {
+    if (open) focusElement(firstEntry.current);
+  }, [open]);
   return (
     <DrawerContentScrollView>
-      {drawerEntries.map((entry) => (
+      {drawerEntries.map((entry, index) => (
         <DrawerEntryRow
           key={entry.route}
+          ref={index === 0 ? firstEntry : undefined}
           entry={entry}
           active={entry.route === activeRoute}
           onPress={() => {

@@ -1,5 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, units } from '../ui/theme';
 
 // The web drawer has no gestures of its own, so a thin strip along the left edge turns a drag
 // to the right into opening the panel. It listens to the browser's pointer events itself rather
@@ -85,6 +87,7 @@ export function EdgeSwipe({
 
   return (
     <View style={styles.drawer}>
+      {panelOpen ? null : <MenuButton onPress={onSwipe} />}
       {children}
       {/* Kept in place while the panel is open, so a drag that has just opened it keeps its
           pointer to the end. */}
@@ -97,7 +100,44 @@ export function EdgeSwipe({
   );
 }
 
+// A keyboard has no edge to swipe from: the first stop of Tab on every drawer screen is a button
+// that opens the panel. It shows only while it has the focus, so it covers nothing for a finger.
+function MenuButton({ onPress }: { onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? styles.menuButton : styles.menuButtonAway}
+      testID="drawer-menu-button"
+    >
+      <Text style={styles.menuLabel}>MENU</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  menuButton: {
+    position: 'absolute',
+    top: units(8),
+    left: units(8),
+    zIndex: 3,
+    paddingVertical: units(8),
+    paddingHorizontal: units(14),
+    borderRadius: units(4),
+    backgroundColor: colors.themeGreen,
+  },
+  // Out of sight but still in the Tab order, as a skip link is.
+  menuButtonAway: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  menuLabel: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
   // Its own stacking layer: the strip rises over the panel, maps and their panes, but stays
   // below the dialogs, which the browser draws over the whole page.
   drawer: { flex: 1, zIndex: 0 },

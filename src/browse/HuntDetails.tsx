@@ -136,7 +136,9 @@ export default function HuntDetails() {
     <View style={pageStyles.screen}>
       <ScrollView contentContainerStyle={pageStyles.page}>
         <View style={styles.top}>
-          <Text style={styles.date}>{state.date}</Text>
+          <Text style={styles.date} accessibilityRole="header">
+            {state.date}
+          </Text>
           {time === null ? null : <Text style={styles.time}>{time}</Text>}
           <UnsyncedMark id={id} unsynced={state.unsynced} />
           <StarRow rating={state.rating} size={units(28)} color={colors.themeGreen} />

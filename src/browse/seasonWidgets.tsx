@@ -27,7 +27,7 @@ export function SeasonStepper({
   return (
     <View style={styles.stepper}>
       <StepButton glyph="‹" name="Earlier season" testID="season-earlier" onPress={stepEarlier} />
-      <Text style={styles.seasonLabel} testID="season-label">
+      <Text style={styles.seasonLabel} testID="season-label" accessibilityRole="header">
         {label}
       </Text>
       <StepButton glyph="›" name="Later season" testID="season-later" onPress={stepLater} />

@@ -178,7 +178,9 @@ export default function NewHunt() {
     <View style={styles.screen} testID="new-hunt">
       {/* The title stays in sight above the scrolling form and the dialogs (see dialogMargins). */}
       <View style={styles.headerBar}>
-        <Text style={styles.headerText}>{state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}</Text>
+        <Text style={styles.headerText} accessibilityRole="header">
+          {state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}
+        </Text>
       </View>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <HuntDatePicker date={state.date} onConfirm={(date) => update({ date })} />
@@ -205,7 +207,7 @@ export default function NewHunt() {
           style={styles.addBirds}
           testID="add-birds"
         >
-          <FontAwesome name="plus" size={units(16)} color={colors.white} />
+          <FontAwesome name="plus" size={units(16)} color={colors.white} aria-hidden />
           <Text style={styles.addBirdsText}>ADD BIRDS</Text>
         </Pressable>
 

@@ -48,6 +48,7 @@ const pinIcon = L.divIcon({
 });
 
 const pinName = 'Place of the hunt';
+const mapName = 'Map of the place of the hunt';
 
 export default function HuntMap(props: HuntMapProps) {
   const { mapTiles } = getSettings();
@@ -61,6 +62,12 @@ export default function HuntMap(props: HuntMapProps) {
   );
   const [map, setMap] = useState<L.Map | null>(null);
   const own = useOwnPosition(!props.readOnly);
+  useEffect(() => {
+    // Leaflet makes the map a Tab stop (the arrow keys move it) and leaves it unnamed.
+    const container = map?.getContainer();
+    container?.setAttribute('role', 'region');
+    container?.setAttribute('aria-label', mapName);
+  }, [map]);
 
   return (
     <View style={styles.panel} testID="hunt-map">

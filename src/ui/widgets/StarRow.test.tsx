@@ -16,6 +16,24 @@ describe('StarRow', () => {
     expect(screen.queryByTestId('star-button-1')).toBeNull();
   });
 
+  test('drawn stars are one picture named in words; tappable ones say whether they are filled', () => {
+    render(<StarRow rating={4} size={20} color="#19562e" />);
+    expect(screen.getByRole('image', { name: 'rated 4 of 5' })).toBeTruthy();
+    screen.unmount();
+    render(<StarRow rating={2} size={20} color="#19562e" onPressStar={() => {}} />);
+    expect(screen.queryByRole('image')).toBeNull();
+    const stars = screen.getAllByRole('button');
+    expect(
+      stars.map((star) => [star.props.accessibilityLabel, star.props.accessibilityState]),
+    ).toEqual([
+      ['1 star', { checked: true }],
+      ['2 stars', { checked: true }],
+      ['3 stars', { checked: false }],
+      ['4 stars', { checked: false }],
+      ['5 stars', { checked: false }],
+    ]);
+  });
+
   test('each star hands its position to the operation it was given', () => {
     const onPressStar = jest.fn();
     render(<StarRow rating={1} size={20} color="#19562e" onPressStar={onPressStar} />);
