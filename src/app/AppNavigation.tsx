@@ -78,17 +78,20 @@ function DrawerEntryRow({
   entry,
   active,
   onPress,
+  focusable,
   ref,
 }: {
   entry: DrawerEntry;
   active: boolean;
   onPress: () => void;
+  focusable: boolean;
   ref?: Ref<View>;
 }) {
   if (entry.icon === null) return null;
   return (
     <Pressable
       ref={ref}
+      tabIndex={focusable ? 0 : -1}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       testID={`drawer-entry-${entry.route}`}
@@ -118,6 +121,8 @@ function DrawerPanel({ state, navigation }: DrawerContentComponentProps) {
         <DrawerEntryRow
           key={entry.route}
           ref={index === 0 ? firstEntry : undefined}
+          // Out of the Tab order while the panel is away, off the side of the screen.
+          focusable={open}
           entry={entry}
           active={entry.route === activeRoute}
           onPress={() => {

@@ -16,21 +16,18 @@ describe('StarRow', () => {
     expect(screen.queryByTestId('star-button-1')).toBeNull();
   });
 
-  test('drawn stars are one picture named in words; tappable ones say whether they are filled', () => {
+  test('drawn stars are one picture named in words; tappable ones are buttons named by number', () => {
     render(<StarRow rating={4} size={20} color="#19562e" />);
     expect(screen.getByRole('image', { name: 'rated 4 of 5' })).toBeTruthy();
     screen.unmount();
     render(<StarRow rating={2} size={20} color="#19562e" onPressStar={() => {}} />);
     expect(screen.queryByRole('image')).toBeNull();
-    const stars = screen.getAllByRole('button');
-    expect(
-      stars.map((star) => [star.props.accessibilityLabel, star.props.accessibilityState]),
-    ).toEqual([
-      ['1 star', { checked: true }],
-      ['2 stars', { checked: true }],
-      ['3 stars', { checked: false }],
-      ['4 stars', { checked: false }],
-      ['5 stars', { checked: false }],
+    expect(screen.getAllByRole('button').map((star) => star.props.accessibilityLabel)).toEqual([
+      '1 star',
+      '2 stars',
+      '3 stars',
+      '4 stars',
+      '5 stars',
     ]);
   });
 

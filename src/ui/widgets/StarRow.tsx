@@ -11,7 +11,7 @@ export type StarRowProps = {
 };
 
 // Drawn stars are one picture that reads as words ("rated 4 of 5"); tappable stars are buttons
-// named by their number, each telling whether it is filled.
+// named by their number.
 export function StarRow({ rating, size, color, onPressStar }: StarRowProps) {
   const tappable = onPressStar !== undefined;
   return (
@@ -36,7 +36,6 @@ export function StarRow({ rating, size, color, onPressStar }: StarRowProps) {
             key={i}
             accessibilityRole="button"
             accessibilityLabel={starLabel(i)}
-            accessibilityState={{ checked: starIconName(rating, i) === 'star' }}
             testID={`star-button-${i}`}
             onPress={() => onPressStar(i)}
           >
