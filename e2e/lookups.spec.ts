@@ -256,7 +256,8 @@ test.describe('a saved hunt', () => {
       .click({ button: 'right', position: { x: 120, y: 120 } });
     const pin = map.locator('.hunt-map-pin');
     const before = await pin.boundingBox();
-    await pin.hover();
+    // The pin is only a picture here: the press goes through it to the map.
+    await pin.hover({ force: true });
     await page.mouse.down();
     await page.mouse.move(before!.x + 80, before!.y + 60, { steps: 6 });
     await page.mouse.up();

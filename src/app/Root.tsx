@@ -11,6 +11,7 @@ import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
 import { startOfflinePage } from './offlinePage';
+import { keepSwipesInTheApp } from './pageGestures';
 import { startUpOnce } from './startUp';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
@@ -38,6 +39,7 @@ export default function Root() {
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
   useEffect(() => startOfflinePage(offerReload), []);
+  useEffect(keepSwipesInTheApp, []);
   // The phone keeps its own splash up meanwhile; the browser has none and shows this cover.
   if (!useFirstPaintReady(firstScreenPictures)) {
     return <View style={styles.cover} testID="start-cover" />;

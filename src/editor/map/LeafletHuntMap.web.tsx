@@ -2,7 +2,7 @@
 import './leaflet.css';
 
 import L from 'leaflet';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   CircleMarker,
@@ -26,6 +26,8 @@ import {
   type MapPoint,
 } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
+import { RecentreButton } from './RecentreButton';
+import { useOneFingerScroll } from './oneFingerScroll';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
@@ -46,6 +48,9 @@ const pinIcon = L.divIcon({
   iconSize: [28, 40],
   iconAnchor: [14, 40],
 });
+
+// How long the two-finger hint stays up after a one-finger drag over the map.
+const hintMs = 1500;
 
 const pinName = 'Place of the hunt';
 const mapName = 'Map of the place of the hunt';
@@ -68,6 +73,8 @@ export default function HuntMap(props: HuntMapProps) {
     container?.setAttribute('role', 'region');
     container?.setAttribute('aria-label', mapName);
   }, [map]);
+  const hint = useTwoFingerHint(map);
+  const recentre = useCallback(() => map?.fitBounds(startBounds), [map, startBounds]);
 
   return (
     <View style={styles.panel} testID="hunt-map">
@@ -76,7 +83,8 @@ export default function HuntMap(props: HuntMapProps) {
         bounds={startBounds}
         style={{ width: '100%', height: '100%' }}
         zoomControl={false}
-        scrollWheelZoom
+        // The wheel scrolls the page, as over the rest of it; the buttons zoom.
+        scrollWheelZoom={false}
         doubleClickZoom
         attributionControl={false}
       >
@@ -97,6 +105,12 @@ export default function HuntMap(props: HuntMapProps) {
         ) : null}
       </MapContainer>
       <MapTypeToggle mapType={props.mapType} changeMapType={props.changeMapType} />
+      {props.readOnly && map ? <RecentreButton onPress={recentre} /> : null}
+      {hint ? (
+        <View style={styles.hint} pointerEvents="none" testID="map-two-finger-hint">
+          <Text style={styles.hintText}>Use two fingers to move the map</Text>
+        </View>
+      ) : null}
       {own && map ? (
         <Pressable
           accessibilityRole="button"
@@ -147,10 +161,17 @@ function InteractiveLayers({
     }),
     [onPick],
   );
+  // The map lets one finger scroll the page; the pin keeps it, to be dragged.
+  const pin = useRef<L.Marker>(null);
+  useEffect(() => {
+    const element = pin.current?.getElement();
+    if (element) element.style.touchAction = 'none';
+  });
 
   return (
     <>
       <Marker
+        ref={pin}
         position={[marker.latitude, marker.longitude]}
         icon={pinIcon}
         draggable
@@ -233,6 +254,20 @@ function useLongPress(onPick: (latitude: number, longitude: number) => void) {
   }, [map]);
 }
 
+// Whether the hint to use two fingers is up: from a one-finger drag over the map, for a moment.
+function useTwoFingerHint(map: L.Map | null): boolean {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const showHint = useCallback(() => {
+    clearTimeout(timer.current);
+    setShown(true);
+    timer.current = setTimeout(() => setShown(false), hintMs);
+  }, []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useOneFingerScroll(map, showHint);
+  return shown;
+}
+
 // The user's own position, for the editor's map. It only asks the browser when the page may
 // already use the position, so the map itself never raises a permission prompt.
 function useOwnPosition(wanted: boolean): MapPoint | null {
@@ -282,4 +317,16 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: colors.black,
   },
+  hint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  hintText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });
