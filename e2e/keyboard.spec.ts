@@ -112,11 +112,23 @@ test('sign in, log a hunt, open it and open the drawer with the keyboard alone',
   await expect(huntCards(page)).toHaveCount(1);
 
   // The card reads its stars as words.
-  await tabTo(page, /^\d+-\d+-\d{4} /);
-  expect(await focusedName(page)).toMatch(/rated 4 of 5 3 total .*3 Mallards/);
+  expect(await tabStops(page, 4)).toEqual([
+    'MENU',
+    'Total Birds: 3',
+    'NEW HUNT',
+    expect.stringMatching(/^\d+-\d+-\d{4} rated 4 of 5 3 total .*3 Mallards/),
+  ]);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('hunt-settings')).toBeVisible();
   await expect(page.getByRole('heading')).toHaveText(/^\d+-\d+-\d{4}$/);
+  // The menu at the top right comes first, as on screen.
+  expect(await tabStops(page, 1)).toEqual(['Settings']);
+  await page.keyboard.press('Enter');
+  expect(await tabStops(page, 2)).toEqual(['Edit', 'Delete']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await expect(visibleText(page, 'Edit')).toHaveCount(0);
   await tabTo(page, 'Close');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-list')).toBeVisible();

@@ -134,6 +134,32 @@ export default function HuntDetails() {
 
   return (
     <View style={pageStyles.screen}>
+      {/* First in the page, as it is first on screen: the Tab order follows the page. */}
+      <View style={styles.settings}>
+        <Pressable
+          onPress={toggleSettings}
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          testID="hunt-settings"
+          hitSlop={units(8)}
+        >
+          <FontAwesome name="cog" size={units(28)} color={colors.themeGreen} />
+        </Pressable>
+        {state.settingsPopupVisible ? (
+          <View style={styles.menu}>
+            <Pressable onPress={editHunt} accessibilityRole="button" style={styles.menuEntry}>
+              <Text style={styles.editText}>Edit</Text>
+            </Pressable>
+            <Pressable
+              onPress={confirmDeletion}
+              accessibilityRole="button"
+              style={styles.menuEntry}
+            >
+              <Text style={styles.deleteText}>Delete</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
       <ScrollView contentContainerStyle={pageStyles.page}>
         <View style={styles.top}>
           <Text style={styles.date} accessibilityRole="header">
@@ -183,32 +209,6 @@ export default function HuntDetails() {
           <Text style={styles.closeText}>Close</Text>
         </Pressable>
       </ScrollView>
-
-      <View style={styles.settings}>
-        <Pressable
-          onPress={toggleSettings}
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          testID="hunt-settings"
-          hitSlop={units(8)}
-        >
-          <FontAwesome name="cog" size={units(28)} color={colors.themeGreen} />
-        </Pressable>
-        {state.settingsPopupVisible ? (
-          <View style={styles.menu}>
-            <Pressable onPress={editHunt} accessibilityRole="button" style={styles.menuEntry}>
-              <Text style={styles.editText}>Edit</Text>
-            </Pressable>
-            <Pressable
-              onPress={confirmDeletion}
-              accessibilityRole="button"
-              style={styles.menuEntry}
-            >
-              <Text style={styles.deleteText}>Delete</Text>
-            </Pressable>
-          </View>
-        ) : null}
-      </View>
     </View>
   );
 }
@@ -252,7 +252,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.themeGreen,
   },
   closeText: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
-  settings: { position: 'absolute', top: units(12), right: units(12), alignItems: 'flex-end' },
+  settings: {
+    position: 'absolute',
+    top: units(12),
+    right: units(12),
+    alignItems: 'flex-end',
+    zIndex: 1,
+  },
   menu: {
     marginTop: units(4),
     borderWidth: 1,
