@@ -10,7 +10,8 @@ import { readOutbox, readTree, signInForTree, uniqueEmail } from './harness/flow
 // real browser against the local backend.
 
 const password = 'decoy-spread-42';
-const red = 'rgb(255, 0, 0)';
+// The theme's red (#c62828), dark enough for white text on it to read at 5.6:1.
+const red = 'rgb(198, 40, 40)';
 const black = 'rgb(0, 0, 0)';
 
 function messageLine(page: Page): Locator {

@@ -65,6 +65,9 @@ test('sign in, log a hunt, open it and open the drawer with the keyboard alone',
   await expect(page.getByPlaceholder('EMAIL')).toBeVisible();
 
   expect(await tabStops(page, 4)).toEqual(['EMAIL', 'PASSWORD', 'LOGIN', 'Forgot Password?']);
+  // The link works with Enter too: with no address it asks for one.
+  await page.keyboard.press('Enter');
+  await expect(visibleText(page, 'Please provide an email')).toBeVisible();
   await tabTo(page, 'EMAIL');
   await page.keyboard.type(email);
   await page.keyboard.press('Tab');
@@ -79,7 +82,9 @@ test('sign in, log a hunt, open it and open the drawer with the keyboard alone',
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('new-hunt')).toBeVisible();
 
-  expect(await tabStops(page, 8)).toEqual([
+  // Every screen the drawer opens starts the keyboard at its top.
+  expect(await tabStops(page, 9)).toEqual([
+    'MENU',
     expect.stringMatching(/^Hunt date \d+-\d+-\d{4}$/),
     'Time of Day',
     '1 star',
@@ -122,7 +127,7 @@ test('sign in, log a hunt, open it and open the drawer with the keyboard alone',
   await expect(page.getByTestId('hunt-settings')).toBeVisible();
   await expect(page.getByRole('heading')).toHaveText(/^\d+-\d+-\d{4}$/);
   // The menu at the top right comes first, as on screen.
-  expect(await tabStops(page, 1)).toEqual(['Settings']);
+  expect(await tabStops(page, 2)).toEqual(['MENU', 'Settings']);
   await page.keyboard.press('Enter');
   expect(await tabStops(page, 2)).toEqual(['Edit', 'Delete']);
   await page.keyboard.press('Shift+Tab');
@@ -132,6 +137,11 @@ test('sign in, log a hunt, open it and open the drawer with the keyboard alone',
   await tabTo(page, 'Close');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('home-list')).toBeVisible();
+
+  // The total opens the season.
+  await tabTo(page, 'Total Birds: 3');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading')).toHaveText('2026–27');
 
   // MENU opens the panel and hands the focus to its first entry.
   await page.keyboard.press('Tab');

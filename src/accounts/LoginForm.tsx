@@ -1,4 +1,4 @@
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
@@ -36,14 +36,16 @@ export default function LoginForm({ signIn, forgotPassword, error, running }: Lo
         busy={running !== null}
         onPress={() => signIn(fields.email, fields.password)}
       />
-      <Text
-        accessibilityRole="link"
+      {/* It sends a mail rather than going anywhere: a button, which Enter and Space work in the
+          browser (react-native-web leaves a link without an address to the browser, which does
+          nothing). */}
+      <Pressable
+        accessibilityRole="button"
         accessibilityState={{ busy: running === 'reset', disabled: running !== null }}
         onPress={() => forgotPassword(fields.email)}
-        style={formStyles.link}
       >
-        {running === 'reset' ? 'SENDING…' : 'Forgot Password?'}
-      </Text>
+        <Text style={formStyles.link}>{running === 'reset' ? 'SENDING…' : 'Forgot Password?'}</Text>
+      </Pressable>
     </View>
   );
 }

@@ -158,6 +158,7 @@ function HomeBranch({ screens }: { screens: ScreenMap }) {
         <EdgeSwipe
           panelOpen={getDrawerStatusFromState(state) === 'open'}
           onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())}
+          screenKey={state.routes[state.index].key}
         >
           {children}
         </EdgeSwipe>

@@ -19,13 +19,26 @@ const openingDistance = 40;
 export function EdgeSwipe({
   panelOpen,
   onSwipe,
+  screenKey,
   children,
 }: {
   panelOpen: boolean;
   onSwipe: () => void;
+  // Changes whenever another screen becomes the drawer's active one.
+  screenKey: string;
   children: ReactNode;
 }) {
   const strip = useRef<View>(null);
+  const frame = useRef<View>(null);
+
+  // A new screen starts the keyboard at its top: the browser would go on from wherever the focus
+  // was on the screen that has gone (the card or button that opened this one), deep in the page.
+  const shownKey = useRef(screenKey);
+  useEffect(() => {
+    if (shownKey.current === screenKey) return;
+    shownKey.current = screenKey;
+    (frame.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, [screenKey]);
   const latestOnSwipe = useRef(onSwipe);
   useEffect(() => {
     latestOnSwipe.current = onSwipe;
@@ -86,7 +99,7 @@ export function EdgeSwipe({
   }, []);
 
   return (
-    <View style={styles.drawer}>
+    <View ref={frame} style={styles.drawer} tabIndex={-1}>
       {panelOpen ? null : <MenuButton onPress={onSwipe} />}
       {children}
       {/* Kept in place while the panel is open, so a drag that has just opened it keeps its
@@ -140,7 +153,8 @@ const styles = StyleSheet.create({
   menuLabel: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
   // Its own stacking layer: the strip rises over the panel, maps and their panes, but stays
   // below the dialogs, which the browser draws over the whole page.
-  drawer: { flex: 1, zIndex: 0 },
+  // Focused only by the code above, to move the keyboard's starting point: no ring.
+  drawer: { flex: 1, zIndex: 0, outlineWidth: 0 },
   // The panel of react-native-drawer-layout is drawn at zIndex 1 over the screen.
   strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: stripWidth, zIndex: 2 },
   passThrough: { pointerEvents: 'none' },
