@@ -22,6 +22,7 @@ export default function AccountScreenFrame({
       <ScreenPicture source={loginBackgroundPicture} blurRadius={2} />
       <Animated.Image
         testID="account-logo"
+        accessible
         accessibilityRole="header"
         accessibilityLabel={heading}
         source={appIconPicture}

@@ -47,6 +47,7 @@ export default function Landing() {
           source={appIconPicture}
           resizeMode="contain"
           style={styles.logo}
+          accessible
           accessibilityRole="header"
           accessibilityLabel="Reedmark"
         />

@@ -184,6 +184,10 @@ describe('Login', () => {
 
   test('the fields and the background are set up as drawn', () => {
     render(<Login />);
+    // The logo is the screen's one heading, named by what the screen is for.
+    expect(screen.getAllByRole('header').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Sign in to Reedmark',
+    ]);
     expect(screen.getByPlaceholderText('EMAIL').props).toMatchObject({
       keyboardType: 'email-address',
       autoCapitalize: 'none',

@@ -149,4 +149,11 @@ describe('Signup', () => {
       returnKeyType: 'go',
     });
   });
+
+  test('the logo is the one heading, named by what the screen is for', () => {
+    render(<Signup />);
+    expect(screen.getAllByRole('header').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Create a Reedmark account',
+    ]);
+  });
 });
