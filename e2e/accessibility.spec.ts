@@ -73,7 +73,11 @@ test('no screen or dialog has a serious or critical violation', async ({ page })
   await page.getByTestId('notes-field').fill('Fog until nine.');
   await expect(page.getByRole('dialog')).toBeVisible();
   await auditScreen(page, 'NewHunt with the notes dialog', found);
-  await page.getByTestId('notes-close').click();
+  // Escape is the back request: the dialog closes with a notice, itself a dialog.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog', { name: 'Modal has been closed.' })).toBeVisible();
+  await auditScreen(page, 'NewHunt with the notice "Modal has been closed."', found);
+  await visibleText(page, 'OK').click();
   await page.getByTestId('submit-hunt').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
   await saveHuntInEditor(page, { time: 'Evening', birds: [['mallard', 3]] });
