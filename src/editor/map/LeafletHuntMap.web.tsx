@@ -27,7 +27,7 @@ import {
 } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
 import { RecentreButton } from './RecentreButton';
-import { useOneFingerScroll } from './oneFingerScroll';
+import { useOneFingerScroll, type TwoFingerHint } from './oneFingerScroll';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
@@ -49,7 +49,7 @@ const pinIcon = L.divIcon({
   iconAnchor: [14, 40],
 });
 
-// How long the two-finger hint stays up after a one-finger drag over the map.
+// How long the two-finger hint stays up once the finger that tried to move the map has lifted.
 const hintMs = 1500;
 
 const pinName = 'Place of the hunt';
@@ -254,17 +254,32 @@ function useLongPress(onPick: (latitude: number, longitude: number) => void) {
   }, [map]);
 }
 
-// Whether the hint to use two fingers is up: from a one-finger drag over the map, for a moment.
+// Whether the hint to use two fingers is up: from a one-finger drag over the map while the finger
+// is down, and for a moment after.
 function useTwoFingerHint(map: L.Map | null): boolean {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const showHint = useCallback(() => {
-    clearTimeout(timer.current);
-    setShown(true);
-    timer.current = setTimeout(() => setShown(false), hintMs);
-  }, []);
+  const shownNow = useRef(false);
+  const hint = useMemo<TwoFingerHint>(
+    () => ({
+      show() {
+        clearTimeout(timer.current);
+        shownNow.current = true;
+        setShown(true);
+      },
+      fingersLifted() {
+        if (!shownNow.current) return;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          shownNow.current = false;
+          setShown(false);
+        }, hintMs);
+      },
+    }),
+    [],
+  );
   useEffect(() => () => clearTimeout(timer.current), []);
-  useOneFingerScroll(map, showHint);
+  useOneFingerScroll(map, hint);
   return shown;
 }
 

@@ -4,11 +4,18 @@ import { useEffect } from 'react';
 // A finger moved further than this over the map was meant to move something.
 const dragSlackPixels = 10;
 
+export type TwoFingerHint = {
+  // A lone finger tried to move the map (once per touch).
+  show(): void;
+  // The last finger has left the map.
+  fingersLifted(): void;
+};
+
 // On a page that scrolls, a map that pans under one finger catches the hunter's scroll and can
-// push the pin out of sight. One finger on the map scrolls the page as anywhere else (and gets
-// `hintTwoFingers`, once per touch); two fingers move and zoom the map, which Leaflet's pinch
-// handler does; the pin still follows one finger, and a mouse still drags the map.
-export function useOneFingerScroll(map: L.Map | null, hintTwoFingers: () => void): void {
+// push the pin out of sight. One finger on the map scrolls the page as anywhere else, and the
+// hint is shown; two fingers move and zoom the map, which Leaflet's pinch handler does; the pin
+// still follows one finger, and a mouse still drags the map.
+export function useOneFingerScroll(map: L.Map | null, hint: TwoFingerHint): void {
   useEffect(() => {
     if (!map) return;
     const container = map.getContainer();
@@ -17,10 +24,10 @@ export function useOneFingerScroll(map: L.Map | null, hintTwoFingers: () => void
     const fingers = new Set<number>();
     let start: { x: number; y: number } | null = null;
     let hinted = false;
-    const hint = () => {
+    const showHint = () => {
       if (hinted) return;
       hinted = true;
-      hintTwoFingers();
+      hint.show();
     };
 
     // Leaflet starts its drag on the pointer's press: these run first, in the capture phase.
@@ -39,14 +46,17 @@ export function useOneFingerScroll(map: L.Map | null, hintTwoFingers: () => void
     };
     const onMove = (event: PointerEvent) => {
       if (event.pointerType !== 'touch' || !start || fingers.size !== 1) return;
-      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > dragSlackPixels) hint();
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > dragSlackPixels) {
+        showHint();
+      }
     };
     const onEnd = (event: PointerEvent) => {
       if (event.pointerType !== 'touch' || !fingers.delete(event.pointerId)) return;
       // The browser took a lone finger over to scroll the page.
-      if (event.type === 'pointercancel' && start) hint();
+      if (event.type === 'pointercancel' && start) showHint();
       if (fingers.size > 0) return;
       start = null;
+      hint.fingersLifted();
       map.dragging.enable();
       container.style.touchAction = 'pan-x pan-y';
     };
@@ -64,5 +74,5 @@ export function useOneFingerScroll(map: L.Map | null, hintTwoFingers: () => void
         container.removeEventListener(name, listener as EventListener, true);
       }
     };
-  }, [map, hintTwoFingers]);
+  }, [map, hint]);
 }
