@@ -10,7 +10,8 @@ import { readOutbox, readTree, signInForTree, uniqueEmail } from './harness/flow
 // real browser against the local backend.
 
 const password = 'decoy-spread-42';
-const red = 'rgb(255, 0, 0)';
+// The theme's red (#c62828), dark enough for white text on it to read at 5.6:1.
+const red = 'rgb(198, 40, 40)';
 const black = 'rgb(0, 0, 0)';
 
 function messageLine(page: Page): Locator {
@@ -152,7 +153,7 @@ test.describe('accounts', () => {
     const mailsBefore = (await readOutbox()).length;
     await page.getByPlaceholder('EMAIL').fill(`  ${email} `);
     await visibleText(page, 'Forgot Password?').click();
-    await expect(messageLine(page)).toHaveText('A reset link has been sent to you email');
+    await expect(messageLine(page)).toHaveText('A reset link has been sent to your email');
     expect(await backgroundOf(messageLine(page))).toBe(black);
     await expect
       .poll(async () => (await readOutbox()).slice(mailsBefore).map((mail) => mail.json))

@@ -77,7 +77,7 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   await expect(visibleText(january, 'Birds Harvested:')).toBeVisible();
   await expect(january).toContainText('5 Mallards');
   await expect(january).toContainText('3 Buffleheads');
-  await expect(january).toContainText('2 Green Winged Teals');
+  await expect(january).toContainText('2 Green-winged Teal');
   await expect(visibleText(january, '+ 1 more species')).toBeVisible();
   await expect(january).not.toContainText('Gadwall');
   await expect(january.locator('img[src*="mallard"]')).toHaveCount(1);
@@ -85,7 +85,7 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
   const november = cardFor(page, '11-20-2019');
   await expect(visibleText(november, '4 total')).toBeVisible();
   // Equal counts keep the order of saving: the canvasback was chosen first.
-  expect(await november.textContent()).toMatch(/2 Canvasbacks.*2 Brants/);
+  expect(await november.textContent()).toMatch(/2 Canvasbacks.*2 Brant/);
   await expect(november.locator('img[src*="canvasback"]')).toHaveCount(1);
   await expect(november).not.toContainText('more species');
 
@@ -104,14 +104,16 @@ test('hunts show newest first, open in full, open in the editor, and are deleted
     '1 Gadwall',
     '5 Mallards',
     '3 Buffleheads',
-    '2 Green Winged Teals',
+    '2 Green-winged Teal',
   ]);
   await expect(species.first().locator('img[src*="gadwall"]')).toHaveCount(1);
   await expect(visibleText(page, 'Weather')).toBeVisible();
   await expect(visibleText(page, 'Location')).toBeVisible();
-  await expect(visibleText(page, '° F')).toBeVisible();
-  await expect(page.getByTestId('hunt-map').filter({ visible: true })).toBeVisible();
-  await expect(visibleText(page, 'map')).toBeVisible();
+  // Saved without a position (the browser was not asked for one): nothing to draw a map of.
+  await expect(visibleText(page, 'No weather recorded')).toBeVisible();
+  await expect(visibleText(page, 'No place recorded')).toBeVisible();
+  await expect(page.getByText('° F')).toHaveCount(0);
+  await expect(page.getByTestId('hunt-map')).toHaveCount(0);
   await expect(visibleText(page, 'Close')).toBeVisible();
 
   // Edit opens the editor on this hunt, with its values.

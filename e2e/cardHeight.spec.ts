@@ -36,7 +36,7 @@ for (const width of [390, 280]) {
 
       const card = page.locator('[data-testid^="hunt-card-"]').first();
       await expect(card).toContainText('Ames, Iowa');
-      await expect(card).toContainText('997 Red Breasted Mergansers + 1 more species');
+      await expect(card).toContainText('997 Red-breasted Mergansers + 1 more species');
       // Every line of text shows whole (none squeezed below its own height) inside the card.
       const cut = await card.evaluate((element) => {
         const bottom = element.getBoundingClientRect().bottom;

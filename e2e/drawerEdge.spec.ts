@@ -77,7 +77,12 @@ async function middleOf(page: Page, testId: string): Promise<number> {
 }
 
 test.describe('the drawer opens from the left edge over any screen', () => {
-  test.use({ hasTouch: true });
+  // A position, so the hunt saved here has a place and its details a map to drag across.
+  test.use({
+    hasTouch: true,
+    geolocation: { latitude: 42.0308, longitude: -93.6319 },
+    permissions: ['geolocation'],
+  });
 
   test('mouse, pen and touch drags over cards, the editor form and its map open the panel', async ({
     page,
@@ -85,6 +90,7 @@ test.describe('the drawer opens from the left edge over any screen', () => {
     const email = await createAccount('edge', password);
     await signIn(page, email, password);
     await openNewHunt(page);
+    await expect(page.getByText('42.0308, -93.6319')).toBeVisible();
     await submitHunt(page);
     const card = page.locator('[data-testid^="hunt-card-"]').filter({ visible: true }).first();
     await expect(card).toBeVisible();

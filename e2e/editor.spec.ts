@@ -76,7 +76,7 @@ test.describe('hunt editor', () => {
     const weather = page.getByTestId('weather-section');
     await expect(weather.getByText('Overcast', { exact: true })).toBeVisible();
     await expect(weather.getByText('38° F', { exact: true })).toBeVisible();
-    await expect(weather.getByText('25+ W', { exact: true })).toBeVisible();
+    await expect(weather.getByText('25+ mph W', { exact: true })).toBeVisible();
 
     await page.getByTestId('notes-section').click();
     // The field has the focus as soon as the dialog shows.
@@ -201,3 +201,28 @@ test.describe('hunt editor', () => {
     await expect(page.getByTestId('weather-section').getByText('51° F')).toBeVisible();
   });
 });
+
+// The web has no shrinking of text to fit: a long name takes a second line instead of being cut.
+for (const width of [360, 390]) {
+  test.describe(`a count row ${width} wide`, () => {
+    test.use({ viewport: { width, height: 800 } });
+
+    test('shows a long species name whole, inside the row', async ({ page }) => {
+      await openNewHuntAsNewUser(page, 'long-name', password);
+      await page.getByTestId('add-birds').click();
+      await page.getByTestId('bird-picker').getByTestId('bird-tile-redBreastedMerganser').click();
+      await page.getByTestId('bird-picker-close').click();
+      const row = page.getByTestId('count-row-redBreastedMerganser');
+      const name = row.getByText('Red Breasted Merganser', { exact: true });
+      await expect(name).toBeVisible();
+      const fits = await name.evaluate((element) => ({
+        across: element.scrollWidth <= element.clientWidth,
+        down: element.scrollHeight <= element.clientHeight,
+      }));
+      expect(fits).toEqual({ across: true, down: true });
+      const [nameBox, rowBox] = [(await name.boundingBox())!, (await row.boundingBox())!];
+      expect(nameBox.y).toBeGreaterThanOrEqual(rowBox.y);
+      expect(nameBox.y + nameBox.height).toBeLessThanOrEqual(rowBox.y + rowBox.height);
+    });
+  });
+}

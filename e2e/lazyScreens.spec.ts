@@ -6,7 +6,12 @@ import { createAccount, signIn, submitHunt, visibleText } from './harness/appSte
 // A chunk that does not arrive leaves a line and a way to fetch it again, never an empty page.
 
 // The page's own requests must reach the routes; a service worker would answer them itself.
-test.use({ serviceWorkers: 'block' });
+// A position, so the hunt saved here has a place and its details draw the map.
+test.use({
+  serviceWorkers: 'block',
+  geolocation: { latitude: 42.0308, longitude: -93.6319 },
+  permissions: ['geolocation'],
+});
 
 const failureLine = 'This part of the app could not be loaded: the connection dropped.';
 const editorChunk = /\/_expo\/static\/js\/web\/NewHunt-[0-9a-f]+\.js$/;
@@ -39,6 +44,7 @@ test('a screen whose chunk fails says so and loads on retry; the map, HuntDetail
   await page.getByTestId('bird-picker').getByTestId('bird-tile-mallard').click();
   await page.getByTestId('bird-picker-close').click();
   await page.getByTestId('count-field-mallard').fill('2');
+  await expect(page.getByText('42.0308, -93.6319')).toBeVisible();
   await submitHunt(page);
 
   await page.locator('[data-testid^="hunt-card-"]').first().click();

@@ -13,6 +13,8 @@ import {
 
 const password = 'decoy-spread-7';
 const ames = { latitude: 42.0308, longitude: -93.6319 };
+const positionRefusedLine =
+  'Your position was refused. To allow it, let this site use your location in the browser (the icon beside the address), then tap USE LOCATION again; or pick the place on the map.';
 // The keys of the web build; no console line may carry them.
 const serviceKeys = ['0123456789abcd', '0123456789abcdef0123456789abcdef'];
 
@@ -84,7 +86,7 @@ test.describe('with the position granted', () => {
     await expect(page.getByText('42.0308, -93.6319', { exact: true })).toBeVisible();
     await expect(page.getByText('Light Rain', { exact: true })).toBeVisible();
     await expect(page.getByText('59° F', { exact: true })).toBeVisible();
-    await expect(page.getByText('11 SSW', { exact: true })).toBeVisible();
+    await expect(page.getByText('11 mph SSW', { exact: true })).toBeVisible();
     await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
     await expect(page.getByText('Failed to retrieve location and weather')).toHaveCount(0);
 
@@ -157,7 +159,7 @@ test.describe('with the position granted', () => {
 
     await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
     await expect(page.getByText('Ames, Iowa', { exact: true })).toBeVisible();
-    await expect(page.getByText('Enter weather conditons here')).toBeVisible();
+    await expect(page.getByText('Enter weather conditions here')).toBeVisible();
     await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
 
     await expect
@@ -172,11 +174,11 @@ test.describe('with the position granted', () => {
 test.describe('with the position refused', () => {
   test.use({ permissions: [] });
 
-  test('shows the failure line, and a pick on the map still fills place and weather', async ({
+  test('says the position was refused and how to allow it, and a map pick still fills place and weather', async ({
     page,
   }) => {
     await openNewHuntForLookups(page);
-    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+    await expect(page.getByText(positionRefusedLine, { exact: true })).toBeVisible();
     await expect(page.getByTestId('location-button')).toContainText('USE LOCATION');
     expect(await recordedRequests()).toEqual([]);
     // Without a position the map starts on the wide fallback region.
@@ -205,13 +207,13 @@ test.describe('with the position refused', () => {
     // The map follows the pick, closing in to the held region's span of 0.02 degrees.
     await expect.poll(() => largestTileZoom(page)).toBeGreaterThanOrEqual(13);
     // A map pick shows no progress and leaves the earlier failure line up.
-    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+    await expect(page.getByText(positionRefusedLine, { exact: true })).toBeVisible();
     await expect(page.getByText('Retrieving location and weather')).toHaveCount(0);
   });
 
   test('a press held still on the map picks the point too', async ({ page }) => {
     await openNewHuntForLookups(page);
-    await expect(page.getByText('Failed to retrieve location and weather')).toBeVisible();
+    await expect(page.getByText(positionRefusedLine, { exact: true })).toBeVisible();
 
     const box = (await mapPane(page).boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 300);
@@ -254,7 +256,8 @@ test.describe('a saved hunt', () => {
       .click({ button: 'right', position: { x: 120, y: 120 } });
     const pin = map.locator('.hunt-map-pin');
     const before = await pin.boundingBox();
-    await pin.hover();
+    // The pin is only a picture here: the press goes through it to the map.
+    await pin.hover({ force: true });
     await page.mouse.down();
     await page.mouse.move(before!.x + 80, before!.y + 60, { steps: 6 });
     await page.mouse.up();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { seriousViolations } from './harness/accessibilityAudit';
 import { fillSignIn, huntCards, unsyncedMarks, visibleText } from './harness/appSteps';
 import {
   accountCall,
@@ -58,6 +59,9 @@ test('with the backend stopped the app opens from the copy, keeps a new hunt acr
   await page.getByTestId('submit-hunt').click();
   await expect(page.getByTestId('home-list')).toBeVisible();
   await expect(huntCards(page)).toHaveCount(2);
+  // The offline line and the unsent mark read in the glare as well as any other text.
+  await expect(unsyncedMarks(page)).toHaveCount(1);
+  expect(await seriousViolations(page)).toEqual([]);
   await expect(unsyncedMarks(page)).toHaveCount(1);
   const markId = await unsyncedMarks(page).first().getAttribute('data-testid');
   const logId = markId!.slice('unsynced-'.length);

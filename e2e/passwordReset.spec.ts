@@ -27,7 +27,7 @@ test('a reset asked for in the app is finished on the mailed page, and only the 
   await visibleText(page, 'LOGIN').click();
   await page.getByPlaceholder('EMAIL').fill(email);
   await visibleText(page, 'Forgot Password?').click();
-  await expect(visibleText(page, 'A reset link has been sent to you email')).toBeVisible();
+  await expect(visibleText(page, 'A reset link has been sent to your email')).toBeVisible();
 
   let mailText = '';
   await expect

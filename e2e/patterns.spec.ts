@@ -164,7 +164,7 @@ async function expectPatterns(page: Page, keptForecast: boolean): Promise<string
 const summary = [
   '11-16-2025 · Morning · Ames, Iowa',
   '6 birds: 4 Mallards, 2 Gadwalls',
-  'Clouds, 38° F, wind 12 NW',
+  'Clouds, 38° F, wind 12 mph NW',
   '★★★★☆',
   'Birds worked the east point after 8.',
 ].join('\n');

@@ -62,7 +62,7 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await visibleText(page, 'Total Birds: 11').click();
   await expectSeason(page, '2026–27', '2 hunts · 9 birds', '+7 on 2025–26');
   const bars = page.locator('[data-testid^="species-bar-"]').filter({ visible: true });
-  await expect(bars).toHaveText([/^Canvasback\s*4$/, /^Mallard\s*3$/, /^Gadwall\s*2$/]);
+  await expect(bars).toHaveText([/^Canvasbacks\s*4$/, /^Mallards\s*3$/, /^Gadwalls\s*2$/]);
   await expect(bars.first().locator('img[src*="canvasback"]')).toHaveCount(1);
   await expect(visibleText(page, 'Diving Ducks')).toBeVisible();
 
@@ -83,9 +83,9 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   const [header, ...lines] = parseCsv(bytes.subarray(3).toString('utf8'));
   const column = (name: string) => header.indexOf(name);
   expect(lines.map((line) => [line[column('date')], line[column('species')]])).toEqual([
-    ['06-30-2027', 'Canvasback'],
-    ['10-12-2026', 'Mallard'],
-    ['10-12-2026', 'Gadwall'],
+    ['06-30-2027', 'Canvasbacks'],
+    ['10-12-2026', 'Mallards'],
+    ['10-12-2026', 'Gadwalls'],
     ['11-20-2025', 'Brant'],
   ]);
   expect(lines[1][column('notes')]).toBe(notes);

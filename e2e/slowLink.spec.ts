@@ -151,3 +151,32 @@ test('over a slow link the app shows the copy at once and the backend’s answer
     elsewhere = undefined;
   }
 });
+
+test('over a slow link LOGIN reads "SIGNING IN…" at once, and taps meanwhile send no second sign-in', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  link.setMode({ delayMs: 0 });
+  const email = uniqueEmail('busy-login');
+  await accountCall(backend, 'signUp', { email, password, returnSecureToken: true });
+  await page.goto(web.url);
+  await visibleText(page, 'LOGIN').click();
+  await fillSignIn(page, email, password);
+
+  const signIns: string[] = [];
+  const resets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('accounts:signInWithPassword')) signIns.push(request.url());
+    if (request.url().includes('accounts:sendOobCode')) resets.push(request.url());
+  });
+  link.setMode(slow);
+  await visibleText(page, 'LOGIN').click();
+  const busy = visibleText(page, 'SIGNING IN…');
+  await expect(busy).toBeVisible();
+  await busy.click();
+  await visibleText(page, 'Forgot Password?').click();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('home-list')).toBeVisible({ timeout: 90_000 });
+  expect(signIns).toHaveLength(1);
+  expect(resets).toEqual([]);
+});

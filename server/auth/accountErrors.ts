@@ -22,6 +22,17 @@ export class AccountError extends Error {
   }
 }
 
+// A wait rounded up to what a person counts in: seconds under a minute and a half, else minutes,
+// else hours from an hour and a half.
+export function waitWords(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const unit = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+  if (seconds < 90) return unit(seconds, 'second');
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 90) return unit(minutes, 'minute');
+  return unit(Math.ceil(minutes / 60), 'hour');
+}
+
 export const refusals = {
   emailExists: () => new AccountError('EMAIL_EXISTS'),
   missingEmail: () => new AccountError('MISSING_EMAIL'),
@@ -33,10 +44,11 @@ export const refusals = {
     new AccountError('PASSWORD_TOO_LONG', `Password should be at most ${maximum} characters`),
   invalidIdentifier: () => new AccountError('INVALID_IDENTIFIER'),
   invalidLoginCredentials: () => new AccountError('INVALID_LOGIN_CREDENTIALS'),
-  tooManyAttempts: () =>
+  // With the wait known, the text says how long ("Try again in 2 minutes."), which the app shows.
+  tooManyAttempts: (waitMs = 0) =>
     new AccountError(
       'TOO_MANY_ATTEMPTS_TRY_LATER',
-      'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+      `Access to this account has been temporarily disabled due to many failed login attempts. Try again ${waitMs > 0 ? `in ${waitWords(waitMs)}` : 'later'}.`,
     ),
   tooManySignUps: () =>
     new AccountError(

@@ -267,7 +267,9 @@ export function createAccountService(options: AccountServiceOptions) {
     if (body.email === undefined || body.email === '') throw refusals.invalidEmail();
     const email = requireEmail(body);
     const password = requirePassword(body, 'password', false);
-    if (!signInThrottle.begin(email, clientAddress, now())) throw refusals.tooManyAttempts();
+    if (!signInThrottle.begin(email, clientAddress, now())) {
+      throw refusals.tooManyAttempts(signInThrottle.waitMs(email, clientAddress, now()));
+    }
     let account: Account | null = null;
     let matches = false;
     try {

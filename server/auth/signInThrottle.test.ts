@@ -19,6 +19,7 @@ import {
   type FixtureClock,
   type RunningAccounts,
 } from './accountServerFixture';
+import { waitWords } from './accountErrors';
 import { HashQueue } from './hashQueue';
 import { pairDelayMs, SignInThrottle, type ThrottleLimits } from './signInThrottle';
 
@@ -264,6 +265,21 @@ describe('attempts in flight', () => {
   });
 });
 
+describe('the wait in words', () => {
+  test.each([
+    [1, '1 second'],
+    [6_000, '6 seconds'],
+    [5_001, '6 seconds'],
+    [89_000, '89 seconds'],
+    [90_000, '2 minutes'],
+    [600_000, '10 minutes'],
+    [89 * 60_000, '89 minutes'],
+    [90 * 60_000, '2 hours'],
+  ])('%i ms reads "%s"', (waitMs, words) => {
+    expect(waitWords(waitMs)).toBe(words);
+  });
+});
+
 describe('over HTTP, by client address', () => {
   // Every 127.x.y.z counts as one address; this one counts as another.
   const elsewhere = otherClientAddress();
@@ -307,6 +323,21 @@ describe('over HTTP, by client address', () => {
     }
     return codes;
   }
+
+  test('a held-back sign-in says how long the wait still is', async () => {
+    await failTimes(3, teal, '127.0.0.9');
+    clock.advance(4 * second);
+    const answer = await sendRawHttp({
+      port: accounts.server.port,
+      method: 'POST',
+      path: accountsPath('signInWithPassword'),
+      body: JSON.stringify({ email: teal, password: 'secret1', returnSecureToken: true }),
+      localAddress: '127.0.0.9',
+    });
+    expect(JSON.parse(answer.body).error.message).toBe(
+      'TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled due to many failed login attempts. Try again in 6 seconds.',
+    );
+  });
 
   test('a guesser holds back only their own address, and only for a while', async () => {
     expect(await failTimes(4, teal, '127.0.0.9')).toEqual([

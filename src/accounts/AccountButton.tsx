@@ -7,13 +7,21 @@ type AccountButtonProps = {
   onPress: () => void;
   // Filled: white with a green label. Outlined: a white border and a white label.
   look?: 'filled' | 'outlined';
+  // A request of this form is under way: the screen ignores taps, and a screen reader says so.
+  busy?: boolean;
 };
 
-export default function AccountButton({ label, onPress, look = 'filled' }: AccountButtonProps) {
+export default function AccountButton({
+  label,
+  onPress,
+  look = 'filled',
+  busy = false,
+}: AccountButtonProps) {
   const outlined = look === 'outlined';
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
       onPress={onPress}
       style={[styles.button, outlined ? styles.outlined : styles.filled]}
     >

@@ -7,14 +7,24 @@ import { appIconPicture, loginBackgroundPicture } from './pictures';
 import { useLogoMargin } from './useLogoMargin';
 
 // The look shared by the sign-in and sign-up screens: the blurred background, the logo whose
-// margins follow the keyboard, and the form below it.
-export default function AccountScreenFrame({ children }: { children: ReactNode }) {
+// margins follow the keyboard, and the form below it. The logo is the screen's heading, named by
+// what the screen is for.
+export default function AccountScreenFrame({
+  heading,
+  children,
+}: {
+  heading: string;
+  children: ReactNode;
+}) {
   const logoMargin = useLogoMargin();
   return (
     <View style={styles.screen}>
       <ScreenPicture source={loginBackgroundPicture} blurRadius={2} />
       <Animated.Image
         testID="account-logo"
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={heading}
         source={appIconPicture}
         resizeMode="contain"
         style={[styles.logo, { marginTop: logoMargin, marginBottom: logoMargin }]}

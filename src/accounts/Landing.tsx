@@ -43,7 +43,14 @@ export default function Landing() {
     <View style={styles.screen}>
       <ScreenPicture source={loginBackgroundPicture} />
       <View style={styles.logoArea}>
-        <Image source={appIconPicture} resizeMode="contain" style={styles.logo} />
+        <Image
+          source={appIconPicture}
+          resizeMode="contain"
+          style={styles.logo}
+          accessible
+          accessibilityRole="header"
+          accessibilityLabel="Reedmark"
+        />
       </View>
       <View style={styles.buttons}>
         <AccountButton label="SIGN UP" onPress={() => navigate('Signup')} />

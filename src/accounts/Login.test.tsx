@@ -74,7 +74,7 @@ describe('Login', () => {
     await screen.findByTestId('account-message');
     expect(messageLine()).toEqual({
       text: "That e-mail and password don't match an account.",
-      background: '#ff0000',
+      background: '#c62828',
       color: '#ffffff',
     });
     expect(screen.getByPlaceholderText('EMAIL').props.value).toBe('ann@example.com');
@@ -93,16 +93,16 @@ describe('Login', () => {
     await screen.findByTestId('account-message');
     expect(sendReset).toHaveBeenCalledWith({}, 'ann@example.com');
     expect(messageLine()).toMatchObject({
-      text: 'A reset link has been sent to you email',
+      text: 'A reset link has been sent to your email',
       background: '#000000',
     });
     typeInto('EMAIL', 'other@example.com');
-    expect(messageLine().text).toBe('A reset link has been sent to you email');
+    expect(messageLine().text).toBe('A reset link has been sent to your email');
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => {});
     expect(messageLine()).toMatchObject({
       text: "That e-mail and password don't match an account.",
-      background: '#ff0000',
+      background: '#c62828',
     });
   });
 
@@ -113,24 +113,36 @@ describe('Login', () => {
     fireEvent.press(screen.getByText('Forgot Password?'));
     await screen.findByTestId('account-message');
     expect(sendReset).not.toHaveBeenCalled();
-    expect(messageLine()).toMatchObject({ text: 'Please provide an email', background: '#ff0000' });
+    expect(messageLine()).toMatchObject({ text: 'Please provide an email', background: '#c62828' });
     fireEvent.press(screen.getByText('LOGIN'));
     await act(async () => {});
     expect(signIn).toHaveBeenCalledWith({}, '', '');
     expect(messageLine().text).toBe("That e-mail address doesn't look right.");
   });
 
-  test('answers side by side: the last to arrive decides the message', async () => {
-    const firstTap = deferred<never>();
-    const secondTap = deferred<never>();
-    signIn.mockReturnValueOnce(firstTap.promise).mockReturnValueOnce(secondTap.promise);
-    render(<Login />);
-    fireEvent.press(screen.getByText('LOGIN'));
-    fireEvent.press(screen.getByText('LOGIN'));
-    await act(async () => secondTap.reject(refusal('auth/second')));
-    await act(async () => firstTap.reject(refusal('auth/first')));
-    expect(messageLine().text).toBe('The account service refused this (auth/first).');
-  });
+  test.each([
+    ['LOGIN', 'SIGNING IN…', () => signIn],
+    ['Forgot Password?', 'SENDING…', () => sendReset],
+  ] as const)(
+    'while %s runs it reads "%s" and further taps on either control send nothing',
+    async (control, busyLabel, request) => {
+      const answer = deferred<never>();
+      request().mockReturnValue(answer.promise);
+      render(<Login />);
+      typeInto('EMAIL', 'ann@example.com');
+      fireEvent.press(screen.getByText(control));
+      expect(screen.queryByText(control)).toBeNull();
+      fireEvent.press(screen.getByText(busyLabel));
+      fireEvent.press(screen.getByText(control === 'LOGIN' ? 'Forgot Password?' : 'LOGIN'));
+      await act(async () => {});
+      expect(signIn.mock.calls.length + sendReset.mock.calls.length).toBe(1);
+      await act(async () => answer.reject(refusal('auth/too-many-requests')));
+      expect(screen.getByText(control)).toBeTruthy();
+      fireEvent.press(screen.getByText(control));
+      await act(async () => {});
+      expect(request()).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('a device that cannot store the token keeps the user here with nothing shown', async () => {
     signIn.mockResolvedValue({} as never);
@@ -172,6 +184,10 @@ describe('Login', () => {
 
   test('the fields and the background are set up as drawn', () => {
     render(<Login />);
+    // The logo is the screen's one heading, named by what the screen is for.
+    expect(screen.getAllByRole('header').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Sign in to Reedmark',
+    ]);
     expect(screen.getByPlaceholderText('EMAIL').props).toMatchObject({
       keyboardType: 'email-address',
       autoCapitalize: 'none',

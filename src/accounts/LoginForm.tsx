@@ -1,4 +1,4 @@
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
@@ -7,13 +7,17 @@ import { type AccountMessage, getErrorMessage } from './accountMessage';
 import { formStyles } from './formStyles';
 import MessageLineView from './MessageLineView';
 
+export type LoginRequest = 'signIn' | 'reset';
+
 type LoginFormProps = {
   signIn: (email: string, password: string) => void;
   forgotPassword: (email: string) => void;
   error: AccountMessage;
+  // The request under way, whose control reads as busy; taps are ignored by the screen meanwhile.
+  running: LoginRequest | null;
 };
 
-export default function LoginForm({ signIn, forgotPassword, error }: LoginFormProps) {
+export default function LoginForm({ signIn, forgotPassword, error, running }: LoginFormProps) {
   const [fields, update] = useStateRecord({ email: '', password: '' });
   return (
     <View style={formStyles.form}>
@@ -27,14 +31,21 @@ export default function LoginForm({ signIn, forgotPassword, error }: LoginFormPr
         {...keyboardAwayOnEnter}
       />
       <PasswordField value={fields.password} onChangeText={(password) => update({ password })} />
-      <AccountButton label="LOGIN" onPress={() => signIn(fields.email, fields.password)} />
-      <Text
-        accessibilityRole="link"
+      <AccountButton
+        label={running === 'signIn' ? 'SIGNING IN…' : 'LOGIN'}
+        busy={running !== null}
+        onPress={() => signIn(fields.email, fields.password)}
+      />
+      {/* It sends a mail rather than going anywhere: a button, which Enter and Space work in the
+          browser (react-native-web leaves a link without an address to the browser, which does
+          nothing). */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ busy: running === 'reset', disabled: running !== null }}
         onPress={() => forgotPassword(fields.email)}
-        style={formStyles.link}
       >
-        Forgot Password?
-      </Text>
+        <Text style={formStyles.link}>{running === 'reset' ? 'SENDING…' : 'Forgot Password?'}</Text>
+      </Pressable>
     </View>
   );
 }

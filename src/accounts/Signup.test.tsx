@@ -56,7 +56,7 @@ describe('Signup', () => {
     fillIn(name, email, 'secret1');
     fireEvent.press(screen.getByText('CREATE ACCOUNT'));
     await screen.findByTestId('account-message');
-    expect(messageLine()).toEqual({ text: message, background: '#ff0000' });
+    expect(messageLine()).toEqual({ text: message, background: '#c62828' });
     expect(createAccount).not.toHaveBeenCalled();
   });
 
@@ -84,6 +84,22 @@ describe('Signup', () => {
     expect(requestedMoves).toEqual([{ route: 'Home' }]);
   });
 
+  test('while the account is made the button reads "CREATING ACCOUNT…" and taps send nothing', async () => {
+    const answer = deferred<never>();
+    createAccount.mockReturnValue(answer.promise);
+    render(<Signup />);
+    fillIn('Ann', 'ann@example.com', 'secret1');
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    fireEvent.press(screen.getByText('CREATING ACCOUNT…'));
+    await act(async () => {});
+    expect(createAccount).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(refusal('auth/email-already-in-use')));
+    expect(messageLine().text).toBe('An account with this e-mail address already exists.');
+    fireEvent.press(screen.getByText('CREATE ACCOUNT'));
+    await act(async () => {});
+    expect(createAccount).toHaveBeenCalledTimes(2);
+  });
+
   test('a device that cannot store the token keeps the user here, with no message', async () => {
     createAccount.mockResolvedValue({ user: { uid: 'uid-ann' } } as never);
     setItem.mockRejectedValueOnce(new Error('storage full'));
@@ -104,7 +120,7 @@ describe('Signup', () => {
     expect(createAccount).toHaveBeenCalledWith({}, 'ann@example.com', '');
     expect(messageLine()).toEqual({
       text: 'Enter your password.',
-      background: '#ff0000',
+      background: '#c62828',
     });
     expect(screen.getByPlaceholderText('NAME').props.value).toBe('Ann');
     expect(requestedMoves).toEqual([]);
@@ -132,5 +148,12 @@ describe('Signup', () => {
       autoCapitalize: 'none',
       returnKeyType: 'go',
     });
+  });
+
+  test('the logo is the one heading, named by what the screen is for', () => {
+    render(<Signup />);
+    expect(screen.getAllByRole('header').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Create a Reedmark account',
+    ]);
   });
 });

@@ -10,9 +10,11 @@ import MessageLineView from './MessageLineView';
 type SignupFormProps = {
   signup: (name: string, email: string, password: string) => void;
   error: AccountMessage;
+  // The account is being created; the screen ignores further taps meanwhile.
+  creating: boolean;
 };
 
-export default function SignupForm({ signup, error }: SignupFormProps) {
+export default function SignupForm({ signup, error, creating }: SignupFormProps) {
   const [fields, update] = useStateRecord({ name: '', email: '', password: '' });
   return (
     <View style={formStyles.form}>
@@ -30,7 +32,8 @@ export default function SignupForm({ signup, error }: SignupFormProps) {
       />
       <PasswordField value={fields.password} onChangeText={(password) => update({ password })} />
       <AccountButton
-        label="CREATE ACCOUNT"
+        label={creating ? 'CREATING ACCOUNT…' : 'CREATE ACCOUNT'}
+        busy={creating}
         onPress={() => signup(fields.name, fields.email, fields.password)}
       />
     </View>

@@ -58,6 +58,24 @@ describe('refusalMessage', () => {
     expect(getErrorMessage(message)).toEqual({ message: text, look: 'error' });
   });
 
+  // As the SDK raises it: the service's own text replaces the SDK's, with the code after it.
+  test.each([
+    ['in seconds', 'Try again in 6 seconds.', 'Too many tries. Wait 6 seconds and try again.'],
+    ['in one minute', 'Try again in 1 minute.', 'Too many tries. Wait 1 minute and try again.'],
+    ['in hours', 'try again in 2 hours', 'Too many tries. Wait 2 hours and try again.'],
+    ['later, with no wait', 'Try again later.', 'Too many tries. Wait a little and try again.'],
+    ['a number with no unit', 'Try again in 5.', 'Too many tries. Wait a little and try again.'],
+  ])('too many tries, with the service saying %s', (_case, serviceText, text) => {
+    const code = 'auth/too-many-requests';
+    const raised = Object.assign(
+      new Error(
+        `Firebase: Access to this account has been temporarily disabled due to many failed login attempts. ${serviceText} (${code}).`,
+      ),
+      { code },
+    );
+    expect(refusalMessage(raised)).toEqual({ message: text, code });
+  });
+
   test.each([
     ['a refusal without a code keeps its message', new Error('offline'), { message: 'offline' }],
     ['a numeric code is not a service code', { code: 200, message: 'odd' }, { message: 'odd' }],

@@ -35,14 +35,25 @@ const refusalTexts: ReadonlyMap<string, string> = new Map(
     'auth/missing-password': 'Enter your password.',
     'auth/weak-password': 'Choose a password of at least 6 characters.',
     'auth/email-already-in-use': 'An account with this e-mail address already exists.',
-    'auth/too-many-requests': 'Too many tries. Wait a little and try again.',
     'auth/network-request-failed':
       'No connection to the account service. Try again when you have a signal.',
     'auth/user-disabled': 'This account is switched off.',
   }),
 );
 
-export function refusalText(code: string): string {
+// The service may say how long a held-back account waits ("… Try again in 2 minutes."); the
+// hunter is told that wait rather than "a little".
+const statedWait = /\btry again in (\d+ (?:second|minute|hour)s?)\b/i;
+
+export function tooManyTriesText(serviceMessage: string): string {
+  const wait = statedWait.exec(serviceMessage)?.[1];
+  return wait === undefined
+    ? 'Too many tries. Wait a little and try again.'
+    : `Too many tries. Wait ${wait} and try again.`;
+}
+
+export function refusalText(code: string, serviceMessage = ''): string {
+  if (code === 'auth/too-many-requests') return tooManyTriesText(serviceMessage);
   return refusalTexts.get(code) ?? `The account service refused this (${code}).`;
 }
 
@@ -51,7 +62,10 @@ export function refusalText(code: string): string {
 export function refusalMessage(refusal: unknown): AccountMessage {
   if (refusal && typeof refusal === 'object') {
     const { message, code } = refusal as { message?: unknown; code?: unknown };
-    if (typeof code === 'string' && code !== '') return { message: refusalText(code), code };
+    if (typeof code === 'string' && code !== '') {
+      const serviceMessage = typeof message === 'string' ? message : '';
+      return { message: refusalText(code, serviceMessage), code };
+    }
     if (typeof message === 'string' && message !== '') return { message };
   }
   return { message: unexplainedRefusal };

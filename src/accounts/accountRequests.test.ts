@@ -72,7 +72,7 @@ describe('requestPasswordReset', () => {
   test('a sent mail gives the success message with the number 200', async () => {
     sendReset.mockResolvedValue(undefined);
     expect(await requestPasswordReset('ann@ example.com')).toEqual({
-      message: 'A reset link has been sent to you email',
+      message: 'A reset link has been sent to your email',
       code: 200,
     });
     expect(sendReset).toHaveBeenCalledWith(accountService, 'ann@example.com');

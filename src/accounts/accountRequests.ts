@@ -14,7 +14,7 @@ export const provideEmailMessage: AccountMessage = {
   code: 500,
 };
 export const resetLinkSentMessage: AccountMessage = {
-  message: 'A reset link has been sent to you email',
+  message: 'A reset link has been sent to your email',
   code: 200,
 };
 export const nameRequiredMessage: AccountMessage = { message: 'Name Required' };

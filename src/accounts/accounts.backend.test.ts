@@ -130,7 +130,7 @@ describe('accounts against the local backend', () => {
     await signOut(getAuthService());
     const before = outbox().length;
     expect(await requestPasswordReset(` ${email}`)).toEqual({
-      message: 'A reset link has been sent to you email',
+      message: 'A reset link has been sent to your email',
       code: 200,
     });
     const messages = await until('the reset message', outbox, (all) => all.length > before);

@@ -6,6 +6,7 @@ export function EdgeSwipe({
 }: {
   panelOpen: boolean;
   onSwipe: () => void;
+  screenKey: string;
   children: ReactNode;
 }) {
   return <>{children}</>;

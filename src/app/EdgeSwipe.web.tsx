@@ -1,5 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, units } from '../ui/theme';
 
 // The web drawer has no gestures of its own, so a thin strip along the left edge turns a drag
 // to the right into opening the panel. It listens to the browser's pointer events itself rather
@@ -17,13 +19,26 @@ const openingDistance = 40;
 export function EdgeSwipe({
   panelOpen,
   onSwipe,
+  screenKey,
   children,
 }: {
   panelOpen: boolean;
   onSwipe: () => void;
+  // Changes whenever another screen becomes the drawer's active one.
+  screenKey: string;
   children: ReactNode;
 }) {
   const strip = useRef<View>(null);
+  const frame = useRef<View>(null);
+
+  // A new screen starts the keyboard at its top: the browser would go on from wherever the focus
+  // was on the screen that has gone (the card or button that opened this one), deep in the page.
+  const shownKey = useRef(screenKey);
+  useEffect(() => {
+    if (shownKey.current === screenKey) return;
+    shownKey.current = screenKey;
+    (frame.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, [screenKey]);
   const latestOnSwipe = useRef(onSwipe);
   useEffect(() => {
     latestOnSwipe.current = onSwipe;
@@ -84,7 +99,8 @@ export function EdgeSwipe({
   }, []);
 
   return (
-    <View style={styles.drawer}>
+    <View ref={frame} style={styles.drawer} tabIndex={-1}>
+      {panelOpen ? null : <MenuButton onPress={onSwipe} />}
       {children}
       {/* Kept in place while the panel is open, so a drag that has just opened it keeps its
           pointer to the end. */}
@@ -97,10 +113,48 @@ export function EdgeSwipe({
   );
 }
 
+// A keyboard has no edge to swipe from: the first stop of Tab on every drawer screen is a button
+// that opens the panel. It shows only while it has the focus, so it covers nothing for a finger.
+function MenuButton({ onPress }: { onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? styles.menuButton : styles.menuButtonAway}
+      testID="drawer-menu-button"
+    >
+      <Text style={styles.menuLabel}>MENU</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  menuButton: {
+    position: 'absolute',
+    top: units(8),
+    left: units(8),
+    zIndex: 3,
+    paddingVertical: units(8),
+    paddingHorizontal: units(14),
+    borderRadius: units(4),
+    backgroundColor: colors.themeGreen,
+  },
+  // Out of sight but still in the Tab order, as a skip link is.
+  menuButtonAway: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+  menuLabel: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
   // Its own stacking layer: the strip rises over the panel, maps and their panes, but stays
   // below the dialogs, which the browser draws over the whole page.
-  drawer: { flex: 1, zIndex: 0 },
+  // Focused only by the code above, to move the keyboard's starting point: no ring.
+  drawer: { flex: 1, zIndex: 0, outlineWidth: 0 },
   // The panel of react-native-drawer-layout is drawn at zIndex 1 over the screen.
   strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: stripWidth, zIndex: 2 },
   passThrough: { pointerEvents: 'none' },

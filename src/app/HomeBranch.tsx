@@ -3,9 +3,11 @@ import {
   createDrawerNavigator,
   DrawerContentScrollView,
   getDrawerStatusFromState,
+  useDrawerStatus,
   type DrawerContentComponentProps,
 } from '@react-navigation/drawer';
 import { CommonActions, DrawerActions } from '@react-navigation/native';
+import { type Ref, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenMap } from './AppNavigation';
@@ -13,6 +15,7 @@ import { backToTarget } from './drawerBack';
 import { EdgeSwipe } from './EdgeSwipe';
 import { drawerEntries, drawerRoutes, type DrawerEntry } from '../ui/navigationRules';
 import type { DrawerRoute, RouteParams } from '../ui/navigationTypes';
+import { focusElement } from '../ui/focusElement';
 import { colors, units } from '../ui/theme';
 
 // The signed-in branch: the drawer with its panel and edge swipe. The drawer brings its animation
@@ -27,14 +30,20 @@ function DrawerEntryRow({
   entry,
   active,
   onPress,
+  focusable,
+  ref,
 }: {
   entry: DrawerEntry;
   active: boolean;
   onPress: () => void;
+  focusable: boolean;
+  ref?: Ref<View>;
 }) {
   if (entry.icon === null) return null;
   return (
     <Pressable
+      ref={ref}
+      tabIndex={focusable ? 0 : -1}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       testID={`drawer-entry-${entry.route}`}
@@ -42,21 +51,30 @@ function DrawerEntryRow({
       style={[styles.entry, active && styles.activeEntry]}
     >
       <View style={styles.entryIcon}>
-        <FontAwesome name={entry.icon} size={units(20)} color={colors.themeGreen} />
+        <FontAwesome name={entry.icon} size={units(20)} color={colors.themeGreen} aria-hidden />
       </View>
       <Text style={styles.entryLabel}>{entry.label}</Text>
     </Pressable>
   );
 }
 
-// The panel's entries open their route without parameters, whatever the route had before.
+// The panel's entries open their route without parameters, whatever the route had before. Once
+// the panel is open the focus moves to its first entry, so a keyboard goes on from there.
 function DrawerPanel({ state, navigation }: DrawerContentComponentProps) {
   const activeRoute = state.routes[state.index].name;
+  const open = useDrawerStatus() === 'open';
+  const firstEntry = useRef<View>(null);
+  useEffect(() => {
+    if (open) focusElement(firstEntry.current);
+  }, [open]);
   return (
     <DrawerContentScrollView>
-      {drawerEntries.map((entry) => (
+      {drawerEntries.map((entry, index) => (
         <DrawerEntryRow
           key={entry.route}
+          ref={index === 0 ? firstEntry : undefined}
+          // Out of the Tab order while the panel is away, off the side of the screen.
+          focusable={open}
           entry={entry}
           active={entry.route === activeRoute}
           onPress={() => {
@@ -82,6 +100,7 @@ export default function HomeBranch({ screens }: { screens: ScreenMap }) {
         <EdgeSwipe
           panelOpen={getDrawerStatusFromState(state) === 'open'}
           onSwipe={() => navigation.dispatch(DrawerActions.openDrawer())}
+          screenKey={state.routes[state.index].key}
         >
           {children}
         </EdgeSwipe>

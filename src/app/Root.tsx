@@ -11,6 +11,7 @@ import { SettingsProblem } from './SettingsProblem';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
 import { startOfflinePage, type NewBuildSteps } from './offlinePage';
+import { keepSwipesInTheApp } from './pageGestures';
 import { startUpOnce } from './startUp';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
@@ -54,6 +55,7 @@ export default function Root() {
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
   useEffect(() => startOfflinePage(newBuildSteps), []);
+  useEffect(keepSwipesInTheApp, []);
   // The phone keeps its own splash up meanwhile; in the browser the page's own first screen stays
   // over this cover until the app has drawn beneath it.
   const ready = useFirstPaintReady(firstScreenPictures);

@@ -60,7 +60,9 @@ export default function Account() {
 
   return (
     <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="account">
-      <Text style={styles.title}>Account</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Account
+      </Text>
       <View style={styles.field}>
         <Text style={styles.label}>Name</Text>
         <Text style={styles.value} testID="account-name">

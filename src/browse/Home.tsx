@@ -174,10 +174,14 @@ export default function Home() {
           </Text>
         ) : null}
         <Pressable style={styles.newHunt} onPress={newHunt} accessibilityRole="button">
-          <FontAwesome name="edit" size={units(20)} color={colors.themeGreen} />
+          <FontAwesome name="edit" size={units(20)} color={colors.themeGreen} aria-hidden />
           <Text style={styles.newHuntText}>NEW HUNT</Text>
         </Pressable>
-        {heading === null ? null : <Text style={styles.heading}>{heading}</Text>}
+        {heading === null ? null : (
+          <Text style={styles.heading} accessibilityRole="header">
+            {heading}
+          </Text>
+        )}
       </View>
     ),
     [state.totalBirds, heading, showsOfflineLine, newHunt, openSeason, measureHeader],
@@ -212,7 +216,7 @@ const styles = StyleSheet.create({
   appIcon: { width: units(90), height: units(90) },
   offline: {
     textAlign: 'center',
-    color: colors.grey,
+    color: colors.mutedText,
     fontStyle: 'italic',
     marginTop: units(6),
   },

@@ -92,6 +92,16 @@ describe('HuntCard', () => {
     expect(openHuntModal).toHaveBeenCalledTimes(1);
   });
 
+  test('the stored total shows until the rows arrive, then the count of the rows', async () => {
+    render(<HuntCard id="hunt1" openHuntModal={() => {}} />);
+    await act(async () => read.resolve({ ...hunt, totalBirds: 7 }));
+    expect(screen.getByText('7 total')).toBeTruthy();
+    deliver([]);
+    expect(screen.getByText('7 total')).toBeTruthy();
+    deliver([row('r1', 'mallard', 'Mallard', 2), row('r2', 'gadwall', 'Gadwall', 4)]);
+    expect(screen.getByText('6 total')).toBeTruthy();
+  });
+
   test('later deliveries replace the rows, and a delivery without rows changes nothing', () => {
     render(<HuntCard id="hunt1" openHuntModal={() => {}} />);
     deliver([row('r1', 'mallard', 'Mallard', 2)]);

@@ -127,20 +127,22 @@ describe('HuntDetails', () => {
     expect(within(shownRows[2]).getByText('2 Dodos')).toBeTruthy();
     expect(screen.getByText('Light Snow')).toBeTruthy();
     expect(screen.getByText('28° F')).toBeTruthy();
-    expect(screen.getByText('12 NNE')).toBeTruthy();
+    expect(screen.getByText('12 mph NNE')).toBeTruthy();
     expect(screen.getByText('Story, Iowa')).toBeTruthy();
     expect(screen.getByText('42.0307812, -93.6319131')).toBeTruthy();
     expect(screen.getByText('Cold north wind, birds working the decoys.')).toBeTruthy();
     expect(screen.getByTestId('hunt-map')).toBeTruthy();
   });
 
-  test('empty values still draw every line', async () => {
+  test('a hunt saved without place or weather says so, with no map and no lone "° F" or ","', async () => {
     tree.readHunt.mockResolvedValue({ date: '1-1-2019' });
     render(<HuntDetails />);
     await act(async () => {});
     expect(screen.queryByText(/Hunt$/)).toBeNull();
-    expect(screen.getByText('° F')).toBeTruthy();
-    expect(screen.getAllByText(', ')).toHaveLength(2);
+    expect(screen.getByText('No weather recorded')).toBeTruthy();
+    expect(screen.getByText('No place recorded')).toBeTruthy();
+    expect(screen.queryByText(/° F|^,/)).toBeNull();
+    expect(screen.queryByTestId('hunt-map')).toBeNull();
   });
 
   test('a delivery without rows keeps the species shown', async () => {

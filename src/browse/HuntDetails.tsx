@@ -12,7 +12,6 @@ import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
 import { ShootingLight } from '../editor/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';
-import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { pageStyles } from './pageStyles';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
@@ -20,10 +19,11 @@ import { shareText } from './huntShare';
 import { speciesPicture } from './huntPictures';
 import { ShareHuntButton } from './ShareHuntButton';
 import {
-  detailsPlaceLine,
+  hasCoordinates,
+  shownLocationLines,
+  shownWeatherLines,
   speciesLine,
   timeLine,
-  weatherLines,
   type SpeciesEntry,
 } from './huntSummary';
 import { UnsyncedMark } from './UnsyncedMark';
@@ -131,55 +131,10 @@ export default function HuntDetails() {
   }
 
   const time = timeLine(state.time);
-  const [conditionLine, temperatureLine, windLine] = weatherLines(state);
 
   return (
     <View style={pageStyles.screen}>
-      <ScrollView contentContainerStyle={pageStyles.page}>
-        <View style={styles.top}>
-          <Text style={styles.date}>{state.date}</Text>
-          {time === null ? null : <Text style={styles.time}>{time}</Text>}
-          <UnsyncedMark id={id} unsynced={state.unsynced} />
-          <StarRow rating={state.rating} size={units(28)} color={colors.themeGreen} />
-        </View>
-
-        {state.birdHolder.map((entry) => (
-          <SpeciesRow key={entry.id} entry={entry} />
-        ))}
-
-        <Text style={styles.heading}>Weather</Text>
-        <View style={styles.indented}>
-          <Text>{conditionLine}</Text>
-          <Text>{temperatureLine}</Text>
-          <Text>{windLine}</Text>
-        </View>
-
-        <Text style={styles.heading}>Location</Text>
-        <View style={styles.indented}>
-          <Text>{detailsPlaceLine(state)}</Text>
-          <Text>{coordinatesLine(state.latitude, state.longitude)}</Text>
-          <ShootingLight latitude={state.latitude} longitude={state.longitude} date={state.date} />
-        </View>
-
-        <View style={styles.map}>
-          <HuntMap
-            readOnly
-            latitude={state.latitude}
-            longitude={state.longitude}
-            mapType={state.mapType}
-            changeMapType={changeMapType}
-          />
-        </View>
-
-        <Text style={styles.notes}>{state.notes}</Text>
-
-        <ShareHuntButton text={shareText(state)} />
-
-        <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
-          <Text style={styles.closeText}>Close</Text>
-        </Pressable>
-      </ScrollView>
-
+      {/* First in the page, as it is first on screen: the Tab order follows the page. */}
       <View style={styles.settings}>
         <Pressable
           onPress={toggleSettings}
@@ -205,6 +160,55 @@ export default function HuntDetails() {
           </View>
         ) : null}
       </View>
+      <ScrollView contentContainerStyle={pageStyles.page}>
+        <View style={styles.top}>
+          <Text style={styles.date} accessibilityRole="header">
+            {state.date}
+          </Text>
+          {time === null ? null : <Text style={styles.time}>{time}</Text>}
+          <UnsyncedMark id={id} unsynced={state.unsynced} />
+          <StarRow rating={state.rating} size={units(28)} color={colors.themeGreen} />
+        </View>
+
+        {state.birdHolder.map((entry) => (
+          <SpeciesRow key={entry.id} entry={entry} />
+        ))}
+
+        <Text style={styles.heading}>Weather</Text>
+        <View style={styles.indented}>
+          {shownWeatherLines(state).map((line) => (
+            <Text key={line}>{line}</Text>
+          ))}
+        </View>
+
+        <Text style={styles.heading}>Location</Text>
+        <View style={styles.indented}>
+          {shownLocationLines(state).map((line) => (
+            <Text key={line}>{line}</Text>
+          ))}
+          <ShootingLight latitude={state.latitude} longitude={state.longitude} date={state.date} />
+        </View>
+
+        {hasCoordinates(state) ? (
+          <View style={styles.map}>
+            <HuntMap
+              readOnly
+              latitude={state.latitude}
+              longitude={state.longitude}
+              mapType={state.mapType}
+              changeMapType={changeMapType}
+            />
+          </View>
+        ) : null}
+
+        <Text style={styles.notes}>{state.notes}</Text>
+
+        <ShareHuntButton text={shareText(state)} />
+
+        <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
+          <Text style={styles.closeText}>Close</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
@@ -248,7 +252,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.themeGreen,
   },
   closeText: { color: colors.white, fontWeight: 'bold', fontSize: units(16) },
-  settings: { position: 'absolute', top: units(12), right: units(12), alignItems: 'flex-end' },
+  settings: {
+    position: 'absolute',
+    top: units(12),
+    right: units(12),
+    alignItems: 'flex-end',
+    zIndex: 1,
+  },
   menu: {
     marginTop: units(4),
     borderWidth: 1,

@@ -129,7 +129,9 @@ export default function Patterns() {
 
   return (
     <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="patterns">
-      <Text style={styles.title}>Patterns</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Patterns
+      </Text>
       {state.loadFailed ? (
         <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.

@@ -55,7 +55,7 @@ test('opens at the newest season and steps back to the one before', async () => 
   expect(screen.getByTestId('season-label')).toHaveTextContent('2026–27');
   expect(screen.getByTestId('season-totals')).toHaveTextContent('2 hunts · 6 birds');
   expect(screen.getByTestId('season-comparison')).toHaveTextContent('+2 on 2025–26');
-  expect(screen.getByTestId('species-bar-mallard')).toHaveTextContent('Mallard5');
+  expect(screen.getByTestId('species-bar-mallard')).toHaveTextContent('Mallards5');
   expect(screen.getByText('2 hunts')).toBeTruthy();
   // Birds by week, with the season before laid over.
   expect(
@@ -65,6 +65,10 @@ test('opens at the newest season and steps back to the one before', async () => 
     ),
   ).toBeTruthy();
   expect(screen.getAllByTestId('season-week-bar')).toHaveLength(13);
+  // The month columns read as words; a month without birds says so.
+  expect(screen.getByRole('image', { name: 'Oct: 4 birds' })).toBeTruthy();
+  expect(screen.getByRole('image', { name: 'Jan: 2 birds' })).toBeTruthy();
+  expect(screen.getByRole('image', { name: 'Jul: 0 birds' })).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('season-earlier'));
   expect(screen.getByTestId('season-label')).toHaveTextContent('2025–26');

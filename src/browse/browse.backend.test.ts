@@ -156,7 +156,7 @@ describe('the hunt card on the real backend', () => {
     expect(cardLines(first)).toEqual([
       '5 Mallards',
       '3 Buffleheads',
-      '2 Green Winged Teals',
+      '2 Green-winged Teal',
       '1 Gadwall',
     ]);
     expect(first?.total).toBe(11);

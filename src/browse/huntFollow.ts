@@ -18,7 +18,13 @@ import {
 // hunt that does not exist yields nothing, and a delivery without rows changes nothing (the shown
 // rows stay when all are removed). After the cancellation nothing more is delivered.
 
-export type HuntCardRecord = { date: string; location: string; rating: Rating };
+// `total` is the hunt's stored total, given only until the rows arrive and then counted from them.
+export type HuntCardRecord = { date: string; location: string; rating: Rating; total?: number };
+
+function storedTotal(hunt: { totalBirds?: unknown }): number {
+  const total = hunt.totalBirds;
+  return typeof total === 'number' && Number.isFinite(total) ? total : 0;
+}
 export type HuntCardRows = { birdHolder: SpeciesEntry[]; total: number };
 
 export function followHuntCard(
@@ -26,6 +32,9 @@ export function followHuntCard(
   handlers: { onRecord: (record: HuntCardRecord) => void; onRows: (rows: HuntCardRows) => void },
   opening: HuntOpening | null = null,
 ): () => void {
+  // On a slow first load the rows come well after the record; until then the card shows the
+  // total the hunt was saved with rather than 0.
+  let rowsShown = false;
   return followHunt(
     id,
     {
@@ -34,9 +43,12 @@ export function followHuntCard(
           date: dateOf(hunt),
           location: cardPlaceLine(hunt.location),
           rating: ratingOf(hunt),
+          ...(rowsShown ? {} : { total: storedTotal(hunt) }),
         }),
       onRows: (rows) => {
-        if (rows.length > 0) handlers.onRows(cardEntries(rows));
+        if (rows.length === 0) return;
+        rowsShown = true;
+        handlers.onRows(cardEntries(rows));
       },
     },
     opening,

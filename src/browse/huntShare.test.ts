@@ -31,7 +31,7 @@ describe('the summary handed to the share sheet', () => {
       [
         '11-16-2025 · Morning · Ames, Iowa',
         '6 birds: 4 Mallards, 2 Gadwalls',
-        'Clouds, 38° F, wind 12 NW',
+        'Clouds, 38° F, wind 12 mph NW',
         '★★★★☆',
         'Birds worked the east point after 8.',
       ],
@@ -42,7 +42,7 @@ describe('the summary handed to the share sheet', () => {
       [
         '11-16-2025 · Morning · Ames, Iowa',
         '1 bird: 1 Mallard',
-        'Clouds, 38° F, wind 12 NW',
+        'Clouds, 38° F, wind 12 mph NW',
         '★★★★☆',
         'Birds worked the east point after 8.',
       ],
@@ -79,7 +79,7 @@ describe('the summary handed to the share sheet', () => {
       [
         '11-16-2025 · Morning · Iowa',
         '6 birds: 4 Mallards, 2 Gadwalls',
-        '38° F, wind 12',
+        '38° F, wind 12 mph',
         '★★★★★',
         'Birds worked the east point after 8.',
       ],

@@ -1,4 +1,5 @@
 import { numberText } from '../hunts/numberText';
+import { windText } from '../hunts/windText';
 import { starIconName, starPositions } from '../ui/starRule';
 import { mostBirdsFirst, type DetailsWeather, type Rating, type SpeciesEntry } from './huntSummary';
 
@@ -27,9 +28,9 @@ function birdsLine(birdHolder: readonly SpeciesEntry[]): string {
   return `${total} ${total === 1 ? 'bird' : 'birds'}: ${species.join(', ')}`;
 }
 
-// "Clouds, 38° F, wind 12 NW"
+// "Clouds, 38° F, wind 12 mph NW"
 function weatherLine({ weatherCondition, temp, windSpeed, windDir }: DetailsWeather): string {
-  const wind = nonEmpty([windSpeed, windDir]).join(' ');
+  const wind = windText(windSpeed, windDir);
   return nonEmpty([
     weatherCondition,
     temp.trim() ? `${temp.trim()}° F` : '',

@@ -6,8 +6,9 @@ import {
   cardSpeciesLines,
   detailsCoordinates,
   detailsPlace,
-  detailsPlaceLine,
   detailsWeather,
+  shownLocationLines,
+  shownWeatherLines,
   speciesLine,
   timeLine,
   weatherLines,
@@ -19,15 +20,29 @@ describe('place lines', () => {
   test.each([
     ['city, state', ames, 'Ames, Iowa', 'Ames, Iowa'],
     ['an empty city takes the county', { ...ames, city: '' }, 'Story, Iowa', 'Story, Iowa'],
-    ['city and county empty', { ...ames, city: '', county: '' }, 'Iowa', ', Iowa'],
-    ['an empty state leaves the comma', { ...ames, state: '' }, 'Ames, ', 'Ames, '],
-    ['all empty', { city: '', county: '', state: '' }, '', ', '],
-    ['missing fields count as empty', { county: 'Story' }, 'Story, ', 'Story, '],
-    ['a missing location child', undefined, '', ', '],
-    ['a null location child', null, '', ', '],
+    ['city and county empty', { ...ames, city: '', county: '' }, 'Iowa', 'Iowa'],
+    ['an empty state leaves the comma on the card', { ...ames, state: '' }, 'Ames, ', 'Ames'],
+    ['all empty', { city: '', county: '', state: '' }, '', 'No place recorded'],
+    ['missing fields count as empty', { county: 'Story' }, 'Story, ', 'Story'],
+    ['a missing location child', undefined, '', 'No place recorded'],
+    ['a null location child', null, '', 'No place recorded'],
   ])('%s', (_name, location, onCard, onDetails) => {
     expect(cardPlaceLine(location)).toBe(onCard);
-    expect(detailsPlaceLine(detailsPlace(location))).toBe(onDetails);
+    expect(
+      shownLocationLines({ ...detailsPlace(location), ...detailsCoordinates(location) }),
+    ).toEqual([onDetails]);
+  });
+
+  test('details: a place picked on the map without a name shows its coordinates alone', () => {
+    const location = { latitude: 42, longitude: -93.5 };
+    expect(
+      shownLocationLines({ ...detailsPlace(location), ...detailsCoordinates(location) }),
+    ).toEqual(['42, -93.5']);
+    const named = { ...ames, ...location };
+    expect(shownLocationLines({ ...detailsPlace(named), ...detailsCoordinates(named) })).toEqual([
+      'Ames, Iowa',
+      '42, -93.5',
+    ]);
   });
 
   test.each([
@@ -50,16 +65,30 @@ describe('weather and time lines of the details', () => {
     [
       'values from the weather service',
       { weatherCondition: 'Light Rain', temp: '45', windSpeed: '12', windDirection: 'NNE' },
-      ['Light Rain', '45° F', '12 NNE'],
+      ['Light Rain', '45° F', '12 mph NNE'],
     ],
     [
       'a wind range chosen by hand',
       { windSpeed: '10-15', windDirection: 'N' },
-      ['', '° F', '10-15 N'],
+      ['', '° F', '10-15 mph N'],
     ],
-    ['no weather child: the lines stay', undefined, ['', '° F', ' ']],
+    ['no weather child: the lines stay', undefined, ['', '° F', '']],
   ])('%s', (_name, weather, expected) => {
     expect(weatherLines(detailsWeather(weather))).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'everything',
+      { weatherCondition: 'Light Rain', temp: '45', windSpeed: '12', windDirection: 'NNE' },
+      ['Light Rain', '45° F', '12 mph NNE'],
+    ],
+    ['a wind alone', { windSpeed: '10-15' }, ['10-15 mph']],
+    ['a temperature of 0 is a value', { temp: '0' }, ['0° F']],
+    ['no weather child', undefined, ['No weather recorded']],
+    ['spaces only', { weatherCondition: ' ', temp: ' ' }, ['No weather recorded']],
+  ])('details draw only lines with a value: %s', (_name, weather, expected) => {
+    expect(shownWeatherLines(detailsWeather(weather))).toEqual(expected);
   });
 
   test.each([
@@ -82,14 +111,14 @@ describe('species on the card', () => {
         ['bufflehead', 'Bufflehead', 3],
         ['greenWingedTeal', 'Green Winged Teal', 2],
       ),
-      ['5 Mallards', '3 Buffleheads', '2 Green Winged Teals'],
+      ['5 Mallards', '3 Buffleheads', '2 Green-winged Teal'],
       [null, null, '+ 1 more species'],
       11,
     ],
     [
       'exactly three species: no rest',
       rowsOf(['gadwall', 'Gadwall', 1], ['mallard', 'Mallard', 5], ['brant', 'Brant', 3]),
-      ['5 Mallards', '3 Brants', '1 Gadwall'],
+      ['5 Mallards', '3 Brant', '1 Gadwall'],
       [null, null, null],
       9,
     ],
@@ -102,7 +131,7 @@ describe('species on the card', () => {
         ['ross', 'Ross', 4],
         ['wood', 'Wood Duck', 2],
       ),
-      ['5 Mallards', '4 Rosss', '3 Brants'],
+      ['5 Mallards', "4 Ross's Geese", '3 Brant'],
       [null, null, '+ 2 more species'],
       15,
     ],
@@ -128,12 +157,13 @@ describe('species on the card', () => {
     expect(card.total).toBe(total);
   });
 
-  test('rows with missing fields count as empty', () => {
+  test('rows with missing fields count as empty; a known species still has its plural', () => {
     const card = cardEntries([
       { id: 'a', type: 'mallard' },
       { id: 'b', displayName: 'Brant', birdCount: 1 },
+      { id: 'c', birdCount: 2 },
     ]);
-    expect(card.total).toBe(1);
-    expect(card.birdHolder.map(speciesLine)).toEqual(['1 Brant', '0 s']);
+    expect(card.total).toBe(3);
+    expect(card.birdHolder.map(speciesLine)).toEqual(['2 s', '1 Brant', '0 Mallards']);
   });
 });

@@ -1,4 +1,6 @@
-import { numberText, pluralName } from '../hunts/numberText';
+import { coordinatesLine, numberText } from '../hunts/numberText';
+import { countedSpeciesName } from '../hunts/speciesNames';
+import { windText } from '../hunts/windText';
 import type { HuntLocation, HuntWeather, StoredHarvestRow, StoredHunt } from '../hunts/tree';
 
 // Stored data may lack any field (or hold the wrong type after a foreign write); readers treat
@@ -39,15 +41,10 @@ export function cardPlaceLine(location: StoredLocation): string {
   return prefix + text(location?.state);
 }
 
-// The details screen keeps city (or county when the city is empty) and state apart, and always
-// joins them with ", ".
+// The details screen keeps city (or county when the city is empty) and state apart.
 export function detailsPlace(location: StoredLocation): { city: string; state: string } {
   const city = text(location?.city);
   return { city: city !== '' ? city : text(location?.county), state: text(location?.state) };
-}
-
-export function detailsPlaceLine(place: { city: string; state: string }): string {
-  return `${place.city}, ${place.state}`;
 }
 
 export type Coordinate = number | '';
@@ -79,13 +76,51 @@ export function detailsWeather(weather: StoredWeather): DetailsWeather {
   };
 }
 
-// Always three lines, also when empty; the wind carries no unit.
+// Always three lines, also when empty; the wind carries its unit.
 export function weatherLines(weather: DetailsWeather): [string, string, string] {
   return [
     weather.weatherCondition,
     `${weather.temp}° F`,
-    `${weather.windSpeed} ${weather.windDir}`,
+    windText(weather.windSpeed, weather.windDir),
   ];
+}
+
+export const noWeatherLine = 'No weather recorded';
+export const noPlaceLine = 'No place recorded';
+
+// The weather lines the details screen draws: only those with a value, so a hunt saved without a
+// lookup shows no lone "° F".
+export function shownWeatherLines(weather: DetailsWeather): string[] {
+  const [condition, temperature, wind] = weatherLines(weather);
+  const lines = [condition, weather.temp.trim() === '' ? '' : temperature, wind];
+  const shown = lines.filter((line) => line.trim() !== '');
+  return shown.length > 0 ? shown : [noWeatherLine];
+}
+
+export type DetailsLocation = {
+  city: string;
+  state: string;
+  latitude: Coordinate;
+  longitude: Coordinate;
+};
+
+export function hasCoordinates({ latitude, longitude }: DetailsLocation): boolean {
+  return latitude !== '' && longitude !== '';
+}
+
+// The place line when there is a place name, the coordinates when there are both; a hunt with
+// neither says so instead of drawing a lone ",".
+export function shownLocationLines(location: DetailsLocation): string[] {
+  const lines: string[] = [];
+  if (location.city !== '' || location.state !== '') {
+    lines.push(nonEmptyParts([location.city, location.state]).join(', '));
+  }
+  if (hasCoordinates(location)) lines.push(coordinatesLine(location.latitude, location.longitude));
+  return lines.length > 0 ? lines : [noPlaceLine];
+}
+
+function nonEmptyParts(parts: string[]): string[] {
+  return parts.filter((part) => part.trim() !== '');
 }
 
 export function timeLine(time: string): string | null {
@@ -104,11 +139,12 @@ export type SpeciesEntry = {
 
 function entryOf(row: StoredHarvestRow): SpeciesEntry {
   const birdCount = count(row.birdCount);
+  const type = text(row.type);
   return {
     id: row.id,
     birdCount,
-    displayName: pluralName(text(row.displayName), birdCount),
-    type: text(row.type),
+    displayName: countedSpeciesName(type, text(row.displayName), birdCount),
+    type,
   };
 }
 

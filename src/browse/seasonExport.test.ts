@@ -74,8 +74,8 @@ describe('the CSV export', () => {
       );
     expect(named.map((line) => [line.date, line.species, line.count])).toEqual([
       ['1-3-2027', '', ''],
-      ['10-12-2026', 'Mallard', '3'],
-      ['10-12-2026', 'Gadwall', '2'],
+      ['10-12-2026', 'Mallards', '3'],
+      ['10-12-2026', 'Gadwalls', '2'],
     ]);
     expect(named[1]).toMatchObject({
       time: 'Morning',

@@ -1,4 +1,5 @@
 import { numberText } from '../hunts/numberText';
+import { countedSpeciesName } from '../hunts/speciesNames';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { compareHuntDates, stableSort } from './huntOrder';
 import type { SeasonHunt } from './seasonNumbers';
@@ -22,6 +23,13 @@ function fieldText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return numberText(value);
   return '';
+}
+
+// The species as its count reads ("Canada Geese" beside 6); empty on a hunt without species.
+function speciesField(row: StoredHarvestRow | null): string {
+  if (row === null) return '';
+  const count = typeof row.birdCount === 'number' ? row.birdCount : fieldText(row.birdCount);
+  return countedSpeciesName(fieldText(row.type), fieldText(row.displayName), count);
 }
 
 const huntColumns: readonly [string, (hunt: StoredHunt) => unknown][] = [
@@ -67,7 +75,7 @@ export function huntsCsv(hunts: readonly SeasonHunt[]): string {
     const huntFields = huntColumns.map(([, read]) => fieldText(read(hunt)));
     const species = rows.length > 0 ? rows : [null];
     for (const row of species) {
-      lines.push(csvLine([...huntFields, fieldText(row?.displayName), fieldText(row?.birdCount)]));
+      lines.push(csvLine([...huntFields, speciesField(row), fieldText(row?.birdCount)]));
     }
   }
   return `${lines.join('\r\n')}\r\n`;

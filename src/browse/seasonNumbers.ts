@@ -5,6 +5,7 @@ import {
   type Species,
 } from '../hunts/catalog';
 import { isBirdCount } from '../hunts/birdCounts';
+import { countedSpeciesName } from '../hunts/speciesNames';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { numericValue, splitDate } from './huntOrder';
 
@@ -207,7 +208,11 @@ export function summariseSeason(hunts: readonly SeasonHunt[], season: SeasonKey)
     hunts: inSeason.length,
     totalBirds,
     groups: groups.map(([group]) => ({ group, birds: groupBirds.get(group) ?? 0 })),
-    species: largestFirst([...species.values()], (total) => total.birds),
+    // Named as their counts read: "6 Canada Geese", "1 Canadian".
+    species: largestFirst([...species.values()], (total) => total.birds).map((total) => ({
+      ...total,
+      displayName: countedSpeciesName(total.type, total.displayName, total.birds),
+    })),
     months: season === 'undated' ? [] : months,
     places: largestFirst([...places.values()], (total) => total.hunts).slice(0, placesShown),
     comparison: season === 'undated' ? null : comparisonWith(hunts, totalBirds, season - 1),

@@ -27,7 +27,7 @@ export function SeasonStepper({
   return (
     <View style={styles.stepper}>
       <StepButton glyph="‹" name="Earlier season" testID="season-earlier" onPress={stepEarlier} />
-      <Text style={styles.seasonLabel} testID="season-label">
+      <Text style={styles.seasonLabel} testID="season-label" accessibilityRole="header">
         {label}
       </Text>
       <StepButton glyph="›" name="Later season" testID="season-later" onPress={stepLater} />
@@ -99,7 +99,14 @@ export function MonthChart({ months }: { months: readonly MonthTotal[] }) {
   return (
     <View style={styles.monthChart} testID="month-chart">
       {months.map((month) => (
-        <View key={month.month} style={styles.monthColumn}>
+        // One picture per month, read as words: "Oct: 3 birds".
+        <View
+          key={month.month}
+          style={styles.monthColumn}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`${month.month}: ${month.birds} ${month.birds === 1 ? 'bird' : 'birds'}`}
+        >
           <Text style={styles.monthCount}>{month.birds > 0 ? month.birds : ''}</Text>
           <View
             style={[styles.monthBar, { height: units((monthChartHeight * month.birds) / most) }]}

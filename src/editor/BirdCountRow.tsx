@@ -19,7 +19,9 @@ export function BirdCountRow({ bird, adjustBirdCount }: BirdCountRowProps) {
       ) : (
         <View style={styles.picture} />
       )}
-      <Text style={styles.name} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+      {/* A long name ("Red Breasted Merganser") takes a second line: the web has no shrinking to
+          fit, and on the phone two lines need less of it. */}
+      <Text style={styles.name} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.5}>
         {bird.displayName}
       </Text>
       <Pressable

@@ -151,7 +151,7 @@ describe('new hunt', () => {
     expect(lookups.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(read).not.toHaveBeenCalled();
     expect(follow).not.toHaveBeenCalled();
-    expect(screen.getByText('Enter weather conditons here')).toBeTruthy();
+    expect(screen.getByText('Enter weather conditions here')).toBeTruthy();
     expect(screen.getByText('Enter notes here')).toBeTruthy();
   });
 
@@ -198,7 +198,7 @@ describe('new hunt', () => {
     await tap('notes-close');
     expect(screen.getByText('Overcast')).toBeTruthy();
     expect(screen.getByText('38° F')).toBeTruthy();
-    expect(screen.getByText('25+ W')).toBeTruthy();
+    expect(screen.getByText('25+ mph W')).toBeTruthy();
     expect(screen.getByText('north wind')).toBeTruthy();
 
     // A position arrives from the lookups before the tap.
@@ -410,7 +410,7 @@ describe('edit mode', () => {
     expect(screen.getByText('07-03-2019')).toBeTruthy();
     expect(screen.getByText('Light Rain')).toBeTruthy();
     expect(screen.getByText('45° F')).toBeTruthy();
-    expect(screen.getByText('11 NW')).toBeTruthy();
+    expect(screen.getByText('11 mph NW')).toBeTruthy();
     expect(screen.getByText('Story, Iowa')).toBeTruthy();
     expect(screen.getByText('41.5, -93.6')).toBeTruthy();
     expect(screen.getByText('fog at dawn')).toBeTruthy();

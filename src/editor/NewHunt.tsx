@@ -181,7 +181,9 @@ export default function NewHunt() {
     <View style={styles.screen} testID="new-hunt">
       {/* The title stays in sight above the scrolling form and the dialogs (see dialogMargins). */}
       <View style={styles.headerBar}>
-        <Text style={styles.headerText}>{state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}</Text>
+        <Text style={styles.headerText} accessibilityRole="header">
+          {state.isEdit ? 'EDIT HUNT' : 'NEW HUNT'}
+        </Text>
       </View>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <HuntDatePicker date={state.date} onConfirm={(date) => update({ date })} />
@@ -208,18 +210,18 @@ export default function NewHunt() {
           style={styles.addBirds}
           testID="add-birds"
         >
-          <FontAwesome name="plus" size={units(16)} color={colors.white} />
+          <FontAwesome name="plus" size={units(16)} color={colors.white} aria-hidden />
           <Text style={styles.addBirdsText}>ADD BIRDS</Text>
         </Pressable>
 
         <LookupStatusLines
           retrievingData={state.retrievingData}
           retrievingDataError={state.retrievingDataError}
+          positionRefused={state.positionRefused}
         />
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Weather"
           onPress={() => openModal('openWeatherModal')}
           style={styles.section}
           testID="weather-section"
@@ -265,7 +267,6 @@ export default function NewHunt() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Hunt Notes"
           onPress={() => openModal('openNoteModal')}
           style={styles.notesBlock}
           testID="notes-section"
@@ -356,7 +357,7 @@ const styles = StyleSheet.create({
   section: { marginHorizontal: units(15), marginVertical: units(8), alignItems: 'center' },
   sectionHeading: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(18) },
   line: { fontSize: units(15), color: colors.black },
-  placeholder: { fontSize: units(15), color: colors.grey },
+  placeholder: { fontSize: units(15), color: colors.mutedText },
   mapPlace: { alignItems: 'center', marginVertical: units(8) },
   notesBlock: { marginHorizontal: units(15), marginVertical: units(8), alignItems: 'center' },
   notesBox: {

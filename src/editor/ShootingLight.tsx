@@ -32,5 +32,5 @@ export function ShootingLight({
 const styles = StyleSheet.create({
   block: { marginTop: units(6) },
   line: { fontSize: units(15), color: colors.black },
-  note: { fontSize: units(12), color: colors.grey },
+  note: { fontSize: units(12), color: colors.mutedText },
 });

@@ -1,7 +1,8 @@
 import { coordinatesLine } from '../hunts/numberText';
+import { windText } from '../hunts/windText';
 import type { ShownWeather } from './newHuntState';
 
-export const weatherPlaceholder = 'Enter weather conditons here';
+export const weatherPlaceholder = 'Enter weather conditions here';
 
 // The lines under the "Weather" heading, top to bottom.
 export function weatherLines({ weatherCondition, temp, windSpeed, windDirection }: ShownWeather) {
@@ -10,7 +11,7 @@ export function weatherLines({ weatherCondition, temp, windSpeed, windDirection 
     ...(allEmpty ? [weatherPlaceholder] : []),
     weatherCondition,
     ...(temp ? [`${temp}° F`] : []),
-    `${windSpeed} ${windDirection}`,
+    windText(windSpeed, windDirection),
   ];
 }
 

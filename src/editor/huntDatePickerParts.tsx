@@ -13,7 +13,8 @@ export function DateField({ date, onPress }: { date: string; onPress: () => void
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Hunt date"
+      // The name holds the date it shows, as a screen reader and voice control expect.
+      accessibilityLabel={`Hunt date ${date || 'MM-DD-YYYY'}`}
       onPress={onPress}
       style={datePickerStyles.field}
       testID="date-field"
@@ -65,7 +66,7 @@ export const datePickerStyles = StyleSheet.create({
     alignItems: 'center',
   },
   date: { fontSize: units(16), color: colors.black },
-  placeholder: { fontSize: units(16), color: colors.grey },
+  placeholder: { fontSize: units(16), color: colors.mutedText },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -231,13 +231,15 @@ describe('hunt draft at Submit', () => {
 describe('display lines', () => {
   const calm = { weatherCondition: '', temp: '', windSpeed: '', windDirection: '' };
   test.each([
-    [calm, ['Enter weather conditons here', '', ' ']],
-    [{ ...calm, temp: '45' }, ['', '45° F', ' ']],
+    [calm, ['Enter weather conditions here', '', '']],
+    [{ ...calm, temp: '45' }, ['', '45° F', '']],
     [
       { weatherCondition: 'Sunny', temp: '', windSpeed: '5-10', windDirection: 'W' },
-      ['Sunny', '5-10 W'],
+      ['Sunny', '5-10 mph W'],
     ],
-    [{ ...calm, windDirection: 'N' }, ['', ' N']],
+    [{ ...calm, windDirection: 'N' }, ['', 'N']],
+    [{ ...calm, windSpeed: '22' }, ['', '22 mph']],
+    [{ ...calm, windSpeed: '< 5', windDirection: 'NNE' }, ['', '< 5 mph NNE']],
   ])('weather %j shows %j', (weather, lines) => {
     expect(weatherLines(weather)).toEqual(lines);
   });

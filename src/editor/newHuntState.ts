@@ -78,6 +78,7 @@ export function initialNewHuntState(): NewHuntState {
     openNoteModal: false,
     retrievingData: false,
     retrievingDataError: false,
+    positionRefused: false,
     lockGetLocation: false,
     mapType: 'satellite',
     loadedFields: null,

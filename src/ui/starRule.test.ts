@@ -1,4 +1,4 @@
-import { starIconName, starLabel, type Rating } from './starRule';
+import { ratingWords, starIconName, starLabel, type Rating } from './starRule';
 
 const row = (rating: Rating) => [1, 2, 3, 4, 5].map((i) => starIconName(rating, i));
 
@@ -20,4 +20,15 @@ test.each([
   [5, '5 stars'],
 ])('star %p is labelled %p', (i, label) => {
   expect(starLabel(i)).toBe(label);
+});
+
+test.each<[Rating, string]>([
+  [4, 'rated 4 of 5'],
+  ['4', 'rated 4 of 5'],
+  [1, 'rated 1 of 5'],
+  [0, 'not rated'],
+  ['', 'not rated'],
+  ['not a number', 'not rated'],
+])('rating %p reads %p', (rating, words) => {
+  expect(ratingWords(rating)).toBe(words);
 });

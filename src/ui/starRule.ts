@@ -20,6 +20,12 @@ export function starIconName(rating: Rating, i: number): StarIconName {
 
 export const starPositions = [1, 2, 3, 4, 5] as const;
 
+// What a row of stars says to assistive technology, in words: "rated 4 of 5", "not rated".
+export function ratingWords(rating: Rating): string {
+  const value = ratingValue(rating);
+  return value === 0 ? 'not rated' : `rated ${value} of 5`;
+}
+
 // What a tappable star is called to assistive technology: "1 star", "2 stars", ...
 export function starLabel(i: number): string {
   return `${i} ${pluralName('star', i)}`;

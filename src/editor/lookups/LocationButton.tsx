@@ -19,7 +19,7 @@ export function LocationButton({ lockGetLocation, onPress }: LocationButtonProps
       style={[styles.button, lockGetLocation ? styles.locked : styles.open]}
       testID="location-button"
     >
-      <FontAwesome name="map-marker" size={units(18)} color={colors.white} />
+      <FontAwesome name="map-marker" size={units(18)} color={colors.white} aria-hidden />
       <Text style={styles.label}>{lockGetLocation ? 'LOCATION RETRIEVED' : 'USE LOCATION'}</Text>
     </Pressable>
   );

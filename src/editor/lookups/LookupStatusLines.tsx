@@ -1,13 +1,21 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../../ui/theme';
+import { positionRefusedLine } from './positionRefusal';
 
 type LookupStatusLinesProps = {
   retrievingData: boolean;
   retrievingDataError: boolean;
+  positionRefused?: boolean;
 };
 
-export function LookupStatusLines({ retrievingData, retrievingDataError }: LookupStatusLinesProps) {
+export const lookupFailureLine = 'Failed to retrieve location and weather';
+
+export function LookupStatusLines({
+  retrievingData,
+  retrievingDataError,
+  positionRefused = false,
+}: LookupStatusLinesProps) {
   return (
     <View>
       {retrievingData ? (
@@ -18,7 +26,9 @@ export function LookupStatusLines({ retrievingData, retrievingDataError }: Looku
       ) : null}
       {retrievingDataError ? (
         <View style={styles.line} testID="lookup-failure">
-          <Text style={[styles.text, styles.failure]}>Failed to retrieve location and weather</Text>
+          <Text style={[styles.text, styles.failure]}>
+            {positionRefused ? positionRefusedLine : lookupFailureLine}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -30,6 +40,7 @@ export default LookupStatusLines;
 const styles = StyleSheet.create({
   line: {
     flexDirection: 'row',
+    paddingHorizontal: units(12),
     alignItems: 'center',
     justifyContent: 'center',
     marginVertical: units(4),
@@ -38,6 +49,8 @@ const styles = StyleSheet.create({
     fontSize: units(14),
     marginLeft: units(6),
     color: colors.black,
+    flexShrink: 1,
+    textAlign: 'center',
   },
   failure: {
     color: colors.red,

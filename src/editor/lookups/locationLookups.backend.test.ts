@@ -6,6 +6,7 @@ import { until } from '../../testSupport/until';
 import type { LookupFields } from './lookupFields';
 import { createLocationLookups } from './locationLookups';
 import type { FetchFunction } from './lookupRequests';
+import { PositionError } from './positionError';
 import type { Position } from './positionService';
 
 // The phone's position service does not exist under Node; each test hands in its own position.
@@ -45,6 +46,7 @@ const stuttgartWeather = { weatherCondition: 'Overcast Clouds', temp: '43', wind
 const earlierFields: LookupFields = {
   retrievingData: false,
   retrievingDataError: false,
+  positionRefused: false,
   lockGetLocation: false,
   latitude: '',
   longitude: '',
@@ -219,25 +221,33 @@ describe('a position request followed by both lookups', () => {
     expect(editor.fields().retrievingDataError).toBe(false);
   });
 
-  test('a refused position shows the failure line, asks no service and logs nothing', async () => {
-    const editor = openEditor({
-      initial: { lockGetLocation: true, latitude: 41.5, longitude: -93.6 },
-      position: () => Promise.reject(new Error('Permission to use the position was refused.')),
-    });
-    editor.lookups.getCurrentPosition();
-    await waitUntil(() => editor.fields().retrievingDataError, 'the failure line is up');
+  test.each([
+    ['refused', new PositionError('refused', 'Permission to use the position was refused.'), true],
+    ['not found', new PositionError('unavailable', 'No position could be found.'), false],
+    ['failing otherwise', new Error('the position service broke'), false],
+  ])(
+    'a position %s shows the failure line, asks no service and logs nothing',
+    async (_case, error, refused) => {
+      const editor = openEditor({
+        initial: { lockGetLocation: true, latitude: 41.5, longitude: -93.6 },
+        position: () => Promise.reject(error),
+      });
+      editor.lookups.getCurrentPosition();
+      await waitUntil(() => editor.fields().retrievingDataError, 'the failure line is up');
 
-    expect(editor.fields()).toMatchObject({
-      retrievingData: false,
-      retrievingDataError: true,
-      lockGetLocation: true,
-      latitude: 41.5,
-      longitude: -93.6,
-      city: 'earlier city',
-    });
-    expect(fixtures.requests()).toEqual([]);
-    expect(editor.logged).toEqual([]);
-  });
+      expect(editor.fields()).toMatchObject({
+        retrievingData: false,
+        retrievingDataError: true,
+        positionRefused: refused,
+        lockGetLocation: true,
+        latitude: 41.5,
+        longitude: -93.6,
+        city: 'earlier city',
+      });
+      expect(fixtures.requests()).toEqual([]);
+      expect(editor.logged).toEqual([]);
+    },
+  );
 });
 
 describe('an answer that cannot be used changes none of its fields; the other one is applied', () => {

@@ -7,6 +7,7 @@ import {
   type FetchFunction,
   type ServiceSettings,
 } from './lookupRequests';
+import { PositionError } from './positionError';
 import { requestCurrentPosition, type RequestPosition } from './positionService';
 
 export type LookupServices = {
@@ -50,7 +51,7 @@ export function createLocationLookups(options: LocationLookupsOptions): Location
     const message =
       error instanceof LookupError ? error.message : 'A location or weather lookup failed.';
     services.logFailure(message);
-    update({ retrievingData: false, retrievingDataError: true });
+    update({ retrievingData: false, retrievingDataError: true, positionRefused: false });
   };
 
   const getLocationAndWeather = (place: string, weather: string) => {
@@ -69,14 +70,19 @@ export function createLocationLookups(options: LocationLookupsOptions): Location
 
   return {
     getCurrentPosition() {
-      apply({ retrievingData: true, retrievingDataError: false });
+      apply({ retrievingData: true, retrievingDataError: false, positionRefused: false });
       services.requestPosition().then(
         ({ latitude, longitude }) => {
           if (!isAlive()) return;
           update({ latitude, longitude, lockGetLocation: true });
           lookUp(latitude, longitude);
         },
-        () => apply({ retrievingData: false, retrievingDataError: true }),
+        (error: unknown) =>
+          apply({
+            retrievingData: false,
+            retrievingDataError: true,
+            positionRefused: error instanceof PositionError && error.reason === 'refused',
+          }),
       );
     },
     getPositionFromMap(latitude, longitude) {

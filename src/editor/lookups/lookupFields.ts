@@ -5,6 +5,8 @@ export type MapType = 'satellite' | 'standard';
 export type LookupFields = {
   retrievingData: boolean;
   retrievingDataError: boolean;
+  // The failure was the position's permission being refused: the line says how to allow it.
+  positionRefused: boolean;
   lockGetLocation: boolean;
   latitude: number | '';
   longitude: number | '';

@@ -31,6 +31,14 @@ describe('LookupStatusLines', () => {
       );
     },
   );
+
+  test('a refused position says so and where to allow it, in place of the failure line', () => {
+    render(<LookupStatusLines retrievingData={false} retrievingDataError positionRefused />);
+    expect(screen.queryByText('Failed to retrieve location and weather')).toBeNull();
+    expect(
+      screen.getByText(/^Your position was refused\. To allow it, .*USE LOCATION/),
+    ).toBeTruthy();
+  });
 });
 
 describe('LocationButton', () => {

@@ -1,17 +1,10 @@
 import * as Location from 'expo-location';
 
+import { PositionError } from './positionError';
+
+export { PositionError, type PositionFailureReason } from './positionError';
+
 export type Position = { latitude: number; longitude: number };
-
-export type PositionFailureReason = 'refused' | 'unavailable' | 'timed-out';
-
-export class PositionError extends Error {
-  readonly reason: PositionFailureReason;
-  constructor(reason: PositionFailureReason, message: string) {
-    super(message);
-    this.name = 'PositionError';
-    this.reason = reason;
-  }
-}
 
 export type RequestPosition = () => Promise<Position>;
 

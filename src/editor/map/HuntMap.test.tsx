@@ -207,6 +207,22 @@ describe('the read-only map', () => {
     expect(screen.getByText('satellite')).toBeTruthy();
   });
 
+  test('"Re-centre" takes the map back to the hunt it started on', () => {
+    render(
+      <HuntMap
+        readOnly
+        latitude={41.5}
+        longitude={-93.6}
+        mapType="satellite"
+        changeMapType={jest.fn()}
+      />,
+    );
+    fireEvent.press(screen.getByText('Re-centre'));
+    expect(animatedRegions).toEqual([
+      { latitude: 41.5, longitude: -93.6, latitudeDelta: 0.02, longitudeDelta: 0.02 },
+    ]);
+  });
+
   test('draws without a marker when the hunt holds no coordinates', () => {
     render(
       <HuntMap readOnly latitude="" longitude="" mapType="satellite" changeMapType={jest.fn()} />,

@@ -10,6 +10,7 @@ import MapView, {
 import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import { markerPoint, readOnlyRegion, startingRegion, storedPoint } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
+import { RecentreButton } from './RecentreButton';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
@@ -56,11 +57,13 @@ function InteractiveHuntMap({
 }
 
 function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMapProps) {
+  const mapRef = useRef<MapView>(null);
   const [initialRegion] = useState(() => readOnlyRegion(latitude, longitude));
   const point = storedPoint(latitude, longitude);
   return (
     <View style={styles.panel} testID="hunt-map">
       <MapView
+        ref={mapRef}
         provider={PROVIDER_GOOGLE}
         style={StyleSheet.absoluteFill}
         mapType={mapType}
@@ -72,6 +75,7 @@ function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMa
         {point ? <Marker coordinate={point} draggable={false} /> : null}
       </MapView>
       <MapTypeToggle mapType={mapType} changeMapType={changeMapType} />
+      <RecentreButton onPress={() => mapRef.current?.animateToRegion?.(initialRegion)} />
     </View>
   );
 }

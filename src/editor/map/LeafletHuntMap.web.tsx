@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   CircleMarker,
@@ -23,6 +23,8 @@ import {
   type MapPoint,
 } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
+import { RecentreButton } from './RecentreButton';
+import { useOneFingerScroll, type TwoFingerHint } from './oneFingerScroll';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
@@ -44,6 +46,12 @@ const pinIcon = L.divIcon({
   iconAnchor: [14, 40],
 });
 
+// How long the two-finger hint stays up once the finger that tried to move the map has lifted.
+const hintMs = 1500;
+
+const pinName = 'Place of the hunt';
+const mapName = 'Map of the place of the hunt';
+
 export default function HuntMap(props: HuntMapProps) {
   const { mapTiles } = getSettings();
   const tileUrl = props.mapType === 'satellite' ? mapTiles.satelliteUrl : mapTiles.standardUrl;
@@ -56,6 +64,14 @@ export default function HuntMap(props: HuntMapProps) {
   );
   const [map, setMap] = useState<L.Map | null>(null);
   const own = useOwnPosition(!props.readOnly);
+  useEffect(() => {
+    // Leaflet makes the map a Tab stop (the arrow keys move it) and leaves it unnamed.
+    const container = map?.getContainer();
+    container?.setAttribute('role', 'region');
+    container?.setAttribute('aria-label', mapName);
+  }, [map]);
+  const hint = useTwoFingerHint(map);
+  const recentre = useCallback(() => map?.fitBounds(startBounds), [map, startBounds]);
 
   return (
     <View style={styles.panel} testID="hunt-map">
@@ -64,7 +80,8 @@ export default function HuntMap(props: HuntMapProps) {
         bounds={startBounds}
         style={{ width: '100%', height: '100%' }}
         zoomControl={false}
-        scrollWheelZoom
+        // The wheel scrolls the page, as over the rest of it; the buttons zoom.
+        scrollWheelZoom={false}
         doubleClickZoom
         attributionControl={false}
       >
@@ -85,6 +102,12 @@ export default function HuntMap(props: HuntMapProps) {
         ) : null}
       </MapContainer>
       <MapTypeToggle mapType={props.mapType} changeMapType={props.changeMapType} />
+      {props.readOnly && map ? <RecentreButton onPress={recentre} /> : null}
+      {hint ? (
+        <View style={styles.hint} pointerEvents="none" testID="map-two-finger-hint">
+          <Text style={styles.hintText}>Use two fingers to move the map</Text>
+        </View>
+      ) : null}
       {own && map ? (
         <Pressable
           accessibilityRole="button"
@@ -103,7 +126,15 @@ export default function HuntMap(props: HuntMapProps) {
 function ReadOnlyLayers({ latitude, longitude }: Pick<HuntMapProps, 'latitude' | 'longitude'>) {
   const point = storedPoint(latitude, longitude);
   return point ? (
-    <Marker position={[point.latitude, point.longitude]} icon={pinIcon} draggable={false} />
+    // Only a picture here: not a control, so not in the Tab order either.
+    <Marker
+      position={[point.latitude, point.longitude]}
+      icon={pinIcon}
+      draggable={false}
+      interactive={false}
+      keyboard={false}
+      title={pinName}
+    />
   ) : null;
 }
 
@@ -127,13 +158,21 @@ function InteractiveLayers({
     }),
     [onPick],
   );
+  // The map lets one finger scroll the page; the pin keeps it, to be dragged.
+  const pin = useRef<L.Marker>(null);
+  useEffect(() => {
+    const element = pin.current?.getElement();
+    if (element) element.style.touchAction = 'none';
+  });
 
   return (
     <>
       <Marker
+        ref={pin}
         position={[marker.latitude, marker.longitude]}
         icon={pinIcon}
         draggable
+        title={`${pinName}: drag it to another point`}
         eventHandlers={markerHandlers}
       />
     </>
@@ -212,6 +251,35 @@ function useLongPress(onPick: (latitude: number, longitude: number) => void) {
   }, [map]);
 }
 
+// Whether the hint to use two fingers is up: from a one-finger drag over the map while the finger
+// is down, and for a moment after.
+function useTwoFingerHint(map: L.Map | null): boolean {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shownNow = useRef(false);
+  const hint = useMemo<TwoFingerHint>(
+    () => ({
+      show() {
+        clearTimeout(timer.current);
+        shownNow.current = true;
+        setShown(true);
+      },
+      fingersLifted() {
+        if (!shownNow.current) return;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(() => {
+          shownNow.current = false;
+          setShown(false);
+        }, hintMs);
+      },
+    }),
+    [],
+  );
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useOneFingerScroll(map, hint);
+  return shown;
+}
+
 // The user's own position, for the editor's map. It only asks the browser when the page may
 // already use the position, so the map itself never raises a permission prompt.
 function useOwnPosition(wanted: boolean): MapPoint | null {
@@ -261,4 +329,16 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: colors.black,
   },
+  hint: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    zIndex: 1000,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  hintText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

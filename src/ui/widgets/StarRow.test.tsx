@@ -16,6 +16,21 @@ describe('StarRow', () => {
     expect(screen.queryByTestId('star-button-1')).toBeNull();
   });
 
+  test('drawn stars are one picture named in words; tappable ones are buttons named by number', () => {
+    render(<StarRow rating={4} size={20} color="#19562e" />);
+    expect(screen.getByRole('image', { name: 'rated 4 of 5' })).toBeTruthy();
+    screen.unmount();
+    render(<StarRow rating={2} size={20} color="#19562e" onPressStar={() => {}} />);
+    expect(screen.queryByRole('image')).toBeNull();
+    expect(screen.getAllByRole('button').map((star) => star.props.accessibilityLabel)).toEqual([
+      '1 star',
+      '2 stars',
+      '3 stars',
+      '4 stars',
+      '5 stars',
+    ]);
+  });
+
   test('each star hands its position to the operation it was given', () => {
     const onPressStar = jest.fn();
     render(<StarRow rating={1} size={20} color="#19562e" onPressStar={onPressStar} />);

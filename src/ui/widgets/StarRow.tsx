@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { starIconName, starLabel, starPositions, type Rating } from '../starRule';
+import { ratingWords, starIconName, starLabel, starPositions, type Rating } from '../starRule';
 
 export type StarRowProps = {
   rating: Rating;
@@ -10,9 +10,17 @@ export type StarRowProps = {
   onPressStar?: (i: number) => void;
 };
 
+// Drawn stars are one picture that reads as words ("rated 4 of 5"); tappable stars are buttons
+// named by their number.
 export function StarRow({ rating, size, color, onPressStar }: StarRowProps) {
+  const tappable = onPressStar !== undefined;
   return (
-    <View style={styles.row} accessibilityLabel={`Rating ${rating === '' ? 0 : rating} of 5`}>
+    <View
+      style={styles.row}
+      accessible={!tappable}
+      accessibilityRole={tappable ? undefined : 'image'}
+      accessibilityLabel={ratingWords(rating)}
+    >
       {starPositions.map((i) => {
         const icon = (
           <FontAwesome

@@ -18,8 +18,9 @@ export function WebDialog({ dialog, onClose }: WebDialogProps) {
   return (
     <View style={styles.backdrop} testID="dialog-backdrop">
       <View
-        accessibilityRole="alert"
+        role="alertdialog"
         aria-modal
+        aria-label={dialog.kind === 'confirmation' ? dialog.title : dialog.message}
         style={styles.card}
         testID={`dialog-${dialog.kind}`}
       >
