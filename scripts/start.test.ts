@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyCheckout } from './checkoutCopy';
-import { exampleSettings } from './envFile';
+import { exampleSettings } from '../server/config/envFile';
 
 // `npm start` as a user runs it, on a machine whose browser cannot be opened or is chosen with
 // BROWSER: the backend, the stand-ins and Expo on ports of their own, and no desktop at all.

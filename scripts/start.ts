@@ -7,8 +7,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { withBackendAllocator } from '../server/allocatorEnvironment';
 import { ServerSettingsError } from '../server/settings';
 import { chooseBrowser, openBrowser } from './browserLauncher';
-import { projectSettings, SettingsFileError, type Settings } from './envFile';
-import { loopbackHosts, readLocalBackend, type LocalBackend } from './localBackendSettings';
+import { projectSettings, SettingsFileError, type Settings } from '../server/config/envFile';
+import {
+  loopbackHosts,
+  readLocalBackend,
+  type LocalBackend,
+} from '../server/config/localBackendSettings';
 
 // `npm start`: the local backend, the web-service stand-ins when the app is set to use them, and
 // the Expo development server with the web app. Ctrl+C stops all of them. The settings and ports
