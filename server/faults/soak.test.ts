@@ -152,7 +152,13 @@ type Outcome = {
   steps: number;
 };
 
-async function runClient(backend: BackendProcess, index: number, deadline: number) {
+// `soakEnd` gives the time the client stops at; it is known once every client has signed up.
+async function runClient(
+  backend: BackendProcess,
+  index: number,
+  soakEnd: Promise<number>,
+  onSignedUp: () => void = () => {},
+) {
   const random = seededRandom(seed + index);
   const credentials = {
     email: `hunter${index}@soak.example.com`,
@@ -163,6 +169,8 @@ async function runClient(backend: BackendProcess, index: number, deadline: numbe
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
   let token = as(client, () => newLoginTokenKey());
   as(client, () => writeLoginToken(token));
+  onSignedUp();
+  const deadline = await soakEnd;
   const outcome: Outcome = {
     uid,
     idToken: '',
@@ -356,18 +364,35 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
   });
   const running = backend;
   // A few clients first, so the baseline includes what the first connections warm up.
-  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, Date.now() + 500)));
+  const warmUpEnd = Promise.resolve(Date.now() + 500);
+  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, warmUpEnd)));
   const baseline = await measureOnceIdle(running);
   expect(baseline.databaseConnections).toBe(0);
 
-  const deadline = Date.now() + soakMs;
-  const clientRuns = Array.from({ length: clientCount }, (_, i) => runClient(running, i, deadline));
-  // Midway, every client is connected: the probe sees them, so its zero at the end means something.
-  await new Promise((resolve) => setTimeout(resolve, soakMs / 2));
-  const midway = await measure(running);
-  expect(midway.databaseConnections).toBeGreaterThanOrEqual(clientCount * 0.9);
+  // The soak's time starts once every client has signed up: 200 sign-ups take seconds on an idle
+  // machine and many more on a busy one, and a client must not find its time over before it acts.
+  let startSoak: (end: number) => void = () => {};
+  const soakEnd = new Promise<number>((resolve) => (startSoak = resolve));
+  let signedUp = 0;
+  const clientRuns = Array.from({ length: clientCount }, (_, i) =>
+    runClient(running, i, soakEnd, () => {
+      if (++signedUp === clientCount) startSoak(Date.now() + soakMs);
+    }),
+  );
+  let finished = false;
+  const outcomesReady = Promise.all(clientRuns).finally(() => (finished = true));
+  // During the soak nearly every client is connected at once: the probe sees them, so its zero at
+  // the end means something.
+  let mostConnected = 0;
+  // A client that fails to sign up fails the test here rather than holding the others back.
+  await Promise.race([soakEnd, outcomesReady]);
+  while (!finished && mostConnected < clientCount * 0.9) {
+    mostConnected = Math.max(mostConnected, (await measure(running)).databaseConnections);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  expect(mostConnected).toBeGreaterThanOrEqual(clientCount * 0.9);
 
-  const outcomes = await Promise.all(clientRuns);
+  const outcomes = await outcomesReady;
   expect(outcomes.every((outcome) => outcome.steps > 1)).toBe(true);
 
   const after = await measureOnceIdle(running);
