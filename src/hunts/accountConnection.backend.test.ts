@@ -34,6 +34,7 @@ let dataDir: string;
 let backend: BackendProcess;
 let uid: string;
 let client: SdkClient;
+let stopFollowing = () => {};
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'reedmark-credentials-'));
@@ -44,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  stopFollowing();
   await client?.close();
   await backend.kill();
   rmSync(dataDir, { recursive: true, force: true });
@@ -69,9 +71,8 @@ function loseTokenOnNextAttempt(database: Database): void {
 
 test('a socket that came up without the signed-in account counts as connected only once it carries the account, and its writes then go through', async () => {
   client = connectClient(backend);
-  const connection = watchConnection(
-    followCheckedConnection(accountCredentialCheck(client.database, client.auth)),
-  );
+  const follow = followCheckedConnection(accountCredentialCheck(client.database, client.auth));
+  const connection = watchConnection((onConnected) => (stopFollowing = follow(onConnected)));
   await until('connected', connection.current, (state) => state === 'connected', {
     timeoutMs: 30_000,
   });

@@ -90,10 +90,11 @@ function launchApp(): AppRun {
   const never = new Promise<void>(() => {});
   const issuedFor: string[] = [];
   const follow = followCheckedConnection(accountCredentialCheck(client.database, client.auth));
-  const connection = watchConnection(
-    (onConnected) => follow((connected) => !closed && onConnected(connected)),
-    1000,
-  );
+  let stopFollowing = () => {};
+  const connection = watchConnection((onConnected) => {
+    stopFollowing = follow((connected) => !closed && onConnected(connected));
+    return stopFollowing;
+  }, 1000);
   const outbox = new Outbox({
     store,
     connection,
@@ -128,6 +129,8 @@ function launchApp(): AppRun {
     issuedFor,
     async close() {
       closed = true;
+      // A read retried after a refusal would otherwise keep its timer past the test.
+      stopFollowing();
       await client.close();
     },
   });
