@@ -152,6 +152,24 @@ type Outcome = {
   steps: number;
 };
 
+// The clients all sign up from this one address, whose password checks run a few at a time: 200
+// sign-ups sent at once left the last ones waiting past the SDK's 30 s request timeout on a busy
+// machine. A few at a time, none waits long.
+const signUpsAtOnce = 8;
+let signUpsRunning = 0;
+const signUpTurns: (() => void)[] = [];
+
+async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
+  if (signUpsRunning >= signUpsAtOnce) await new Promise<void>((turn) => signUpTurns.push(turn));
+  signUpsRunning++;
+  try {
+    return await signUp();
+  } finally {
+    signUpsRunning--;
+    signUpTurns.shift()?.();
+  }
+}
+
 // `soakEnd` gives the time the client stops at; it is known once every client has signed up.
 async function runClient(
   backend: BackendProcess,
@@ -164,7 +182,7 @@ async function runClient(
     email: `hunter${index}@soak.example.com`,
     password: `soak-password-${index}`,
   };
-  const client = await signedUpClient(backend, credentials);
+  const client = await inSignUpTurn(() => signedUpClient(backend, credentials));
   const { uid } = client;
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
   let token = as(client, () => newLoginTokenKey());
