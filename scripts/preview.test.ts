@@ -43,7 +43,8 @@ test('serves the hosting build for the local backend, keeps it served when the b
   let output = '';
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    ['scripts/preview.ts', '--port', String(page)],
+    // A build folder of its own: other runs of this test may build at the same time.
+    ['scripts/preview.ts', '--port', String(page), '--out', join(work, 'build')],
     {
       cwd: root,
       detached: true,
@@ -86,9 +87,11 @@ test('serves the hosting build for the local backend, keeps it served when the b
     const script = /src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/.exec(html)![1];
     // Built for this run's backend, and minified as for hosting.
     const bundle = await (await fetch(url + script)).text();
-    expect(bundle).toContain(String(database));
     // Minified: hundreds of characters a line, where a development bundle has some forty.
-    expect(bundle.length / bundle.split('\n').length).toBeGreaterThan(200);
+    expect({
+      forThisBackend: bundle.includes(String(database)),
+      minified: bundle.length / bundle.split('\n').length > 200,
+    }).toEqual({ forThisBackend: true, minified: true });
     expect((await fetch(`${url}/sw.js`)).status).toBe(200);
 
     const lock = JSON.parse(readFileSync(join(work, 'data', 'data-folder.lock'), 'utf8')) as {

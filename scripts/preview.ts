@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { startStaticServer } from '../e2e/harness/staticServer';
 import { exportWeb } from './exportWeb';
@@ -18,14 +18,23 @@ import {
 // `npm run preview`: the web app as it is built for hosting (bundled, minified, with its service
 // worker), but made for the local backend and the stand-ins of .env, served on this machine with
 // them. Opened once, it starts again with no web server at all, as a hunter's phone does in the
-// marsh. The build goes to .expo/preview, apart from the hosted build in dist/.
-const outputDir = join(root, '.expo', 'preview');
+// marsh. The build goes to .expo/preview (`--out DIR` for another folder), apart from the hosted
+// build in dist/.
+const defaultOutputDir = join(root, '.expo', 'preview');
 const defaultPort = 8082;
 const command = 'npm run preview';
 
+// The value of `--name V` or `--name=V` among the arguments.
+function option(args: string[], name: string): string | undefined {
+  const index = args.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+  if (index < 0) return undefined;
+  const value = args[index].includes('=') ? args[index].split('=')[1] : args[index + 1];
+  if (!value) throw new StartError(`${name} needs a value`);
+  return value;
+}
+
 function previewPort(args: string[]): PortUse {
-  const index = args.findIndex((arg) => arg === '--port' || arg.startsWith('--port='));
-  const given = index < 0 ? undefined : (args[index].split('=')[1] ?? args[index + 1]);
+  const given = option(args, '--port');
   if (given !== undefined && !/^\d{1,5}$/.test(given)) {
     throw new StartError(`--port must be a port number, not "${given}"`);
   }
@@ -44,7 +53,10 @@ async function main() {
     );
   }
   const standIns = standInPorts(settings);
-  const page = previewPort(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const page = previewPort(args);
+  const given = option(args, '--out');
+  const outputDir = given === undefined ? defaultOutputDir : resolve(given);
   await assertPortsFree([...backendPorts(backend), ...standIns, page], command);
 
   console.log('Building the web app as for hosting, for the local backend (a minute or two)...');
