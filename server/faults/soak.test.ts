@@ -170,6 +170,10 @@ async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
   }
 }
 
+// Clients still running when the test ends (it failed) are closed with it: left open, their
+// reconnection timers kept Jest's worker from exiting.
+const openClients = new Set<SdkClient>();
+
 // `soakEnd` gives the time the client stops at; it is known once every client has signed up.
 async function runClient(
   backend: BackendProcess,
@@ -183,6 +187,7 @@ async function runClient(
     password: `soak-password-${index}`,
   };
   const client = await inSignUpTurn(() => signedUpClient(backend, credentials));
+  openClients.add(client);
   const { uid } = client;
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
   let token = as(client, () => newLoginTokenKey());
@@ -246,6 +251,7 @@ async function runClient(
     outcome.idToken = await client.auth.currentUser!.getIdToken();
     return outcome;
   } finally {
+    openClients.delete(client);
     await client.close();
   }
 }
@@ -365,6 +371,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  await Promise.all([...openClients].map((client) => client.close()));
   await backend?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
