@@ -173,6 +173,7 @@ async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
 // Clients still running when the test ends (it failed) are closed with it: left open, their
 // reconnection timers kept Jest's worker from exiting.
 const openClients = new Set<SdkClient>();
+let testOver = false;
 
 // `soakEnd` gives the time the client stops at; it is known once every client has signed up.
 async function runClient(
@@ -205,7 +206,7 @@ async function runClient(
     steps: 0,
   };
   try {
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && !testOver) {
       outcome.steps += 1;
       const choice = random.next();
       const logIds = [...outcome.hunts.keys()];
@@ -371,6 +372,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  testOver = true;
   await Promise.all([...openClients].map((client) => client.close()));
   await backend?.kill();
   rmSync(dataDir, { recursive: true, force: true });
