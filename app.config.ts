@@ -8,8 +8,8 @@ const guard: typeof import('./scripts/releaseGuard') = requireTypeScript(
   './scripts/releaseGuard.ts',
   __filename,
 );
-const envFile: typeof import('./scripts/envFile') = requireTypeScript(
-  './scripts/envFile.ts',
+const envFile: typeof import('./server/config/envFile') = requireTypeScript(
+  './server/config/envFile.ts',
   __filename,
 );
 guard.assertReleaseSettings(process.env, envFile.exampleSettings(__dirname));

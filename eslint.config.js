@@ -8,7 +8,7 @@ module.exports = defineConfig([
   prettierConfig,
   {
     // CommonJS files run under Node with its module globals.
-    files: ['**/*.cjs'],
+    files: ['**/*.cjs', 'jest.config.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {

@@ -19,13 +19,26 @@ const esmPackages = [
   '@firebase/.*',
 ].join('|');
 
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
+const { isPlatformBound } = require('./scripts/platformSuites');
+
 const expoPreset = require('jest-expo/jest-preset');
 
-// The app's tests run once per platform: under jest-expo's default (iOS) and its Android preset,
-// where the Android branches of React Native (date picker dialog, keyboard "did" events, back
-// handler, Alert) are the ones that run. A test named `X.android.test.tsx` or `X.ios.test.tsx`
-// runs on that platform only.
-function appProject(displayName, preset, otherPlatform) {
+// The app's suites of plain logic, which no platform's preset changes: they run once, under the
+// first project only.
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const plainSuites = readdirSync(join(__dirname, 'src'), { recursive: true })
+  .map((file) => join(__dirname, 'src', file))
+  .filter((file) => /\.test\.tsx?$/.test(file) && !/\.backend\.test\.tsx?$/.test(file))
+  .filter((file) => !isPlatformBound(file))
+  .map((file) => `^${escapeRegExp(file)}$`);
+
+// The app's tests that reach platform code run once per platform: under jest-expo's default (iOS)
+// and its Android preset, where the Android branches of React Native (date picker dialog,
+// keyboard "did" events, back handler, Alert) are the ones that run. A test named
+// `X.android.test.tsx` or `X.ios.test.tsx` runs on that platform only.
+function appProject(displayName, preset, otherPlatform, skipped = []) {
   const platformPreset = require(`${preset}/jest-preset`);
   const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
   const platform = platformPreset.haste.defaultPlatform;
@@ -38,6 +51,7 @@ function appProject(displayName, preset, otherPlatform) {
       '/node_modules/',
       '\\.backend\\.test\\.tsx?$',
       `\\.${otherPlatform}\\.test\\.tsx?$`,
+      ...skipped,
     ],
     // The preset transforms .js/.ts only; @firebase/util ships an .mjs entry.
     transform: { ...platformPreset.transform, '\\.[jt]sx?$': script, '\\.mjs$': script },
@@ -53,7 +67,7 @@ module.exports = {
   testTimeout: 20_000,
   projects: [
     appProject('app', 'jest-expo', 'android'),
-    appProject('app android', 'jest-expo/android', 'ios'),
+    appProject('app android', 'jest-expo/android', 'ios', plainSuites),
     {
       displayName: 'backend',
       testEnvironment: 'node',

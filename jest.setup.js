@@ -30,3 +30,15 @@ for (const spec of [
 // The app loads the icon font before it draws its first screen; so do the tests, or every icon
 // would load it on its own and update itself after the test's last act().
 beforeAll(() => require('@expo/vector-icons/FontAwesome').default.loadFont());
+// React Native's jest set-up reports version 1000.0.0, which libraries that choose by version read
+// as an old one (the drawer then takes the deprecated InteractionManager, and warns); the tests
+// report the installed version, as a phone does.
+{
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const getConstants = NativeModules.PlatformConstants.getConstants;
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...getConstants(),
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { exampleSettings, projectSettings, SettingsFileError } from './envFile';
+import { exampleSettings, projectSettings, SettingsFileError } from '../server/config/envFile';
 import { assertReleaseSettings, releaseMarker, ReleaseSettingsError } from './releaseGuard';
 import { runMain } from './runMain';
 import { writeServiceWorker } from './serviceWorker';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exampleSettings } from './envFile';
+import { exampleSettings } from '../server/config/envFile';
 
 // Bundles the Android JavaScript, so code that only the phone runs (the native twins of the
 // web files) keeps building although the tests run the web app.

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyCheckout } from './checkoutCopy';
-import { exampleSettings } from './envFile';
+import { exampleSettings } from '../server/config/envFile';
 
 // Generates the native Android project the way an EAS or local build does (`expo prebuild`, from
 // the template that ships inside the expo package, so no network is needed) in a copy of the

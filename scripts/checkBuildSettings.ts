@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exampleSettings } from './envFile';
+import { exampleSettings } from '../server/config/envFile';
 import { exportWeb } from './exportWeb';
 
 // Two web builds with different settings, one after the other over one shared transform cache and

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { exampleSettings } from './envFile';
+import { exampleSettings } from '../server/config/envFile';
 import {
   assertReleaseSettings,
   releaseProblems,

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 
 import { MultiBar, Presets } from 'cli-progress';
 
-import { projectSettings, SettingsFileError } from './envFile';
-import { localBackendSettings } from './localBackendSettings';
+import { projectSettings, SettingsFileError } from '../server/config/envFile';
+import { localBackendSettings } from '../server/config/localBackendSettings';
 import { backendAddressFromEnvironment, SeedSettingsError } from './seed/backendClient';
 import { parseSeedArguments, SeedArgumentError, seedUsage } from './seed/seedArguments';
 import { demoAccount, seedUser, type SeededUser } from './seed/seedUsers';

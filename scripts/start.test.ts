@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyCheckout } from './checkoutCopy';
-import { exampleSettings } from './envFile';
+import { exampleSettings } from '../server/config/envFile';
 
 // `npm start` as a user runs it, on a machine whose browser cannot be opened or is chosen with
 // BROWSER: the backend, the stand-ins and Expo on ports of their own, and no desktop at all.
@@ -152,6 +152,71 @@ describe('npm start', () => {
     } finally {
       await stop(started);
     }
+  });
+});
+
+// A backend that stops under `npm start` (crashed, killed) leaves the web app served, as a phone
+// without signal, and one line says how to bring it back; Ctrl+C still stops everything.
+describe('npm start when its backend stops', () => {
+  let work: string;
+  beforeEach(() => (work = mkdtempSync(join(tmpdir(), 'reedmark-start-'))));
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+
+  function groupAlive(pid: number): boolean {
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  it('keeps serving the web app and names the command that starts the backend again on the same ports and data', async () => {
+    const started = await startApp({ DISPLAY: '', BROWSER: 'none' }, work);
+    let again: Started | undefined;
+    try {
+      await until(started, 'it served the web app', () =>
+        /Reedmark web app: /.test(started.output()),
+      );
+      const startLine = /^\[backend\] (Reedmark local backend: accounts .*)$/m.exec(
+        started.output(),
+      )![1];
+      const lock = JSON.parse(readFileSync(join(work, 'data', 'data-folder.lock'), 'utf8')) as {
+        pid: number;
+      };
+      process.kill(lock.pid, 'SIGKILL');
+
+      const notice =
+        /^\[backend\] stopped \((?:exit 137|killed by SIGKILL)\); the web app keeps running, as with no signal\. Start the backend again in another terminal, on the same ports and data: (.*npm run backend)$/m;
+      await until(started, 'it said the backend stopped', () => notice.test(started.output()));
+      expect((await fetch(started.url)).status).toBe(200);
+      expect(started.child.exitCode).toBeNull();
+
+      // The command as printed, in a terminal that has none of this one's settings.
+      const environment: Record<string, string | undefined> = {};
+      for (const [name, value] of Object.entries(process.env)) {
+        if (!/^(EXPO_PUBLIC_|REEDMARK_|npm_)/.test(name)) environment[name] = value;
+      }
+      const command = notice.exec(started.output())![1];
+      again = spawnWatched('sh', ['-c', command], {
+        cwd: root,
+        env: environment as NodeJS.ProcessEnv,
+      });
+      await until(again, 'the backend started again', () =>
+        again!.output().includes('Reedmark local backend: accounts'),
+      );
+      expect(again.output()).toContain(startLine);
+    } finally {
+      // Ctrl+C, as a terminal sends it: to every process of the command.
+      if (started.child.exitCode === null) process.kill(-started.child.pid!, 'SIGINT');
+      await stop(started);
+      if (again) await stop(again);
+    }
+    const deadline = Date.now() + 10_000;
+    while (groupAlive(started.child.pid!) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(groupAlive(started.child.pid!)).toBe(false);
   });
 });
 

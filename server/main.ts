@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { projectSettings, SettingsFileError } from '../scripts/envFile';
-import { readLocalBackend, type LocalBackend } from '../scripts/localBackendSettings';
+import { projectSettings, SettingsFileError } from './config/envFile';
+import { readLocalBackend, type LocalBackend } from './config/localBackendSettings';
 import { startLocalBackend } from './localBackend';
 import { consoleLog } from './log';
 import { ServerSettingsError } from './settings';

@@ -205,7 +205,7 @@ async function restartAfterRemovals(context: BenchmarkContext): Promise<Figure[]
     await user.close();
     await backend.stop();
     const started = performance.now();
-    backend = await startBackendProcess({ dataDir: folder.path, startTimeoutMs: 600_000 });
+    backend = await startBackendProcess({ dataDir: folder.path, startLimits: { cpuMs: 600_000 } });
     const seconds = round((performance.now() - started) / 1000, 2);
     await backend.stop();
     context.log(`attacks: restart after 20 000 logged removals beside ${siblings}: ${seconds} s`);

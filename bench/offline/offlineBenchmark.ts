@@ -14,6 +14,7 @@ import {
   type BackendProcess,
 } from '../../server/faults/testing/backendProcess';
 import { connectClient, signedUpClient } from '../../server/faults/testing/sdkUsers';
+import { accountCredentialCheck, followCheckedConnection } from '../../src/hunts/accountConnection';
 import { watchConnection } from '../../src/hunts/connection';
 import { memoryDeviceStore } from '../../src/hunts/deviceStoreTypes';
 import { saveEntry } from '../../src/hunts/huntEntries';
@@ -90,13 +91,14 @@ async function reconnectToConfirmed(context: BenchmarkContext): Promise<number> 
   try {
     await (await signedUpClient(ports, account)).close();
     const { user } = await signInWithEmailAndPassword(client.auth, account.email, account.password);
+    // From the moment the socket is up; the app's own connection counts only once the socket
+    // carries the account, one read later, as in the app.
     let connectedAt = 0;
+    followConnected((connected) => {
+      if (connected) connectedAt = performance.now();
+    }, client.database);
     const connection = watchConnection(
-      (onConnected) =>
-        followConnected((connected) => {
-          if (connected) connectedAt = performance.now();
-          onConnected(connected);
-        }, client.database),
+      followCheckedConnection(accountCredentialCheck(client.database, client.auth)),
       1000,
     );
     const outbox = new Outbox({

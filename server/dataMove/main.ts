@@ -1,8 +1,8 @@
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { projectSettings, SettingsFileError } from '../../scripts/envFile';
-import { readLocalBackend } from '../../scripts/localBackendSettings';
+import { projectSettings, SettingsFileError } from '../config/envFile';
+import { readLocalBackend } from '../config/localBackendSettings';
 import { ServerSettingsError } from '../settings';
 import { IncompleteBackupError } from '../storage/backupMarker';
 import { DataFolderBusyError } from '../storage/folderLock';

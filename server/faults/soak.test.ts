@@ -152,17 +152,49 @@ type Outcome = {
   steps: number;
 };
 
-async function runClient(backend: BackendProcess, index: number, deadline: number) {
+// The clients all sign up from this one address, whose password checks run a few at a time: 200
+// sign-ups sent at once left the last ones waiting past the SDK's 30 s request timeout on a busy
+// machine. A few at a time, none waits long.
+const signUpsAtOnce = 8;
+let signUpsRunning = 0;
+const signUpTurns: (() => void)[] = [];
+
+async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
+  if (signUpsRunning >= signUpsAtOnce) await new Promise<void>((turn) => signUpTurns.push(turn));
+  signUpsRunning++;
+  try {
+    return await signUp();
+  } finally {
+    signUpsRunning--;
+    signUpTurns.shift()?.();
+  }
+}
+
+// Clients still running when the test ends (it failed) are closed with it: left open, their
+// reconnection timers kept Jest's worker from exiting.
+const openClients = new Set<SdkClient>();
+let testOver = false;
+
+// `soakEnd` gives the time the client stops at; it is known once every client has signed up.
+async function runClient(
+  backend: BackendProcess,
+  index: number,
+  soakEnd: Promise<number>,
+  onSignedUp: () => void = () => {},
+) {
   const random = seededRandom(seed + index);
   const credentials = {
     email: `hunter${index}@soak.example.com`,
     password: `soak-password-${index}`,
   };
-  const client = await signedUpClient(backend, credentials);
+  const client = await inSignUpTurn(() => signedUpClient(backend, credentials));
+  openClients.add(client);
   const { uid } = client;
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
   let token = as(client, () => newLoginTokenKey());
   as(client, () => writeLoginToken(token));
+  onSignedUp();
+  const deadline = await soakEnd;
   const outcome: Outcome = {
     uid,
     idToken: '',
@@ -174,7 +206,7 @@ async function runClient(backend: BackendProcess, index: number, deadline: numbe
     steps: 0,
   };
   try {
-    while (Date.now() < deadline) {
+    while (Date.now() < deadline && !testOver) {
       outcome.steps += 1;
       const choice = random.next();
       const logIds = [...outcome.hunts.keys()];
@@ -220,6 +252,7 @@ async function runClient(backend: BackendProcess, index: number, deadline: numbe
     outcome.idToken = await client.auth.currentUser!.getIdToken();
     return outcome;
   } finally {
+    openClients.delete(client);
     await client.close();
   }
 }
@@ -339,6 +372,8 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  testOver = true;
+  await Promise.all([...openClients].map((client) => client.close()));
   await backend?.kill();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -357,18 +392,35 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
   });
   const running = backend;
   // A few clients first, so the baseline includes what the first connections warm up.
-  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, Date.now() + 500)));
+  const warmUpEnd = Promise.resolve(Date.now() + 500);
+  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, warmUpEnd)));
   const baseline = await measureOnceIdle(running);
   expect(baseline.databaseConnections).toBe(0);
 
-  const deadline = Date.now() + soakMs;
-  const clientRuns = Array.from({ length: clientCount }, (_, i) => runClient(running, i, deadline));
-  // Midway, every client is connected: the probe sees them, so its zero at the end means something.
-  await new Promise((resolve) => setTimeout(resolve, soakMs / 2));
-  const midway = await measure(running);
-  expect(midway.databaseConnections).toBeGreaterThanOrEqual(clientCount * 0.9);
+  // The soak's time starts once every client has signed up: 200 sign-ups take seconds on an idle
+  // machine and many more on a busy one, and a client must not find its time over before it acts.
+  let startSoak: (end: number) => void = () => {};
+  const soakEnd = new Promise<number>((resolve) => (startSoak = resolve));
+  let signedUp = 0;
+  const clientRuns = Array.from({ length: clientCount }, (_, i) =>
+    runClient(running, i, soakEnd, () => {
+      if (++signedUp === clientCount) startSoak(Date.now() + soakMs);
+    }),
+  );
+  let finished = false;
+  const outcomesReady = Promise.all(clientRuns).finally(() => (finished = true));
+  // During the soak nearly every client is connected at once: the probe sees them, so its zero at
+  // the end means something.
+  let mostConnected = 0;
+  // A client that fails to sign up fails the test here rather than holding the others back.
+  await Promise.race([soakEnd, outcomesReady]);
+  while (!finished && mostConnected < clientCount * 0.9) {
+    mostConnected = Math.max(mostConnected, (await measure(running)).databaseConnections);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  expect(mostConnected).toBeGreaterThanOrEqual(clientCount * 0.9);
 
-  const outcomes = await Promise.all(clientRuns);
+  const outcomes = await outcomesReady;
   expect(outcomes.every((outcome) => outcome.steps > 1)).toBe(true);
 
   const after = await measureOnceIdle(running);

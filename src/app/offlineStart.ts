@@ -2,11 +2,11 @@ import { onAuthStateChanged } from 'firebase/auth';
 
 import { placeQuery } from '../editor/lookups/lookupConversions';
 import { requestPlace } from '../editor/lookups/lookupRequests';
+import { accountCredentialCheck, followCheckedConnection } from '../hunts/accountConnection';
 import { watchConnection } from '../hunts/connection';
 import { deviceStore } from '../hunts/deviceStore';
 import { startHuntSync } from '../hunts/huntSync';
-import { followConnected } from '../hunts/treeSteps';
-import { getAuthService } from './backend';
+import { getAuthService, getDatabase } from './backend';
 import { getSettings } from './settings';
 
 let started = false;
@@ -19,7 +19,9 @@ export function startOfflineSupport(): void {
   started = true;
   const { outbox } = startHuntSync({
     store: deviceStore(),
-    connection: watchConnection(followConnected),
+    connection: watchConnection(
+      followCheckedConnection(accountCredentialCheck(getDatabase(), getAuthService())),
+    ),
     lookUpPlace: (latitude, longitude) =>
       requestPlace(getSettings(), placeQuery(latitude, longitude), (url, init) => fetch(url, init)),
   });

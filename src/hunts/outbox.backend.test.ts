@@ -16,13 +16,14 @@ import {
   type SdkClient,
 } from '../../server/faults/testing/sdkUsers';
 import { until } from '../testSupport/until';
+import { accountCredentialCheck, followCheckedConnection } from './accountConnection';
 import { watchConnection } from './connection';
 import { memoryDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { Outbox } from './outbox';
 import type { OutboxStep, Refusal } from './outboxPlan';
 import type { HuntDraft } from './tree';
-import { followConnected, issueTreeStep } from './treeSteps';
+import { issueTreeStep } from './treeSteps';
 
 // A hunter with no signal: the backend process is killed (SIGKILL) at a random moment among the
 // hunter's acts, the app is closed and started again (a new database client and a new outbox over
@@ -88,11 +89,12 @@ function launchApp(): AppRun {
   let closed = false;
   const never = new Promise<void>(() => {});
   const issuedFor: string[] = [];
-  const connection = watchConnection(
-    (onConnected) =>
-      followConnected((connected) => !closed && onConnected(connected), client.database),
-    1000,
-  );
+  const follow = followCheckedConnection(accountCredentialCheck(client.database, client.auth));
+  let stopFollowing = () => {};
+  const connection = watchConnection((onConnected) => {
+    stopFollowing = follow((connected) => !closed && onConnected(connected));
+    return stopFollowing;
+  }, 1000);
   const outbox = new Outbox({
     store,
     connection,
@@ -127,6 +129,8 @@ function launchApp(): AppRun {
     issuedFor,
     async close() {
       closed = true;
+      // A read retried after a refusal would otherwise keep its timer past the test.
+      stopFollowing();
       await client.close();
     },
   });

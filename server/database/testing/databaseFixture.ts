@@ -128,6 +128,8 @@ export class RawClient {
   private waiters: {
     test: (message: Record<string, any>) => boolean;
     resolve: (m: any) => void;
+    // Any message at all: the server is still answering, so the wait goes on.
+    heard: () => void;
   }[] = [];
   private nextRequest = 1;
   private seen = 0;
@@ -172,6 +174,7 @@ export class RawClient {
   private deliver(message: Record<string, any>): void {
     this.messages.push(message);
     this.waiters = this.waiters.filter((waiter) => {
+      waiter.heard();
       if (!waiter.test(message)) return true;
       waiter.resolve(message);
       return false;
@@ -223,18 +226,23 @@ export class RawClient {
   }
 
   // The first message still to come that passes `test`; `onArrival` runs as it arrives, before
-  // any later message is taken in.
+  // any later message is taken in. It fails once the server has sent nothing at all for
+  // `timeoutMs`: a reply queued behind thousands of others takes seconds on a busy machine, while
+  // the answers before it keep coming.
   private awaitArrival(
     test: (message: Record<string, any>) => boolean,
     timeoutMs: number,
     onArrival: (message: Record<string, any>) => void = () => {},
   ): Promise<any> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error('No matching message arrived in time.')),
-        timeoutMs,
-      );
+      const fail = () =>
+        reject(new Error(`No matching message arrived, and none at all for ${timeoutMs} ms.`));
+      let timer = setTimeout(fail, timeoutMs);
       this.waiters.push({
+        heard: () => {
+          clearTimeout(timer);
+          timer = setTimeout(fail, timeoutMs);
+        },
         test,
         resolve: (message) => {
           clearTimeout(timer);

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
 import { withBackendAllocator } from '../../allocatorEnvironment';
+import { defaultStartLimits, watchStart, type StartLimits } from './startWatch';
 
 // The local backend in a child process of its own, so a test can kill it with SIGKILL or measure
 // its memory without the test's own clients in the same heap. It runs as `node --import tsx`, not
@@ -35,7 +36,8 @@ export type BackendProcessOptions = {
   script?: string;
   nodeFlags?: string[];
   env?: Record<string, string>;
-  startTimeoutMs?: number;
+  /** How much CPU time the start may take, and how long it may go without any; see startWatch. */
+  startLimits?: Partial<StartLimits>;
 };
 
 export function startBackendProcess(options: BackendProcessOptions): Promise<BackendProcess> {
@@ -109,20 +111,24 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
   };
 
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`The backend did not start in time:\n${output}`));
-    }, options.startTimeoutMs ?? 20_000);
+    const stopWatching = watchStart(
+      child.pid ?? 0,
+      { ...defaultStartLimits, ...options.startLimits },
+      (problem) => {
+        child.kill('SIGKILL');
+        reject(new Error(`The backend did not start: ${problem}:\n${output}`));
+      },
+    );
     const check = () => {
       const match = startLine.exec(output);
       if (!match) return;
-      clearTimeout(timer);
+      stopWatching();
       child.stdout!.off('data', check);
       resolve({ ...running, authPort: Number(match[1]), databasePort: Number(match[2]) });
     };
     child.stdout!.on('data', check);
     exited.then((code) => {
-      clearTimeout(timer);
+      stopWatching();
       reject(new Error(`The backend exited (${code}) before it listened:\n${output}`));
     });
   });

@@ -1,4 +1,4 @@
-import { readServerSettings, ServerSettingsError, type ServerSettings } from '../server/settings';
+import { readServerSettings, ServerSettingsError, type ServerSettings } from '../settings';
 
 // What the local backend runs with, under `npm start` and `npm run backend` alike, and what the
 // app is handed. The ports can be named either way (the app's EXPO_PUBLIC_* ports in .env, or the
