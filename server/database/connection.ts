@@ -5,7 +5,9 @@ import type { RawData, WebSocket } from 'ws';
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseLimits } from '../settings';
-import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './databaseCore';
+import { whenClosingSeen } from './closingSeen';
+import type { DatabaseCore, Subscriber } from './databaseCore';
+import { DisconnectWrites } from './disconnectWrites';
 import {
   envelopeProblem,
   invalidRequest,
@@ -14,12 +16,15 @@ import {
   tooDeep,
   writeRequest,
 } from './incomingMessage';
+import type { PartialMessageBudget } from './inputBudget';
 import { fromTransfer } from './largeWritePreparation';
-import { inSlices, LARGE_MESSAGE_BYTES, type LargeWritePreparer } from './largeWrites';
-import { isPrefix, parsePath } from './paths';
+import { LARGE_MESSAGE_BYTES, type LargeWritePreparer } from './largeWrites';
+import type { Outcome } from './outcome';
+import { parsePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
 import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
+import { inSlices } from './slices';
 import { isTreeObject } from './values';
 
 // One client's WebSocket: framing (a frame holding only a count announces that many segments of
@@ -28,27 +33,6 @@ import { isTreeObject } from './values';
 // so an `auth` always takes effect before the listens the client sends after it: synchronously,
 // but for a large message, which is prepared beside the event loop (see largeWrites) while this
 // connection reads nothing more and keeps what it had read for after it.
-
-// The bytes of unfinished split messages held for all connections together, as received: a
-// character outside ASCII takes two to four of them, and memory holds what arrived.
-export class PartialMessageBudget {
-  private held = 0;
-
-  constructor(readonly limit: number) {}
-
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.held -= bytes;
-  }
-}
-
-// Weighed by the message that queued it, in UTF-8 bytes as received, as the message bounds are.
-type DisconnectOperation = { request: WriteRequest; bytes: number };
 
 let nextConnectionId = 1;
 
@@ -71,9 +55,8 @@ export class DatabaseConnection implements Subscriber {
   private segmentBytes = 0;
   private segmentsSinceMs = 0;
   private lastHeardMs = Date.now();
-  private readonly onDisconnect: DisconnectOperation[] = [];
+  private readonly onDisconnect: DisconnectWrites;
   private isClosed = false;
-  private onDisconnectBytes = 0;
   // While a large message is prepared, the messages read after it, in order.
   private preparing = false;
   private readonly inbox: { message: string | Buffer; messageBytes: number }[] = [];
@@ -84,6 +67,7 @@ export class DatabaseConnection implements Subscriber {
     private readonly options: ConnectionOptions,
   ) {
     const { core } = options;
+    this.onDisconnect = new DisconnectWrites(options.limits);
     core.addSubscriber(this);
     const sessionId = randomBytes(12).toString('base64url');
     core.send(this, {
@@ -401,42 +385,16 @@ export class DatabaseConnection implements Subscriber {
           this.options.limits.writeBytes,
         );
         if ('status' in request) return request;
-        return this.queueOnDisconnect(request, messageBytes);
+        return this.onDisconnect.queue(request, messageBytes, () =>
+          core.checkWrite(this.auth, request),
+        );
       }
-      case 'oc': {
-        const path = parsePath(body.p);
-        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (!isPrefix(path, this.onDisconnect[i].request.path)) continue;
-          this.onDisconnectBytes -= this.onDisconnect[i].bytes;
-          this.onDisconnect.splice(i, 1);
-        }
+      case 'oc':
+        this.onDisconnect.cancel(parsePath(body.p));
         return { status: 'ok', data: '' };
-      }
       default:
         return { status: 'unknown_action', data: `Unknown action "${action.slice(0, 40)}".` };
     }
-  }
-
-  private queueOnDisconnect(request: WriteRequest, bytes: number): Outcome {
-    const { disconnectWritesPerConnection, disconnectBytesPerConnection } = this.options.limits;
-    if (this.onDisconnect.length >= disconnectWritesPerConnection) {
-      return {
-        status: 'too_big',
-        data: `A connection may queue at most ${disconnectWritesPerConnection} disconnect writes.`,
-      };
-    }
-    if (this.onDisconnectBytes + bytes > disconnectBytesPerConnection) {
-      return {
-        status: 'too_big',
-        data: `A connection's disconnect writes may hold at most ${disconnectBytesPerConnection / (1024 * 1024)} MB together.`,
-      };
-    }
-    const check = this.options.core.checkWrite(this.auth, request);
-    if (check.status === 'ok') {
-      this.onDisconnect.push({ request, bytes });
-      this.onDisconnectBytes += bytes;
-    }
-    return check;
   }
 
   // A query that only names an order (no bounds, no limit) loads the whole node: the client sends
@@ -511,7 +469,7 @@ export class DatabaseConnection implements Subscriber {
     const { core } = this.options;
     core.removeSubscriber(this);
     this.resetSegments();
-    for (const { request } of this.onDisconnect.splice(0)) {
+    for (const request of this.onDisconnect.take()) {
       let status: string;
       try {
         status = core.write(this.auth, request).status;
@@ -524,20 +482,5 @@ export class DatabaseConnection implements Subscriber {
         );
       }
     }
-    this.onDisconnectBytes = 0;
   }
-}
-
-// Calls `callback` once, as soon as the client's closing frame or the end of its socket is seen
-// (in the same turn that reads it, so a disconnect write lands before whatever another
-// connection sends next), or else when the socket closes. ws announces a received closing frame
-// only on its internal receiver, which ws 8 names `_receiver`.
-function whenClosingSeen(socket: WebSocket, callback: () => void): void {
-  const internals = socket as unknown as {
-    _receiver?: { on(event: 'conclude', listener: () => void): void };
-    _socket?: { on(event: 'end', listener: () => void): void };
-  };
-  internals._receiver?.on('conclude', callback);
-  internals._socket?.on('end', callback);
-  socket.on('close', callback);
 }

@@ -13,9 +13,19 @@ import { TreeStorage, type OperationText } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
 import { EqualityListens } from './equalityListens';
 import { ListenerTree } from './listenerTree';
+import {
+  equalityFilter,
+  listenKey,
+  readerIdentity,
+  readerOf,
+  type Listen,
+  type Subscriber,
+} from './listens';
+import { Outbox } from './outbox';
+import { permissionDenied, type Outcome, type PreparedWrite } from './outcome';
 import { OutgoingMessage } from './outgoingMessage';
-import { inSlices } from './largeWrites';
 import { ReadWatch } from './readWatch';
+import { inSlices } from './slices';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
@@ -34,77 +44,8 @@ import {
 // so a write's own acknowledgement, and any data that includes it, never goes out before the
 // write would survive a crash.
 
-export type Subscriber = {
-  readonly id: number;
-  auth: RuleAuth;
-  deliver(message: OutgoingMessage): void;
-  terminate(reason: string): void;
-};
-
-type Listen = {
-  subscriber: Subscriber;
-  path: TreePath;
-  query: QuerySpec | null;
-  tag: number | null;
-  // The listen's path and query as one text (see listenKey).
-  key: string;
-  resultKeys: ReadonlySet<string> | null;
-  // Children its query examines on each change of its node (see listenCost), charged to the
-  // reader that made it (see readerOf).
-  cost: number;
-  chargedTo: string;
-};
-
-export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
-
-export const permissionDenied: Outcome = { status: 'permission_denied', data: 'Permission denied' };
-
-export type { WriteRequest };
-
-// A write whose resolution ran beside the event loop (see largeWrites): its writes, the time
-// their server values were resolved at, and their stored text.
-export type PreparedWrite = { writes: TreeWrite[]; nowMs: number; operation: OperationText };
-
-// A held delivery keeps its subscriber and message rather than a closure over them: a fan-out
-// holds one per listener, and making thousands of closures for it showed in profiles.
-type HeldStep =
-  | { subscriber: Subscriber; message: OutgoingMessage; callback?: undefined }
-  | { callback: () => void };
-
-class Outbox {
-  private held: HeldStep[] | null = null;
-
-  send(subscriber: Subscriber, message: OutgoingMessage): void {
-    if (this.held) this.held.push({ subscriber, message });
-    else subscriber.deliver(message);
-  }
-
-  whenReleased(callback: () => void): void {
-    if (this.held) this.held.push({ callback });
-    else callback();
-  }
-
-  hold(): void {
-    this.held ??= [];
-  }
-
-  release(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const step of held) {
-      if (step.callback) step.callback();
-      else step.subscriber.deliver(step.message);
-    }
-  }
-
-  // Drops the held messages (they may show data that was never stored); waiting callbacks still
-  // run, and see the tree as it now is.
-  discard(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const step of held) if (step.callback) step.callback();
-  }
-}
+export type { Outcome, PreparedWrite, Subscriber, WriteRequest };
+export { permissionDenied };
 
 // Bounds the memory a burst of writes can hold before it is committed.
 const MAX_BATCH = 4096;
@@ -665,15 +606,6 @@ function changedNodes(writes: readonly TreeWrite[]): TreePath[] {
   });
 }
 
-// The field and value of an equality query, which is filed by value (see EqualityListens).
-function equalityFilter(listen: Listen): { field: TreePath; value: MaybeValue } | null {
-  const query = listen.query;
-  if (!query || query.index.kind !== 'child') return null;
-  const value = equalityValue(query);
-  if (value === undefined || value === null) return null;
-  return { field: query.index.path, value };
-}
-
 // What one write's fan-out has already worked out, by reader and listen (see notify).
 type FanoutMemo = {
   nowMs: number;
@@ -690,30 +622,6 @@ type FanoutMemo = {
   >;
   affected: Map<string, boolean>;
 };
-
-// Everything the rules can see of a reader, as one text; a connection's credentials are replaced
-// as a whole when they change, so the text is kept per credentials object.
-const readerIdentities = new WeakMap<object, string>();
-
-function readerIdentity(auth: RuleAuth): string {
-  if (auth === null) return 'anonymous';
-  let identity = readerIdentities.get(auth);
-  if (identity === undefined) {
-    identity = JSON.stringify(auth);
-    readerIdentities.set(auth, identity);
-  }
-  return identity;
-}
-
-// Whom a listen's cost is charged to: an account over all its connections, so opening more
-// connections buys no more; a signed-out connection on its own.
-function readerOf(subscriber: Subscriber): string {
-  return subscriber.auth ? `user ${subscriber.auth.uid}` : `connection ${subscriber.id}`;
-}
-
-function listenKey(path: TreePath, query: QuerySpec | null): string {
-  return path.join('/') + '|' + (query?.id ?? 'default');
-}
 
 function commonPrefix(paths: TreePath[]): TreePath {
   let prefix = paths[0];

@@ -10,10 +10,11 @@ import { ConnectionCap } from '../connectionCap';
 import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
-import { DatabaseConnection, PartialMessageBudget } from './connection';
+import { DatabaseConnection } from './connection';
 import { DatabaseCore } from './databaseCore';
 import { LargeWritePreparer } from './largeWrites';
 import { DiskErasure } from './diskErasure';
+import { PartialMessageBudget } from './inputBudget';
 import { handleRestRequest } from './restApi';
 
 // The realtime database of the local backend: one HTTP server that upgrades `/.ws` to the

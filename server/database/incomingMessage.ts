@@ -1,4 +1,4 @@
-import type { Outcome } from './databaseCore';
+import type { Outcome } from './outcome';
 import { parseWritePath, type TreePath } from './paths';
 import { BODY_DEPTH_LIMIT, nestsDeeperThan } from './requestLimits';
 import { isTreeObject, type TreeObject } from './values';

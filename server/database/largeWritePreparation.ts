@@ -1,6 +1,6 @@
 import { longerThan } from '../storage/snapshotPieces';
 import { TreeStorage } from '../storage/treeStorage';
-import type { Outcome } from './databaseCore';
+import type { Outcome } from './outcome';
 import {
   envelopeProblem,
   isCodedError,
