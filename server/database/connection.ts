@@ -5,7 +5,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseLimits } from '../settings';
-import { whenClosingSeen } from './closingSeen';
+
 import type { DatabaseCore, Subscriber } from './databaseCore';
 import { DisconnectWrites } from './disconnectWrites';
 import {
@@ -16,16 +16,18 @@ import {
   tooDeep,
   writeRequest,
 } from './incomingMessage';
-import type { PartialMessageBudget } from './inputBudget';
+import type { Admission, PartialMessageBudget, PreparationBudget } from './inputBudget';
 import { fromTransfer } from './largeWritePreparation';
-import { LARGE_MESSAGE_BYTES, type LargeWritePreparer } from './largeWrites';
+import { goesAside, type LargeWritePreparer } from './largeWrites';
 import type { Outcome } from './outcome';
 import { parsePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
 import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
 import { inSlices } from './slices';
+import { separatorCount, SplitMessage } from './splitMessage';
 import { isTreeObject } from './values';
+import { afterEachRead, unfinishedFrameBytes, whenClosingSeen } from './wsInternals';
 
 // One client's WebSocket: framing (a frame holding only a count announces that many segments of
 // one message), the control layer (hello, ping/pong) and the data layer (requests with a number
@@ -36,6 +38,9 @@ import { isTreeObject } from './values';
 
 let nextConnectionId = 1;
 
+// The connection was closed for holding too much input; nothing more of it is handled.
+class InputRefusedError extends Error {}
+
 export type ConnectionOptions = {
   core: DatabaseCore;
   verifyIdToken(token: string): VerifiedIdToken;
@@ -43,6 +48,7 @@ export type ConnectionOptions = {
   log: (line: string) => void;
   limits: DatabaseLimits;
   partialMessages: PartialMessageBudget;
+  preparation: PreparationBudget;
   largeWrites: LargeWritePreparer;
 };
 
@@ -50,16 +56,22 @@ export class DatabaseConnection implements Subscriber {
   readonly id = nextConnectionId++;
   auth: RuleAuth = null;
   private expiryTimer: NodeJS.Timeout | null = null;
-  private expectedSegments = 0;
-  private segments: string[] = [];
-  private segmentBytes = 0;
+  private split: SplitMessage | null = null;
   private segmentsSinceMs = 0;
+  // Charged to the partial-message budget: what ws holds of frames not yet whole, and a whole
+  // message that waits for room to be prepared.
+  private unfinishedFrameBytes = 0;
+  private waitingMessageBytes = 0;
+  // The large message this connection receives or has prepared, in the preparation budget.
+  private admission: Admission | null = null;
+  // Why the socket is not being read; it is read again once there is no reason left.
+  private readonly holds = new Set<'aside' | 'room'>();
   private lastHeardMs = Date.now();
   private readonly onDisconnect: DisconnectWrites;
   private isClosed = false;
   // While a large message is prepared, the messages read after it, in order.
   private preparing = false;
-  private readonly inbox: { message: string | Buffer; messageBytes: number }[] = [];
+  private readonly inbox: { message: string | Buffer; messageBytes: number; nodes: number }[] = [];
   private closeWhenIdle = false;
 
   constructor(
@@ -77,7 +89,8 @@ export class DatabaseConnection implements Subscriber {
     socket.on('message', (data, isBinary) =>
       this.contained('a frame', () => this.receiveFrame(data, isBinary)),
     );
-    socket.on('pong', () => (this.lastHeardMs = Date.now()));
+    // A pong is no progress: a client holding an unfinished message could answer pings forever.
+    afterEachRead(socket, () => this.contained('input', () => this.weighUnfinishedFrame()));
     whenClosingSeen(socket, () => this.contained('closing', () => this.closing()));
     socket.on('error', () => {});
   }
@@ -117,7 +130,9 @@ export class DatabaseConnection implements Subscriber {
   sweep(nowMs: number): void {
     const { idleMs, partialMessageMs } = this.options.limits;
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.expectedSegments > 0 && nowMs - this.segmentsSinceMs > partialMessageMs) {
+    // Waiting for room, the connection reads nothing: the time is the server's, not the client's.
+    if (this.holds.has('room')) return;
+    if (this.split && nowMs - this.segmentsSinceMs > partialMessageMs) {
       this.resetSegments();
       this.protocolError('The rest of the split message did not arrive in time.');
       this.socket.close(1008, 'split message not finished in time');
@@ -129,6 +144,8 @@ export class DatabaseConnection implements Subscriber {
   // ---- Framing ----------------------------------------------------------------------------------
 
   private receiveFrame(data: RawData, isBinary: boolean): void {
+    // A frame is whole now; what ws still holds is weighed again after this read.
+    this.weighUnfinishedFrame();
     if (isBinary) {
       this.protocolError('Binary frames are not understood; send JSON text frames.');
       return;
@@ -140,30 +157,23 @@ export class DatabaseConnection implements Subscriber {
         ? data
         : Buffer.from(data);
     const { messageBytes } = this.options.limits;
-    if (this.expectedSegments > 0) {
-      if (this.segmentBytes + bytes.length > messageBytes) {
+    const split = this.split;
+    if (split) {
+      if (split.bytes + bytes.length > messageBytes) {
         this.resetSegments();
         this.protocolError(`The message is larger than ${messageBytes / (1024 * 1024)} MB.`);
         this.socket.close(1009, 'message too big');
         return;
       }
       if (!this.options.partialMessages.take(bytes.length)) {
-        this.resetSegments();
-        this.protocolError('The server holds too many unfinished messages; send it again later.');
-        this.socket.close(1013, 'too many unfinished messages');
+        this.tooMuchUnfinished();
         return;
       }
-      // Kept as texts, which the garbage collector gives back whole, unlike many small buffers.
-      this.segments.push(bytes.toString('utf8'));
-      this.segmentBytes += bytes.length;
-      if (this.segments.length === this.expectedSegments) {
-        const text = this.segments.join('');
-        const messageBytes = this.segmentBytes;
+      split.add(bytes);
+      if (split.complete) {
         this.resetSegments();
-        this.receiveMessage(
-          messageBytes > LARGE_MESSAGE_BYTES ? Buffer.from(text, 'utf8') : text,
-          messageBytes,
-        );
+        this.admission?.resize(split.bytes);
+        this.receiveMessage(split.take(), split.bytes, split.nodes);
       }
       return;
     }
@@ -177,58 +187,139 @@ export class DatabaseConnection implements Subscriber {
         this.protocolError(`A message may have at most ${maxSegments} segments.`);
         return;
       }
-      this.expectedSegments = count;
+      // At least a byte a character: a large message is given its room before its segments are
+      // read, and kept in one buffer as they come.
+      const leastBytes = count * FRAME_CHARS;
+      const large = goesAside(leastBytes, 0);
+      this.split = new SplitMessage(count, large ? leastBytes : 0);
       this.segmentsSinceMs = Date.now();
+      if (large) this.waitForRoom(leastBytes);
       return;
     }
+    const nodes = separatorCount(bytes);
     this.receiveMessage(
-      bytes.length > LARGE_MESSAGE_BYTES ? bytes : bytes.toString('utf8'),
+      goesAside(bytes.length, nodes) ? bytes : bytes.toString('utf8'),
       bytes.length,
+      nodes,
     );
   }
 
-  private resetSegments(): void {
-    this.options.partialMessages.give(this.segmentBytes);
-    this.expectedSegments = 0;
-    this.segments = [];
-    this.segmentBytes = 0;
+  // Charges the partial-message budget with what ws holds of frames the client has not finished.
+  private weighUnfinishedFrame(): void {
+    if (this.isClosed) return;
+    const held = unfinishedFrameBytes(this.socket);
+    const more = held - this.unfinishedFrameBytes;
+    if (more > 0 && !this.options.partialMessages.take(more)) {
+      this.tooMuchUnfinished();
+      return;
+    }
+    if (more < 0) this.options.partialMessages.give(-more);
+    this.unfinishedFrameBytes = held;
   }
 
-  // A message as received: a text, or the bytes of a large one (see prepareLarge).
-  private receiveMessage(message: string | Buffer, messageBytes: number): void {
-    if (this.preparing) this.inbox.push({ message, messageBytes });
+  private tooMuchUnfinished(): void {
+    this.resetSegments();
+    this.protocolError('The server holds too many unfinished messages; send it again later.');
+    this.socket.close(1013, 'too many unfinished messages');
+  }
+
+  private resetSegments(): void {
+    if (!this.split) return;
+    this.options.partialMessages.give(this.split.bytes);
+    this.split = null;
+  }
+
+  private hold(reason: 'aside' | 'room'): void {
+    if (this.holds.size === 0) this.socket.pause();
+    this.holds.add(reason);
+  }
+
+  private letGo(reason: 'aside' | 'room'): void {
+    if (!this.holds.delete(reason) || this.holds.size > 0) return;
+    this.socket.resume();
+  }
+
+  // Asks for room for a large message; the socket is not read until it is given.
+  private waitForRoom(bytes: number, then?: () => void): void {
+    const admission = this.options.preparation.admit(bytes, () => {
+      this.segmentsSinceMs = Date.now();
+      this.letGo('room');
+      then?.();
+    });
+    this.admission = admission;
+    if (!admission.granted) this.hold('room');
+  }
+
+  private endAdmission(): void {
+    this.admission?.end();
+    this.admission = null;
+  }
+
+  // A message as received: a text, or the bytes of one prepared beside the loop (see handleLarge).
+  private receiveMessage(message: string | Buffer, messageBytes: number, nodes: number): void {
+    if (this.preparing) this.inbox.push({ message, messageBytes, nodes });
     else if (typeof message === 'string') {
       this.handleText(message, messageBytes);
       // The time the server took over it was not the client's silence.
       this.lastHeardMs = Date.now();
-    } else this.prepareLarge(message);
+    } else {
+      const ownsMemory = this.admission !== null;
+      this.aside(() => this.handleLarge(message, ownsMemory));
+    }
   }
 
-  private prepareLarge(bytes: Buffer): void {
+  // Runs `task` beside the loop while this connection reads nothing and keeps what it had read
+  // for after it.
+  private aside(task: () => Promise<void>): void {
     this.preparing = true;
-    this.socket.pause();
-    this.handleLarge(bytes)
+    this.hold('aside');
+    task()
       .catch((error: Error) => {
+        if (error instanceof InputRefusedError) return;
         this.options.log(
           `Database: a large message of connection ${this.id} failed: ${error.stack ?? error}`,
         );
         this.socket.terminate();
       })
       .finally(() => {
+        this.endAdmission();
         this.preparing = false;
         this.lastHeardMs = Date.now();
-        this.socket.resume();
+        this.letGo('aside');
         while (!this.preparing && this.inbox.length > 0) {
-          const { message, messageBytes } = this.inbox.shift()!;
-          this.contained('a message', () => this.receiveMessage(message, messageBytes));
+          const { message, messageBytes, nodes } = this.inbox.shift()!;
+          this.contained('a message', () => this.receiveMessage(message, messageBytes, nodes));
         }
         if (!this.preparing && this.closeWhenIdle) this.contained('closing', () => this.closed());
       });
   }
 
-  private async handleLarge(sent: Buffer): Promise<void> {
+  // A whole message that had no room given before it came (a single frame, or a split one that
+  // is small in bytes but many in nodes) waits for it counted as unfinished input.
+  private roomFor(bytes: number): Promise<void> {
+    if (this.admission) return Promise.resolve();
+    if (!this.options.partialMessages.take(bytes)) {
+      this.tooMuchUnfinished();
+      return Promise.reject(new InputRefusedError());
+    }
+    this.waitingMessageBytes = bytes;
+    return new Promise((resolve) =>
+      this.waitForRoom(bytes, () => {
+        this.options.partialMessages.give(this.waitingMessageBytes);
+        this.waitingMessageBytes = 0;
+        resolve();
+      }),
+    );
+  }
+
+  private async handleLarge(sent: Buffer, ownsMemory: boolean): Promise<void> {
     const messageBytes = sent.length;
-    const { prepared, bytes } = await this.options.largeWrites.prepare(sent, Date.now());
+    await this.roomFor(messageBytes);
+    const { prepared, bytes } = await this.options.largeWrites.prepare(
+      sent,
+      Date.now(),
+      ownsMemory,
+    );
     switch (prepared.kind) {
       case 'ordinary':
         this.handleText(bytes.toString('utf8'), messageBytes);
@@ -371,7 +462,7 @@ export class DatabaseConnection implements Subscriber {
           action === 'p' ? 'set' : 'merge',
           body,
           messageBytes,
-          this.options.limits.writeBytes,
+          this.options.limits,
         );
         if ('status' in request) return request;
         return core.write(this.auth, request);
@@ -382,7 +473,7 @@ export class DatabaseConnection implements Subscriber {
           action === 'o' ? 'set' : 'merge',
           body,
           messageBytes,
-          this.options.limits.writeBytes,
+          this.options.limits,
         );
         if ('status' in request) return request;
         return this.onDisconnect.queue(request, messageBytes, () =>
@@ -469,6 +560,10 @@ export class DatabaseConnection implements Subscriber {
     const { core } = this.options;
     core.removeSubscriber(this);
     this.resetSegments();
+    this.endAdmission();
+    this.options.partialMessages.give(this.unfinishedFrameBytes + this.waitingMessageBytes);
+    this.unfinishedFrameBytes = 0;
+    this.waitingMessageBytes = 0;
     for (const request of this.onDisconnect.take()) {
       let status: string;
       try {

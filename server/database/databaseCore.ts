@@ -25,7 +25,7 @@ import { Outbox } from './outbox';
 import { permissionDenied, type Outcome, type PreparedWrite } from './outcome';
 import { OutgoingMessage } from './outgoingMessage';
 import { ReadWatch } from './readWatch';
-import { inSlices } from './slices';
+import { inSlices, type Slicer } from './slices';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
@@ -50,6 +50,10 @@ export { permissionDenied };
 // Bounds the memory a burst of writes can hold before it is committed.
 const MAX_BATCH = 4096;
 
+// How often a prepared write is judged in slices before it is refused as stale (see
+// writePrepared).
+const JUDGEMENTS = 3;
+
 export class DatabaseCore {
   private readonly tree = new TreeState();
   private readonly indexes = new ChildIndexes();
@@ -71,6 +75,8 @@ export class DatabaseCore {
     private readonly rules: RuleNode,
     private readonly log: (line: string) => void,
     private readonly limits: Pick<DatabaseLimits, 'listenCostPerUser' | 'treeBytes'>,
+    // Drives a long decision across turns of the event loop; tests drive it by steps.
+    private readonly slices: Slicer = inSlices,
   ) {
     this.tree.root = storage.load();
     this.snapshots = new SnapshotWriter({
@@ -352,9 +358,11 @@ export class DatabaseCore {
   // A prepared write, its rules judged a few milliseconds at a time: walked at once, the
   // `.validate` rules of 40 000 children hold every other client for some 250 ms. Other
   // connections' writes land between the slices; when one changed what the rules read, or the
-  // writer's credentials changed, the decision is taken again, at once, on the tree as it is
-  // when the write is applied. (Judging again on any write at all would, with clients writing
-  // every few milliseconds, always judge twice and hold the others as long as before.)
+  // writer's credentials changed, the decision is taken again, in slices too, on the tree as it
+  // is then. (Judging again on any write at all would, with clients writing every few
+  // milliseconds, always judge twice.) When what the rules read changes during every one of
+  // JUDGEMENTS decisions, the write is refused as stale rather than judged in one go, which
+  // would hand whoever keeps changing it a way to hold everyone.
   async writePrepared(
     authOf: () => RuleAuth,
     request: WriteRequest,
@@ -364,20 +372,28 @@ export class DatabaseCore {
     if (this.closed || writes.length === 0) {
       return this.handleWrite(authOf(), request, true, prepared);
     }
-    const auth = authOf();
-    const watch = new ReadWatch();
-    this.watches.add(watch);
-    let allowed: boolean;
-    try {
-      const check = this.writeCheck(auth, writes, nowMs, watch);
-      allowed = await inSlices(writeCheckSteps(this.rules, check));
-    } finally {
-      this.watches.delete(watch);
+    for (let judgement = 1; judgement <= JUDGEMENTS; judgement++) {
+      const auth = authOf();
+      const watch = new ReadWatch();
+      this.watches.add(watch);
+      let allowed: boolean;
+      try {
+        const check = this.writeCheck(auth, writes, nowMs, watch);
+        allowed = await this.slices(writeCheckSteps(this.rules, check));
+      } finally {
+        this.watches.delete(watch);
+      }
+      if (this.closed) return this.handleWrite(authOf(), request, true, prepared);
+      if (!watch.changed && authOf() === auth) {
+        return this.finishWrite(request, { writes, incremented: false }, allowed, true, prepared);
+      }
     }
-    if (this.closed || watch.changed || authOf() !== auth) {
-      return this.handleWrite(authOf(), request, true, prepared);
-    }
-    return this.finishWrite(request, { writes, incremented: false }, allowed, true, prepared);
+    return {
+      status: 'datastale',
+      data:
+        'The data this write depends on kept changing while it was checked; send it again ' +
+        'once the other writes have settled.',
+    };
   }
 
   // The overlay keeps what it read of the tree, so each decision needs one of its own.

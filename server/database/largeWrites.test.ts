@@ -9,9 +9,9 @@ jest.setTimeout(30000);
 const isReply = (r: number) => (message: any) => message.t === 'd' && message.d.r === r;
 const pad = 'p'.repeat(LARGE_MESSAGE_BYTES + 1000);
 
-// As the SDK sends a long message: a count, then segments of 16 384 characters.
+// As the SDK sends a long message: a count, then segments of 16 384 characters. A text goes as it is.
 function sendSplit(client: RawClient, message: unknown): void {
-  const text = JSON.stringify(message);
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
   const segments = Math.ceil(text.length / 16384);
   client.sendFrame(String(segments));
   for (let i = 0; i < segments; i++) client.sendFrame(text.slice(i * 16384, (i + 1) * 16384));
@@ -140,7 +140,7 @@ test('a large write resolves its server values as a small one does', async () =>
 test('a large message that is no JSON gets the same protocol error', async () => {
   const client = await database.rawClient();
   await client.next();
-  client.sendFrame(`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/x","d":"${pad}"}}`);
+  sendSplit(client, `{"t":"d","d":{"r":1,"a":"p","b":{"p":"/x","d":"${pad}"}}`);
   const error = await client.next((m) => m.t === 'c' && m.d.t === 'e', 10000);
   expect(error.d.d).toBe('Malformed message: it is not JSON.');
   // The connection goes on.

@@ -9,6 +9,7 @@ import { TreeStorage } from '../storage/treeStorage';
 import { DatabaseCore, type WriteRequest } from './databaseCore';
 import { defaultRulesPath } from './databaseServer';
 import { ReadWatch } from './readWatch';
+import type { Slicer } from './slices';
 import { resolveWrites } from './writeResolution';
 
 // A prepared write's rules are judged across turns of the event loop, while other connections'
@@ -88,6 +89,80 @@ test.each([
   expect((await decided).status).toBe(status);
   const stored = core.read(alice, ['users', 'alice', 'logs', 'shared'], null);
   expect(stored).toEqual({ status: 'ok', data: status === 'ok' ? { notes: 'mine' } : null });
+});
+
+// Driven by steps rather than by the clock: each judgement's slices run 500 steps (some 60 logs'
+// rules), and after the first slice of the judgements listed, bob writes. Every judgement is
+// sliced, those that follow a change as much as the first.
+type Writer = (auth: RuleAuth, path: string, data: unknown) => void;
+test.each([
+  {
+    name: 'a claim between the slices of the first judgement refuses it at the second',
+    changedIn: [1],
+    change: (writeAs: Writer) => {
+      writeAs(bob, 'users/bob/logs/shared', { notes: 'his' });
+      writeAs(bob, 'logs/shared', { user: 'bob' });
+    },
+    status: 'permission_denied',
+    judgements: 2,
+  },
+  {
+    name: 'a write elsewhere leaves it judged once',
+    changedIn: [1],
+    change: (writeAs: Writer) => writeAs(bob, 'users/bob/logs/elsewhere', { notes: 'his' }),
+    status: 'ok',
+    judgements: 1,
+  },
+  {
+    name: 'what its rules read changing in every judgement makes it stale, not judged at once',
+    changedIn: [1, 2, 3],
+    // Alice's own claim on "shared", made and withdrawn: allowed each time, and stale at the end.
+    change: (writeAs: Writer, judgement: number) =>
+      writeAs(alice, 'logs/shared', judgement % 2 === 1 ? { user: 'alice' } : null),
+    status: 'datastale',
+    judgements: 3,
+  },
+])('$name', async ({ changedIn, change, status, judgements }) => {
+  const ownDir = mkdtempSync(join(tmpdir(), 'reedmark-sliced-steps-'));
+  const ownStorage = new TreeStorage({ dataDir: ownDir, durability: 'normal' });
+  let judgement = 0;
+  const slicesOf: number[] = [];
+  const bySteps: Slicer = async (steps) => {
+    judgement++;
+    slicesOf[judgement] = 0;
+    for (;;) {
+      for (let i = 0; i < 500; i++) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
+      slicesOf[judgement]++;
+      if (slicesOf[judgement] === 1 && changedIn.includes(judgement)) change(writeAs, judgement);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const stepped = new DatabaseCore(ownStorage, rules, () => {}, defaultDatabaseLimits, bySteps);
+  const writeAs: Writer = (auth, path, data) =>
+    expect(stepped.write(auth, { kind: 'set', path: path.split('/'), data }).status).toBe('ok');
+  try {
+    writeAs(alice, 'users/alice/logs/shared', { notes: 'mine' });
+    const { request, writes } = aliceLogs();
+    const operation = TreeStorage.serialize(writes);
+    const outcome = await stepped.writePrepared(() => alice, request, {
+      writes,
+      nowMs: Date.now(),
+      operation,
+    });
+    expect(outcome.status).toBe(status);
+    expect(judgement).toBe(judgements);
+    // The change came between two slices of the first judgement, not after it.
+    expect(slicesOf[1]).toBeGreaterThan(1);
+    const stored = stepped.read(alice, ['users', 'alice', 'logs', 'log1'], null);
+    expect(stored).toEqual({ status: 'ok', data: status === 'ok' ? { notes: 'hunt 1' } : null });
+  } finally {
+    stepped.flush();
+    ownStorage.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  }
 });
 
 test('credentials that change meanwhile are the ones the write is judged with', async () => {

@@ -34,6 +34,8 @@ const limits = {
   REEDMARK_MAX_UNSENT_MB: '1',
   REEDMARK_MAX_LISTEN_COST: '50000',
   REEDMARK_MAX_TREE_MB: '40',
+  // Updates of 150 000 paths, to show that none costs more than its size (the default is 1 000).
+  REEDMARK_MAX_UPDATE_PATHS: '200000',
 };
 
 let scene: AttackScene;
@@ -317,14 +319,17 @@ describe('what one client makes the server hold is bounded', () => {
     });
   });
 
-  // The bound is 3 MB: four connections of 1 MB of ASCII each pass it, and so does one of 1.6
-  // million two-byte characters (3.2 MB as received), which counted as characters would not.
+  // The bound is 3 MB (3 145 728 bytes): four connections of 1 MB of ASCII each pass it, and so
+  // do 97 segments of 16 384 two-byte characters (3 178 496 bytes as received), which counted as
+  // characters would not; 94 of them (3 080 192 bytes) stay within it, and are let go only when
+  // the rest does not come in time.
   test.each([
-    ['ASCII on many connections', 4, 64, 'y'],
-    ['two-byte text on one connection', 1, 100, '\u00e9'],
+    ['ASCII on many connections', 4, 64, 'y', 1013],
+    ['two-byte text on one connection, just over the bound', 1, 97, '\u00e9', 1013],
+    ['two-byte text on one connection, just within it', 1, 94, '\u00e9', 1008],
   ])(
     'unfinished split messages are bounded together in bytes: %s',
-    async (_name, count, frames, char) => {
+    async (_name, count, frames, char, code) => {
       await underAttack(async () => {
         const clients = await Promise.all(Array.from({ length: count }, () => scene.rawClient()));
         for (const client of clients) {
@@ -332,10 +337,28 @@ describe('what one client makes the server hold is bounded', () => {
           for (let i = 0; i < frames; i++) client.sendFrame(char.repeat(16384));
         }
         const codes = await Promise.all(clients.map((client) => closedWith(client)));
-        expect(codes).toContain(1013);
+        expect(codes).toContain(code);
       });
     },
   );
+
+  // Pongs and pings are no progress: one that holds a message unfinished (here a WebSocket
+  // fragment) and answers every few hundred ms is closed as idle all the same.
+  test('a connection that only holds an unfinished fragment and sends pongs is closed', async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      client.socket.send('{"t":"d","d":', { fin: false });
+      const beat = setInterval(() => {
+        client.socket.pong();
+        client.socket.ping();
+      }, 300);
+      try {
+        expect(await closedWith(client)).toBe(1000);
+      } finally {
+        clearInterval(beat);
+      }
+    });
+  });
 
   test('a listener that stops reading is disconnected', async () => {
     await underAttack(async () => {

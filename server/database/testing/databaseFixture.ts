@@ -198,8 +198,17 @@ export class RawClient {
     this.socket.send(frame);
   }
 
+  // As the SDK sends a message: whole when it fits one frame, else a count and segments of
+  // 16 384 characters.
   send(message: unknown): void {
-    this.socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    if (text.length <= 16384) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / 16384);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * 16384, (i + 1) * 16384));
   }
 
   // Sends a data request and resolves with its response body ({s, d}).
