@@ -20,13 +20,14 @@ import type { Admission, PartialMessageBudget, PreparationBudget } from './input
 import { fromTransfer } from './largeWritePreparation';
 import { goesAside, type LargeWritePreparer } from './largeWrites';
 import type { Outcome } from './outcome';
-import { parsePath } from './paths';
+import { parsePath, type TreePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
 import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
 import { inSlices } from './slices';
 import { separatorCount, SplitMessage } from './splitMessage';
-import { isTreeObject } from './values';
+import { isLongText } from './jsonText';
+import { isTreeObject, type MaybeValue } from './values';
 import { afterEachRead, unfinishedFrameBytes, whenClosingSeen } from './wsInternals';
 
 // One client's WebSocket: framing (a frame holding only a count announces that many segments of
@@ -381,9 +382,45 @@ export class DatabaseConnection implements Subscriber {
       return;
     }
     const { r: request, a: action, b: body } = envelope as Record<string, unknown>;
+    if (action === 'g' && !this.preparing && isTreeObject(body)) {
+      const long = this.longRead(body);
+      if (long) {
+        this.aside(async () => {
+          const answer = await long;
+          if ('text' in answer) this.replyText(request as number | undefined, answer.text);
+          else this.reply(request as number | undefined, answer);
+        });
+        return;
+      }
+    }
     this.answer(
       request as number | undefined,
       () => tooDeep(body) ?? this.perform(action, body ?? {}, messageBytes),
+    );
+  }
+
+  // A read whose answer is long, its text made beside other work (see readText); or null for
+  // any other read, which is answered as any request.
+  private longRead(body: Record<string, unknown>): ReturnType<DatabaseCore['readText']> | null {
+    let path: TreePath;
+    let query: QuerySpec | null;
+    try {
+      path = parsePath(body.p);
+      query = this.parseListenQuery(body.q);
+    } catch {
+      return null;
+    }
+    const { core } = this.options;
+    const outcome = core.read(this.auth, path, query);
+    if (outcome.status !== 'ok' || !isLongText(outcome.data as MaybeValue)) return null;
+    return core.readText(this.auth, path, query);
+  }
+
+  private replyText(request: number | undefined, dataText: string): void {
+    if (request === undefined) return;
+    this.options.core.sendText(
+      this,
+      `{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${dataText}}}}`,
     );
   }
 

@@ -29,8 +29,16 @@ import { inSlices, type Slicer } from './slices';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
+import { jsonTextSteps } from './jsonText';
 import { TreeState, type TreeWrite } from './treeState';
-import { InvalidDataError, childAt, isTreeObject, valueHash, type MaybeValue } from './values';
+import {
+  InvalidDataError,
+  childAt,
+  isTreeObject,
+  valueHash,
+  withoutPriorities,
+  type MaybeValue,
+} from './values';
 import {
   ancestorIn,
   resolveWrites,
@@ -113,7 +121,11 @@ export class DatabaseCore {
   }
 
   send(subscriber: Subscriber, message: unknown): void {
-    this.outbox.send(subscriber, new OutgoingMessage(JSON.stringify(message)));
+    this.sendText(subscriber, JSON.stringify(message));
+  }
+
+  sendText(subscriber: Subscriber, text: string): void {
+    this.outbox.send(subscriber, new OutgoingMessage(text));
   }
 
   // Runs `callback` once everything written so far is durable (at once when nothing is pending).
@@ -127,14 +139,61 @@ export class DatabaseCore {
 
   // ---- Reads ------------------------------------------------------------------------------------
 
+  // A one-time read, under the same bound of children examined as a live query (see listen).
   read(auth: RuleAuth, path: TreePath, query: QuerySpec | null): Outcome {
     if (!canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now())) {
       return permissionDenied;
+    }
+    if (query) {
+      const cost = this.listenCost(path, query);
+      const { listenCostPerUser } = this.limits;
+      if (cost > listenCostPerUser) {
+        return {
+          status: 'too_big',
+          data:
+            `This query would examine ${cost} children, more than the ${listenCostPerUser} one ` +
+            'query may; narrow it, or order by a field the rules index.',
+        };
+      }
     }
     return {
       status: 'ok',
       data: query ? this.evaluateQuery(path, query) : this.tree.valueAt(path),
     };
+  }
+
+  // A read whose answer is long (see isLongText), as JSON text made a few milliseconds at a
+  // time. The text is of the tree as it is when this resolves: when a write changed the node
+  // meanwhile it is made again, and after JUDGEMENTS such tries once more in one go.
+  async readText(
+    auth: RuleAuth,
+    path: TreePath,
+    query: QuerySpec | null,
+    priorities = true,
+  ): Promise<Outcome | { status: 'ok'; text: string }> {
+    for (let attempt = 1; attempt <= JUDGEMENTS; attempt++) {
+      const outcome = this.read(auth, path, query);
+      if (outcome.status !== 'ok') return outcome;
+      const value = outcome.data as MaybeValue;
+      const watch = new ReadWatch();
+      watch.note(path);
+      this.watches.add(watch);
+      let text: string;
+      try {
+        text = await this.slices(jsonTextSteps(value, priorities));
+      } finally {
+        this.watches.delete(watch);
+      }
+      if (!watch.changed) {
+        // The rules may read elsewhere; they are asked again of the tree as it now is.
+        const allowed = canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now());
+        return allowed ? { status: 'ok', text } : permissionDenied;
+      }
+    }
+    const outcome = this.read(auth, path, query);
+    if (outcome.status !== 'ok') return outcome;
+    const value = outcome.data as MaybeValue;
+    return { status: 'ok', text: JSON.stringify(priorities ? value : withoutPriorities(value)) };
   }
 
   private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {

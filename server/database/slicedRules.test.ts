@@ -193,3 +193,40 @@ test.each<[string[], string, boolean]>([
   watch.noteChange(path(change));
   expect(watch.changed).toBe(touched);
 });
+
+// A long read's text is made in slices too; a write to the node between two of them makes it
+// again, so the answer is the node as it is, never half of each.
+test('a long read that a write changes meanwhile answers with the node as it now is', async () => {
+  const ownDir = mkdtempSync(join(tmpdir(), 'reedmark-sliced-read-'));
+  const ownStorage = new TreeStorage({ dataDir: ownDir, durability: 'normal' });
+  let slices = 0;
+  let stepped: DatabaseCore | null = null;
+  const changeAfterFirst: Slicer = async (steps) => {
+    for (;;) {
+      for (let i = 0; i < 5; i++) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
+      if (++slices === 1) {
+        const data = 'changed';
+        stepped!.write(alice, { kind: 'set', path: ['users', 'alice', 'big', 'k0'], data });
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  stepped = new DatabaseCore(ownStorage, rules, () => {}, defaultDatabaseLimits, changeAfterFirst);
+  try {
+    const big = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`k${i}`, 'x'.repeat(60)]),
+    );
+    const path = ['users', 'alice', 'big'];
+    expect(stepped.write(alice, { kind: 'set', path, data: big }).status).toBe('ok');
+    const answer = await stepped.readText(alice, path, null);
+    expect(slices).toBeGreaterThan(1);
+    expect('text' in answer && JSON.parse(answer.text)).toEqual({ ...big, k0: 'changed' });
+  } finally {
+    stepped.flush();
+    ownStorage.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  }
+});

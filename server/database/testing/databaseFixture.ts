@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { signIdToken, verifyIdToken } from '../../auth/idTokens';
 import { startDatabaseServer, type DatabaseServer } from '../databaseServer';
+import type { DatabaseLimits } from '../../settings';
 
 // A database server on a free port with its own data folder and token secret, plus clients:
 // the real SDK (signed in by handing it an ID token signed with the test secret) and raw
@@ -38,6 +39,7 @@ export async function startTestDatabase(
     secret?: Buffer;
     rulesPath?: string;
     compactAfterOperations?: number;
+    limits?: DatabaseLimits;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'reedmark-database-'));
@@ -49,6 +51,7 @@ export async function startTestDatabase(
     dataDir,
     rulesPath: options.rulesPath,
     compactAfterOperations: options.compactAfterOperations,
+    limits: options.limits,
     verifyIdToken: (token) => verifyIdToken(secret, token, testProjectId),
   });
   const clients: { close(): Promise<void> | void }[] = [];
