@@ -382,6 +382,21 @@ export class DatabaseConnection implements Subscriber {
       return;
     }
     const { r: request, a: action, b: body } = envelope as Record<string, unknown>;
+    if (action === 'q' && !this.preparing && isTreeObject(body)) {
+      const long = this.longRead(body, true);
+      if (long) {
+        // The listen itself is made once the node's text is, in the same turn, so the text is
+        // of the node as the listen starts from.
+        this.aside(async () => {
+          const answer = await long;
+          const text = 'text' in answer ? answer.text : undefined;
+          this.answer(request as number | undefined, () =>
+            this.perform(action, body, messageBytes, text),
+          );
+        });
+        return;
+      }
+    }
     if (action === 'g' && !this.preparing && isTreeObject(body)) {
       const long = this.longRead(body);
       if (long) {
@@ -401,7 +416,10 @@ export class DatabaseConnection implements Subscriber {
 
   // A read whose answer is long, its text made beside other work (see readText); or null for
   // any other read, which is answered as any request.
-  private longRead(body: Record<string, unknown>): ReturnType<DatabaseCore['readText']> | null {
+  private longRead(
+    body: Record<string, unknown>,
+    plainOnly = false,
+  ): ReturnType<DatabaseCore['readText']> | null {
     let path: TreePath;
     let query: QuerySpec | null;
     try {
@@ -410,6 +428,7 @@ export class DatabaseConnection implements Subscriber {
     } catch {
       return null;
     }
+    if (plainOnly && query) return null;
     const { core } = this.options;
     const outcome = core.read(this.auth, path, query);
     if (outcome.status !== 'ok' || !isLongText(outcome.data as MaybeValue)) return null;
@@ -452,7 +471,13 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  private perform(action: unknown, body: unknown, messageBytes: number): Outcome {
+  // `dataText`: for a listen, the text of its node as it now is, made beforehand (see longRead).
+  private perform(
+    action: unknown,
+    body: unknown,
+    messageBytes: number,
+    dataText?: string,
+  ): Outcome {
     if (typeof action !== 'string') return invalidRequest('The request has no action ("a").');
     if (!isTreeObject(body)) return invalidRequest('The request body ("b") must be an object.');
     const { core } = this.options;
@@ -486,7 +511,7 @@ export class DatabaseConnection implements Subscriber {
             data: `A connection may hold at most ${listensPerConnection} listens.`,
           };
         }
-        return core.listen(this, path, query, tag);
+        return core.listen(this, path, query, tag, query ? undefined : dataText);
       }
       case 'n':
         core.unlisten(this, parsePath(body.p), this.parseListenQuery(body.q));

@@ -222,6 +222,8 @@ export class DatabaseCore {
     path: TreePath,
     query: QuerySpec | null,
     tag: number | null,
+    // The node's JSON text as it is now, when the caller made it already (see readText).
+    dataText?: string,
   ): Outcome {
     const listens = this.listensBySubscriber.get(subscriber);
     if (!listens) return { status: 'unavailable', data: 'The connection is closing.' };
@@ -257,7 +259,10 @@ export class DatabaseCore {
     this.track(listen);
     // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
     if (query) this.pushQueryResult(listen);
-    else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
+    else if (dataText !== undefined) {
+      const at = JSON.stringify(pathToString(path));
+      this.sendText(subscriber, `{"t":"d","d":{"a":"d","b":{"p":${at},"d":${dataText}}}}`);
+    } else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
     return { status: 'ok', data: {} };
   }
 

@@ -148,5 +148,12 @@ describe('reads with a cost', () => {
     const { '.priority': _priority, ...plain } = long;
     expect(await rest('/users/dana/long.json')).toEqual({ status: 200, body: plain });
     expect(await rest('/users/dana/long.json?format=export')).toEqual({ status: 200, body: long });
+    // A listen's first data, before its acknowledgement, as for a short node.
+    const listener = await small.signedInRawClient('dana');
+    expect((await listener.request('q', { p: '/users/dana/long', h: '' })).s).toBe('ok');
+    const data = listener.messages.findIndex((m) => m.t === 'd' && m.d.a === 'd');
+    const reply = listener.messages.findLastIndex((m) => m.t === 'd' && m.d.r !== undefined);
+    expect(listener.messages[data].d.b).toEqual({ p: '/users/dana/long', d: long });
+    expect(data).toBeLessThan(reply);
   });
 });
