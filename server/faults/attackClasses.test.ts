@@ -769,11 +769,18 @@ describe('open sockets are bounded', () => {
       const fromElsewhere: boolean[] = [];
       for (let i = 0; i < 4; i++) fromElsewhere.push(await probe(elsewhere));
       expect(fromElsewhere).toEqual([true, true, true, false]);
-      // A socket closed frees its place.
+      // A socket closed frees its place, once, in its address's count and in all: with one of
+      // each address closed, one more is kept from each, the per-address bound stopping the next
+      // from loopback (5 of 5, 7 in all) and the total the next from elsewhere (3 of 5, 8 in all).
       sockets[0].destroy();
-      let again = false;
-      for (let attempt = 0; attempt < 200 && !again; attempt++) again = await probe('127.0.0.7');
-      expect(again).toBe(true);
+      sockets[6].destroy();
+      const reopen = async (from: string) => {
+        let kept = false;
+        for (let attempt = 0; attempt < 200 && !kept; attempt++) kept = await probe(from);
+        return [kept, await probe(from)];
+      };
+      expect(await reopen('127.0.0.7')).toEqual([true, false]);
+      expect(await reopen(elsewhere)).toEqual([true, false]);
     } finally {
       for (const socket of sockets) socket.destroy();
       await backend.stop();
