@@ -20,10 +20,10 @@ import type { Admission, PartialMessageBudget, PreparationBudget } from './input
 import { fromTransfer } from './largeWritePreparation';
 import { goesAside, type LargeWritePreparer } from './largeWrites';
 import type { Outcome } from './outcome';
-import { parsePath, type TreePath } from './paths';
+import { parsePath, pathToString, type TreePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
-import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
+import { FRAME_CHARS, type OutgoingMessage, unreadBytes, writeFrames } from './outgoingMessage';
 import { inSlices } from './slices';
 import { separatorCount, SplitMessage } from './splitMessage';
 import { isLongText } from './jsonText';
@@ -174,7 +174,13 @@ export class DatabaseConnection implements Subscriber {
       if (split.complete) {
         this.resetSegments();
         this.admission?.resize(split.bytes);
-        this.receiveMessage(split.take(), split.bytes, split.nodes);
+        const whole = split.take();
+        // Few bytes but many nodes: prepared beside the loop all the same.
+        const aside =
+          typeof whole === 'string' && goesAside(split.bytes, split.nodes)
+            ? Buffer.from(whole, 'utf8')
+            : whole;
+        this.receiveMessage(aside, split.bytes, split.nodes);
       }
       return;
     }
@@ -383,27 +389,37 @@ export class DatabaseConnection implements Subscriber {
     }
     const { r: request, a: action, b: body } = envelope as Record<string, unknown>;
     if (action === 'q' && !this.preparing && isTreeObject(body)) {
-      const long = this.longRead(body, true);
+      const long = this.longRead(body, (text, path) => {
+        const at = JSON.stringify(pathToString(path));
+        return `{"t":"d","d":{"a":"d","b":{"p":${at},"d":${text}}}}`;
+      });
       if (long) {
         // The listen itself is made once the node's text is, in the same turn, so the text is
         // of the node as the listen starts from.
         this.aside(async () => {
           const answer = await long;
-          const text = 'text' in answer ? answer.text : undefined;
+          const data = 'text' in answer ? answer.message : undefined;
           this.answer(request as number | undefined, () =>
-            this.perform(action, body, messageBytes, text),
+            this.perform(action, body, messageBytes, data),
           );
         });
         return;
       }
     }
     if (action === 'g' && !this.preparing && isTreeObject(body)) {
-      const long = this.longRead(body);
+      const r = request as number | undefined;
+      const long = this.longRead(
+        body,
+        (text) => `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`,
+        true,
+      );
       if (long) {
         this.aside(async () => {
           const answer = await long;
-          if ('text' in answer) this.replyText(request as number | undefined, answer.text);
-          else this.reply(request as number | undefined, answer);
+          if (!('text' in answer)) this.reply(r, answer);
+          else if (r !== undefined && answer.message) {
+            this.options.core.sendMessage(this, answer.message);
+          }
         });
         return;
       }
@@ -414,11 +430,13 @@ export class DatabaseConnection implements Subscriber {
     );
   }
 
-  // A read whose answer is long, its text made beside other work (see readText); or null for
-  // any other read, which is answered as any request.
+  // A read whose answer is long, its text made beside other work (see readText), or null for
+  // any other read, which is answered as any request. `wrap` makes the message that carries the
+  // answer's text; `queries`: whether a query's answer is made so too (a listen's is not).
   private longRead(
     body: Record<string, unknown>,
-    plainOnly = false,
+    wrap: (text: string, path: TreePath) => string,
+    queries = false,
   ): ReturnType<DatabaseCore['readText']> | null {
     let path: TreePath;
     let query: QuerySpec | null;
@@ -428,19 +446,11 @@ export class DatabaseConnection implements Subscriber {
     } catch {
       return null;
     }
-    if (plainOnly && query) return null;
+    if (!queries && query) return null;
     const { core } = this.options;
     const outcome = core.read(this.auth, path, query);
     if (outcome.status !== 'ok' || !isLongText(outcome.data as MaybeValue)) return null;
-    return core.readText(this.auth, path, query);
-  }
-
-  private replyText(request: number | undefined, dataText: string): void {
-    if (request === undefined) return;
-    this.options.core.sendText(
-      this,
-      `{"t":"d","d":{"r":${request},"b":{"s":"ok","d":${dataText}}}}`,
-    );
+    return core.readText(this.auth, path, query, true, (text) => wrap(text, path));
   }
 
   private answer(request: number | undefined, handle: () => Outcome): void {
@@ -471,12 +481,12 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  // `dataText`: for a listen, the text of its node as it now is, made beforehand (see longRead).
+  // `data`: for a listen, the message with its node as it now is, made beforehand (see longRead).
   private perform(
     action: unknown,
     body: unknown,
     messageBytes: number,
-    dataText?: string,
+    data?: OutgoingMessage,
   ): Outcome {
     if (typeof action !== 'string') return invalidRequest('The request has no action ("a").');
     if (!isTreeObject(body)) return invalidRequest('The request body ("b") must be an object.');
@@ -511,7 +521,7 @@ export class DatabaseConnection implements Subscriber {
             data: `A connection may hold at most ${listensPerConnection} listens.`,
           };
         }
-        return core.listen(this, path, query, tag, query ? undefined : dataText);
+        return core.listen(this, path, query, tag, query ? undefined : data);
       }
       case 'n':
         core.unlisten(this, parsePath(body.p), this.parseListenQuery(body.q));

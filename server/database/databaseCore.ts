@@ -23,7 +23,7 @@ import {
 } from './listens';
 import { Outbox } from './outbox';
 import { permissionDenied, type Outcome, type PreparedWrite } from './outcome';
-import { OutgoingMessage } from './outgoingMessage';
+import { framingSteps, OutgoingMessage } from './outgoingMessage';
 import { ReadWatch } from './readWatch';
 import { inSlices, type Slicer } from './slices';
 import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
@@ -34,6 +34,7 @@ import { TreeState, type TreeWrite } from './treeState';
 import {
   InvalidDataError,
   childAt,
+  childCount,
   isTreeObject,
   valueHash,
   withoutPriorities,
@@ -53,6 +54,9 @@ import {
 // write would survive a crash.
 
 export type { Outcome, PreparedWrite, Subscriber, WriteRequest };
+
+// A long read's answer as JSON text, and the message carrying it when one was asked for.
+export type LongAnswer = { status: 'ok'; text: string; message?: OutgoingMessage };
 export { permissionDenied };
 
 // Bounds the memory a burst of writes can hold before it is committed.
@@ -128,6 +132,10 @@ export class DatabaseCore {
     this.outbox.send(subscriber, new OutgoingMessage(text));
   }
 
+  sendMessage(subscriber: Subscriber, message: OutgoingMessage): void {
+    this.outbox.send(subscriber, message);
+  }
+
   // Runs `callback` once everything written so far is durable (at once when nothing is pending).
   whenDurable(callback: () => void): void {
     this.outbox.whenReleased(callback);
@@ -165,12 +173,16 @@ export class DatabaseCore {
   // A read whose answer is long (see isLongText), as JSON text made a few milliseconds at a
   // time. The text is of the tree as it is when this resolves: when a write changed the node
   // meanwhile it is made again, and after JUDGEMENTS such tries once more in one go.
+  // With `wrap`, the answer also holds the message that carries the text as wrap makes it, its
+  // frames built in slices too, so that it can be sent in the turn this resolves in, in its
+  // place among what else the subscriber is sent.
   async readText(
     auth: RuleAuth,
     path: TreePath,
     query: QuerySpec | null,
     priorities = true,
-  ): Promise<Outcome | { status: 'ok'; text: string }> {
+    wrap?: (text: string) => string,
+  ): Promise<Outcome | LongAnswer> {
     for (let attempt = 1; attempt <= JUDGEMENTS; attempt++) {
       const outcome = this.read(auth, path, query);
       if (outcome.status !== 'ok') return outcome;
@@ -178,22 +190,29 @@ export class DatabaseCore {
       const watch = new ReadWatch();
       watch.note(path);
       this.watches.add(watch);
-      let text: string;
+      let answer: LongAnswer;
       try {
-        text = await this.slices(jsonTextSteps(value, priorities));
+        const text = await this.slices(jsonTextSteps(value, priorities));
+        answer = { status: 'ok', text };
+        if (wrap) {
+          const wrapped = wrap(text);
+          const frames = await this.slices(framingSteps(wrapped));
+          answer.message = new OutgoingMessage(wrapped, frames);
+        }
       } finally {
         this.watches.delete(watch);
       }
       if (!watch.changed) {
         // The rules may read elsewhere; they are asked again of the tree as it now is.
         const allowed = canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now());
-        return allowed ? { status: 'ok', text } : permissionDenied;
+        return allowed ? answer : permissionDenied;
       }
     }
     const outcome = this.read(auth, path, query);
     if (outcome.status !== 'ok') return outcome;
     const value = outcome.data as MaybeValue;
-    return { status: 'ok', text: JSON.stringify(priorities ? value : withoutPriorities(value)) };
+    const text = JSON.stringify(priorities ? value : withoutPriorities(value));
+    return { status: 'ok', text, message: wrap && new OutgoingMessage(wrap(text)) };
   }
 
   private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {
@@ -222,8 +241,9 @@ export class DatabaseCore {
     path: TreePath,
     query: QuerySpec | null,
     tag: number | null,
-    // The node's JSON text as it is now, when the caller made it already (see readText).
-    dataText?: string,
+    // The message with the node's data as it is now, when the caller made it already (see
+    // readText).
+    data?: OutgoingMessage,
   ): Outcome {
     const listens = this.listensBySubscriber.get(subscriber);
     if (!listens) return { status: 'unavailable', data: 'The connection is closing.' };
@@ -259,10 +279,8 @@ export class DatabaseCore {
     this.track(listen);
     // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
     if (query) this.pushQueryResult(listen);
-    else if (dataText !== undefined) {
-      const at = JSON.stringify(pathToString(path));
-      this.sendText(subscriber, `{"t":"d","d":{"a":"d","b":{"p":${at},"d":${dataText}}}}`);
-    } else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
+    else if (data) this.sendMessage(subscriber, data);
+    else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
     return { status: 'ok', data: {} };
   }
 
@@ -272,7 +290,8 @@ export class DatabaseCore {
     const node = this.tree.valueAt(path);
     if (!isTreeObject(node)) return 1;
     const matches = this.indexedMatches(path, query);
-    return matches ? 1 + matches.size : Object.keys(node).length;
+    // Kept counts: listing 150 000 keys to count them took some 15 ms a query.
+    return matches ? 1 + matches.size : childCount(node);
   }
 
   listenCount(subscriber: Subscriber): number {
