@@ -34,8 +34,10 @@ import { afterEachRead, unfinishedFrameBytes, whenClosingSeen } from './wsIntern
 // one message), the control layer (hello, ping/pong) and the data layer (requests with a number
 // `r`, answered in order; pushes without one). Requests are handled strictly one after another,
 // so an `auth` always takes effect before the listens the client sends after it: synchronously,
-// but for a large message, which is prepared beside the event loop (see largeWrites) while this
-// connection reads nothing more and keeps what it had read for after it.
+// but for a large message, which is prepared beside the event loop (see largeWrites), and a
+// long read, whose text is made in slices (see readText), while this connection reads nothing
+// more and keeps what it had read for after it. What a connection holds of its input is counted
+// in the budgets of inputBudget; past them it is held back or closed.
 
 let nextConnectionId = 1;
 
