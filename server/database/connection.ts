@@ -16,33 +16,29 @@ import {
   tooDeep,
   writeRequest,
 } from './incomingMessage';
-import type { Admission, PartialMessageBudget, PreparationBudget } from './inputBudget';
+import { ConnectionInput, InputRefusedError, type ReceivedMessage } from './connectionInput';
+import type { PartialMessageBudget, PreparationBudget } from './inputBudget';
 import { fromTransfer } from './largeWritePreparation';
-import { goesAside, type LargeWritePreparer } from './largeWrites';
+import type { LargeWritePreparer } from './largeWrites';
 import type { Outcome } from './outcome';
 import { parsePath, pathToString, type TreePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
-import { FRAME_CHARS, type OutgoingMessage, unreadBytes, writeFrames } from './outgoingMessage';
+import { type OutgoingMessage, unreadBytes, writeFrames } from './outgoingMessage';
 import { inSlices } from './slices';
-import { separatorCount, SplitMessage } from './splitMessage';
 import { isLongText } from './jsonText';
 import { isTreeObject, type MaybeValue } from './values';
-import { afterEachRead, unfinishedFrameBytes, whenClosingSeen } from './wsInternals';
+import { afterEachRead, whenClosingSeen } from './wsInternals';
 
-// One client's WebSocket: framing (a frame holding only a count announces that many segments of
-// one message), the control layer (hello, ping/pong) and the data layer (requests with a number
-// `r`, answered in order; pushes without one). Requests are handled strictly one after another,
-// so an `auth` always takes effect before the listens the client sends after it: synchronously,
-// but for a large message, which is prepared beside the event loop (see largeWrites), and a
-// long read, whose text is made in slices (see readText), while this connection reads nothing
-// more and keeps what it had read for after it. What a connection holds of its input is counted
-// in the budgets of inputBudget; past them it is held back or closed.
+// One client's WebSocket: its input up to whole messages (see ConnectionInput), the control
+// layer (hello, ping/pong) and the data layer (requests with a number `r`, answered in order;
+// pushes without one). Requests are handled strictly one after another, so an `auth` always takes
+// effect before the listens the client sends after it: synchronously, but for a large message,
+// which is prepared beside the event loop (see largeWrites), and a long read, whose text is made
+// in slices (see readText), while this connection reads nothing more and keeps what it had read
+// for after it.
 
 let nextConnectionId = 1;
-
-// The connection was closed for holding too much input; nothing more of it is handled.
-class InputRefusedError extends Error {}
 
 export type ConnectionOptions = {
   core: DatabaseCore;
@@ -59,22 +55,13 @@ export class DatabaseConnection implements Subscriber {
   readonly id = nextConnectionId++;
   auth: RuleAuth = null;
   private expiryTimer: NodeJS.Timeout | null = null;
-  private split: SplitMessage | null = null;
-  private segmentsSinceMs = 0;
-  // Charged to the partial-message budget: what ws holds of frames not yet whole, and a whole
-  // message that waits for room to be prepared.
-  private unfinishedFrameBytes = 0;
-  private waitingMessageBytes = 0;
-  // The large message this connection receives or has prepared, in the preparation budget.
-  private admission: Admission | null = null;
-  // Why the socket is not being read; it is read again once there is no reason left.
-  private readonly holds = new Set<'aside' | 'room'>();
+  private readonly input: ConnectionInput;
   private lastHeardMs = Date.now();
   private readonly onDisconnect: DisconnectWrites;
   private isClosed = false;
   // While a large message is prepared, the messages read after it, in order.
   private preparing = false;
-  private readonly inbox: { message: string | Buffer; messageBytes: number; nodes: number }[] = [];
+  private readonly inbox: ReceivedMessage[] = [];
   private closeWhenIdle = false;
 
   constructor(
@@ -83,6 +70,14 @@ export class DatabaseConnection implements Subscriber {
   ) {
     const { core } = options;
     this.onDisconnect = new DisconnectWrites(options.limits);
+    this.input = new ConnectionInput({
+      socket,
+      limits: options.limits,
+      partialMessages: options.partialMessages,
+      preparation: options.preparation,
+      received: (received) => this.receiveMessage(received),
+      protocolError: (explanation) => this.protocolError(explanation),
+    });
     core.addSubscriber(this);
     const sessionId = randomBytes(12).toString('base64url');
     core.send(this, {
@@ -93,7 +88,7 @@ export class DatabaseConnection implements Subscriber {
       this.contained('a frame', () => this.receiveFrame(data, isBinary)),
     );
     // A pong is no progress: a client holding an unfinished message could answer pings forever.
-    afterEachRead(socket, () => this.contained('input', () => this.weighUnfinishedFrame()));
+    afterEachRead(socket, () => this.contained('input', () => this.input.weighUnfinishedFrame()));
     whenClosingSeen(socket, () => this.contained('closing', () => this.closing()));
     socket.on('error', () => {});
   }
@@ -131,24 +126,16 @@ export class DatabaseConnection implements Subscriber {
 
   // Closes the connection if it has been silent too long or leaves a split message unfinished.
   sweep(nowMs: number): void {
-    const { idleMs, partialMessageMs } = this.options.limits;
     if (this.socket.readyState !== this.socket.OPEN) return;
-    // Waiting for room, the connection reads nothing: the time is the server's, not the client's.
-    if (this.holds.has('room')) return;
-    if (this.split && nowMs - this.segmentsSinceMs > partialMessageMs) {
-      this.resetSegments();
-      this.protocolError('The rest of the split message did not arrive in time.');
-      this.socket.close(1008, 'split message not finished in time');
-    } else if (!this.preparing && nowMs - this.lastHeardMs > idleMs) {
+    if (this.input.waitingForRoom || this.input.closeIfOverdue(nowMs)) return;
+    if (!this.preparing && nowMs - this.lastHeardMs > this.options.limits.idleMs) {
       this.socket.close(1000, 'idle');
     }
   }
 
-  // ---- Framing ----------------------------------------------------------------------------------
-
   private receiveFrame(data: RawData, isBinary: boolean): void {
     // A frame is whole now; what ws still holds is weighed again after this read.
-    this.weighUnfinishedFrame();
+    this.input.weighUnfinishedFrame();
     if (isBinary) {
       this.protocolError('Binary frames are not understood; send JSON text frames.');
       return;
@@ -159,129 +146,36 @@ export class DatabaseConnection implements Subscriber {
       : Buffer.isBuffer(data)
         ? data
         : Buffer.from(data);
-    const { messageBytes } = this.options.limits;
-    const split = this.split;
-    if (split) {
-      if (split.bytes + bytes.length > messageBytes) {
-        this.resetSegments();
-        this.protocolError(`The message is larger than ${messageBytes / (1024 * 1024)} MB.`);
-        this.socket.close(1009, 'message too big');
-        return;
-      }
-      if (!this.options.partialMessages.take(bytes.length)) {
-        this.tooMuchUnfinished();
-        return;
-      }
-      split.add(bytes);
-      if (split.complete) {
-        this.resetSegments();
-        this.admission?.resize(split.bytes);
-        const whole = split.take();
-        // Few bytes but many nodes: prepared beside the loop all the same.
-        const aside =
-          typeof whole === 'string' && goesAside(split.bytes, split.nodes)
-            ? Buffer.from(whole, 'utf8')
-            : whole;
-        this.receiveMessage(aside, split.bytes, split.nodes);
-      }
-      return;
-    }
-    const text = bytes.length <= 6 ? bytes.toString('utf8') : '';
-    if (/^\d+$/.test(text)) {
-      const count = Number(text);
-      // A bare 0 is the client's keepalive.
-      if (count === 0) return;
-      const maxSegments = Math.ceil(messageBytes / FRAME_CHARS) + 1;
-      if (count > maxSegments) {
-        this.protocolError(`A message may have at most ${maxSegments} segments.`);
-        return;
-      }
-      // At least a byte a character: a large message is given its room before its segments are
-      // read, and kept in one buffer as they come.
-      const leastBytes = count * FRAME_CHARS;
-      const large = goesAside(leastBytes, 0);
-      this.split = new SplitMessage(count, large ? leastBytes : 0);
-      this.segmentsSinceMs = Date.now();
-      if (large) this.waitForRoom(leastBytes);
-      return;
-    }
-    const nodes = separatorCount(bytes);
-    this.receiveMessage(
-      goesAside(bytes.length, nodes) ? bytes : bytes.toString('utf8'),
-      bytes.length,
-      nodes,
-    );
-  }
-
-  // Charges the partial-message budget with what ws holds of frames the client has not finished.
-  private weighUnfinishedFrame(): void {
-    if (this.isClosed) return;
-    const held = unfinishedFrameBytes(this.socket);
-    const more = held - this.unfinishedFrameBytes;
-    if (more > 0 && !this.options.partialMessages.take(more)) {
-      this.tooMuchUnfinished();
-      return;
-    }
-    if (more < 0) this.options.partialMessages.give(-more);
-    this.unfinishedFrameBytes = held;
-  }
-
-  private tooMuchUnfinished(): void {
-    this.resetSegments();
-    this.protocolError('The server holds too many unfinished messages; send it again later.');
-    this.socket.close(1013, 'too many unfinished messages');
-  }
-
-  private resetSegments(): void {
-    if (!this.split) return;
-    this.options.partialMessages.give(this.split.bytes);
-    this.split = null;
-  }
-
-  private hold(reason: 'aside' | 'room'): void {
-    if (this.holds.size === 0) this.socket.pause();
-    this.holds.add(reason);
-  }
-
-  private letGo(reason: 'aside' | 'room'): void {
-    if (!this.holds.delete(reason) || this.holds.size > 0) return;
-    this.socket.resume();
-  }
-
-  // Asks for room for a large message; the socket is not read until it is given.
-  private waitForRoom(bytes: number, then?: () => void): void {
-    const admission = this.options.preparation.admit(bytes, () => {
-      this.segmentsSinceMs = Date.now();
-      this.letGo('room');
-      then?.();
-    });
-    this.admission = admission;
-    if (!admission.granted) this.hold('room');
-  }
-
-  private endAdmission(): void {
-    this.admission?.end();
-    this.admission = null;
+    this.input.receiveFrame(bytes);
   }
 
   // A message as received: a text, or the bytes of one prepared beside the loop (see handleLarge).
-  private receiveMessage(message: string | Buffer, messageBytes: number, nodes: number): void {
-    if (this.preparing) this.inbox.push({ message, messageBytes, nodes });
+  private receiveMessage(received: ReceivedMessage): void {
+    const { message, messageBytes } = received;
+    if (this.preparing) this.inbox.push(received);
     else if (typeof message === 'string') {
       this.handleText(message, messageBytes);
       // The time the server took over it was not the client's silence.
       this.lastHeardMs = Date.now();
     } else {
-      const ownsMemory = this.admission !== null;
-      this.aside(() => this.handleLarge(message, ownsMemory));
+      let admission = received.admission;
+      this.aside(
+        async () => {
+          // Room given before it came means a buffer of its own, which is moved.
+          const ownsMemory = admission !== null;
+          admission ??= await this.input.roomFor(messageBytes);
+          await this.handleLarge(message, ownsMemory);
+        },
+        () => admission?.end(),
+      );
     }
   }
 
   // Runs `task` beside the loop while this connection reads nothing and keeps what it had read
-  // for after it.
-  private aside(task: () => Promise<void>): void {
+  // for after it; then `done`.
+  private aside(task: () => Promise<void>, done?: () => void): void {
     this.preparing = true;
-    this.hold('aside');
+    this.input.hold('aside');
     task()
       .catch((error: Error) => {
         if (error instanceof InputRefusedError) return;
@@ -291,39 +185,20 @@ export class DatabaseConnection implements Subscriber {
         this.socket.terminate();
       })
       .finally(() => {
-        this.endAdmission();
+        done?.();
         this.preparing = false;
         this.lastHeardMs = Date.now();
-        this.letGo('aside');
+        this.input.letGo('aside');
         while (!this.preparing && this.inbox.length > 0) {
-          const { message, messageBytes, nodes } = this.inbox.shift()!;
-          this.contained('a message', () => this.receiveMessage(message, messageBytes, nodes));
+          const received = this.inbox.shift()!;
+          this.contained('a message', () => this.receiveMessage(received));
         }
         if (!this.preparing && this.closeWhenIdle) this.contained('closing', () => this.closed());
       });
   }
 
-  // A whole message that had no room given before it came (a single frame, or a split one that
-  // is small in bytes but many in nodes) waits for it counted as unfinished input.
-  private roomFor(bytes: number): Promise<void> {
-    if (this.admission) return Promise.resolve();
-    if (!this.options.partialMessages.take(bytes)) {
-      this.tooMuchUnfinished();
-      return Promise.reject(new InputRefusedError());
-    }
-    this.waitingMessageBytes = bytes;
-    return new Promise((resolve) =>
-      this.waitForRoom(bytes, () => {
-        this.options.partialMessages.give(this.waitingMessageBytes);
-        this.waitingMessageBytes = 0;
-        resolve();
-      }),
-    );
-  }
-
   private async handleLarge(sent: Buffer, ownsMemory: boolean): Promise<void> {
     const messageBytes = sent.length;
-    await this.roomFor(messageBytes);
     const { prepared, bytes } = await this.options.largeWrites.prepare(
       sent,
       Date.now(),
@@ -633,11 +508,7 @@ export class DatabaseConnection implements Subscriber {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     const { core } = this.options;
     core.removeSubscriber(this);
-    this.resetSegments();
-    this.endAdmission();
-    this.options.partialMessages.give(this.unfinishedFrameBytes + this.waitingMessageBytes);
-    this.unfinishedFrameBytes = 0;
-    this.waitingMessageBytes = 0;
+    this.input.end();
     for (const request of this.onDisconnect.take()) {
       let status: string;
       try {

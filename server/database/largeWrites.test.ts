@@ -1,3 +1,4 @@
+import { defaultDatabaseLimits } from '../settings';
 import { LARGE_MESSAGE_BYTES } from './largeWrites';
 import { startTestDatabase, type RawClient, type TestDatabase } from './testing/databaseFixture';
 
@@ -163,5 +164,28 @@ test('a large write is stored as the same text a small one is, and so survives a
     expect((await reader.request('g', { p: '/users/fran/big', q: {} })).d).toEqual(value);
   } finally {
     await restarted.stop();
+  }
+});
+
+// With room for one large message at a time, large messages sent back to back on one connection
+// wait for one another, and each gives its room back: a message that waited is answered, and so
+// is another connection's after them.
+test('room for large messages is given back, however closely they follow one another', async () => {
+  const own = await startTestDatabase({
+    limits: { ...defaultDatabaseLimits, preparingBytes: 1.5 * 1024 * 1024 },
+  });
+  try {
+    const client = await own.signedInRawClient('hal');
+    for (const r of [201, 202, 203]) {
+      sendSplit(client, request(r, 'p', { p: `/users/hal/w${r}`, d: { pad, r } }));
+    }
+    for (const r of [201, 202, 203]) {
+      expect((await client.next(isReply(r), 10000)).d.b.s).toBe('ok');
+    }
+    const other = await own.signedInRawClient('ivy');
+    sendSplit(other, request(301, 'p', { p: '/users/ivy/w', d: { pad } }));
+    expect((await other.next(isReply(301), 10000)).d.b.s).toBe('ok');
+  } finally {
+    await own.stop();
   }
 });
