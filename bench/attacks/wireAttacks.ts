@@ -1,7 +1,11 @@
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+
+import WebSocket from 'ws';
 
 import type { RawClient } from '../../server/database/testing/databaseFixture';
 import type { AttackScene } from '../../server/faults/testing/attackHarness';
+import { faultsProjectId } from '../../server/faults/testing/sdkUsers';
 import { pause } from '../benchSupport';
 
 // Attacks on what one client's input, large writes and reads cost everyone else: each runs for
@@ -32,6 +36,13 @@ async function statusOf(client: RawClient, action: string, body: unknown): Promi
   return answer ? String(answer.d.b.s) : 'no answer';
 }
 
+// Sends a message's text as the SDK would and waits for the answer to request `r`.
+async function sentAndAnswered(client: RawClient, text: string, r: number): Promise<void> {
+  client.sendFrame(String(Math.ceil(text.length / segment)));
+  for (let i = 0; i < text.length; i += segment) client.sendFrame(text.slice(i, i + segment));
+  await client.next((m) => m.t === 'd' && m.d.r === r, 120_000).catch(() => null);
+}
+
 // The start of a masked text frame of `length` bytes, and `sent` bytes of its payload.
 function frameStart(length: number, sent: number): Buffer {
   const header =
@@ -50,6 +61,63 @@ function bigLength(length: number): Buffer {
 
 function writeRaw(client: RawClient, bytes: Buffer): void {
   (client.socket as unknown as { _socket: { write(bytes: Buffer): void } })._socket.write(bytes);
+}
+
+// A reader of long answers that never parses them (the bystander shares this process, and
+// parsing 10 MB answers here would show in its figure as the server's): it counts whole messages,
+// a count frame and that many segments being one.
+class BareReader {
+  private wholeSeen = 0;
+  private segmentsLeft = 0;
+  private waiters: { count: number; resolve(): void }[] = [];
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) => {
+      if (this.segmentsLeft > 0) {
+        if (--this.segmentsLeft === 0) this.whole();
+        return;
+      }
+      const text = data.length <= 6 ? data.toString() : '';
+      if (/^\d+$/.test(text) && Number(text) > 1) this.segmentsLeft = Number(text);
+      else this.whole();
+    });
+  }
+
+  static async open(scene: AttackScene): Promise<BareReader> {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=${faultsProjectId}`,
+    );
+    const reader = new BareReader(socket);
+    const hello = reader.messages(1);
+    await once(socket, 'open');
+    await hello;
+    await reader.send({ r: 1, a: 'auth', b: { cred: scene.malloryToken } }, 1);
+    return reader;
+  }
+
+  // Sends a request and waits for `answers` whole messages.
+  send(envelope: unknown, answers: number): Promise<void> {
+    const done = this.messages(answers);
+    this.socket.send(JSON.stringify({ t: 'd', d: envelope }));
+    return done;
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+
+  private messages(count: number): Promise<void> {
+    return new Promise((resolve) => this.waiters.push({ count: this.wholeSeen + count, resolve }));
+  }
+
+  private whole(): void {
+    this.wholeSeen++;
+    this.waiters = this.waiters.filter((waiter) => {
+      if (waiter.count > this.wholeSeen) return true;
+      waiter.resolve();
+      return false;
+    });
+  }
 }
 
 const children = (count: number, value: (i: number) => unknown) =>
@@ -85,11 +153,15 @@ export const wireAttacks: Attack[] = [
     what: '20 connections each sending a 10 MB write at once',
     async run(scene, until) {
       const clients = await Promise.all(Array.from({ length: 20 }, () => scene.rawClient()));
+      // Each message put together around one long text, not stringified twenty times: that work
+      // here would hold the bystander, which shares this process.
       const text = 'w'.repeat(10 * mebibyte - 1000);
       await Promise.all(
-        clients.map((client, i) =>
-          statusOf(client, 'p', { p: `${own(scene)}/together/${i}`, d: text }),
-        ),
+        clients.map((client, i) => {
+          const r = 7000 + i;
+          const head = `{"t":"d","d":{"r":${r},"a":"p","b":{"p":"${own(scene)}/together/${i}","d":"`;
+          return sentAndAnswered(client, `${head}${text}"}}}`, r);
+        }),
       );
       await statusOf(clients[0], 'p', { p: `${own(scene)}/together`, d: null });
       while (Date.now() < until) await pause(50);
@@ -153,24 +225,26 @@ export const wireAttacks: Attack[] = [
         p: `${own(scene)}/ten`,
         d: children(40_000, () => 'r'.repeat(250)),
       });
-      const readers = await Promise.all(Array.from({ length: 12 }, () => scene.rawClient()));
+      const readers = await Promise.all(Array.from({ length: 12 }, () => BareReader.open(scene)));
       const rest = `http://127.0.0.1:${scene.backend.databasePort}${own(scene)}/ten.json?auth=${scene.malloryToken}`;
+      const ten = `${own(scene)}/ten`;
+      const wide = { p: `${own(scene)}/wide`, q: { i: 'n', l: 1, vf: 'l' } };
       const loops = readers.map(async (reader, i) => {
-        while (Date.now() < until) {
-          if (i < 8) {
-            await statusOf(reader, 'g', { p: `${own(scene)}/wide`, q: { i: 'n', l: 1, vf: 'l' } });
-          } else if (i === 8) await statusOf(reader, 'g', { p: `${own(scene)}/ten`, q: {} });
+        for (let r = 10; Date.now() < until; r += 2) {
+          if (i < 8) await reader.send({ r, a: 'g', b: wide }, 1);
+          else if (i === 8) await reader.send({ r, a: 'g', b: { p: ten, q: {} } }, 1);
           else if (i === 9) await fetch(rest).then((response) => response.arrayBuffer());
           else {
-            await statusOf(reader, 'q', { p: `${own(scene)}/ten`, h: '' });
-            await statusOf(reader, 'n', { p: `${own(scene)}/ten` });
+            // The node's data, then the listen's answer; then the unlisten's.
+            await reader.send({ r, a: 'q', b: { p: ten, h: '' } }, 2);
+            await reader.send({ r: r + 1, a: 'n', b: { p: ten } }, 1);
           }
         }
       });
       await Promise.all(loops);
       await statusOf(client, 'p', { p: `${own(scene)}/wide`, d: null });
       await statusOf(client, 'p', { p: `${own(scene)}/ten`, d: null });
-      await Promise.all(readers.map((reader) => reader.close().catch(() => {})));
+      for (const reader of readers) reader.close();
     },
   },
   {
