@@ -11,23 +11,15 @@ import type { DatabaseLimits } from '../settings';
 import { SnapshotWriter } from '../storage/snapshotWriter';
 import { TreeStorage, type OperationText } from '../storage/treeStorage';
 import { ChildIndexes } from './childIndex';
-import { EqualityListens } from './equalityListens';
-import { ListenerTree } from './listenerTree';
-import {
-  equalityFilter,
-  listenKey,
-  readerIdentity,
-  readerOf,
-  type Listen,
-  type Subscriber,
-} from './listens';
+import type { Listen, Subscriber } from './listens';
+import { LiveListens } from './liveListens';
 import { Outbox } from './outbox';
 import { permissionDenied, type Outcome, type PreparedWrite } from './outcome';
 import { framingSteps, OutgoingMessage } from './outgoingMessage';
 import { ReadWatch } from './readWatch';
 import { inSlices, type Slicer } from './slices';
-import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
-import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
+import { isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
+import { equalityValue, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
 import { jsonTextSteps } from './jsonText';
 import { TreeState, type TreeWrite } from './treeState';
@@ -69,11 +61,8 @@ const JUDGEMENTS = 3;
 export class DatabaseCore {
   private readonly tree = new TreeState();
   private readonly indexes = new ChildIndexes();
-  private readonly listeners = new ListenerTree<Listen>();
-  private readonly equalityListens = new EqualityListens<Listen>();
-  private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
-  private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
+  private readonly listens: LiveListens;
   // What the decisions taken across turns of the event loop read, so a change of it is seen.
   private readonly watches = new Set<ReadWatch>();
   private pendingBatch: OperationText[] = [];
@@ -91,6 +80,14 @@ export class DatabaseCore {
     private readonly slices: Slicer = inSlices,
   ) {
     this.tree.root = storage.load();
+    this.listens = new LiveListens({
+      tree: this.tree,
+      rules,
+      outbox: this.outbox,
+      limits,
+      evaluateQuery: (path, query) => this.evaluateQuery(path, query),
+      queryCost: (path, query) => this.listenCost(path, query),
+    });
     this.snapshots = new SnapshotWriter({
       storage,
       root: () => this.tree.root,
@@ -111,17 +108,44 @@ export class DatabaseCore {
     return this.snapshots.busy;
   }
 
-  // ---- Subscribers ------------------------------------------------------------------------------
+  // ---- Subscribers and listens (see LiveListens) -------------------------------------------------
 
   addSubscriber(subscriber: Subscriber): void {
-    this.listensBySubscriber.set(subscriber, new Map());
+    this.listens.addSubscriber(subscriber);
   }
 
   removeSubscriber(subscriber: Subscriber): void {
-    const listens = this.listensBySubscriber.get(subscriber);
-    if (!listens) return;
-    for (const listen of listens.values()) this.untrack(listen);
-    this.listensBySubscriber.delete(subscriber);
+    this.listens.removeSubscriber(subscriber);
+  }
+
+  listen(
+    subscriber: Subscriber,
+    path: TreePath,
+    query: QuerySpec | null,
+    tag: number | null,
+    // The message with the node's data as it is now, when the caller made it already (see
+    // readText).
+    data?: OutgoingMessage,
+  ): Outcome {
+    return this.listens.listen(subscriber, path, query, tag, data);
+  }
+
+  listenCount(subscriber: Subscriber): number {
+    return this.listens.listenCount(subscriber);
+  }
+
+  unlisten(subscriber: Subscriber, path: TreePath, query: QuerySpec | null): void {
+    this.listens.unlisten(subscriber, path, query);
+  }
+
+  // After a change of a subscriber's credentials: listens it may no longer read are revoked.
+  recheckListens(subscriber: Subscriber): void {
+    this.listens.recheckListens(subscriber);
+  }
+
+  // Drops the subscriber's listens without telling it (used when its connection is being reset).
+  forgetListens(subscriber: Subscriber): void {
+    this.listens.forgetListens(subscriber);
   }
 
   send(subscriber: Subscriber, message: unknown): void {
@@ -139,10 +163,6 @@ export class DatabaseCore {
   // Runs `callback` once everything written so far is durable (at once when nothing is pending).
   whenDurable(callback: () => void): void {
     this.outbox.whenReleased(callback);
-  }
-
-  private push(subscriber: Subscriber, action: string, body: unknown): void {
-    this.send(subscriber, { t: 'd', d: { a: action, b: body } });
   }
 
   // ---- Reads ------------------------------------------------------------------------------------
@@ -234,56 +254,6 @@ export class DatabaseCore {
     return this.indexes.get(this.tree.root, path, spec.index.path).keysFor(equal);
   }
 
-  // ---- Listens ----------------------------------------------------------------------------------
-
-  listen(
-    subscriber: Subscriber,
-    path: TreePath,
-    query: QuerySpec | null,
-    tag: number | null,
-    // The message with the node's data as it is now, when the caller made it already (see
-    // readText).
-    data?: OutgoingMessage,
-  ): Outcome {
-    const listens = this.listensBySubscriber.get(subscriber);
-    if (!listens) return { status: 'unavailable', data: 'The connection is closing.' };
-    if (!canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, Date.now())) {
-      return permissionDenied;
-    }
-    const key = listenKey(path, query);
-    const earlier = listens.get(key);
-    const cost = query ? this.listenCost(path, query) : 0;
-    const reader = readerOf(subscriber);
-    const refund = earlier?.chargedTo === reader ? earlier.cost : 0;
-    const spent = (this.costByReader.get(reader) ?? 0) - refund;
-    if (cost > 0 && spent + cost > this.limits.listenCostPerUser) {
-      return {
-        status: 'too_big',
-        data:
-          `The live queries of this account would examine more than ` +
-          `${this.limits.listenCostPerUser} children on each change; end some of them first.`,
-      };
-    }
-    if (earlier) this.untrack(earlier);
-    const listen: Listen = {
-      subscriber,
-      path,
-      query,
-      tag,
-      key,
-      resultKeys: null,
-      cost,
-      chargedTo: reader,
-    };
-    listens.set(key, listen);
-    this.track(listen);
-    // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
-    if (query) this.pushQueryResult(listen);
-    else if (data) this.sendMessage(subscriber, data);
-    else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
-    return { status: 'ok', data: {} };
-  }
-
   // What a query re-run costs on each change of its node: an equality query on an indexed field
   // looks only at its matches, any other query at every child of the node.
   private listenCost(path: TreePath, query: QuerySpec): number {
@@ -292,108 +262,6 @@ export class DatabaseCore {
     const matches = this.indexedMatches(path, query);
     // Kept counts: listing 150 000 keys to count them took some 15 ms a query.
     return matches ? 1 + matches.size : childCount(node);
-  }
-
-  listenCount(subscriber: Subscriber): number {
-    return this.listensBySubscriber.get(subscriber)?.size ?? 0;
-  }
-
-  unlisten(subscriber: Subscriber, path: TreePath, query: QuerySpec | null): void {
-    const listens = this.listensBySubscriber.get(subscriber);
-    const key = listenKey(path, query);
-    const listen = listens?.get(key);
-    if (!listen) return;
-    listens!.delete(key);
-    this.untrack(listen);
-  }
-
-  // After a change of a subscriber's credentials: listens it may no longer read are revoked.
-  recheckListens(subscriber: Subscriber): void {
-    for (const listen of [...(this.listensBySubscriber.get(subscriber)?.values() ?? [])]) {
-      if (!this.mayStillRead(listen)) this.revoke(listen);
-    }
-  }
-
-  // Drops the subscriber's listens without telling it (used when its connection is being reset).
-  forgetListens(subscriber: Subscriber): void {
-    const listens = this.listensBySubscriber.get(subscriber);
-    if (!listens) return;
-    for (const listen of listens.values()) this.untrack(listen);
-    listens.clear();
-  }
-
-  private track(listen: Listen): void {
-    this.charge(listen.chargedTo, listen.cost);
-    const equality = equalityFilter(listen);
-    if (equality) this.equalityListens.add(listen.path, equality.field, equality.value, listen);
-    else this.listeners.add(listen.path, listen);
-  }
-
-  private untrack(listen: Listen): void {
-    this.charge(listen.chargedTo, -listen.cost);
-    const equality = equalityFilter(listen);
-    if (equality) this.equalityListens.delete(listen.path, equality.field, equality.value, listen);
-    else this.listeners.delete(listen.path, listen);
-  }
-
-  private charge(reader: string, cost: number): void {
-    const total = (this.costByReader.get(reader) ?? 0) + cost;
-    if (total > 0) this.costByReader.set(reader, total);
-    else this.costByReader.delete(reader);
-  }
-
-  // With `memo`, listens of the same reader on the same path and query share one decision: within
-  // one write's fan-out the tree and the clock stand still, so the rules can only say the same.
-  private mayStillRead(listen: Listen, memo?: FanoutMemo): boolean {
-    const { subscriber, path, query } = listen;
-    // By reader, then by listen: the reader's text is made once per credentials, so the lookup
-    // never builds or hashes a new text for each of a fan-out's listens.
-    let reads: Map<string, boolean> | undefined;
-    if (memo) {
-      const reader = readerIdentity(subscriber.auth);
-      reads = memo.reads.get(reader);
-      if (!reads) memo.reads.set(reader, (reads = new Map()));
-      const known = reads.get(listen.key);
-      if (known !== undefined) return known;
-    }
-    const nowMs = memo?.nowMs ?? Date.now();
-    const allowed = canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, nowMs);
-    reads?.set(listen.key, allowed);
-    return allowed;
-  }
-
-  private revoke(listen: Listen): void {
-    this.unlisten(listen.subscriber, listen.path, listen.query);
-    const body: Record<string, unknown> = { p: pathToString(listen.path) };
-    if (listen.query) body.q = [listen.query.wire];
-    this.push(listen.subscriber, 'c', body);
-  }
-
-  // With `memo`, listens on the same path and query share one evaluation, and those with the same
-  // tag one message: hundreds of devices following one hunt cost one query and one encoding.
-  private pushQueryResult(listen: Listen, memo?: FanoutMemo): void {
-    let shared = memo?.results.get(listen.key);
-    if (!shared) {
-      const result = this.evaluateQuery(listen.path, listen.query!);
-      shared = {
-        keys: new Set(isTreeObject(result) ? Object.keys(result) : []),
-        dataText: JSON.stringify(result),
-        byTag: new Map(),
-      };
-      memo?.results.set(listen.key, shared);
-    }
-    // Shared between the listens of one fan-out; only ever read.
-    listen.resultKeys = shared.keys;
-    let message = shared.byTag.get(listen.tag);
-    if (!message) {
-      const path = JSON.stringify(pathToString(listen.path));
-      // The same text as the push() of { p, d, t }, with the result's text spliced in.
-      message = new OutgoingMessage(
-        `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${shared.dataText},"t":${JSON.stringify(listen.tag)}}}}`,
-      );
-      shared.byTag.set(listen.tag, message);
-    }
-    this.outbox.send(listen.subscriber, message);
   }
 
   // ---- Writes -----------------------------------------------------------------------------------
@@ -548,16 +416,16 @@ export class DatabaseCore {
   private commit(writes: TreeWrite[], operation: OperationText): void {
     for (const watch of this.watches) for (const write of writes) watch.noteChange(write.path);
     const concerned = new Set<Listen>();
-    for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
+    for (const write of writes) this.listens.collectConcerned(write.path, concerned);
     for (const write of writes) {
       const finishIndexes = this.indexes.prepare(this.tree.root, write.path);
       this.tree.apply(write.path, write.value);
       finishIndexes(this.tree.root);
       this.snapshots.noteWrite(write.path);
     }
-    for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
+    for (const write of writes) this.listens.collectConcerned(write.path, concerned);
     this.enqueueDurable(operation);
-    this.notify(changedNodes(writes), concerned);
+    this.listens.notify(changedNodes(writes), concerned);
   }
 
   private enqueueDurable(operation: OperationText): void {
@@ -601,12 +469,7 @@ export class DatabaseCore {
     for (const watch of this.watches) watch.noteReplaced();
     this.indexes.clear();
     this.outbox.discard();
-    this.equalityListens.clear();
-    this.listeners.clear();
-    for (const subscriber of [...this.listensBySubscriber.keys()]) {
-      this.forgetListens(subscriber);
-      subscriber.terminate('storage failure');
-    }
+    this.listens.terminateAll('storage failure');
   }
 
   // Commits whatever is still pending (at shutdown).
@@ -614,79 +477,6 @@ export class DatabaseCore {
     this.flushBatch();
     this.snapshots.stop();
     this.closed = true;
-  }
-
-  // ---- Fan-out ----------------------------------------------------------------------------------
-
-  private notify(paths: TreePath[], affected: Set<Listen>): void {
-    for (const path of paths) this.listeners.affectedBy(path, affected);
-    if (affected.size === 0) return;
-    const plainListens = new Map<Subscriber, Listen[]>();
-    const memo: FanoutMemo = {
-      nowMs: Date.now(),
-      reads: new Map(),
-      results: new Map(),
-      affected: new Map(),
-    };
-    for (const listen of affected) {
-      if (!this.mayStillRead(listen, memo)) {
-        this.revoke(listen);
-        continue;
-      }
-      if (listen.query) {
-        // Listens on one query hold the same result, so one answer serves them all.
-        let isAffected = memo.affected.get(listen.key);
-        if (isAffected === undefined) {
-          isAffected = this.queryAffected(listen, paths);
-          memo.affected.set(listen.key, isAffected);
-        }
-        if (isAffected) this.pushQueryResult(listen, memo);
-        continue;
-      }
-      const list = plainListens.get(listen.subscriber);
-      if (list) list.push(listen);
-      else plainListens.set(listen.subscriber, [listen]);
-    }
-    for (const [subscriber, listens] of plainListens) this.pushChanges(subscriber, listens, paths);
-  }
-
-  private queryAffected(listen: Listen, paths: TreePath[]): boolean {
-    for (const path of paths) {
-      if (isPrefix(path, listen.path)) return true;
-      if (!isPrefix(listen.path, path)) continue;
-      const key = path[listen.path.length];
-      if (listen.resultKeys?.has(key)) return true;
-      const child = this.tree.valueAt(path.slice(0, listen.path.length + 1));
-      if (child !== null && matchesRange(listen.query!, key, child)) return true;
-    }
-    return false;
-  }
-
-  // One subscriber's unfiltered listens: each written path under a listen goes out once; a
-  // multi-path write under its listens goes out as one merge, so it is seen whole.
-  private pushChanges(subscriber: Subscriber, listens: Listen[], paths: TreePath[]): void {
-    const covered: TreePath[] = [];
-    const below = new Map<string, TreePath>();
-    for (const path of paths) {
-      if (listens.some((listen) => isPrefix(listen.path, path))) covered.push(path);
-      else {
-        for (const listen of listens) {
-          if (isPrefix(path, listen.path)) below.set(listen.path.join('/'), listen.path);
-        }
-      }
-    }
-    if (covered.length > 1) {
-      const base = commonPrefix(covered);
-      const changes: Record<string, MaybeValue> = {};
-      for (const path of covered)
-        changes[path.slice(base.length).join('/')] = this.tree.valueAt(path);
-      this.push(subscriber, 'm', { p: pathToString(base), d: changes });
-    } else if (covered.length === 1) {
-      this.push(subscriber, 'd', { p: pathToString(covered[0]), d: this.tree.valueAt(covered[0]) });
-    }
-    for (const path of below.values()) {
-      this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
-    }
   }
 }
 
@@ -703,34 +493,6 @@ function changedNodes(writes: readonly TreeWrite[]): TreePath[] {
     kept.add(text);
     return true;
   });
-}
-
-// What one write's fan-out has already worked out, by reader and listen (see notify).
-type FanoutMemo = {
-  nowMs: number;
-  // By reader identity, then by listen key.
-  reads: Map<string, Map<string, boolean>>;
-  // By listen key.
-  results: Map<
-    string,
-    {
-      keys: ReadonlySet<string>;
-      dataText: string;
-      byTag: Map<number | null, OutgoingMessage>;
-    }
-  >;
-  affected: Map<string, boolean>;
-};
-
-function commonPrefix(paths: TreePath[]): TreePath {
-  let prefix = paths[0];
-  for (const path of paths) {
-    let length = 0;
-    while (length < prefix.length && length < path.length && prefix[length] === path[length])
-      length++;
-    prefix = prefix.slice(0, length);
-  }
-  return prefix;
 }
 
 function holdsNonFinite(value: MaybeValue): boolean {
