@@ -206,6 +206,7 @@ export function readServerSettings(env: Environment): ServerSettings {
 export type DatabaseLimits = {
   messageBytes: number;
   writeBytes: number;
+  updatePaths: number;
   queryTextBytes: number;
   listensPerConnection: number;
   listenCostPerUser: number;
@@ -213,6 +214,7 @@ export type DatabaseLimits = {
   disconnectBytesPerConnection: number;
   partialMessageMs: number;
   partialMessagesBytes: number;
+  preparingBytes: number;
   unsentBytesPerConnection: number;
   idleMs: number;
   treeBytes: number;
@@ -248,6 +250,14 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     fallback: 10,
     reason:
       'the value one write carries, as JSON in UTF-8 bytes; a saved hunt is a few hundred bytes',
+  },
+  updatePaths: {
+    variable: 'REEDMARK_MAX_UPDATE_PATHS',
+    unit: 'count',
+    fallback: 1_000,
+    reason:
+      'paths one multi-path update writes, each applied and announced at once on the event loop ' +
+      '(about 25 µs a path); the app writes one path at a time',
   },
   queryTextBytes: {
     variable: 'REEDMARK_MAX_QUERY_TEXT_BYTES',
@@ -294,7 +304,17 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     variable: 'REEDMARK_MAX_PARTIAL_MESSAGES_MB',
     unit: 'MB',
     fallback: 256,
-    reason: 'UTF-8 bytes of unfinished split messages held for all connections together',
+    reason:
+      'UTF-8 bytes of unfinished input (split messages, frames, messages waiting their turn) held ' +
+      'for all connections together; past it the connection that needs more is closed',
+  },
+  preparingBytes: {
+    variable: 'REEDMARK_MAX_PREPARING_MB',
+    unit: 'MB',
+    fallback: 64,
+    reason:
+      'UTF-8 bytes of large messages being received or prepared beside the event loop, all ' +
+      'connections together; past it a connection with a large message is not read until there is room',
   },
   unsentBytesPerConnection: {
     variable: 'REEDMARK_MAX_UNSENT_MB',

@@ -11,6 +11,7 @@ import { startAttackScene, type AttackScene } from '../../server/faults/testing/
 import { fuzzActions, performFuzzAction } from '../../server/faults/testing/protocolFuzzer';
 import { signedUpClient, type SdkClient } from '../../server/faults/testing/sdkUsers';
 import { textsOnDisk } from '../../server/faults/testing/textsOnDisk';
+import { defaultDatabaseLimits } from '../../server/settings';
 import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
@@ -19,6 +20,7 @@ import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
 import { unbudgeted } from './unbudgeted';
+import { residentBytes, wireAttacks } from './wireAttacks';
 
 // One hostile client at a time runs each kind of attack against the real server process (default
 // limits) while a signed-in bystander keeps writing and hearing its own writes: the bystander's
@@ -27,6 +29,9 @@ import { unbudgeted } from './unbudgeted';
 
 const attackMs = 5000;
 const mebibyte = 2 ** 20;
+// What the default limits let all clients together make the server hold of their input.
+const budgetsMiB =
+  (defaultDatabaseLimits.partialMessagesBytes + defaultDatabaseLimits.preparingBytes) / mebibyte;
 
 type Attack = {
   name: string;
@@ -227,6 +232,7 @@ const attacks: Attack[] = [
       await Promise.all(toErase.map((client) => client.close()));
     },
   },
+  ...wireAttacks,
   {
     name: 'fuzz',
     what: 'random and mutated frames and requests on both ports (1 500 runs)',
@@ -281,6 +287,10 @@ async function run(context: BenchmarkContext) {
     );
     for (const attack of attacks) {
       const histogram = latencyHistogram();
+      let peakRss = residentBytes(scene.backend.child.pid!);
+      const sampler = setInterval(() => {
+        peakRss = Math.max(peakRss, residentBytes(scene.backend.child.pid!));
+      }, 25);
       let attacking = true;
       const bystander = (async () => {
         while (attacking) {
@@ -291,6 +301,8 @@ async function run(context: BenchmarkContext) {
       await attack.run(scene, Date.now() + attackMs);
       attacking = false;
       await bystander;
+      clearInterval(sampler);
+      const peakGrowthMiB = round((peakRss - startRss) / mebibyte, 1);
       if (!(await scene.alive()))
         throw new Error(`The server died under the ${attack.name} attack.`);
       const unchanged = JSON.stringify(await scene.storedState()) === JSON.stringify(before);
@@ -321,6 +333,18 @@ async function run(context: BenchmarkContext) {
           unit: 'MiB',
           display: `${round(rss / mebibyte, 1)} MiB (${growthMiB >= 0 ? '+' : ''}${growthMiB})`,
           target: atMost(growthMiB, 50, 'within 50 MB'),
+        },
+        {
+          benchmark: 'attacks',
+          name: `Server's highest RSS during "${attack.name}", beside the start`,
+          value: peakGrowthMiB,
+          unit: 'MiB',
+          display: `${round(peakRss / mebibyte, 1)} MiB (+${peakGrowthMiB})`,
+          target: atMost(
+            peakGrowthMiB,
+            budgetsMiB + 100,
+            `within budgets + 100 MB (+${budgetsMiB + 100})`,
+          ),
         },
       );
     }

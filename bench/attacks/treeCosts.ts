@@ -17,6 +17,9 @@ import { unbudgeted } from './unbudgeted';
 // longest a signed-in bystander waited for its own write to come back while the request ran.
 
 const siblings = 150_000;
+// These measure how a write's cost grows with its paths, so updates may name 150 000; with the
+// default of 1 000 such updates are refused at once (the "paths" attack).
+const manyPaths = { REEDMARK_MAX_UPDATE_PATHS: '200000' };
 const mebibyte = 2 ** 20;
 
 const tokens = (prefix: string, count: number, value: unknown = { exipiration: 'never' }) =>
@@ -64,18 +67,21 @@ async function bigUpdates(scene: AttackScene, context: BenchmarkContext): Promis
   const figures: Figure[] = [];
   for (const count of [1_000, 10_000, 100_000]) {
     const prefix = `u${count}-`;
-    const { maxMs, workMs } = await withBystander(scene, () =>
-      request(client, 'm', { p: '/tokens', d: tokens(prefix, count) }),
-    );
+    let status = '';
+    const { maxMs, workMs } = await withBystander(scene, async () => {
+      status = await request(client, 'm', { p: '/tokens', d: tokens(prefix, count) });
+    });
     points.push({ x: count, y: workMs });
     await request(client, 'm', { p: '/tokens', d: tokens(prefix, count, null) });
-    context.log(`attacks: update of ${count} paths in ${workMs} ms, bystander max ${maxMs} ms`);
+    context.log(
+      `attacks: update of ${count} paths answered ${status} in ${workMs} ms, bystander max ${maxMs} ms`,
+    );
     figures.push({
       benchmark: 'attacks',
       name: `One update of ${count} new tokens: the update's answer / bystander's longest wait`,
       value: maxMs,
       unit: 'ms',
-      display: `${workMs} / ${maxMs} ms`,
+      display: `${status} ${workMs} / ${maxMs} ms`,
       target: count === 10_000 ? atMost(maxMs, 500, 'bystander < 500 ms') : undefined,
     });
   }
@@ -178,7 +184,7 @@ async function largestWrites(scene: AttackScene, context: BenchmarkContext): Pro
 async function restartAfterRemovals(context: BenchmarkContext): Promise<Figure[]> {
   const folder = scratchFolder('restart');
   try {
-    let backend = await startBackendProcess({ dataDir: folder.path });
+    let backend = await startBackendProcess({ dataDir: folder.path, env: manyPaths });
     const user = await signedUpClient(backend, {
       email: 'restart@attack.example.com',
       password: 'restart-password',
@@ -205,7 +211,11 @@ async function restartAfterRemovals(context: BenchmarkContext): Promise<Figure[]
     await user.close();
     await backend.stop();
     const started = performance.now();
-    backend = await startBackendProcess({ dataDir: folder.path, startLimits: { cpuMs: 600_000 } });
+    backend = await startBackendProcess({
+      dataDir: folder.path,
+      startLimits: { cpuMs: 600_000 },
+      env: manyPaths,
+    });
     const seconds = round((performance.now() - started) / 1000, 2);
     await backend.stop();
     context.log(`attacks: restart after 20 000 logged removals beside ${siblings}: ${seconds} s`);
@@ -290,7 +300,7 @@ const profiled = (context: BenchmarkContext, name: string) =>
 export async function treeCosts(context: BenchmarkContext): Promise<Figure[]> {
   const scene = await startAttackScene({
     ...profiled(context, 'attacks-tree-costs'),
-    env: unbudgeted,
+    env: { ...unbudgeted, ...manyPaths },
   });
   const figures: Figure[] = [];
   try {

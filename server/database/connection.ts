@@ -5,7 +5,9 @@ import type { RawData, WebSocket } from 'ws';
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseLimits } from '../settings';
-import type { DatabaseCore, Outcome, Subscriber, WriteRequest } from './databaseCore';
+
+import type { DatabaseCore, Subscriber } from './databaseCore';
+import { DisconnectWrites } from './disconnectWrites';
 import {
   envelopeProblem,
   invalidRequest,
@@ -14,41 +16,27 @@ import {
   tooDeep,
   writeRequest,
 } from './incomingMessage';
+import { ConnectionInput, InputRefusedError, type ReceivedMessage } from './connectionInput';
+import type { PartialMessageBudget, PreparationBudget } from './inputBudget';
 import { fromTransfer } from './largeWritePreparation';
-import { inSlices, LARGE_MESSAGE_BYTES, type LargeWritePreparer } from './largeWrites';
-import { isPrefix, parsePath } from './paths';
+import type { LargeWritePreparer } from './largeWrites';
+import type { Outcome } from './outcome';
+import { parsePath, pathToString, type TreePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
-import { FRAME_CHARS, unreadBytes, writeFrames, type OutgoingMessage } from './outgoingMessage';
-import { isTreeObject } from './values';
+import { type OutgoingMessage, unreadBytes, writeFrames } from './outgoingMessage';
+import { inSlices } from './slices';
+import { isLongText } from './jsonText';
+import { isTreeObject, type MaybeValue } from './values';
+import { afterEachRead, whenClosingSeen } from './wsInternals';
 
-// One client's WebSocket: framing (a frame holding only a count announces that many segments of
-// one message), the control layer (hello, ping/pong) and the data layer (requests with a number
-// `r`, answered in order; pushes without one). Requests are handled strictly one after another,
-// so an `auth` always takes effect before the listens the client sends after it: synchronously,
-// but for a large message, which is prepared beside the event loop (see largeWrites) while this
-// connection reads nothing more and keeps what it had read for after it.
-
-// The bytes of unfinished split messages held for all connections together, as received: a
-// character outside ASCII takes two to four of them, and memory holds what arrived.
-export class PartialMessageBudget {
-  private held = 0;
-
-  constructor(readonly limit: number) {}
-
-  take(bytes: number): boolean {
-    if (this.held + bytes > this.limit) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  give(bytes: number): void {
-    this.held -= bytes;
-  }
-}
-
-// Weighed by the message that queued it, in UTF-8 bytes as received, as the message bounds are.
-type DisconnectOperation = { request: WriteRequest; bytes: number };
+// One client's WebSocket: its input up to whole messages (see ConnectionInput), the control
+// layer (hello, ping/pong) and the data layer (requests with a number `r`, answered in order;
+// pushes without one). Requests are handled strictly one after another, so an `auth` always takes
+// effect before the listens the client sends after it: synchronously, but for a large message,
+// which is prepared beside the event loop (see largeWrites), and a long read, whose text is made
+// in slices (see readText), while this connection reads nothing more and keeps what it had read
+// for after it.
 
 let nextConnectionId = 1;
 
@@ -59,6 +47,7 @@ export type ConnectionOptions = {
   log: (line: string) => void;
   limits: DatabaseLimits;
   partialMessages: PartialMessageBudget;
+  preparation: PreparationBudget;
   largeWrites: LargeWritePreparer;
 };
 
@@ -66,17 +55,13 @@ export class DatabaseConnection implements Subscriber {
   readonly id = nextConnectionId++;
   auth: RuleAuth = null;
   private expiryTimer: NodeJS.Timeout | null = null;
-  private expectedSegments = 0;
-  private segments: string[] = [];
-  private segmentBytes = 0;
-  private segmentsSinceMs = 0;
+  private readonly input: ConnectionInput;
   private lastHeardMs = Date.now();
-  private readonly onDisconnect: DisconnectOperation[] = [];
+  private readonly onDisconnect: DisconnectWrites;
   private isClosed = false;
-  private onDisconnectBytes = 0;
   // While a large message is prepared, the messages read after it, in order.
   private preparing = false;
-  private readonly inbox: { message: string | Buffer; messageBytes: number }[] = [];
+  private readonly inbox: ReceivedMessage[] = [];
   private closeWhenIdle = false;
 
   constructor(
@@ -84,6 +69,15 @@ export class DatabaseConnection implements Subscriber {
     private readonly options: ConnectionOptions,
   ) {
     const { core } = options;
+    this.onDisconnect = new DisconnectWrites(options.limits);
+    this.input = new ConnectionInput({
+      socket,
+      limits: options.limits,
+      partialMessages: options.partialMessages,
+      preparation: options.preparation,
+      received: (received) => this.receiveMessage(received),
+      protocolError: (explanation) => this.protocolError(explanation),
+    });
     core.addSubscriber(this);
     const sessionId = randomBytes(12).toString('base64url');
     core.send(this, {
@@ -93,7 +87,8 @@ export class DatabaseConnection implements Subscriber {
     socket.on('message', (data, isBinary) =>
       this.contained('a frame', () => this.receiveFrame(data, isBinary)),
     );
-    socket.on('pong', () => (this.lastHeardMs = Date.now()));
+    // A pong is no progress: a client holding an unfinished message could answer pings forever.
+    afterEachRead(socket, () => this.contained('input', () => this.input.weighUnfinishedFrame()));
     whenClosingSeen(socket, () => this.contained('closing', () => this.closing()));
     socket.on('error', () => {});
   }
@@ -147,8 +142,7 @@ export class DatabaseConnection implements Subscriber {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     this.auth = null;
-    this.onDisconnect.splice(0);
-    this.onDisconnectBytes = 0;
+    this.onDisconnect.take();
     this.options.core.forgetListens(this);
     this.socket.close(4001, 'credential revoked');
     return true;
@@ -156,20 +150,16 @@ export class DatabaseConnection implements Subscriber {
 
   // Closes the connection if it has been silent too long or leaves a split message unfinished.
   sweep(nowMs: number): void {
-    const { idleMs, partialMessageMs } = this.options.limits;
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.expectedSegments > 0 && nowMs - this.segmentsSinceMs > partialMessageMs) {
-      this.resetSegments();
-      this.protocolError('The rest of the split message did not arrive in time.');
-      this.socket.close(1008, 'split message not finished in time');
-    } else if (!this.preparing && nowMs - this.lastHeardMs > idleMs) {
+    if (this.input.waitingForRoom || this.input.closeIfOverdue(nowMs)) return;
+    if (!this.preparing && nowMs - this.lastHeardMs > this.options.limits.idleMs) {
       this.socket.close(1000, 'idle');
     }
   }
 
-  // ---- Framing ----------------------------------------------------------------------------------
-
   private receiveFrame(data: RawData, isBinary: boolean): void {
+    // A frame is whole now; what ws still holds is weighed again after this read.
+    this.input.weighUnfinishedFrame();
     if (isBinary) {
       this.protocolError('Binary frames are not understood; send JSON text frames.');
       return;
@@ -180,96 +170,64 @@ export class DatabaseConnection implements Subscriber {
       : Buffer.isBuffer(data)
         ? data
         : Buffer.from(data);
-    const { messageBytes } = this.options.limits;
-    if (this.expectedSegments > 0) {
-      if (this.segmentBytes + bytes.length > messageBytes) {
-        this.resetSegments();
-        this.protocolError(`The message is larger than ${messageBytes / (1024 * 1024)} MB.`);
-        this.socket.close(1009, 'message too big');
-        return;
-      }
-      if (!this.options.partialMessages.take(bytes.length)) {
-        this.resetSegments();
-        this.protocolError('The server holds too many unfinished messages; send it again later.');
-        this.socket.close(1013, 'too many unfinished messages');
-        return;
-      }
-      // Kept as texts, which the garbage collector gives back whole, unlike many small buffers.
-      this.segments.push(bytes.toString('utf8'));
-      this.segmentBytes += bytes.length;
-      if (this.segments.length === this.expectedSegments) {
-        const text = this.segments.join('');
-        const messageBytes = this.segmentBytes;
-        this.resetSegments();
-        this.receiveMessage(
-          messageBytes > LARGE_MESSAGE_BYTES ? Buffer.from(text, 'utf8') : text,
-          messageBytes,
-        );
-      }
-      return;
-    }
-    const text = bytes.length <= 6 ? bytes.toString('utf8') : '';
-    if (/^\d+$/.test(text)) {
-      const count = Number(text);
-      // A bare 0 is the client's keepalive.
-      if (count === 0) return;
-      const maxSegments = Math.ceil(messageBytes / FRAME_CHARS) + 1;
-      if (count > maxSegments) {
-        this.protocolError(`A message may have at most ${maxSegments} segments.`);
-        return;
-      }
-      this.expectedSegments = count;
-      this.segmentsSinceMs = Date.now();
-      return;
-    }
-    this.receiveMessage(
-      bytes.length > LARGE_MESSAGE_BYTES ? bytes : bytes.toString('utf8'),
-      bytes.length,
-    );
+    this.input.receiveFrame(bytes);
   }
 
-  private resetSegments(): void {
-    this.options.partialMessages.give(this.segmentBytes);
-    this.expectedSegments = 0;
-    this.segments = [];
-    this.segmentBytes = 0;
-  }
-
-  // A message as received: a text, or the bytes of a large one (see prepareLarge).
-  private receiveMessage(message: string | Buffer, messageBytes: number): void {
-    if (this.preparing) this.inbox.push({ message, messageBytes });
+  // A message as received: a text, or the bytes of one prepared beside the loop (see handleLarge).
+  private receiveMessage(received: ReceivedMessage): void {
+    const { message, messageBytes } = received;
+    if (this.preparing) this.inbox.push(received);
     else if (typeof message === 'string') {
       this.handleText(message, messageBytes);
       // The time the server took over it was not the client's silence.
       this.lastHeardMs = Date.now();
-    } else this.prepareLarge(message);
+    } else {
+      let admission = received.admission;
+      this.aside(
+        async () => {
+          // Room given before it came means a buffer of its own, which is moved.
+          const ownsMemory = admission !== null;
+          admission ??= await this.input.roomFor(messageBytes);
+          await this.handleLarge(message, ownsMemory);
+        },
+        () => admission?.end(),
+      );
+    }
   }
 
-  private prepareLarge(bytes: Buffer): void {
+  // Runs `task` beside the loop while this connection reads nothing and keeps what it had read
+  // for after it; then `done`.
+  private aside(task: () => Promise<void>, done?: () => void): void {
     this.preparing = true;
-    this.socket.pause();
-    this.handleLarge(bytes)
+    this.input.hold('aside');
+    task()
       .catch((error: Error) => {
+        if (error instanceof InputRefusedError) return;
         this.options.log(
           `Database: a large message of connection ${this.id} failed: ${error.stack ?? error}`,
         );
         this.socket.terminate();
       })
       .finally(() => {
+        done?.();
         this.preparing = false;
         this.lastHeardMs = Date.now();
-        this.socket.resume();
+        this.input.letGo('aside');
         while (!this.preparing && this.inbox.length > 0) {
-          const { message, messageBytes } = this.inbox.shift()!;
-          this.contained('a message', () => this.receiveMessage(message, messageBytes));
+          const received = this.inbox.shift()!;
+          this.contained('a message', () => this.receiveMessage(received));
         }
         if (!this.preparing && this.closeWhenIdle) this.contained('closing', () => this.closed());
       });
   }
 
-  private async handleLarge(sent: Buffer): Promise<void> {
+  private async handleLarge(sent: Buffer, ownsMemory: boolean): Promise<void> {
     const messageBytes = sent.length;
-    const { prepared, bytes } = await this.options.largeWrites.prepare(sent, Date.now());
+    const { prepared, bytes } = await this.options.largeWrites.prepare(
+      sent,
+      Date.now(),
+      ownsMemory,
+    );
     switch (prepared.kind) {
       case 'ordinary':
         this.handleText(bytes.toString('utf8'), messageBytes);
@@ -331,10 +289,69 @@ export class DatabaseConnection implements Subscriber {
       return;
     }
     const { r: request, a: action, b: body } = envelope as Record<string, unknown>;
+    if (action === 'q' && !this.preparing && isTreeObject(body)) {
+      const long = this.longRead(body, (text, path) => {
+        const at = JSON.stringify(pathToString(path));
+        return `{"t":"d","d":{"a":"d","b":{"p":${at},"d":${text}}}}`;
+      });
+      if (long) {
+        // The listen itself is made once the node's text is, in the same turn, so the text is
+        // of the node as the listen starts from.
+        this.aside(async () => {
+          const answer = await long;
+          const data = 'text' in answer ? answer.message : undefined;
+          this.answer(request as number | undefined, () =>
+            this.perform(action, body, messageBytes, data),
+          );
+        });
+        return;
+      }
+    }
+    if (action === 'g' && !this.preparing && isTreeObject(body)) {
+      const r = request as number | undefined;
+      const long = this.longRead(
+        body,
+        (text) => `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`,
+        true,
+      );
+      if (long) {
+        this.aside(async () => {
+          const answer = await long;
+          if (!('text' in answer)) this.reply(r, answer);
+          else if (r !== undefined && answer.message) {
+            this.options.core.sendMessage(this, answer.message);
+          }
+        });
+        return;
+      }
+    }
     this.answer(
       request as number | undefined,
       () => tooDeep(body) ?? this.perform(action, body ?? {}, messageBytes),
     );
+  }
+
+  // A read whose answer is long, its text made beside other work (see readText), or null for
+  // any other read, which is answered as any request. `wrap` makes the message that carries the
+  // answer's text; `queries`: whether a query's answer is made so too (a listen's is not).
+  private longRead(
+    body: Record<string, unknown>,
+    wrap: (text: string, path: TreePath) => string,
+    queries = false,
+  ): ReturnType<DatabaseCore['readText']> | null {
+    let path: TreePath;
+    let query: QuerySpec | null;
+    try {
+      path = parsePath(body.p);
+      query = this.parseListenQuery(body.q);
+    } catch {
+      return null;
+    }
+    if (!queries && query) return null;
+    const { core } = this.options;
+    const outcome = core.read(this.auth, path, query);
+    if (outcome.status !== 'ok' || !isLongText(outcome.data as MaybeValue)) return null;
+    return core.readText(this.auth, path, query, true, (text) => wrap(text, path));
   }
 
   private answer(request: number | undefined, handle: () => Outcome): void {
@@ -365,7 +382,13 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  private perform(action: unknown, body: unknown, messageBytes: number): Outcome {
+  // `data`: for a listen, the message with its node as it now is, made beforehand (see longRead).
+  private perform(
+    action: unknown,
+    body: unknown,
+    messageBytes: number,
+    data?: OutgoingMessage,
+  ): Outcome {
     if (typeof action !== 'string') return invalidRequest('The request has no action ("a").');
     if (!isTreeObject(body)) return invalidRequest('The request body ("b") must be an object.');
     const { core } = this.options;
@@ -399,7 +422,7 @@ export class DatabaseConnection implements Subscriber {
             data: `A connection may hold at most ${listensPerConnection} listens.`,
           };
         }
-        return core.listen(this, path, query, tag);
+        return core.listen(this, path, query, tag, query ? undefined : data);
       }
       case 'n':
         core.unlisten(this, parsePath(body.p), this.parseListenQuery(body.q));
@@ -412,7 +435,7 @@ export class DatabaseConnection implements Subscriber {
           action === 'p' ? 'set' : 'merge',
           body,
           messageBytes,
-          this.options.limits.writeBytes,
+          this.options.limits,
         );
         if ('status' in request) return request;
         return core.write(this.auth, request);
@@ -423,45 +446,19 @@ export class DatabaseConnection implements Subscriber {
           action === 'o' ? 'set' : 'merge',
           body,
           messageBytes,
-          this.options.limits.writeBytes,
+          this.options.limits,
         );
         if ('status' in request) return request;
-        return this.queueOnDisconnect(request, messageBytes);
+        return this.onDisconnect.queue(request, messageBytes, () =>
+          core.checkWrite(this.auth, request),
+        );
       }
-      case 'oc': {
-        const path = parsePath(body.p);
-        for (let i = this.onDisconnect.length - 1; i >= 0; i--) {
-          if (!isPrefix(path, this.onDisconnect[i].request.path)) continue;
-          this.onDisconnectBytes -= this.onDisconnect[i].bytes;
-          this.onDisconnect.splice(i, 1);
-        }
+      case 'oc':
+        this.onDisconnect.cancel(parsePath(body.p));
         return { status: 'ok', data: '' };
-      }
       default:
         return { status: 'unknown_action', data: `Unknown action "${action.slice(0, 40)}".` };
     }
-  }
-
-  private queueOnDisconnect(request: WriteRequest, bytes: number): Outcome {
-    const { disconnectWritesPerConnection, disconnectBytesPerConnection } = this.options.limits;
-    if (this.onDisconnect.length >= disconnectWritesPerConnection) {
-      return {
-        status: 'too_big',
-        data: `A connection may queue at most ${disconnectWritesPerConnection} disconnect writes.`,
-      };
-    }
-    if (this.onDisconnectBytes + bytes > disconnectBytesPerConnection) {
-      return {
-        status: 'too_big',
-        data: `A connection's disconnect writes may hold at most ${disconnectBytesPerConnection / (1024 * 1024)} MB together.`,
-      };
-    }
-    const check = this.options.core.checkWrite(this.auth, request);
-    if (check.status === 'ok') {
-      this.onDisconnect.push({ request, bytes });
-      this.onDisconnectBytes += bytes;
-    }
-    return check;
   }
 
   // A query that only names an order (no bounds, no limit) loads the whole node: the client sends
@@ -535,8 +532,8 @@ export class DatabaseConnection implements Subscriber {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     const { core } = this.options;
     core.removeSubscriber(this);
-    this.resetSegments();
-    for (const { request } of this.onDisconnect.splice(0)) {
+    this.input.end();
+    for (const request of this.onDisconnect.take()) {
       let status: string;
       try {
         status = core.write(this.auth, request).status;
@@ -549,20 +546,5 @@ export class DatabaseConnection implements Subscriber {
         );
       }
     }
-    this.onDisconnectBytes = 0;
   }
-}
-
-// Calls `callback` once, as soon as the client's closing frame or the end of its socket is seen
-// (in the same turn that reads it, so a disconnect write lands before whatever another
-// connection sends next), or else when the socket closes. ws announces a received closing frame
-// only on its internal receiver, which ws 8 names `_receiver`.
-function whenClosingSeen(socket: WebSocket, callback: () => void): void {
-  const internals = socket as unknown as {
-    _receiver?: { on(event: 'conclude', listener: () => void): void };
-    _socket?: { on(event: 'end', listener: () => void): void };
-  };
-  internals._receiver?.on('conclude', callback);
-  internals._socket?.on('end', callback);
-  socket.on('close', callback);
 }

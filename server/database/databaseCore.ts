@@ -13,16 +13,27 @@ import { TreeStorage, type OperationText } from '../storage/treeStorage';
 import { accountDataPaths, type KeysWhere } from './accountData';
 import { AccountBudgets, budgetOf } from './accountBudgets';
 import { ChildIndexes } from './childIndex';
-import { EqualityListens } from './equalityListens';
-import { ListenerTree } from './listenerTree';
-import { OutgoingMessage } from './outgoingMessage';
-import { inSlices } from './largeWrites';
+import type { Listen, Subscriber } from './listens';
+import { LiveListens } from './liveListens';
+import { Outbox } from './outbox';
+import { permissionDenied, type Outcome, type PreparedWrite } from './outcome';
+import { framingSteps, OutgoingMessage } from './outgoingMessage';
 import { ReadWatch } from './readWatch';
-import { isPrefix, isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
-import { equalityValue, matchesRange, runQuery, type QuerySpec } from './query';
+import { inSlices, type Slicer } from './slices';
+import { isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
+import { equalityValue, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
+import { jsonTextSteps } from './jsonText';
 import { TreeState, type TreeWrite } from './treeState';
-import { InvalidDataError, childAt, isTreeObject, valueHash, type MaybeValue } from './values';
+import {
+  InvalidDataError,
+  childAt,
+  childCount,
+  isTreeObject,
+  valueHash,
+  withoutPriorities,
+  type MaybeValue,
+} from './values';
 import {
   ancestorIn,
   resolveWrites,
@@ -36,89 +47,24 @@ import {
 // so a write's own acknowledgement, and any data that includes it, never goes out before the
 // write would survive a crash.
 
-export type Subscriber = {
-  readonly id: number;
-  auth: RuleAuth;
-  deliver(message: OutgoingMessage): void;
-  terminate(reason: string): void;
-};
+export type { Outcome, PreparedWrite, Subscriber, WriteRequest };
 
-type Listen = {
-  subscriber: Subscriber;
-  path: TreePath;
-  query: QuerySpec | null;
-  tag: number | null;
-  // The listen's path and query as one text (see listenKey).
-  key: string;
-  resultKeys: ReadonlySet<string> | null;
-  // Children its query examines on each change of its node (see listenCost), charged to the
-  // reader that made it (see readerOf).
-  cost: number;
-  chargedTo: string;
-};
-
-export type Outcome = { status: 'ok'; data?: unknown } | { status: string; data: string };
-
-export const permissionDenied: Outcome = { status: 'permission_denied', data: 'Permission denied' };
-
-export type { WriteRequest };
-
-// A write whose resolution ran beside the event loop (see largeWrites): its writes, the time
-// their server values were resolved at, and their stored text.
-export type PreparedWrite = { writes: TreeWrite[]; nowMs: number; operation: OperationText };
-
-// A held delivery keeps its subscriber and message rather than a closure over them: a fan-out
-// holds one per listener, and making thousands of closures for it showed in profiles.
-type HeldStep =
-  | { subscriber: Subscriber; message: OutgoingMessage; callback?: undefined }
-  | { callback: () => void };
-
-class Outbox {
-  private held: HeldStep[] | null = null;
-
-  send(subscriber: Subscriber, message: OutgoingMessage): void {
-    if (this.held) this.held.push({ subscriber, message });
-    else subscriber.deliver(message);
-  }
-
-  whenReleased(callback: () => void): void {
-    if (this.held) this.held.push({ callback });
-    else callback();
-  }
-
-  hold(): void {
-    this.held ??= [];
-  }
-
-  release(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const step of held) {
-      if (step.callback) step.callback();
-      else step.subscriber.deliver(step.message);
-    }
-  }
-
-  // Drops the held messages (they may show data that was never stored); waiting callbacks still
-  // run, and see the tree as it now is.
-  discard(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const step of held) if (step.callback) step.callback();
-  }
-}
+// A long read's answer as JSON text, and the message carrying it when one was asked for.
+export type LongAnswer = { status: 'ok'; text: string; message?: OutgoingMessage };
+export { permissionDenied };
 
 // Bounds the memory a burst of writes can hold before it is committed.
 const MAX_BATCH = 4096;
 
+// How often a prepared write is judged in slices before it is refused as stale (see
+// writePrepared).
+const JUDGEMENTS = 3;
+
 export class DatabaseCore {
   private readonly tree = new TreeState();
   private readonly indexes = new ChildIndexes();
-  private readonly listeners = new ListenerTree<Listen>();
-  private readonly equalityListens = new EqualityListens<Listen>();
-  private readonly listensBySubscriber = new Map<Subscriber, Map<string, Listen>>();
-  private readonly costByReader = new Map<string, number>();
   private readonly outbox = new Outbox();
+  private readonly listens: LiveListens;
   // What the decisions taken across turns of the event loop read, so a change of it is seen.
   private readonly watches = new Set<ReadWatch>();
   private pendingBatch: OperationText[] = [];
@@ -142,9 +88,19 @@ export class DatabaseCore {
       | 'treeReserveBytes'
       | 'accountWriteBytesPerMinute'
     >,
+    // Drives a long decision across turns of the event loop; tests drive it by steps.
+    private readonly slices: Slicer = inSlices,
   ) {
     this.tree.root = storage.load();
     this.budgets = new AccountBudgets(limits, this.tree.valueAt, this.keysWhere);
+    this.listens = new LiveListens({
+      tree: this.tree,
+      rules,
+      outbox: this.outbox,
+      limits,
+      evaluateQuery: (path, query) => this.evaluateQuery(path, query),
+      queryCost: (path, query) => this.listenCost(path, query),
+    });
     this.snapshots = new SnapshotWriter({
       storage,
       root: () => this.tree.root,
@@ -176,21 +132,56 @@ export class DatabaseCore {
     return paths.length;
   }
 
-  // ---- Subscribers ------------------------------------------------------------------------------
+  // ---- Subscribers and listens (see LiveListens) -------------------------------------------------
 
   addSubscriber(subscriber: Subscriber): void {
-    this.listensBySubscriber.set(subscriber, new Map());
+    this.listens.addSubscriber(subscriber);
   }
 
   removeSubscriber(subscriber: Subscriber): void {
-    const listens = this.listensBySubscriber.get(subscriber);
-    if (!listens) return;
-    for (const listen of listens.values()) this.untrack(listen);
-    this.listensBySubscriber.delete(subscriber);
+    this.listens.removeSubscriber(subscriber);
+  }
+
+  listen(
+    subscriber: Subscriber,
+    path: TreePath,
+    query: QuerySpec | null,
+    tag: number | null,
+    // The message with the node's data as it is now, when the caller made it already (see
+    // readText).
+    data?: OutgoingMessage,
+  ): Outcome {
+    return this.listens.listen(subscriber, path, query, tag, data);
+  }
+
+  listenCount(subscriber: Subscriber): number {
+    return this.listens.listenCount(subscriber);
+  }
+
+  unlisten(subscriber: Subscriber, path: TreePath, query: QuerySpec | null): void {
+    this.listens.unlisten(subscriber, path, query);
+  }
+
+  // After a change of a subscriber's credentials: listens it may no longer read are revoked.
+  recheckListens(subscriber: Subscriber): void {
+    this.listens.recheckListens(subscriber);
+  }
+
+  // Drops the subscriber's listens without telling it (used when its connection is being reset).
+  forgetListens(subscriber: Subscriber): void {
+    this.listens.forgetListens(subscriber);
   }
 
   send(subscriber: Subscriber, message: unknown): void {
-    this.outbox.send(subscriber, new OutgoingMessage(JSON.stringify(message)));
+    this.sendText(subscriber, JSON.stringify(message));
+  }
+
+  sendText(subscriber: Subscriber, text: string): void {
+    this.outbox.send(subscriber, new OutgoingMessage(text));
+  }
+
+  sendMessage(subscriber: Subscriber, message: OutgoingMessage): void {
+    this.outbox.send(subscriber, message);
   }
 
   // Runs `callback` once everything written so far is durable (at once when nothing is pending).
@@ -198,20 +189,74 @@ export class DatabaseCore {
     this.outbox.whenReleased(callback);
   }
 
-  private push(subscriber: Subscriber, action: string, body: unknown): void {
-    this.send(subscriber, { t: 'd', d: { a: action, b: body } });
-  }
-
   // ---- Reads ------------------------------------------------------------------------------------
 
+  // A one-time read, under the same bound of children examined as a live query (see listen).
   read(auth: RuleAuth, path: TreePath, query: QuerySpec | null): Outcome {
     if (!canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now())) {
       return permissionDenied;
+    }
+    if (query) {
+      const cost = this.listenCost(path, query);
+      const { listenCostPerUser } = this.limits;
+      if (cost > listenCostPerUser) {
+        return {
+          status: 'too_big',
+          data:
+            `This query would examine ${cost} children, more than the ${listenCostPerUser} one ` +
+            'query may; narrow it, or order by a field the rules index.',
+        };
+      }
     }
     return {
       status: 'ok',
       data: query ? this.evaluateQuery(path, query) : this.tree.valueAt(path),
     };
+  }
+
+  // A read whose answer is long (see isLongText), as JSON text made a few milliseconds at a
+  // time. The text is of the tree as it is when this resolves: when a write changed the node
+  // meanwhile it is made again, and after JUDGEMENTS such tries once more in one go.
+  // With `wrap`, the answer also holds the message that carries the text as wrap makes it, its
+  // frames built in slices too, so that it can be sent in the turn this resolves in, in its
+  // place among what else the subscriber is sent.
+  async readText(
+    auth: RuleAuth,
+    path: TreePath,
+    query: QuerySpec | null,
+    priorities = true,
+    wrap?: (text: string) => string,
+  ): Promise<Outcome | LongAnswer> {
+    for (let attempt = 1; attempt <= JUDGEMENTS; attempt++) {
+      const outcome = this.read(auth, path, query);
+      if (outcome.status !== 'ok') return outcome;
+      const value = outcome.data as MaybeValue;
+      const watch = new ReadWatch();
+      watch.note(path);
+      this.watches.add(watch);
+      let answer: LongAnswer;
+      try {
+        const text = await this.slices(jsonTextSteps(value, priorities));
+        answer = { status: 'ok', text };
+        if (wrap) {
+          const wrapped = wrap(text);
+          const frames = await this.slices(framingSteps(wrapped));
+          answer.message = new OutgoingMessage(wrapped, frames);
+        }
+      } finally {
+        this.watches.delete(watch);
+      }
+      if (!watch.changed) {
+        // The rules may read elsewhere; they are asked again of the tree as it now is.
+        const allowed = canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now());
+        return allowed ? answer : permissionDenied;
+      }
+    }
+    const outcome = this.read(auth, path, query);
+    if (outcome.status !== 'ok') return outcome;
+    const value = outcome.data as MaybeValue;
+    const text = JSON.stringify(priorities ? value : withoutPriorities(value));
+    return { status: 'ok', text, message: wrap && new OutgoingMessage(wrap(text)) };
   }
 
   private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {
@@ -233,161 +278,14 @@ export class DatabaseCore {
     return this.indexes.get(this.tree.root, path, spec.index.path).keysFor(equal);
   }
 
-  // ---- Listens ----------------------------------------------------------------------------------
-
-  listen(
-    subscriber: Subscriber,
-    path: TreePath,
-    query: QuerySpec | null,
-    tag: number | null,
-  ): Outcome {
-    const listens = this.listensBySubscriber.get(subscriber);
-    if (!listens) return { status: 'unavailable', data: 'The connection is closing.' };
-    if (!canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, Date.now())) {
-      return permissionDenied;
-    }
-    const key = listenKey(path, query);
-    const earlier = listens.get(key);
-    const cost = query ? this.listenCost(path, query) : 0;
-    const reader = readerOf(subscriber);
-    const refund = earlier?.chargedTo === reader ? earlier.cost : 0;
-    const spent = (this.costByReader.get(reader) ?? 0) - refund;
-    if (cost > 0 && spent + cost > this.limits.listenCostPerUser) {
-      return {
-        status: 'too_big',
-        data:
-          `The live queries of this account would examine more than ` +
-          `${this.limits.listenCostPerUser} children on each change; end some of them first.`,
-      };
-    }
-    if (earlier) this.untrack(earlier);
-    const listen: Listen = {
-      subscriber,
-      path,
-      query,
-      tag,
-      key,
-      resultKeys: null,
-      cost,
-      chargedTo: reader,
-    };
-    listens.set(key, listen);
-    this.track(listen);
-    // The data goes out before the listen's acknowledgement, or the client shows a spurious null.
-    if (query) this.pushQueryResult(listen);
-    else this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
-    return { status: 'ok', data: {} };
-  }
-
   // What a query re-run costs on each change of its node: an equality query on an indexed field
   // looks only at its matches, any other query at every child of the node.
   private listenCost(path: TreePath, query: QuerySpec): number {
     const node = this.tree.valueAt(path);
     if (!isTreeObject(node)) return 1;
     const matches = this.indexedMatches(path, query);
-    return matches ? 1 + matches.size : Object.keys(node).length;
-  }
-
-  listenCount(subscriber: Subscriber): number {
-    return this.listensBySubscriber.get(subscriber)?.size ?? 0;
-  }
-
-  unlisten(subscriber: Subscriber, path: TreePath, query: QuerySpec | null): void {
-    const listens = this.listensBySubscriber.get(subscriber);
-    const key = listenKey(path, query);
-    const listen = listens?.get(key);
-    if (!listen) return;
-    listens!.delete(key);
-    this.untrack(listen);
-  }
-
-  // After a change of a subscriber's credentials: listens it may no longer read are revoked.
-  recheckListens(subscriber: Subscriber): void {
-    for (const listen of [...(this.listensBySubscriber.get(subscriber)?.values() ?? [])]) {
-      if (!this.mayStillRead(listen)) this.revoke(listen);
-    }
-  }
-
-  // Drops the subscriber's listens without telling it (used when its connection is being reset).
-  forgetListens(subscriber: Subscriber): void {
-    const listens = this.listensBySubscriber.get(subscriber);
-    if (!listens) return;
-    for (const listen of listens.values()) this.untrack(listen);
-    listens.clear();
-  }
-
-  private track(listen: Listen): void {
-    this.charge(listen.chargedTo, listen.cost);
-    const equality = equalityFilter(listen);
-    if (equality) this.equalityListens.add(listen.path, equality.field, equality.value, listen);
-    else this.listeners.add(listen.path, listen);
-  }
-
-  private untrack(listen: Listen): void {
-    this.charge(listen.chargedTo, -listen.cost);
-    const equality = equalityFilter(listen);
-    if (equality) this.equalityListens.delete(listen.path, equality.field, equality.value, listen);
-    else this.listeners.delete(listen.path, listen);
-  }
-
-  private charge(reader: string, cost: number): void {
-    const total = (this.costByReader.get(reader) ?? 0) + cost;
-    if (total > 0) this.costByReader.set(reader, total);
-    else this.costByReader.delete(reader);
-  }
-
-  // With `memo`, listens of the same reader on the same path and query share one decision: within
-  // one write's fan-out the tree and the clock stand still, so the rules can only say the same.
-  private mayStillRead(listen: Listen, memo?: FanoutMemo): boolean {
-    const { subscriber, path, query } = listen;
-    // By reader, then by listen: the reader's text is made once per credentials, so the lookup
-    // never builds or hashes a new text for each of a fan-out's listens.
-    let reads: Map<string, boolean> | undefined;
-    if (memo) {
-      const reader = readerIdentity(subscriber.auth);
-      reads = memo.reads.get(reader);
-      if (!reads) memo.reads.set(reader, (reads = new Map()));
-      const known = reads.get(listen.key);
-      if (known !== undefined) return known;
-    }
-    const nowMs = memo?.nowMs ?? Date.now();
-    const allowed = canRead(this.rules, subscriber.auth, path, query, this.tree.valueAt, nowMs);
-    reads?.set(listen.key, allowed);
-    return allowed;
-  }
-
-  private revoke(listen: Listen): void {
-    this.unlisten(listen.subscriber, listen.path, listen.query);
-    const body: Record<string, unknown> = { p: pathToString(listen.path) };
-    if (listen.query) body.q = [listen.query.wire];
-    this.push(listen.subscriber, 'c', body);
-  }
-
-  // With `memo`, listens on the same path and query share one evaluation, and those with the same
-  // tag one message: hundreds of devices following one hunt cost one query and one encoding.
-  private pushQueryResult(listen: Listen, memo?: FanoutMemo): void {
-    let shared = memo?.results.get(listen.key);
-    if (!shared) {
-      const result = this.evaluateQuery(listen.path, listen.query!);
-      shared = {
-        keys: new Set(isTreeObject(result) ? Object.keys(result) : []),
-        dataText: JSON.stringify(result),
-        byTag: new Map(),
-      };
-      memo?.results.set(listen.key, shared);
-    }
-    // Shared between the listens of one fan-out; only ever read.
-    listen.resultKeys = shared.keys;
-    let message = shared.byTag.get(listen.tag);
-    if (!message) {
-      const path = JSON.stringify(pathToString(listen.path));
-      // The same text as the push() of { p, d, t }, with the result's text spliced in.
-      message = new OutgoingMessage(
-        `{"t":"d","d":{"a":"d","b":{"p":${path},"d":${shared.dataText},"t":${JSON.stringify(listen.tag)}}}}`,
-      );
-      shared.byTag.set(listen.tag, message);
-    }
-    this.outbox.send(listen.subscriber, message);
+    // Kept counts: listing 150 000 keys to count them took some 15 ms a query.
+    return matches ? 1 + matches.size : childCount(node);
   }
 
   // ---- Writes -----------------------------------------------------------------------------------
@@ -435,9 +333,11 @@ export class DatabaseCore {
   // A prepared write, its rules judged a few milliseconds at a time: walked at once, the
   // `.validate` rules of 40 000 children hold every other client for some 250 ms. Other
   // connections' writes land between the slices; when one changed what the rules read, or the
-  // writer's credentials changed, the decision is taken again, at once, on the tree as it is
-  // when the write is applied. (Judging again on any write at all would, with clients writing
-  // every few milliseconds, always judge twice and hold the others as long as before.)
+  // writer's credentials changed, the decision is taken again, in slices too, on the tree as it
+  // is then. (Judging again on any write at all would, with clients writing every few
+  // milliseconds, always judge twice.) When what the rules read changes during every one of
+  // JUDGEMENTS decisions, the write is refused as stale rather than judged in one go, which
+  // would hand whoever keeps changing it a way to hold everyone.
   async writePrepared(
     authOf: () => RuleAuth,
     request: WriteRequest,
@@ -447,20 +347,35 @@ export class DatabaseCore {
     if (this.closed || writes.length === 0) {
       return this.handleWrite(authOf(), request, true, prepared);
     }
-    const auth = authOf();
-    const watch = new ReadWatch();
-    this.watches.add(watch);
-    let allowed: boolean;
-    try {
-      const check = this.writeCheck(auth, writes, nowMs, watch);
-      allowed = await inSlices(writeCheckSteps(this.rules, check));
-    } finally {
-      this.watches.delete(watch);
+    for (let judgement = 1; judgement <= JUDGEMENTS; judgement++) {
+      const auth = authOf();
+      const watch = new ReadWatch();
+      this.watches.add(watch);
+      let allowed: boolean;
+      try {
+        const check = this.writeCheck(auth, writes, nowMs, watch);
+        allowed = await this.slices(writeCheckSteps(this.rules, check));
+      } finally {
+        this.watches.delete(watch);
+      }
+      if (this.closed) return this.handleWrite(authOf(), request, true, prepared);
+      if (!watch.changed && authOf() === auth) {
+        return this.finishWrite(
+          auth,
+          request,
+          { writes, incremented: false },
+          allowed,
+          true,
+          prepared,
+        );
+      }
     }
-    if (this.closed || watch.changed || authOf() !== auth) {
-      return this.handleWrite(authOf(), request, true, prepared);
-    }
-    return this.finishWrite(auth, request, { writes, incremented: false }, allowed, true, prepared);
+    return {
+      status: 'datastale',
+      data:
+        'The data this write depends on kept changing while it was checked; send it again ' +
+        'once the other writes have settled.',
+    };
   }
 
   // The overlay keeps what it read of the tree, so each decision needs one of its own.
@@ -540,16 +455,16 @@ export class DatabaseCore {
   private commit(writes: TreeWrite[], operation: OperationText): void {
     for (const watch of this.watches) for (const write of writes) watch.noteChange(write.path);
     const concerned = new Set<Listen>();
-    for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
+    for (const write of writes) this.listens.collectConcerned(write.path, concerned);
     for (const write of writes) {
       const finishIndexes = this.indexes.prepare(this.tree.root, write.path);
       this.tree.apply(write.path, write.value);
       finishIndexes(this.tree.root);
       this.snapshots.noteWrite(write.path);
     }
-    for (const write of writes) this.equalityListens.collect(this.tree.root, write.path, concerned);
+    for (const write of writes) this.listens.collectConcerned(write.path, concerned);
     this.enqueueDurable(operation);
-    this.notify(changedNodes(writes), concerned);
+    this.listens.notify(changedNodes(writes), concerned);
   }
 
   private enqueueDurable(operation: OperationText): void {
@@ -593,12 +508,7 @@ export class DatabaseCore {
     for (const watch of this.watches) watch.noteReplaced();
     this.indexes.clear();
     this.outbox.discard();
-    this.equalityListens.clear();
-    this.listeners.clear();
-    for (const subscriber of [...this.listensBySubscriber.keys()]) {
-      this.forgetListens(subscriber);
-      subscriber.terminate('storage failure');
-    }
+    this.listens.terminateAll('storage failure');
   }
 
   // Commits whatever is still pending (at shutdown).
@@ -606,79 +516,6 @@ export class DatabaseCore {
     this.flushBatch();
     this.snapshots.stop();
     this.closed = true;
-  }
-
-  // ---- Fan-out ----------------------------------------------------------------------------------
-
-  private notify(paths: TreePath[], affected: Set<Listen>): void {
-    for (const path of paths) this.listeners.affectedBy(path, affected);
-    if (affected.size === 0) return;
-    const plainListens = new Map<Subscriber, Listen[]>();
-    const memo: FanoutMemo = {
-      nowMs: Date.now(),
-      reads: new Map(),
-      results: new Map(),
-      affected: new Map(),
-    };
-    for (const listen of affected) {
-      if (!this.mayStillRead(listen, memo)) {
-        this.revoke(listen);
-        continue;
-      }
-      if (listen.query) {
-        // Listens on one query hold the same result, so one answer serves them all.
-        let isAffected = memo.affected.get(listen.key);
-        if (isAffected === undefined) {
-          isAffected = this.queryAffected(listen, paths);
-          memo.affected.set(listen.key, isAffected);
-        }
-        if (isAffected) this.pushQueryResult(listen, memo);
-        continue;
-      }
-      const list = plainListens.get(listen.subscriber);
-      if (list) list.push(listen);
-      else plainListens.set(listen.subscriber, [listen]);
-    }
-    for (const [subscriber, listens] of plainListens) this.pushChanges(subscriber, listens, paths);
-  }
-
-  private queryAffected(listen: Listen, paths: TreePath[]): boolean {
-    for (const path of paths) {
-      if (isPrefix(path, listen.path)) return true;
-      if (!isPrefix(listen.path, path)) continue;
-      const key = path[listen.path.length];
-      if (listen.resultKeys?.has(key)) return true;
-      const child = this.tree.valueAt(path.slice(0, listen.path.length + 1));
-      if (child !== null && matchesRange(listen.query!, key, child)) return true;
-    }
-    return false;
-  }
-
-  // One subscriber's unfiltered listens: each written path under a listen goes out once; a
-  // multi-path write under its listens goes out as one merge, so it is seen whole.
-  private pushChanges(subscriber: Subscriber, listens: Listen[], paths: TreePath[]): void {
-    const covered: TreePath[] = [];
-    const below = new Map<string, TreePath>();
-    for (const path of paths) {
-      if (listens.some((listen) => isPrefix(listen.path, path))) covered.push(path);
-      else {
-        for (const listen of listens) {
-          if (isPrefix(path, listen.path)) below.set(listen.path.join('/'), listen.path);
-        }
-      }
-    }
-    if (covered.length > 1) {
-      const base = commonPrefix(covered);
-      const changes: Record<string, MaybeValue> = {};
-      for (const path of covered)
-        changes[path.slice(base.length).join('/')] = this.tree.valueAt(path);
-      this.push(subscriber, 'm', { p: pathToString(base), d: changes });
-    } else if (covered.length === 1) {
-      this.push(subscriber, 'd', { p: pathToString(covered[0]), d: this.tree.valueAt(covered[0]) });
-    }
-    for (const path of below.values()) {
-      this.push(subscriber, 'd', { p: pathToString(path), d: this.tree.valueAt(path) });
-    }
   }
 }
 
@@ -695,67 +532,6 @@ function changedNodes(writes: readonly TreeWrite[]): TreePath[] {
     kept.add(text);
     return true;
   });
-}
-
-// The field and value of an equality query, which is filed by value (see EqualityListens).
-function equalityFilter(listen: Listen): { field: TreePath; value: MaybeValue } | null {
-  const query = listen.query;
-  if (!query || query.index.kind !== 'child') return null;
-  const value = equalityValue(query);
-  if (value === undefined || value === null) return null;
-  return { field: query.index.path, value };
-}
-
-// What one write's fan-out has already worked out, by reader and listen (see notify).
-type FanoutMemo = {
-  nowMs: number;
-  // By reader identity, then by listen key.
-  reads: Map<string, Map<string, boolean>>;
-  // By listen key.
-  results: Map<
-    string,
-    {
-      keys: ReadonlySet<string>;
-      dataText: string;
-      byTag: Map<number | null, OutgoingMessage>;
-    }
-  >;
-  affected: Map<string, boolean>;
-};
-
-// Everything the rules can see of a reader, as one text; a connection's credentials are replaced
-// as a whole when they change, so the text is kept per credentials object.
-const readerIdentities = new WeakMap<object, string>();
-
-function readerIdentity(auth: RuleAuth): string {
-  if (auth === null) return 'anonymous';
-  let identity = readerIdentities.get(auth);
-  if (identity === undefined) {
-    identity = JSON.stringify(auth);
-    readerIdentities.set(auth, identity);
-  }
-  return identity;
-}
-
-// Whom a listen's cost is charged to: an account over all its connections, so opening more
-// connections buys no more; a signed-out connection on its own.
-function readerOf(subscriber: Subscriber): string {
-  return subscriber.auth ? `user ${subscriber.auth.uid}` : `connection ${subscriber.id}`;
-}
-
-function listenKey(path: TreePath, query: QuerySpec | null): string {
-  return path.join('/') + '|' + (query?.id ?? 'default');
-}
-
-function commonPrefix(paths: TreePath[]): TreePath {
-  let prefix = paths[0];
-  for (const path of paths) {
-    let length = 0;
-    while (length < prefix.length && length < path.length && prefix[length] === path[length])
-      length++;
-    prefix = prefix.slice(0, length);
-  }
-  return prefix;
 }
 
 function holdsNonFinite(value: MaybeValue): boolean {

@@ -11,10 +11,12 @@ import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { startLogCheckpoints } from '../storage/logCheckpoints';
 import { TreeStorage, type Durability } from '../storage/treeStorage';
-import { DatabaseConnection, PartialMessageBudget } from './connection';
+import { DatabaseConnection } from './connection';
 import { DatabaseCore } from './databaseCore';
+import { nativeUnmasking } from './nativeUnmasking';
 import { LargeWritePreparer } from './largeWrites';
 import { DiskErasure } from './diskErasure';
+import { MAX_FRAME_BYTES, PartialMessageBudget, PreparationBudget } from './inputBudget';
 import { handleRestRequest } from './restApi';
 
 // The realtime database of the local backend: one HTTP server that upgrades `/.ws` to the
@@ -66,6 +68,12 @@ export const defaultRulesPath = resolve(__dirname, '..', '..', 'database.rules.j
 
 export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
   const log = options.log ?? (() => {});
+  if (!nativeUnmasking()) {
+    log(
+      'Database: the native bufferutil did not load, so ws unmasks every frame on the event ' +
+        'loop; reinstall the packages to bring it back.',
+    );
+  }
   const limits = options.limits ?? defaultDatabaseLimits;
   const rules = loadRulesFile(options.rulesPath ?? defaultRulesPath);
   const storage = new TreeStorage({
@@ -109,10 +117,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   // A socket that never finishes its request is let go as an idle connection would be.
   server.headersTimeout = Math.min(limits.idleMs, 60_000);
   server.requestTimeout = limits.idleMs;
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.messageBytes });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<DatabaseConnection>();
   const partialMessages = new PartialMessageBudget(limits.partialMessagesBytes);
-  const largeWrites = new LargeWritePreparer(limits.writeBytes);
+  const preparation = new PreparationBudget(limits.preparingBytes);
+  const largeWrites = new LargeWritePreparer(limits);
   const sweeper = setInterval(
     () => {
       const nowMs = Date.now();
@@ -156,6 +165,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         log,
         limits,
         partialMessages,
+        preparation,
         largeWrites,
       });
       connections.add(connection);

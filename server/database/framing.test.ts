@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { nativeUnmasking } from './nativeUnmasking';
 import { FRAME_CHARS, frameSegments, OutgoingMessage, writeFrames } from './outgoingMessage';
 
 // Long messages go out in segments; each must be valid text on its own, so none may end inside a
@@ -66,4 +67,10 @@ test('shared frames reach a real WebSocket client intact and in order', async ()
   client.close();
   server.close();
   expect(received).toEqual(messages.map((message) => message.text));
+});
+
+// Unmasking a client's frames in JavaScript cost the loop some 33 ms per 10 MB message: the
+// native bufferutil must load, and ws must take it.
+test('frames from clients are unmasked natively', () => {
+  expect(nativeUnmasking()).toBe(true);
 });

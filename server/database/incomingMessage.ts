@@ -1,4 +1,5 @@
-import type { Outcome } from './databaseCore';
+import type { DatabaseLimits } from '../settings';
+import type { Outcome } from './outcome';
 import { parseWritePath, type TreePath } from './paths';
 import { BODY_DEPTH_LIMIT, nestsDeeperThan } from './requestLimits';
 import { isTreeObject, type TreeObject } from './values';
@@ -45,13 +46,23 @@ export function tooDeep(body: unknown): Outcome | null {
     : null;
 }
 
+// What one write may carry, from the database limits.
+export type WriteBounds = Pick<DatabaseLimits, 'writeBytes' | 'updatePaths'>;
+
 export function writeRequest(
   kind: 'set' | 'merge',
   body: Record<string, unknown>,
   messageBytes: number,
-  writeBytes: number,
+  { writeBytes, updatePaths }: WriteBounds,
 ): WriteRequest | Outcome {
   const path: TreePath = parseWritePath(body.p);
+  // Each path of an update is applied and announced at once: their number bounds that time.
+  if (kind === 'merge' && isTreeObject(body.d) && Object.keys(body.d).length > updatePaths) {
+    return {
+      status: 'too_big',
+      data: `An update may write at most ${updatePaths} paths at once; send it as several updates.`,
+    };
+  }
   if (messageBytes > writeBytes) {
     const size = Buffer.byteLength(JSON.stringify(body.d ?? null), 'utf8');
     if (size > writeBytes) {

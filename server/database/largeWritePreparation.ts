@@ -1,12 +1,13 @@
 import { longerThan } from '../storage/snapshotPieces';
 import { TreeStorage } from '../storage/treeStorage';
-import type { Outcome } from './databaseCore';
+import type { Outcome } from './outcome';
 import {
   envelopeProblem,
   isCodedError,
   parseMessage,
   tooDeep,
   writeRequest,
+  type WriteBounds,
 } from './incomingMessage';
 import type { TreePath } from './paths';
 import type { TreeWrite } from './treeState';
@@ -54,7 +55,7 @@ export function prepareLargeMessage(
   text: string,
   messageBytes: number,
   nowMs: number,
-  writeBytes: number,
+  bounds: WriteBounds,
 ): PreparedMessage {
   const parsed = parseMessage(text);
   if ('problem' in parsed) return { kind: 'protocolError', explanation: parsed.problem };
@@ -69,7 +70,7 @@ export function prepareLargeMessage(
   const body = b ?? {};
   if ((action !== 'p' && action !== 'm') || !isTreeObject(body)) return { kind: 'ordinary' };
   try {
-    const write = writeRequest(action === 'p' ? 'set' : 'merge', body, messageBytes, writeBytes);
+    const write = writeRequest(action === 'p' ? 'set' : 'merge', body, messageBytes, bounds);
     if ('status' in write) return answer(write);
     // An increment adds to what is stored, which only the event loop knows.
     const { writes } = resolveWrites(write, nowMs, () => {

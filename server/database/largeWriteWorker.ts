@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
+import type { WriteBounds } from './incomingMessage';
 import {
   prepareLargeMessage,
   transferredBuffers,
@@ -19,13 +20,13 @@ export type PreparationRequest = {
 // it as any message when the answer says so.
 export type PreparationAnswer = { id: number; prepared: PreparedMessage; bytes: Uint8Array };
 
-const { writeBytes } = workerData as { writeBytes: number };
+const { bounds } = workerData as { bounds: WriteBounds };
 
 parentPort!.on('message', ({ id, bytes, messageBytes, nowMs }: PreparationRequest) => {
   let prepared: PreparedMessage;
   try {
     const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
-    prepared = prepareLargeMessage(text, messageBytes, nowMs, writeBytes);
+    prepared = prepareLargeMessage(text, messageBytes, nowMs, bounds);
   } catch {
     // The event loop handles it as any message, and so reports what went wrong.
     prepared = { kind: 'ordinary' };

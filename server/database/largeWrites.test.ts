@@ -1,3 +1,4 @@
+import { defaultDatabaseLimits } from '../settings';
 import { LARGE_MESSAGE_BYTES } from './largeWrites';
 import { startTestDatabase, type RawClient, type TestDatabase } from './testing/databaseFixture';
 
@@ -9,9 +10,9 @@ jest.setTimeout(30000);
 const isReply = (r: number) => (message: any) => message.t === 'd' && message.d.r === r;
 const pad = 'p'.repeat(LARGE_MESSAGE_BYTES + 1000);
 
-// As the SDK sends a long message: a count, then segments of 16 384 characters.
+// As the SDK sends a long message: a count, then segments of 16 384 characters. A text goes as it is.
 function sendSplit(client: RawClient, message: unknown): void {
-  const text = JSON.stringify(message);
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
   const segments = Math.ceil(text.length / 16384);
   client.sendFrame(String(segments));
   for (let i = 0; i < segments; i++) client.sendFrame(text.slice(i * 16384, (i + 1) * 16384));
@@ -140,7 +141,7 @@ test('a large write resolves its server values as a small one does', async () =>
 test('a large message that is no JSON gets the same protocol error', async () => {
   const client = await database.rawClient();
   await client.next();
-  client.sendFrame(`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/x","d":"${pad}"}}`);
+  sendSplit(client, `{"t":"d","d":{"r":1,"a":"p","b":{"p":"/x","d":"${pad}"}}`);
   const error = await client.next((m) => m.t === 'c' && m.d.t === 'e', 10000);
   expect(error.d.d).toBe('Malformed message: it is not JSON.');
   // The connection goes on.
@@ -163,5 +164,28 @@ test('a large write is stored as the same text a small one is, and so survives a
     expect((await reader.request('g', { p: '/users/fran/big', q: {} })).d).toEqual(value);
   } finally {
     await restarted.stop();
+  }
+});
+
+// With room for one large message at a time, large messages sent back to back on one connection
+// wait for one another, and each gives its room back: a message that waited is answered, and so
+// is another connection's after them.
+test('room for large messages is given back, however closely they follow one another', async () => {
+  const own = await startTestDatabase({
+    limits: { ...defaultDatabaseLimits, preparingBytes: 1.5 * 1024 * 1024 },
+  });
+  try {
+    const client = await own.signedInRawClient('hal');
+    for (const r of [201, 202, 203]) {
+      sendSplit(client, request(r, 'p', { p: `/users/hal/w${r}`, d: { pad, r } }));
+    }
+    for (const r of [201, 202, 203]) {
+      expect((await client.next(isReply(r), 10000)).d.b.s).toBe('ok');
+    }
+    const other = await own.signedInRawClient('ivy');
+    sendSplit(other, request(301, 'p', { p: '/users/ivy/w', d: { pad } }));
+    expect((await other.next(isReply(301), 10000)).d.b.s).toBe('ok');
+  } finally {
+    await own.stop();
   }
 });

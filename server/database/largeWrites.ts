@@ -1,12 +1,23 @@
 import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { WriteBounds } from './incomingMessage';
 import type { PreparedMessage } from './largeWritePreparation';
 import type { PreparationAnswer, PreparationRequest } from './largeWriteWorker';
 
 // A message this large is parsed, checked and, for a write, resolved and serialised beside the
 // event loop: done on it, a 10 MB write would hold every other client for a few hundred ms.
 export const LARGE_MESSAGE_BYTES = 1024 * 1024;
+
+// So is a message that can touch more nodes than this, whatever its size: what a write costs on
+// the loop goes by the nodes it parses, validates and stores (70 000 index entries in 0.98 MB took
+// some 380 ms there; 2 000 take about 10 ms).
+export const LARGE_MESSAGE_NODES = 2000;
+
+// Whether a message of `bytes` whose JSON can hold `nodes` nodes is prepared beside the loop.
+export function goesAside(bytes: number, nodes: number): boolean {
+  return bytes > LARGE_MESSAGE_BYTES || nodes > LARGE_MESSAGE_NODES;
+}
 
 export class WorkerLostError extends Error {
   constructor() {
@@ -32,16 +43,19 @@ export class LargeWritePreparer {
   private readonly waiting = new Map<number, Waiter>();
   private nextId = 1;
 
-  constructor(private readonly writeBytes: number) {}
+  constructor(private readonly bounds: WriteBounds) {}
 
-  prepare(bytes: Buffer, nowMs: number): Promise<{ prepared: PreparedMessage; bytes: Buffer }> {
+  // `ownsMemory`: the bytes start a buffer that holds nothing else (not a shared pool, nor a
+  // piece of what was read), which is moved rather than copied.
+  prepare(
+    bytes: Buffer,
+    nowMs: number,
+    ownsMemory = false,
+  ): Promise<{ prepared: PreparedMessage; bytes: Buffer }> {
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     // Only a buffer of its own can be moved.
-    const owned =
-      bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.byteLength
-        ? bytes
-        : Buffer.from(bytes);
+    const owned = ownsMemory && bytes.byteOffset === 0 ? bytes : Buffer.from(bytes);
     return new Promise<PreparationAnswer>((resolve, reject) => {
       this.waiting.set(id, { worker, resolve, reject });
       const request: PreparationRequest = { id, bytes: owned, messageBytes: bytes.length, nowMs };
@@ -61,7 +75,9 @@ export class LargeWritePreparer {
   private start(): Worker {
     const worker = new Worker(workerScript(), {
       eval: true,
-      workerData: { writeBytes: this.writeBytes },
+      workerData: {
+        bounds: { writeBytes: this.bounds.writeBytes, updatePaths: this.bounds.updatePaths },
+      },
       execArgv: [],
     });
     worker.unref();
@@ -96,23 +112,4 @@ function workerScript(): string {
   const entry = JSON.stringify(join(__dirname, `largeWriteWorker${extension}`));
   if (extension !== '.ts') return `require(${entry});`;
   return `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${entry});`;
-}
-
-// Runs `steps` to its end a few milliseconds at a time, giving the event loop back in between.
-export function inSlices<T>(steps: Generator<void, T>, sliceMs = 4): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const slice = () => {
-      try {
-        const until = performance.now() + sliceMs;
-        for (;;) {
-          const step = steps.next();
-          if (step.done) return resolve(step.value);
-          if (performance.now() >= until) return void setImmediate(slice);
-        }
-      } catch (error) {
-        reject(error);
-      }
-    };
-    slice();
-  });
 }

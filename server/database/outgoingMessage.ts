@@ -12,9 +12,15 @@ export const FRAME_CHARS = 16384;
 export type WireFrames = { readonly buffers: readonly Buffer[]; readonly bytes: number };
 
 export class OutgoingMessage {
-  private frames: WireFrames | null = null;
+  private frames: WireFrames | null;
 
-  constructor(readonly text: string) {}
+  // `frames`: the text's frames, when they were built beforehand (see framingSteps).
+  constructor(
+    readonly text: string,
+    frames?: WireFrames,
+  ) {
+    this.frames = frames ?? null;
+  }
 
   get wireFrames(): WireFrames {
     return (this.frames ??= frameText(this.text));
@@ -41,6 +47,23 @@ function frameText(text: string): WireFrames {
   const texts = parts.length === 1 ? parts : [String(parts.length), ...parts];
   const buffers = texts.map(textFrame);
   return { buffers, bytes: buffers.reduce((sum, buffer) => sum + buffer.length, 0) };
+}
+
+// The frames frameText builds, a few segments at a time, so that a long message (10 MB of a
+// read's answer) can be framed across turns of the event loop (see inSlices).
+export function* framingSteps(text: string): Generator<void, WireFrames> {
+  const parts = text.length <= FRAME_CHARS ? [text] : frameSegments(text);
+  yield;
+  const texts = parts.length === 1 ? parts : [String(parts.length), ...parts];
+  const buffers: Buffer[] = [];
+  let bytes = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const frame = textFrame(texts[i]);
+    buffers.push(frame);
+    bytes += frame.length;
+    if (i % 16 === 15) yield;
+  }
+  return { buffers, bytes };
 }
 
 // An unmasked, final text frame (RFC 6455, 5.2), as a server sends it.

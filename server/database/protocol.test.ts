@@ -199,6 +199,12 @@ describe('framing and bad input', () => {
     ['a merge that is not an object', req('m', { p: '/', d: 5 }), 'invalid_data'],
     ['a merge with a bad path', req('m', { p: '/', d: { 'a[0]': 1 } }), 'invalid_path'],
     ['a query with a negative limit', req('q', { p: '/x', q: { l: -1 }, t: 1 }), 'invalid_query'],
+    // 768 bytes of two-byte characters and one more: as characters, well within the bound.
+    [
+      'a query bound of 769 bytes',
+      req('g', { p: '/x', q: { sp: '\u00e9'.repeat(384) + 'x', l: 1, i: '.key' } }),
+      'invalid_query',
+    ],
     [
       'a filtered listen without a tag',
       req('q', { p: '/x', q: { l: 1, vf: 'l' } }),

@@ -1,4 +1,6 @@
-import { parseQuery, runQuery } from './query';
+import fc from 'fast-check';
+
+import { indexedValue, parseQuery, runQuery } from './query';
 import { compareKeys, compareValues, type TreeObject } from './values';
 
 describe('key and value order', () => {
@@ -132,4 +134,32 @@ describe('parseQuery refuses malformed queries', () => {
   ])('%s', (_name, wire) => {
     expect(() => parseQuery(wire)).toThrow(expect.objectContaining({ code: 'invalid_query' }));
   });
+});
+
+// A limit takes the first or last children in the index's order, ties broken by key: the same
+// whether a few are picked in one pass or all are sorted.
+test('a limit picks what sorting every child would', () => {
+  const rank = fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constantFrom('a', 'b', true, null));
+  fc.assert(
+    fc.property(
+      fc.dictionary(fc.stringMatching(/^[a-z0-9]{1,3}$/), rank, { maxKeys: 300 }),
+      fc.integer({ min: 1, max: 320 }),
+      fc.boolean(),
+      (ranks, count, fromRight) => {
+        const node: TreeObject = {};
+        for (const [key, value] of Object.entries(ranks)) {
+          node[key] = value === null ? { other: 1 } : { rank: value };
+        }
+        const spec = parseQuery({ l: count, vf: fromRight ? 'r' : 'l', i: 'rank' })!;
+        const inOrder = Object.keys(node).sort(
+          (a, b) =>
+            compareValues(indexedValue(spec.index, node[a]), indexedValue(spec.index, node[b])) ||
+            compareKeys(a, b),
+        );
+        const expected = fromRight ? inOrder.slice(-count) : inOrder.slice(0, count);
+        const result = runQuery(node, spec);
+        expect(Object.keys(result ?? {}).sort()).toEqual(expected.sort());
+      },
+    ),
+  );
 });

@@ -206,14 +206,40 @@ export function runQuery(
   }
   let chosen = posts;
   if (spec.limit && posts.length > spec.limit.count) {
-    posts.sort((a, b) => comparePosts(spec.index, a, b));
-    chosen = spec.limit.fromRight
-      ? posts.slice(posts.length - spec.limit.count)
-      : posts.slice(0, spec.limit.count);
+    chosen = firstInOrder(posts, spec.limit.count, spec.limit.fromRight, (a, b) =>
+      comparePosts(spec.index, a, b),
+    );
   }
   if (chosen.length === 0) return null;
   chosen.sort((a, b) => compareKeys(a.name, b.name));
   const result: TreeObject = {};
   for (const post of chosen) result[post.name] = node[post.name];
   return result;
+}
+
+// The `count` first posts in the order (the last, `fromRight`), in no particular order. A few of
+// many are picked in one pass, keeping the best so far in order, rather than by sorting them all:
+// limitToFirst(1) over 150 000 children sorted them all for some 170 ms.
+function firstInOrder(
+  posts: Post[],
+  count: number,
+  fromRight: boolean,
+  compare: (a: Post, b: Post) => number,
+): Post[] {
+  const order = fromRight ? (a: Post, b: Post) => compare(b, a) : compare;
+  if (count > 64 && count * 8 > posts.length) return posts.sort(order).slice(0, count);
+  const best: Post[] = [];
+  for (const post of posts) {
+    if (best.length === count && order(post, best[count - 1]) >= 0) continue;
+    let low = 0;
+    let high = best.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (order(best[middle], post) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    best.splice(low, 0, post);
+    if (best.length > count) best.pop();
+  }
+  return best;
 }

@@ -1,3 +1,4 @@
+import { defaultDatabaseLimits } from '../settings';
 import { startTestDatabase, type TestDatabase } from './testing/databaseFixture';
 
 // REST reads under the project rules, with CORS for the browser and JSON errors.
@@ -92,4 +93,67 @@ test('writes are refused and the preflight is answered', async () => {
   const preflight = await fetch(`${base}/users/alice.json`, { method: 'OPTIONS' });
   expect(preflight.status).toBe(204);
   expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+});
+
+// A one-time read is bounded as a live query is, over REST and the WebSocket alike, and a long
+// answer (its text made a few milliseconds at a time) is the same text a short one would be.
+describe('reads with a cost', () => {
+  let small: TestDatabase;
+  let reader: Awaited<ReturnType<TestDatabase['signedInRawClient']>>;
+  const many = Object.fromEntries(Array.from({ length: 150 }, (_, i) => [`c${i}`, { n: 150 - i }]));
+  // Some 1.4 MB of JSON, with a priority that REST leaves out unless asked for the export format.
+  const long = {
+    '.priority': 3,
+    ...Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [`l${i}`, 'é'.repeat(120)])),
+  };
+
+  beforeAll(async () => {
+    small = await startTestDatabase({
+      limits: { ...defaultDatabaseLimits, listenCostPerUser: 100 },
+    });
+    reader = await small.signedInRawClient('dana');
+    expect((await reader.request('p', { p: '/users/dana/many', d: many })).s).toBe('ok');
+    const few = Object.fromEntries(Object.entries(many).slice(0, 100));
+    expect((await reader.request('p', { p: '/users/dana/few', d: few })).s).toBe('ok');
+    expect((await reader.request('p', { p: '/users/dana/long', d: long })).s).toBe('ok');
+  });
+
+  afterAll(async () => {
+    await small.stop();
+  });
+
+  const rest = async (path: string) => {
+    const auth = `auth=${small.tokenFor('dana')}`;
+    const url = `http://127.0.0.1:${small.port}${path}${path.includes('?') ? '&' : '?'}${auth}`;
+    const response = await fetch(url);
+    return { status: response.status, body: await response.json() };
+  };
+
+  // Bounds on the field narrow what is sent, not what is examined.
+  test.each([
+    ['an ordered query over 150 children', 'many', { i: 'n', l: 1, vf: 'l', ep: 3 }, 'too_big'],
+    ['an ordered query over 100', 'few', { i: 'n', l: 1, vf: 'l' }, 'ok'],
+  ])('over the WebSocket: %s', async (_name, node, q, status) => {
+    expect((await reader.request('g', { p: `/users/dana/${node}`, q })).s).toBe(status);
+  });
+
+  test('over REST, a query past the bound says why', async () => {
+    const answer = await rest('/users/dana/many.json?orderBy="n"&limitToFirst=1');
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/examine 150 children, more than the 100/);
+  });
+
+  test('a long node reads back whole, by either way', async () => {
+    expect((await reader.request('g', { p: '/users/dana/long', q: {} })).d).toEqual(long);
+    const { '.priority': _priority, ...plain } = long;
+    expect(await rest('/users/dana/long.json')).toEqual({ status: 200, body: plain });
+    expect(await rest('/users/dana/long.json?format=export')).toEqual({ status: 200, body: long });
+    // A listen's first data, before its acknowledgement, as for a short node.
+    const listener = await small.signedInRawClient('dana');
+    expect((await listener.request('q', { p: '/users/dana/long', h: '' })).s).toBe('ok');
+    const data = listener.messages.findIndex((m) => m.t === 'd' && m.d.a === 'd');
+    const reply = listener.messages.findLastIndex((m) => m.t === 'd' && m.d.r !== undefined);
+    expect(listener.messages[data].d.b).toEqual({ p: '/users/dana/long', d: long });
+    expect(data).toBeLessThan(reply);
+  });
 });

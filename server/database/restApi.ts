@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
 import type { DatabaseCore } from './databaseCore';
+import { isLongText } from './jsonText';
+import type { Outcome } from './outcome';
 import { parsePath } from './paths';
 import { parseQuery } from './query';
 import { queryFieldsProblem } from './requestLimits';
@@ -38,7 +40,10 @@ class RestError extends Error {
 }
 
 function sendJson(response: ServerResponse, statusCode: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(response, statusCode, JSON.stringify(body));
+}
+
+function sendJsonText(response: ServerResponse, statusCode: number, text: string): void {
   response.writeHead(statusCode, {
     ...corsHeaders,
     'Content-Type': 'application/json; charset=utf-8',
@@ -89,28 +94,49 @@ export function handleRestRequest(
       try {
         const outcome = options.core.read(auth, path, query);
         if (outcome.status !== 'ok') {
-          sendJson(response, 401, { error: 'Permission denied' });
+          refuse(response, outcome);
           return;
         }
         const value = outcome.data as MaybeValue;
+        if (!shallow && isLongText(value)) {
+          // Made a few milliseconds at a time, of the tree as it is when it is done.
+          void options.core
+            .readText(auth, path, query, exportFormat)
+            .then((answer) => {
+              if ('text' in answer) sendJsonText(response, 200, answer.text);
+              else refuse(response, answer);
+            })
+            .catch((error: Error) => failed(options, response, error));
+          return;
+        }
         sendJson(
           response,
           200,
           shallow ? shallowOf(value) : exportFormat ? value : withoutPriorities(value),
         );
       } catch (error) {
-        options.log(`Database: a REST read failed: ${(error as Error).message}`);
-        if (!response.headersSent) {
-          sendJson(response, 500, {
-            error: 'The server could not answer this read; read a smaller part.',
-          });
-        } else response.destroy();
+        failed(options, response, error as Error);
       }
     });
   } catch (error) {
     if (error instanceof RestError) sendJson(response, error.statusCode, { error: error.message });
     else sendJson(response, 400, { error: (error as Error).message });
   }
+}
+
+function refuse(response: ServerResponse, outcome: Outcome): void {
+  if (outcome.status === 'permission_denied')
+    sendJson(response, 401, { error: 'Permission denied' });
+  else sendJson(response, 400, { error: String(outcome.data) });
+}
+
+function failed(options: RestOptions, response: ServerResponse, error: Error): void {
+  options.log(`Database: a REST read failed: ${error.message}`);
+  if (!response.headersSent) {
+    sendJson(response, 500, {
+      error: 'The server could not answer this read; read a smaller part.',
+    });
+  } else response.destroy();
 }
 
 function safeDecode(text: string): string {

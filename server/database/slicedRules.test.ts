@@ -9,6 +9,7 @@ import { TreeStorage } from '../storage/treeStorage';
 import { DatabaseCore, type WriteRequest } from './databaseCore';
 import { defaultRulesPath } from './databaseServer';
 import { ReadWatch } from './readWatch';
+import type { Slicer } from './slices';
 import { resolveWrites } from './writeResolution';
 
 // A prepared write's rules are judged across turns of the event loop, while other connections'
@@ -90,6 +91,80 @@ test.each([
   expect(stored).toEqual({ status: 'ok', data: status === 'ok' ? { notes: 'mine' } : null });
 });
 
+// Driven by steps rather than by the clock: each judgement's slices run 500 steps (some 60 logs'
+// rules), and after the first slice of the judgements listed, bob writes. Every judgement is
+// sliced, those that follow a change as much as the first.
+type Writer = (auth: RuleAuth, path: string, data: unknown) => void;
+test.each([
+  {
+    name: 'a claim between the slices of the first judgement refuses it at the second',
+    changedIn: [1],
+    change: (writeAs: Writer) => {
+      writeAs(bob, 'users/bob/logs/shared', { notes: 'his' });
+      writeAs(bob, 'logs/shared', { user: 'bob' });
+    },
+    status: 'permission_denied',
+    judgements: 2,
+  },
+  {
+    name: 'a write elsewhere leaves it judged once',
+    changedIn: [1],
+    change: (writeAs: Writer) => writeAs(bob, 'users/bob/logs/elsewhere', { notes: 'his' }),
+    status: 'ok',
+    judgements: 1,
+  },
+  {
+    name: 'what its rules read changing in every judgement makes it stale, not judged at once',
+    changedIn: [1, 2, 3],
+    // Alice's own claim on "shared", made and withdrawn: allowed each time, and stale at the end.
+    change: (writeAs: Writer, judgement: number) =>
+      writeAs(alice, 'logs/shared', judgement % 2 === 1 ? { user: 'alice' } : null),
+    status: 'datastale',
+    judgements: 3,
+  },
+])('$name', async ({ changedIn, change, status, judgements }) => {
+  const ownDir = mkdtempSync(join(tmpdir(), 'reedmark-sliced-steps-'));
+  const ownStorage = new TreeStorage({ dataDir: ownDir, durability: 'normal' });
+  let judgement = 0;
+  const slicesOf: number[] = [];
+  const bySteps: Slicer = async (steps) => {
+    judgement++;
+    slicesOf[judgement] = 0;
+    for (;;) {
+      for (let i = 0; i < 500; i++) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
+      slicesOf[judgement]++;
+      if (slicesOf[judgement] === 1 && changedIn.includes(judgement)) change(writeAs, judgement);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const stepped = new DatabaseCore(ownStorage, rules, () => {}, defaultDatabaseLimits, bySteps);
+  const writeAs: Writer = (auth, path, data) =>
+    expect(stepped.write(auth, { kind: 'set', path: path.split('/'), data }).status).toBe('ok');
+  try {
+    writeAs(alice, 'users/alice/logs/shared', { notes: 'mine' });
+    const { request, writes } = aliceLogs();
+    const operation = TreeStorage.serialize(writes);
+    const outcome = await stepped.writePrepared(() => alice, request, {
+      writes,
+      nowMs: Date.now(),
+      operation,
+    });
+    expect(outcome.status).toBe(status);
+    expect(judgement).toBe(judgements);
+    // The change came between two slices of the first judgement, not after it.
+    expect(slicesOf[1]).toBeGreaterThan(1);
+    const stored = stepped.read(alice, ['users', 'alice', 'logs', 'log1'], null);
+    expect(stored).toEqual({ status: 'ok', data: status === 'ok' ? { notes: 'hunt 1' } : null });
+  } finally {
+    stepped.flush();
+    ownStorage.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  }
+});
+
 test('credentials that change meanwhile are the ones the write is judged with', async () => {
   const { request, writes } = aliceLogs();
   const operation = TreeStorage.serialize(writes);
@@ -117,4 +192,41 @@ test.each<[string[], string, boolean]>([
   for (const text of reads) watch.note(path(text));
   watch.noteChange(path(change));
   expect(watch.changed).toBe(touched);
+});
+
+// A long read's text is made in slices too; a write to the node between two of them makes it
+// again, so the answer is the node as it is, never half of each.
+test('a long read that a write changes meanwhile answers with the node as it now is', async () => {
+  const ownDir = mkdtempSync(join(tmpdir(), 'reedmark-sliced-read-'));
+  const ownStorage = new TreeStorage({ dataDir: ownDir, durability: 'normal' });
+  let slices = 0;
+  let stepped: DatabaseCore | null = null;
+  const changeAfterFirst: Slicer = async (steps) => {
+    for (;;) {
+      for (let i = 0; i < 5; i++) {
+        const step = steps.next();
+        if (step.done) return step.value;
+      }
+      if (++slices === 1) {
+        const data = 'changed';
+        stepped!.write(alice, { kind: 'set', path: ['users', 'alice', 'big', 'k0'], data });
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  stepped = new DatabaseCore(ownStorage, rules, () => {}, defaultDatabaseLimits, changeAfterFirst);
+  try {
+    const big = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`k${i}`, 'x'.repeat(60)]),
+    );
+    const path = ['users', 'alice', 'big'];
+    expect(stepped.write(alice, { kind: 'set', path, data: big }).status).toBe('ok');
+    const answer = await stepped.readText(alice, path, null);
+    expect(slices).toBeGreaterThan(1);
+    expect('text' in answer && JSON.parse(answer.text)).toEqual({ ...big, k0: 'changed' });
+  } finally {
+    stepped.flush();
+    ownStorage.close();
+    rmSync(ownDir, { recursive: true, force: true });
+  }
 });

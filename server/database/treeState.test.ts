@@ -174,5 +174,19 @@ test('the overlay of a whole update shows, at every path, what applying it makes
         );
       },
     ),
+    {
+      // A node whose only child an update removes is gone, and one given a child is there.
+      examples: [
+        [[{ path: ['b'], value: { a: 1 } }], [{ path: ['b', 'a'], value: null }]],
+        [[{ path: ['b'], value: { a: 1 } }], [{ path: ['b'], value: null }]],
+        [
+          [{ path: ['b'], value: { a: 1 } }],
+          [
+            { path: ['b', 'a'], value: null },
+            { path: ['b', 'c'], value: 2 },
+          ],
+        ],
+      ],
+    },
   );
 });

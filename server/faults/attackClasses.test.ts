@@ -42,6 +42,8 @@ const limits = {
   // Larger instead: every client here comes from loopback, which counts as one address, and the
   // guesses sent at once take 299 sockets. The cap has a case of its own.
   REEDMARK_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  // Updates of 150 000 paths, to show that none costs more than its size (the default is 1 000).
+  REEDMARK_MAX_UPDATE_PATHS: '200000',
 };
 
 let scene: AttackScene;
@@ -325,14 +327,17 @@ describe('what one client makes the server hold is bounded', () => {
     });
   });
 
-  // The bound is 3 MB: four connections of 1 MB of ASCII each pass it, and so does one of 1.6
-  // million two-byte characters (3.2 MB as received), which counted as characters would not.
+  // The bound is 3 MB (3 145 728 bytes): four connections of 1 MB of ASCII each pass it, and so
+  // do 97 segments of 16 384 two-byte characters (3 178 496 bytes as received), which counted as
+  // characters would not; 94 of them (3 080 192 bytes) stay within it, and are let go only when
+  // the rest does not come in time.
   test.each([
-    ['ASCII on many connections', 4, 64, 'y'],
-    ['two-byte text on one connection', 1, 100, '\u00e9'],
+    ['ASCII on many connections', 4, 64, 'y', 1013],
+    ['two-byte text on one connection, just over the bound', 1, 97, '\u00e9', 1013],
+    ['two-byte text on one connection, just within it', 1, 94, '\u00e9', 1008],
   ])(
     'unfinished split messages are bounded together in bytes: %s',
-    async (_name, count, frames, char) => {
+    async (_name, count, frames, char, code) => {
       await underAttack(async () => {
         const clients = await Promise.all(Array.from({ length: count }, () => scene.rawClient()));
         for (const client of clients) {
@@ -340,10 +345,28 @@ describe('what one client makes the server hold is bounded', () => {
           for (let i = 0; i < frames; i++) client.sendFrame(char.repeat(16384));
         }
         const codes = await Promise.all(clients.map((client) => closedWith(client)));
-        expect(codes).toContain(1013);
+        expect(codes).toContain(code);
       });
     },
   );
+
+  // Pongs and pings are no progress: one that holds a message unfinished (here a WebSocket
+  // fragment) and answers every few hundred ms is closed as idle all the same.
+  test('a connection that only holds an unfinished fragment and sends pongs is closed', async () => {
+    await underAttack(async () => {
+      const client = await scene.rawClient();
+      client.socket.send('{"t":"d","d":', { fin: false });
+      const beat = setInterval(() => {
+        client.socket.pong();
+        client.socket.ping();
+      }, 300);
+      try {
+        expect(await closedWith(client)).toBe(1000);
+      } finally {
+        clearInterval(beat);
+      }
+    });
+  });
 
   test('a listener that stops reading is disconnected', async () => {
     await underAttack(async () => {
@@ -854,11 +877,18 @@ describe('open sockets are bounded', () => {
       const fromElsewhere: boolean[] = [];
       for (let i = 0; i < 4; i++) fromElsewhere.push(await probe(elsewhere));
       expect(fromElsewhere).toEqual([true, true, true, false]);
-      // A socket closed frees its place.
+      // A socket closed frees its place, once, in its address's count and in all: with one of
+      // each address closed, one more is kept from each, the per-address bound stopping the next
+      // from loopback (5 of 5, 7 in all) and the total the next from elsewhere (3 of 5, 8 in all).
       sockets[0].destroy();
-      let again = false;
-      for (let attempt = 0; attempt < 200 && !again; attempt++) again = await probe('127.0.0.7');
-      expect(again).toBe(true);
+      sockets[6].destroy();
+      const reopen = async (from: string) => {
+        let kept = false;
+        for (let attempt = 0; attempt < 200 && !kept; attempt++) kept = await probe(from);
+        return [kept, await probe(from)];
+      };
+      expect(await reopen('127.0.0.7')).toEqual([true, false]);
+      expect(await reopen(elsewhere)).toEqual([true, false]);
     } finally {
       for (const socket of sockets) socket.destroy();
       await backend.stop();

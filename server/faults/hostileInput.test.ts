@@ -292,6 +292,30 @@ const frameCases = (): FrameCase[] => {
       answer: 'too_big',
     },
     {
+      name: 'an update of 1 001 paths',
+      signedIn: true,
+      send: (c) =>
+        sendInSegments(
+          c,
+          requestFrame('m', {
+            p: profile(),
+            d: Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`many/k${i}`, i])),
+          }),
+        ),
+      answer: 'too_big',
+    },
+    {
+      // The longest frame the SDK sends: 16 384 characters of three bytes each. Read, and no JSON.
+      name: 'one frame of 49 152 bytes',
+      send: (c) => c.sendFrame('\u20ac'.repeat(16384)),
+      answer: 'control',
+    },
+    {
+      name: 'one frame of 49 153 bytes',
+      send: (c) => c.sendFrame('\u20ac'.repeat(16384) + 'x'),
+      answer: 'closed 1009',
+    },
+    {
       name: 'one frame of 17 MB',
       send: (c) => c.sendFrame('y'.repeat(17 * 1024 * 1024)),
       answer: 'closed 1009',

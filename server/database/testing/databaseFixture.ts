@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { signIdToken, verifyIdToken } from '../../auth/idTokens';
 import { startDatabaseServer, type DatabaseServer } from '../databaseServer';
+import type { DatabaseLimits } from '../../settings';
 
 // A database server on a free port with its own data folder and token secret, plus clients:
 // the real SDK (signed in by handing it an ID token signed with the test secret) and raw
@@ -38,6 +39,7 @@ export async function startTestDatabase(
     secret?: Buffer;
     rulesPath?: string;
     compactAfterOperations?: number;
+    limits?: DatabaseLimits;
   } = {},
 ): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'reedmark-database-'));
@@ -49,6 +51,7 @@ export async function startTestDatabase(
     dataDir,
     rulesPath: options.rulesPath,
     compactAfterOperations: options.compactAfterOperations,
+    limits: options.limits,
     verifyIdToken: (token) => verifyIdToken(secret, token, testProjectId),
   });
   const clients: { close(): Promise<void> | void }[] = [];
@@ -201,8 +204,17 @@ export class RawClient {
     this.socket.send(frame);
   }
 
+  // As the SDK sends a message: whole when it fits one frame, else a count and segments of
+  // 16 384 characters.
   send(message: unknown): void {
-    this.socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    if (text.length <= 16384) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / 16384);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++) this.socket.send(text.slice(i * 16384, (i + 1) * 16384));
   }
 
   // Sends a data request and resolves with its response body ({s, d}).
