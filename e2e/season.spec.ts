@@ -114,11 +114,13 @@ test('the season opens from the total, exports its hunts, and deletes the accoun
   await expect(visibleText(page, 'LOGIN')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('userToken'))).toBeNull();
 
-  // The ID token taken before the deletion still reads under the rules: nothing is left.
-  expect(await readTree(`users/${reader.uid}`, reader.idToken)).toBeNull();
+  // The ID token taken before the deletion counts no more. Another account may see that a hunt
+  // and its rows are gone (the rules let anyone signed in read what does not exist).
+  await expect(readTree(`users/${reader.uid}`, reader.idToken)).rejects.toThrow(/answered 401/);
+  const neighbour = await signInForTree(await createAccount('neighbour', password), password);
   for (const logId of logIds) {
-    expect(await readTree(`logs/${logId}`, reader.idToken)).toBeNull();
-    expect(await readRows(logId, reader)).toEqual([]);
+    expect(await readTree(`logs/${logId}`, neighbour.idToken)).toBeNull();
+    expect(await readRows(logId, neighbour)).toEqual([]);
   }
 
   // Signing in again is refused.

@@ -24,9 +24,7 @@ export function ComingDays({
   if (!note && !loading && !keptFrom && lines.length === 0) return null;
   return (
     <View testID="coming-days">
-      <Text style={pageStyles.heading} accessibilityRole="header">
-        Coming days
-      </Text>
+      <Text style={pageStyles.heading}>Coming days</Text>
       {note ? (
         <Text style={styles.line} testID="coming-days-note">
           {note}
