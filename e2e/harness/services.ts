@@ -36,6 +36,7 @@ async function main() {
         host: '127.0.0.1',
         authPort: 0,
         databasePort: 0,
+        storagePort: 0,
         dataDir,
       });
       running.push(backend);

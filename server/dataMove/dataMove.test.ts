@@ -67,7 +67,13 @@ function folder(name: string): string {
 }
 
 async function startBackend(dataDir: string, rulesPath?: string): Promise<LocalBackend> {
-  const backend = await startLocalBackend({ dataDir, authPort: 0, databasePort: 0, rulesPath });
+  const backend = await startLocalBackend({
+    dataDir,
+    authPort: 0,
+    databasePort: 0,
+    storagePort: 0,
+    rulesPath,
+  });
   backends.push(backend);
   return backend;
 }
@@ -99,7 +105,12 @@ describe('an export imported into a new backend', () => {
 
   beforeAll(async () => {
     // Seeded under the real access rules, through the app's own save sequence.
-    const source = await startLocalBackend({ dataDir: sourceDir(), authPort: 0, databasePort: 0 });
+    const source = await startLocalBackend({
+      dataDir: sourceDir(),
+      authPort: 0,
+      databasePort: 0,
+      storagePort: 0,
+    });
     try {
       for (let index = 1; index <= 3; index++) {
         const account = demoAccount(index, 'move');

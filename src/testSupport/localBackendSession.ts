@@ -65,6 +65,7 @@ export async function startLocalBackendSession(options: {
       host: '127.0.0.1',
       authPort: 0,
       databasePort: 0,
+      storagePort: 0,
       dataDir,
       projectId: options.projectId,
     });
