@@ -290,8 +290,16 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
   const store = new BucketStore(options.dataDir);
   const rules = options.rules;
   let port = options.port;
-  // One request at a time may write an upload's part file.
-  const writing = new Set<string>();
+  // One request at a time writes an upload's part file. A client that asks about an upload, or
+  // sends to it again, has given up on the request still writing: that one is cut and its bytes
+  // recorded first, so the answer counts them.
+  const writing = new Map<string, { cut(): void; done: Promise<unknown> }>();
+  async function settleWriter(id: string): Promise<void> {
+    const writer = writing.get(id);
+    if (!writer) return;
+    writer.cut();
+    await writer.done.catch(() => undefined);
+  }
 
   const expire = () => {
     try {
@@ -501,6 +509,7 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
       };
       request.on('end', () => once());
       request.on('aborted', () => once(new Refusal(400, 'The chunk was cut off.')));
+      request.on('close', () => once(new Refusal(400, 'The chunk was cut off.')));
       request.on('error', (error) => once(error));
     });
   }
@@ -511,6 +520,7 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
     bucket: string,
     id: string,
   ) {
+    await settleWriter(id);
     const upload = store.getUpload(id);
     if (!upload || upload.bucket !== bucket) {
       request.resume();
@@ -550,14 +560,17 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
       request.resume();
       throw refuse.bad(`The offset must be at most the ${upload.received} bytes received.`);
     }
-    writing.add(id);
     let received: number;
-    try {
-      received = command.includes('upload')
-        ? await receiveChunk(request, id, offset, upload.received, upload.total)
-        : upload.received;
-    } finally {
-      writing.delete(id);
+    if (command.includes('upload')) {
+      const done = receiveChunk(request, id, offset, upload.received, upload.total);
+      writing.set(id, { cut: () => request.destroy(), done });
+      try {
+        received = await done;
+      } finally {
+        writing.delete(id);
+      }
+    } else {
+      received = upload.received;
     }
     if (!command.includes('finalize')) {
       sendUploadStatus(response, 'active', received);

@@ -17,7 +17,7 @@ export function storageOf(app: FirebaseApp, port: number, retryMs = 3_000): Fire
 }
 
 /** Bytes that differ at every offset, so a chunk stored at the wrong place shows. */
-export function patternBytes(size: number, seed = 7): Uint8Array {
+export function patternBytes(size: number, seed = 7): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   let state = seed;
   for (let i = 0; i < size; i++) {
