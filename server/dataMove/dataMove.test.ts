@@ -431,7 +431,13 @@ test('a backup taken under a stream of writes, copied back, serves every write a
   // The backup never held the server's writes back.
   for (const count of acknowledgedDuring) expect(count).toBeGreaterThan(0);
   expect(modeOf(backupDir)).toBe(0o700);
-  for (const name of readdirSync(backupDir)) expect(modeOf(join(backupDir, name))).toBe(0o600);
+  for (const name of readdirSync(backupDir)) {
+    const path = join(backupDir, name);
+    expect({ name, mode: modeOf(path) }).toEqual({
+      name,
+      mode: statSync(path).isDirectory() ? 0o700 : 0o600,
+    });
+  }
 
   expect(JSON.parse(readFileSync(join(backupDir, 'backup.json'), 'utf8'))).toMatchObject({
     state: 'complete',
