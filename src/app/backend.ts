@@ -6,6 +6,7 @@ import {
   forceWebSockets,
   getDatabase as getFirebaseDatabase,
 } from 'firebase/database';
+import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
 import { authPersistence } from './authPersistence';
 
@@ -18,9 +19,22 @@ export type BackendConfig = {
   messagingSenderId: string;
 };
 
-export type LocalBackend = { host: string; authPort: number; databasePort: number };
+export type LocalBackend = {
+  host: string;
+  authPort: number;
+  databasePort: number;
+  /** The file store's; 9199 when absent. */
+  storagePort?: number;
+};
 
-type Backend = { app: FirebaseApp; auth: Auth; database: Database };
+type Backend = {
+  app: FirebaseApp;
+  auth: Auth;
+  database: Database;
+  storage: FirebaseStorage;
+  /** Where the file store's requests go, for uploads the app resumes itself. */
+  storageOrigin: string;
+};
 
 let backend: Backend | undefined;
 
@@ -30,7 +44,13 @@ export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend)
   const app = initializeApp(config);
   const auth = initializeAuth(app, { persistence: authPersistence() });
   const database = getFirebaseDatabase(app);
+  // The bucket of the project's settings (`storageBucket`).
+  const storage = getStorage(app);
+  let storageOrigin = 'https://firebasestorage.googleapis.com';
   if (localBackend) {
+    const storagePort = localBackend.storagePort ?? 9199;
+    connectStorageEmulator(storage, localBackend.host, storagePort);
+    storageOrigin = `http://${localBackend.host}:${storagePort}`;
     connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.authPort}`, {
       disableWarnings: true,
     });
@@ -39,7 +59,7 @@ export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend)
     // connect falls back to long-polling for good.
     forceWebSockets();
   }
-  backend = { app, auth, database };
+  backend = { app, auth, database, storage, storageOrigin };
 }
 
 function requireBackend(): Backend {
@@ -53,4 +73,13 @@ export function getAuthService(): Auth {
 
 export function getDatabase(): Database {
   return requireBackend().database;
+}
+
+export function getFileStore(): FirebaseStorage {
+  return requireBackend().storage;
+}
+
+/** The file store's origin, e.g. `https://firebasestorage.googleapis.com`. */
+export function getFileStoreOrigin(): string {
+  return requireBackend().storageOrigin;
 }
