@@ -6,7 +6,6 @@ import {
   forceWebSockets,
   getDatabase as getFirebaseDatabase,
 } from 'firebase/database';
-import { connectStorageEmulator, type FirebaseStorage, getStorage } from 'firebase/storage';
 
 import { authPersistence } from './authPersistence';
 
@@ -27,14 +26,7 @@ export type LocalBackend = {
   storagePort?: number;
 };
 
-type Backend = {
-  app: FirebaseApp;
-  auth: Auth;
-  database: Database;
-  storage: FirebaseStorage;
-  /** Where the file store's requests go, for uploads the app resumes itself. */
-  storageOrigin: string;
-};
+type Backend = { app: FirebaseApp; auth: Auth; database: Database; localBackend?: LocalBackend };
 
 let backend: Backend | undefined;
 
@@ -44,13 +36,7 @@ export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend)
   const app = initializeApp(config);
   const auth = initializeAuth(app, { persistence: authPersistence() });
   const database = getFirebaseDatabase(app);
-  // The bucket of the project's settings (`storageBucket`).
-  const storage = getStorage(app);
-  let storageOrigin = 'https://firebasestorage.googleapis.com';
   if (localBackend) {
-    const storagePort = localBackend.storagePort ?? 9199;
-    connectStorageEmulator(storage, localBackend.host, storagePort);
-    storageOrigin = `http://${localBackend.host}:${storagePort}`;
     connectAuthEmulator(auth, `http://${localBackend.host}:${localBackend.authPort}`, {
       disableWarnings: true,
     });
@@ -59,7 +45,7 @@ export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend)
     // connect falls back to long-polling for good.
     forceWebSockets();
   }
-  backend = { app, auth, database, storage, storageOrigin };
+  backend = { app, auth, database, localBackend };
 }
 
 function requireBackend(): Backend {
@@ -75,11 +61,8 @@ export function getDatabase(): Database {
   return requireBackend().database;
 }
 
-export function getFileStore(): FirebaseStorage {
-  return requireBackend().storage;
-}
-
-/** The file store's origin, e.g. `https://firebasestorage.googleapis.com`. */
-export function getFileStoreOrigin(): string {
-  return requireBackend().storageOrigin;
+/** The client app and the local backend it was pointed at, for services set up on first use. */
+export function getBackendApp(): { app: FirebaseApp; localBackend?: LocalBackend } {
+  const { app, localBackend } = requireBackend();
+  return { app, localBackend };
 }
