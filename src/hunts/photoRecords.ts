@@ -1,5 +1,3 @@
-import { isRecordKey } from './records';
-
 // A hunt's photos: what the tree keeps of each, where its files go in the bucket, and the bounds a
 // photo is held to before it leaves the device. No access to the backend here.
 
@@ -60,10 +58,4 @@ export function photoChanges(
 ): { removed: PhotoId[] } {
   const kept = new Set(after);
   return { removed: photoSlots.filter((slot) => [...before].includes(slot) && !kept.has(slot)) };
-}
-
-export function requirePhotoPlace(uid: string, huntKey: string): void {
-  if (!isRecordKey(uid) || !isRecordKey(huntKey)) {
-    throw new Error('A photo needs the keys of its account and its hunt.');
-  }
 }
