@@ -13,6 +13,9 @@ function setUp(): FileStore {
   const { app, localBackend } = getBackendApp();
   // The bucket of the project's settings (`storageBucket`).
   const storage = getStorage(app);
+  // Reads and removals give up within half a minute without a signal (the SDK would keep trying
+  // for two); the photo queue tries again later, and a picture shows when it can.
+  storage.maxOperationRetryTime = 30_000;
   let origin = 'https://firebasestorage.googleapis.com';
   if (localBackend) {
     const port = localBackend.storagePort ?? 9199;

@@ -1,0 +1,82 @@
+import { getAuth } from 'firebase/auth';
+import { deleteObject, getDownloadURL, ref } from 'firebase/storage';
+
+import { getAuthService } from '../app/backend';
+import { getFileStore } from '../app/fileStore';
+import { huntSync, reportSyncProblem } from './huntSync';
+import { photoPaths, type PhotoId } from './photoRecords';
+import { PhotoQueue } from './photoQueue';
+import { photoStore } from './photoStore';
+import { UploadInterruptedError, UploadRefusedError } from './resumableUpload';
+
+// The app's one photo queue, over the device's photo store, the file store and the account
+// service; set up on first use (at start-up, so that waiting photos go out after a relaunch).
+
+let queue: PhotoQueue | undefined;
+
+async function removeFile(path: string): Promise<void> {
+  try {
+    await deleteObject(ref(getFileStore().storage, path));
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? '';
+    if (code === 'storage/object-not-found') return;
+    if (code === 'storage/unauthorized' || code === 'storage/unauthenticated') {
+      throw new UploadRefusedError('unauthorized', 403);
+    }
+    throw new UploadInterruptedError(error);
+  }
+}
+
+export function photoQueue(): PhotoQueue {
+  if (queue) return queue;
+  const auth = getAuthService();
+  queue = new PhotoQueue({
+    store: photoStore(),
+    connection: huntSync().connection,
+    signedInUid: () => auth.currentUser?.uid ?? null,
+    client: {
+      fetch: (input, init) => fetch(input, init),
+      idToken: async () => {
+        const user = getAuth(auth.app).currentUser;
+        if (!user) throw new UploadInterruptedError(new Error('signed out'));
+        return user.getIdToken();
+      },
+    },
+    place: () => {
+      const { origin, bucket } = getFileStore();
+      return { origin, bucket };
+    },
+    removeFile,
+    onNotice: (message) => reportSyncProblem(new Error(message)),
+  });
+  return queue;
+}
+
+const addresses = new Map<string, Promise<string>>();
+
+/** An address that shows the stored file (its download URL), asked for once per launch. */
+export function storedPhotoAddress(
+  uid: string,
+  huntKey: string,
+  photoId: PhotoId,
+  size: 'thumb' | 'photo',
+): Promise<string> {
+  const path =
+    size === 'thumb'
+      ? photoPaths.thumb(uid, huntKey, photoId)
+      : photoPaths.photo(uid, huntKey, photoId);
+  let address = addresses.get(path);
+  if (!address) {
+    address = getDownloadURL(ref(getFileStore().storage, path));
+    // A failed look-up (no signal yet) is asked again next time.
+    address.catch(() => addresses.delete(path));
+    addresses.set(path, address);
+  }
+  return address;
+}
+
+/** Forgets the addresses of a slot whose photo changed or went. */
+export function forgetPhotoAddresses(uid: string, huntKey: string, photoId: PhotoId): void {
+  addresses.delete(photoPaths.thumb(uid, huntKey, photoId));
+  addresses.delete(photoPaths.photo(uid, huntKey, photoId));
+}
