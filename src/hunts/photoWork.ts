@@ -4,6 +4,7 @@ import { deleteObject, getDownloadURL, ref } from 'firebase/storage';
 import { getAuthService } from '../app/backend';
 import { getFileStore } from '../app/fileStore';
 import { huntSync, reportSyncProblem } from './huntSync';
+import { localImageAddress } from './localImage';
 import { photoPaths, type PhotoId } from './photoRecords';
 import { PhotoQueue } from './photoQueue';
 import { photoStore } from './photoStore';
@@ -79,4 +80,21 @@ export function storedPhotoAddress(
 export function forgetPhotoAddresses(uid: string, huntKey: string, photoId: PhotoId): void {
   addresses.delete(photoPaths.thumb(uid, huntKey, photoId));
   addresses.delete(photoPaths.photo(uid, huntKey, photoId));
+}
+
+/**
+ * An address that shows a hunt's photo or thumbnail: from the device while it waits to be sent,
+ * else from the file store.
+ */
+export async function photoAddress(
+  uid: string,
+  huntKey: string,
+  photoId: PhotoId,
+  size: 'thumb' | 'photo',
+): Promise<string> {
+  const queued = photoQueue();
+  await queued.whenLoaded();
+  const waiting = queued.waiting(uid, huntKey).find((upload) => upload.photoId === photoId);
+  if (waiting) return localImageAddress(size === 'thumb' ? waiting.thumb : waiting.photo);
+  return storedPhotoAddress(uid, huntKey, photoId, size);
 }
