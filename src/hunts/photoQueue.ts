@@ -145,6 +145,30 @@ export class PhotoQueue {
     });
   }
 
+  /**
+   * Resolves once the hunt's file removals are done, or at once when the link is down (they wait
+   * on the device and go first when it returns).
+   */
+  async removalsDone(uid: string, huntKey: string): Promise<void> {
+    await this.loaded;
+    const pending = () =>
+      this.options.connection.current() !== 'offline' &&
+      this.work.some(
+        (work) => work.kind === 'removal' && work.uid === uid && work.huntKey === huntKey,
+      );
+    if (!pending()) return;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (pending() && !this.stalled) return;
+        stop();
+        stopConnection();
+        resolve();
+      };
+      const stop = this.subscribe(check);
+      const stopConnection = this.options.connection.subscribe(check);
+    });
+  }
+
   pump(): void {
     if (this.running) {
       this.again = true;
@@ -195,7 +219,12 @@ export class PhotoQueue {
     }
   }
 
+  /** Set while a break holds the queue up, until the next try. */
+  private stalled = false;
+
   private retryLater(factor = 1): void {
+    this.stalled = true;
+    this.changed();
     if (this.retry) return;
     this.retry = setTimeout(
       () => {
