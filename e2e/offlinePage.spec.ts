@@ -22,6 +22,7 @@ function serveBuild(fixturesPort: string, port?: number) {
     substitutions: {
       [placeholders.authPort]: String(settings.authPort),
       [placeholders.databasePort]: String(settings.databasePort),
+      [placeholders.storagePort]: String(settings.storagePort ?? 9),
       [placeholders.fixturesPort]: fixturesPort,
     },
   });

@@ -43,6 +43,7 @@ async function main() {
       started.backend = {
         authPort: backend.authPort,
         databasePort: backend.databasePort,
+        storagePort: backend.storagePort,
         dataDir: backend.dataDir,
       };
     }
