@@ -177,8 +177,25 @@ test('photos added without a signal are sent when it returns, stripped of the pl
   expect(Object.keys(photos)).toEqual(['p1', 'p2']);
   expect(photos.p1).toMatchObject({ width: 2048, height: 1365 });
 
-  // Another browser sees them.
+  // Another browser sees them, and shares the first photo with the text.
   const other = await browser.newContext();
+  await other.addInitScript(() => {
+    const shared: { text?: string; files: { name: string; type: string; size: number }[] }[] = [];
+    Object.assign(window, { sharedByHunter: shared });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => (data.files ?? []).every((file) => file.size > 0),
+      share: async (data: { text?: string; files?: File[] }) => {
+        shared.push({
+          text: data.text,
+          files: (data.files ?? []).map((file) => ({
+            name: file.name,
+            type: file.type,
+            size: file.size,
+          })),
+        });
+      },
+    });
+  });
   try {
     const elsewhere = await other.newPage();
     await signInOn(elsewhere, email);
@@ -191,6 +208,19 @@ test('photos added without a signal are sent when it returns, stripped of the pl
     await expect(elsewhere.getByTestId('viewer-photo-p1')).toBeVisible({ timeout: 30_000 });
     await elsewhere.getByTestId('viewer-close').click();
     await expect(elsewhere.getByTestId('photo-viewer')).toBeHidden();
+    await elsewhere.getByTestId('share-hunt').click();
+    await expect
+      .poll(() =>
+        elsewhere.evaluate(
+          () => (window as unknown as { sharedByHunter: unknown[] }).sharedByHunter,
+        ),
+      )
+      .toEqual([
+        {
+          text: expect.any(String),
+          files: [{ name: 'hunt-photo.jpg', type: 'image/jpeg', size: photos.p1.bytes }],
+        },
+      ]);
   } finally {
     await other.close();
   }

@@ -232,7 +232,10 @@ export default function HuntDetails() {
           openPhoto={(viewerIndex) => update({ viewerIndex })}
         />
 
-        <ShareHuntButton text={shareText(state)} />
+        <ShareHuntButton
+          text={shareText(state)}
+          photo={photoLoads.length > 0 ? photoLoads[0].photo : undefined}
+        />
 
         <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
           <Text style={styles.closeText}>Close</Text>
