@@ -15,6 +15,7 @@ import { writeBenchmark } from './writes/writeThroughput';
 import { homeBenchmark } from './home/homeBenchmark';
 import { attackBenchmark } from './attacks/attackBenchmark';
 import { offlineBenchmark } from './offline/offlineBenchmark';
+import { photoBenchmark } from './photos/photoBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -29,6 +30,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   offline: offlineBenchmark,
   memory: memoryBenchmark,
   attacks: attackBenchmark,
+  photos: photoBenchmark,
 };
 
 async function main(): Promise<number> {
