@@ -116,19 +116,43 @@ test('photos added without a signal are sent when it returns, stripped of the pl
   await expect(page.getByTestId('editor-photo-p1')).toBeVisible({ timeout: 30_000 });
   await addPhoto(page, 'IMG_0002.jpg', await photoWithPlace(120));
   await expect(page.getByTestId('editor-photo-p2')).toBeVisible({ timeout: 30_000 });
-  // Not a picture: a plain message, and the two photos stay.
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('add-photo').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'notes.txt',
-    mimeType: 'text/plain',
-    buffer: Buffer.from('not a photo'),
-  });
-  await expect(page.getByTestId('photo-message')).toHaveText(
-    'This file is not a picture. Choose a photo (JPEG, PNG or HEIC).',
-  );
+  // What cannot be a photo gets a plain message, and the two photos stay.
+  const badFiles = [
+    {
+      file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') },
+      message: 'This file is not a picture. Choose a photo (JPEG, PNG or HEIC).',
+    },
+    {
+      file: {
+        name: 'IMG_0003.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 7)]),
+      },
+      message: 'This picture could not be read; the file may be damaged. Choose another one.',
+    },
+    {
+      file: {
+        name: 'PANO_0004.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.alloc(40 * 1024 * 1024),
+      },
+      message: 'This picture is too large to add (40 MB); choose one of at most 30 MB.',
+    },
+    {
+      file: { name: 'IMG_0005.HEIC', mimeType: 'image/heic', buffer: Buffer.alloc(3000, 1) },
+      message:
+        'This HEIC picture cannot be read here. Choose it from the phone’s photo library, which hands it over as JPEG, or save it as JPEG first.',
+    },
+  ];
+  for (const { file, message } of badFiles) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('add-photo').click();
+    await (await chooser).setFiles(file);
+    await expect(page.getByTestId('photo-message')).toHaveText(message, { timeout: 20_000 });
+  }
+  await expect(
+    page.locator('[data-testid^="editor-photo-p"]').filter({ visible: true }),
+  ).toHaveCount(2);
   await page.getByTestId('submit-hunt').click();
   await expect(huntCards(page)).toHaveCount(1);
   const markId = await unsyncedMarks(page).first().getAttribute('data-testid');
@@ -235,9 +259,11 @@ test('photos added without a signal are sent when it returns, stripped of the pl
   await expect
     .poll(async () => (await storedNames(`${folder}/`, idToken)).sort(), { timeout: 30_000 })
     .toEqual([`${folder}/p2.jpg`, `${folder}/thumbs/p2.jpg`]);
-  expect(Object.keys((await readOwnTree(backend, `logs/${logId}/photos`, idToken)) ?? {})).toEqual([
-    'p2',
-  ]);
+  await expect
+    .poll(async () =>
+      Object.keys((await readOwnTree(backend, `logs/${logId}/photos`, idToken)) ?? {}),
+    )
+    .toEqual(['p2']);
 
   // Deleting the hunt leaves no file, in the store or on its disk.
   await huntCards(page).first().click();
@@ -246,6 +272,8 @@ test('photos added without a signal are sent when it returns, stripped of the pl
   await visibleText(page.getByTestId('dialog-confirmation'), 'Delete').click();
   await expect(huntCards(page)).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(() => storedNames(`${folder}/`, idToken), { timeout: 30_000 }).toEqual([]);
-  expect(await readOwnTree(backend, `logs/${logId}`, idToken)).toBeNull();
+  await expect
+    .poll(() => readOwnTree(backend, `logs/${logId}`, idToken), { timeout: 30_000 })
+    .toBeNull();
   expect(readdirSync(join(backend.dataDir, 'bucket', 'files'))).toEqual([]);
 });
