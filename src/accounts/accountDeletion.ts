@@ -9,6 +9,7 @@ import {
 import { waitForSignedInUser } from '../app/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
 import { forgetAccountOnDevice } from '../hunts/huntReads';
+import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { removeLoginToken } from '../hunts/huntWrites';
 import {
   loginTokenStorageKey,
@@ -35,6 +36,7 @@ export async function eraseDeviceData(uid: string): Promise<void> {
   await Promise.all([
     AsyncStorage.multiRemove([loginTokenStorageKey, signedInAccountStorageKey]),
     forgetAccountOnDevice(uid),
+    loadPhotoWork().then(({ forgetPendingPhotos }) => forgetPendingPhotos(uid)),
   ]);
 }
 
@@ -53,6 +55,10 @@ export type DeletionStep = {
 // so a run that stopped anywhere is finished by running them all again.
 export const accountDeletionSteps: readonly DeletionStep[] = [
   { removing: 'the birds of your hunts', run: (user) => eraseHuntRows(user.uid) },
+  {
+    removing: 'the photos of your hunts',
+    run: (user) => loadPhotoWork().then(({ eraseAccountPhotos }) => eraseAccountPhotos(user.uid)),
+  },
   { removing: 'your hunts', run: (user) => eraseHunts(user.uid) },
   { removing: 'your profile', run: (user) => eraseUserProfile(user.uid) },
   { removing: "this device's sign-in", run: () => removeDeviceTokenEntry() },

@@ -169,6 +169,15 @@ export class PhotoQueue {
     });
   }
 
+  /** Drops every piece of work of the account, unsent. */
+  async forgetAccount(uid: string): Promise<void> {
+    await this.loaded;
+    const gone = this.work.filter((work) => work.uid === uid);
+    for (const work of gone) await this.options.store.remove(work.key);
+    this.work = this.work.filter((work) => work.uid !== uid);
+    this.changed();
+  }
+
   pump(): void {
     if (this.running) {
       this.again = true;

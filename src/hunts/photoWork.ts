@@ -7,7 +7,7 @@ import { huntSync, reportSyncProblem } from './huntSync';
 import { localImageAddress } from './localImage';
 import { photoPaths, type PhotoId } from './photoRecords';
 import { PhotoQueue } from './photoQueue';
-import { photoStore } from './photoStore';
+import type { PhotoStore } from './photoStoreTypes';
 import { UploadInterruptedError, UploadRefusedError } from './resumableUpload';
 
 // The app's one photo queue, over the device's photo store, the file store and the account
@@ -31,6 +31,8 @@ async function removeFile(path: string): Promise<void> {
 export function photoQueue(): PhotoQueue {
   if (queue) return queue;
   const auth = getAuthService();
+  // Taken when the queue starts: the device's files are not needed by the rest of this module.
+  const { photoStore } = require('./photoStore') as { photoStore: () => PhotoStore };
   queue = new PhotoQueue({
     store: photoStore(),
     connection: huntSync().connection,
@@ -98,3 +100,10 @@ export async function photoAddress(
   if (waiting) return localImageAddress(size === 'thumb' ? waiting.thumb : waiting.photo);
   return storedPhotoAddress(uid, huntKey, photoId, size);
 }
+
+/** Drops what the device still holds of an account's photos (its deletion); none when idle. */
+export async function forgetPendingPhotos(uid: string): Promise<void> {
+  await queue?.forgetAccount(uid);
+}
+
+export { eraseAccountPhotos } from './photoErasure';

@@ -1,5 +1,5 @@
-// The photo queue and the file store's client, fetched the first time something needs them: in
-// the browser they are a chunk of their own, apart from every screen that shows or adds photos.
+// The photo queue and the file store's client. The phone's bundle is one file, so they are simply
+// required here; the browser fetches them as a chunk of their own (photoWorkChunk.web.ts).
 export function loadPhotoWork(): Promise<typeof import('./photoWork')> {
-  return import('./photoWork');
+  return Promise.resolve(require('./photoWork') as typeof import('./photoWork'));
 }

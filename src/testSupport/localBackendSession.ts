@@ -78,6 +78,7 @@ export async function startLocalBackendSession(options: {
     host: backend.host,
     authPort: backend.authPort,
     databasePort: backend.databasePort,
+    storagePort: backend.storagePort,
   });
   const secondClients = new Set<SecondClient>();
 
