@@ -63,6 +63,11 @@ export class PhotoQueue {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Everything waiting, in order. */
+  pendingWork(): readonly PendingPhotoWork[] {
+    return this.work;
+  }
+
   /** Photos of the hunt that have not reached the file store yet. */
   waiting(uid: string, huntKey: string): PendingUpload[] {
     return this.work.filter(

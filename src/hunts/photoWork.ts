@@ -9,6 +9,7 @@ import { photoPaths, type PhotoId } from './photoRecords';
 import { PhotoQueue } from './photoQueue';
 import type { PhotoStore } from './photoStoreTypes';
 import { UploadInterruptedError, UploadRefusedError } from './resumableUpload';
+import { countUnsentPhotosWith } from './unsentPhotos';
 
 // The app's one photo queue, over the device's photo store, the file store and the account
 // service; set up on first use (at start-up, so that waiting photos go out after a relaunch).
@@ -52,6 +53,11 @@ export function photoQueue(): PhotoQueue {
     removeFile,
     onNotice: (message) => reportSyncProblem(new Error(message)),
   });
+  const started = queue;
+  countUnsentPhotosWith(
+    (uid) =>
+      started.pendingWork().filter((work) => work.kind === 'upload' && work.uid === uid).length,
+  );
   return queue;
 }
 
