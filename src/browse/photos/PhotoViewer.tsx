@@ -2,10 +2,11 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../../ui/theme';
-import { PhotoImage } from '../../ui/widgets/PhotoImage';
+import { ZoomablePhoto } from './ZoomablePhoto';
 
-// One photo full screen, on black: arrows (or the keyboard's, in the browser) to the next and
-// the one before, and "CLOSE" or the system back to leave. The browser zooms with its own means.
+// One photo full screen, on black: arrows (on the phone also a swipe) to the next and the one
+// before, and "CLOSE" or the system back to leave. On the phone a pinch or a double tap zooms;
+// the browser zooms with its own means.
 
 export type ViewerPhoto = { id: string; load: () => Promise<string> };
 
@@ -30,13 +31,13 @@ export function PhotoViewer({
     >
       {shown && index !== null ? (
         <View style={styles.screen} testID="photo-viewer">
-          <PhotoImage
+          <ZoomablePhoto
             key={shown.id}
+            id={shown.id}
             load={shown.load}
-            style={styles.photo}
-            resizeMode="contain"
-            testID={`viewer-photo-${shown.id}`}
             accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+            showNext={() => index < photos.length - 1 && showPhoto(index + 1)}
+            showPrevious={() => index > 0 && showPhoto(index - 1)}
           />
           <View style={styles.bar}>
             <Pressable
@@ -79,7 +80,6 @@ export function PhotoViewer({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black, justifyContent: 'center' },
-  photo: { flex: 1, width: '100%' },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
