@@ -101,6 +101,21 @@ test('a break over the slow link costs only what had not arrived', async () => {
   );
 });
 
+test('a link that takes the bytes and answers nothing is given up after the bound, and the next try goes on', async () => {
+  link.setMode('silent');
+  const photo = patternBytes(300_000, 41);
+  const origin = `http://127.0.0.1:${link.port}`;
+  const silent = { ...countingClient(), requestTimeoutMs: 300 };
+  await expect(startUpload(silent, target(origin, 'silent.jpg'), photo)).rejects.toBeInstanceOf(
+    UploadInterruptedError,
+  );
+  link.setMode({ delayMs: 0 });
+  const session = await startUpload(silent, target(origin, 'silent.jpg'), photo);
+  await expect(finishUpload(silent, session, photo)).resolves.toMatchObject({
+    size: String(photo.length),
+  });
+});
+
 test.each<[string, string, number, string]>([
   ['a PNG', 'image/png', 1000, 'unauthorized'],
   ['a file over 4 MB', 'image/jpeg', 4 * 1024 * 1024 + 1, 'unauthorized'],
