@@ -82,7 +82,6 @@ async function send(client: UploadClient, url: string, init: RequestInit): Promi
       signal: abort.signal,
       headers: { ...(init.headers as Record<string, string>), Authorization: `Firebase ${token}` },
     });
-    // The answer's body, where there is one, is read by the caller within the same bound.
   } catch (error) {
     throw new UploadInterruptedError(error);
   } finally {
