@@ -203,6 +203,20 @@ test('unfinished uploads are bounded in bytes, per account and in all, and expir
     expect(held.status).toBe(200);
     expect((await start('held-2.jpg', Math.round(3.4 * MB))).status).toBe(402);
     expect((await start('held-3.jpg', 2.5 * MB)).status).toBe(429);
+    // A one-request upload held in memory while it arrives counts with them.
+    const oneRequest = await fetch(
+      `${at}?name=${encodeURIComponent(`users/${carol.uid}/hunts/-N/one.jpg`)}`,
+      {
+        method: 'POST',
+        headers: {
+          Authorization: `Firebase ${await carol.auth.currentUser!.getIdToken()}`,
+          'X-Goog-Upload-Protocol': 'multipart',
+          'Content-Type': 'multipart/related; boundary=b',
+        },
+        body: new Uint8Array(2.5 * MB),
+      },
+    );
+    expect(oneRequest.status).toBe(429);
     // Nothing arrives for longer than the bound: the upload and its room are gone.
     const url = held.headers.get('X-Goog-Upload-URL')!;
     const query = () =>

@@ -293,6 +293,8 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
   // One request at a time writes an upload's part file. A client that asks about an upload, or
   // sends to it again, has given up on the request still writing: that one is cut and its bytes
   // recorded first, so the answer counts them.
+  // Bytes of one-request uploads being received now.
+  let receiving = 0;
   const writing = new Map<string, { cut(): void; done: Promise<unknown> }>();
   async function settleWriter(id: string): Promise<void> {
     const writer = writing.get(id);
@@ -351,7 +353,9 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
   function checkRoom(owner: string, size: number, unfinished: boolean): void {
     if (size > limits.fileBytes) throw refuse.tooLarge(limits.fileBytes);
     if (store.bytesOf(owner) + size > limits.accountBytes) throw refuse.quota(limits.accountBytes);
-    if (unfinished && store.unfinishedBytes() + size > limits.unfinishedBytes) throw refuse.busy();
+    if (unfinished && store.unfinishedBytes() + receiving + size > limits.unfinishedBytes) {
+      throw refuse.busy();
+    }
   }
 
   function uploadUrl(request: IncomingMessage, bucket: string, name: string, id: string): string {
@@ -372,7 +376,23 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
     name: string,
   ) {
     const auth = authOf(request);
-    const body = await readBody(request, limits.fileBytes + metadataBytesLimit + 4096);
+    // A one-request upload is held in memory while it arrives: it counts with the unfinished
+    // uploads, by the size it announces, so that many slow ones hold no more than that bound.
+    const limit = limits.fileBytes + metadataBytesLimit + 4096;
+    const declared = Number(request.headers['content-length']);
+    if (!Number.isSafeInteger(declared) || declared < 0) {
+      throw new Refusal(411, 'A one-request upload must announce its length.');
+    }
+    if (declared > limit) throw refuse.tooLarge(limits.fileBytes);
+    if (store.unfinishedBytes() + receiving + declared > limits.unfinishedBytes)
+      throw refuse.busy();
+    receiving += declared;
+    let body: Buffer;
+    try {
+      body = await readBody(request, Math.min(limit, declared));
+    } finally {
+      receiving -= declared;
+    }
     const parts = splitMultipart(body, request.headers['content-type'] ?? '');
     const metadata = metadataFrom(parts.metadata, {
       contentType: parts.type ?? 'application/octet-stream',
