@@ -8,6 +8,7 @@ import {
 } from '../../server/bucket/testing/storageClient';
 import { startScratchBackend } from '../../server/faults/testing/scratchBackend';
 import { signedUpClient, type SdkClient } from '../../server/faults/testing/sdkUsers';
+import { defaultBucketLimits } from '../../server/bucket/bucketLimits';
 import type { LocalBackend } from '../../server/localBackend';
 import { alwaysConnected } from './connection';
 import { photoPaths } from './photoRecords';
@@ -168,4 +169,48 @@ test('a refused photo is dropped with a notice and does not hold up the next', a
   expect(await stored(photoPaths.photo(alice.uid, '-Nq3', 'p1'))).toBe(
     fingerprint(patternBytes(10)),
   );
+});
+
+test('a full quota keeps the photo on the device, says so once, and sends it when there is room', async () => {
+  const small = await startScratchBackend('photo-queue-quota', {
+    bucketLimits: { ...defaultBucketLimits, accountBytes: 1024 * 1024 },
+  });
+  const bob = await signedUpClient(small, { email: 'bob@queue.test', password: 'bob-secret' });
+  try {
+    const store = memoryPhotoStore();
+    const notices: string[] = [];
+    const storage = storageOf(bob.app, small.storagePort);
+    const queue = new PhotoQueue({
+      store,
+      connection: alwaysConnected,
+      signedInUid: () => bob.uid,
+      client: {
+        fetch: (input, init) => fetch(input, init),
+        idToken: () => bob.auth.currentUser!.getIdToken(),
+      },
+      place: () => ({ origin: `http://127.0.0.1:${small.storagePort}`, bucket: testBucket }),
+      removeFile: (path) => deleteObject(ref(storage, path)),
+      onNotice: (message) => notices.push(message),
+      retryMs: 20,
+    });
+    const files = { photo: patternBytes(600_000, 7), thumb: patternBytes(1000, 8) };
+    await queue.addUpload(bob.uid, '-Nfull', 'p1', files, meta);
+    await queue.settled(bob.uid);
+    await queue.addUpload(bob.uid, '-Nfull', 'p2', files, meta);
+    // Tried again several times meanwhile, said once.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(notices).toEqual([
+      'There is no room left for your photos on the server. The photo stays on this device.',
+    ]);
+    expect([...store.entries.keys()]).toEqual([`upload:${bob.uid}:-Nfull:p2`]);
+
+    await deleteObject(ref(storage, photoPaths.photo(bob.uid, '-Nfull', 'p1')));
+    await queue.settled(bob.uid);
+    expect(
+      await getBytes(ref(storage, photoPaths.photo(bob.uid, '-Nfull', 'p2'))).then(fingerprint),
+    ).toBe(fingerprint(files.photo));
+  } finally {
+    await bob.close();
+    await small.close();
+  }
 });

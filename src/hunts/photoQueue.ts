@@ -215,7 +215,11 @@ export class PhotoQueue {
           return;
         }
         if (error instanceof UploadRefusedError && error.refusal === 'quota') {
-          this.options.onNotice(`${error.message} The photo stays on this device.`);
+          // Said once a launch; the photo is tried again now and then.
+          if (!this.quotaNoticed) {
+            this.quotaNoticed = true;
+            this.options.onNotice(`${error.message} The photo stays on this device.`);
+          }
           this.retryLater(10);
           return;
         }
@@ -232,6 +236,8 @@ export class PhotoQueue {
       this.changed();
     }
   }
+
+  private quotaNoticed = false;
 
   /** Set while a break holds the queue up, until the next try. */
   private stalled = false;
