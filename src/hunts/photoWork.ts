@@ -33,6 +33,7 @@ export function photoQueue(): PhotoQueue {
   if (queue) return queue;
   const auth = getAuthService();
   // Taken when the queue starts: the device's files are not needed by the rest of this module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when it runs
   const { photoStore } = require('./photoStore') as { photoStore: () => PhotoStore };
   queue = new PhotoQueue({
     store: photoStore(),
