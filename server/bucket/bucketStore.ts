@@ -270,13 +270,15 @@ export class BucketStore {
     const items: string[] = [];
     const prefixes: string[] = [];
     const next = this.database.prepare(
-      'SELECT name FROM objects WHERE bucket = ? AND name > ? AND substr(name, 1, ?) = ? ' +
+      // Names below the prefix sort between it and it followed by the last code point.
+      'SELECT name FROM objects WHERE bucket = ? AND name > ? AND name >= ? AND name < ? ' +
         'ORDER BY name LIMIT 1',
     );
+    const upper = `${prefix}\u{10FFFF}`;
     let cursor = after;
     let last: string | null = null;
     while (items.length + prefixes.length < maxResults) {
-      const name = next.pluck().get(bucket, cursor, prefix.length, prefix) as string | undefined;
+      const name = next.pluck().get(bucket, cursor, prefix, upper) as string | undefined;
       if (name === undefined) return { items, prefixes, next: null };
       const cut = delimiter ? name.indexOf(delimiter, prefix.length) : -1;
       if (cut === -1) {
@@ -291,7 +293,7 @@ export class BucketStore {
         last = cursor;
       }
     }
-    const more = next.pluck().get(bucket, cursor, prefix.length, prefix) !== undefined;
+    const more = next.pluck().get(bucket, cursor, prefix, upper) !== undefined;
     return { items, prefixes, next: more ? last : null };
   }
 
