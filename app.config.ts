@@ -32,14 +32,21 @@ const config: ExpoConfig = {
       backgroundColor: '#19562e',
     },
     config: { googleMaps: { apiKey: googleMapsApiKey } },
-    // The template asks for an overlay window and vibration, and expo-file-system's manifest for
-    // shared storage; the app uses none of them (its export goes through the share sheet), so the
-    // install screen lists only location and internet.
+    // A hunt's photos are taken with the camera or chosen in the system's photo picker, which
+    // needs no permission; the camera is asked for, the microphone never (no video).
+    permissions: ['android.permission.CAMERA'],
+    // The template asks for an overlay window and vibration, and expo-file-system's and
+    // expo-image-picker's manifests for shared storage and the media library; the app uses none of
+    // them (its export goes through the share sheet, photos through the picker), so the install
+    // screen lists only location, the camera and internet.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.RECORD_AUDIO',
     ],
   },
   ios: { bundleIdentifier: 'com.reedmark.mobile' },
@@ -59,6 +66,14 @@ const config: ExpoConfig = {
     [
       'expo-location',
       { locationWhenInUsePermission: 'Reedmark uses your position to fill in where you hunted.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Reedmark adds the photos you choose to your hunts.',
+        cameraPermission: 'Reedmark takes photos of your hunts with the camera.',
+        microphonePermission: false,
+      },
     ],
   ],
 };

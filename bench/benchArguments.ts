@@ -9,6 +9,7 @@ export const benchmarkNames = [
   'offline',
   'memory',
   'attacks',
+  'photos',
 ] as const;
 export type BenchmarkName = (typeof benchmarkNames)[number];
 

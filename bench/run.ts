@@ -16,6 +16,7 @@ import { homeBenchmark } from './home/homeBenchmark';
 import { attackBenchmark } from './attacks/attackBenchmark';
 import { offlineBenchmark } from './offline/offlineBenchmark';
 import { firstLoadBenchmark } from './firstLoad/firstLoadBenchmark';
+import { photoBenchmark } from './photos/photoBenchmark';
 import type { Benchmark, BenchmarkContext, Figure } from './figures';
 import { formatTable } from './resultTable';
 
@@ -31,6 +32,7 @@ const benchmarks: Record<BenchmarkName, Benchmark | undefined> = {
   offline: offlineBenchmark,
   memory: memoryBenchmark,
   attacks: attackBenchmark,
+  photos: photoBenchmark,
 };
 
 async function main(): Promise<number> {

@@ -26,6 +26,7 @@ function serveBuild(fixturesPort: string, port?: number, backendUnderOneOrigin =
     substitutions: {
       [placeholders.authPort]: String(settings.authPort),
       [placeholders.databasePort]: String(settings.databasePort),
+      [placeholders.storagePort]: String(settings.storagePort ?? 9),
       [placeholders.fixturesPort]: fixturesPort,
     },
   });

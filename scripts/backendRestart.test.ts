@@ -4,6 +4,7 @@ const fromFiles = {
   host: '127.0.0.1',
   authPort: 9099,
   databasePort: 9000,
+  storagePort: 9199,
   projectId: 'demo-reedmark',
   dataDir: '.data',
 };
@@ -26,6 +27,6 @@ test.each([
 
 test('when the files alone make no valid settings, every placement is written out', () => {
   expect(backendRestartCommand(fromFiles)).toBe(
-    'REEDMARK_HOST=127.0.0.1 REEDMARK_AUTH_PORT=9099 REEDMARK_DB_PORT=9000 REEDMARK_PROJECT_ID=demo-reedmark REEDMARK_DATA_DIR=.data npm run backend',
+    'REEDMARK_HOST=127.0.0.1 REEDMARK_AUTH_PORT=9099 REEDMARK_DB_PORT=9000 REEDMARK_STORAGE_PORT=9199 REEDMARK_PROJECT_ID=demo-reedmark REEDMARK_DATA_DIR=.data npm run backend',
   );
 });

@@ -7,16 +7,18 @@ import { exampleSettings } from '../server/config/envFile';
 
 // Generates the native Android project the way an EAS or local build does (`expo prebuild`, from
 // the template that ships inside the expo package, so no network is needed) in a copy of the
-// checkout, and checks that app.config.ts reached it: the package, the permissions (location and
-// internet only), the Google Maps key, the app's name, icon and splash. Nothing generated stays behind.
+// checkout, and checks that app.config.ts reached it: the package, the permissions (location, the
+// camera and internet only), the Google Maps key, the app's name, icon and splash. Nothing
+// generated stays behind.
 const root = join(__dirname, '..');
 const mapsKey = 'AIzaSyPrebuildCheckMapsKey0000000000000';
 const themeGreen = '#19562e';
 
 type Check = { file: string; what: string; holds: (text: string) => boolean };
 
-// The app finds the user's position and talks to its services; it asks for nothing else.
-const grantedPermissions = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'INTERNET'];
+// The app finds the user's position, takes photos and talks to its services; it asks for nothing
+// else.
+const grantedPermissions = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET'];
 
 // The manifest's permissions, either those it asks for or those it removes from the libraries'.
 function permissionsIn(manifest: string, removed: boolean): string[] {
@@ -55,11 +57,17 @@ const checks: Check[] = [
   },
   {
     file: `${main}/AndroidManifest.xml`,
-    what: `the storage permissions that expo-file-system's own manifest adds at build time, blocked`,
+    what:
+      "the storage, media and microphone permissions that the libraries' own manifests add at " +
+      'build time, blocked',
     holds: (text) =>
-      ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].every((permission) =>
-        permissionsIn(text, true).includes(permission),
-      ),
+      [
+        'READ_EXTERNAL_STORAGE',
+        'WRITE_EXTERNAL_STORAGE',
+        'READ_MEDIA_IMAGES',
+        'READ_MEDIA_VIDEO',
+        'RECORD_AUDIO',
+      ].every((permission) => permissionsIn(text, true).includes(permission)),
   },
   {
     file: `${main}/AndroidManifest.xml`,

@@ -147,6 +147,7 @@ export function backendPorts({ server, portVariables }: LocalBackend): PortUse[]
   return [
     { port: server.authPort, host: server.host, movedWith: portVariables.auth },
     { port: server.databasePort, host: server.host, movedWith: portVariables.database },
+    { port: server.storagePort, host: server.host, movedWith: portVariables.storage },
   ].filter((use) => use.port !== 0);
 }
 

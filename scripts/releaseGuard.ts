@@ -36,6 +36,7 @@ const localOnly = new Set([
   'EXPO_PUBLIC_BACKEND_EMULATOR_HOST',
   'EXPO_PUBLIC_AUTH_EMULATOR_PORT',
   'EXPO_PUBLIC_DATABASE_EMULATOR_PORT',
+  'EXPO_PUBLIC_STORAGE_EMULATOR_PORT',
 ]);
 // Only the phone's map reads the Google Maps key; a web build goes without it.
 const androidOnly = new Set(['EXPO_PUBLIC_GOOGLE_MAPS_API_KEY']);

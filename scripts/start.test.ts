@@ -54,8 +54,8 @@ async function startApp(
   env: Record<string, string>,
   work: string,
 ): Promise<Started & { url: string }> {
-  const [metroPort, authPort, databasePort, fixturesPort] = await Promise.all(
-    [0, 1, 2, 3].map(() => freePort()),
+  const [metroPort, authPort, databasePort, fixturesPort, storagePort] = await Promise.all(
+    [0, 1, 2, 3, 4].map(() => freePort()),
   );
   const fixtures = `http://127.0.0.1:${fixturesPort}`;
   const started = spawnWatched(
@@ -70,6 +70,7 @@ async function startApp(
         ...exampleSettings(root),
         EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(authPort),
         EXPO_PUBLIC_DATABASE_EMULATOR_PORT: String(databasePort),
+        EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(storagePort),
         EXPO_PUBLIC_BACKEND_DATABASE_URL: `http://127.0.0.1:${databasePort}?ns=demo-reedmark`,
         EXPO_PUBLIC_LOCATIONIQ_URL: fixtures,
         EXPO_PUBLIC_OPENWEATHER_URL: fixtures,
@@ -232,11 +233,13 @@ describe('npm start and npm run backend read .env as Expo does', () => {
   });
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-  type Ports = { auth: number; database: number; fixtures: number; metro: number };
+  type Ports = { auth: number; database: number; storage: number; fixtures: number; metro: number };
 
   async function freePorts(): Promise<Ports> {
-    const [auth, database, fixtures, metro] = await Promise.all([0, 1, 2, 3].map(freePort));
-    return { auth, database, fixtures, metro };
+    const [auth, database, storage, fixtures, metro] = await Promise.all(
+      [0, 1, 2, 3, 4].map(freePort),
+    );
+    return { auth, database, storage, fixtures, metro };
   }
 
   // .env.example with the given lines in place of its own for the same names (a later line of
@@ -254,6 +257,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
       'EXPO_PUBLIC_BACKEND_EMULATOR_HOST="127.0.0.1"',
       `EXPO_PUBLIC_AUTH_EMULATOR_PORT="${ports.auth}"`,
       `EXPO_PUBLIC_DATABASE_EMULATOR_PORT='${ports.database}'`,
+      `EXPO_PUBLIC_STORAGE_EMULATOR_PORT=${ports.storage}`,
       `EXPO_PUBLIC_LOCATIONIQ_URL="http://127.0.0.1:${ports.fixtures}" # the local stand-in`,
       'EXPO_PUBLIC_OPENWEATHER_URL=${EXPO_PUBLIC_LOCATIONIQ_URL}',
       `REEDMARK_DATA_DIR="${work}/data dir"`,
@@ -292,7 +296,8 @@ describe('npm start and npm run backend read .env as Expo does', () => {
   function backendLine(ports: Ports) {
     return (
       `Reedmark local backend: accounts http://127.0.0.1:${ports.auth}, ` +
-      `database ws://127.0.0.1:${ports.database} (project demo-reedmark, data ${work}/data dir)`
+      `database ws://127.0.0.1:${ports.database}, files http://127.0.0.1:${ports.storage} ` +
+      `(project demo-reedmark, data ${work}/data dir)`
     );
   }
 

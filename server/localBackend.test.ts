@@ -68,19 +68,24 @@ async function firstLine(run: Run): Promise<string> {
   return run.stdout.split('\n')[0];
 }
 
-test('npm run backend says once where it listens, accepts on both ports, and stops on SIGTERM', async () => {
-  const run = runBackend({ REEDMARK_AUTH_PORT: '0', REEDMARK_DB_PORT: '0' });
+test('npm run backend says once where it listens, accepts on its three ports, and stops on SIGTERM', async () => {
+  const run = runBackend({
+    REEDMARK_AUTH_PORT: '0',
+    REEDMARK_DB_PORT: '0',
+    REEDMARK_STORAGE_PORT: '0',
+  });
   try {
     const line = await firstLine(run);
     const match =
-      /^Reedmark local backend: accounts http:\/\/127\.0\.0\.1:(\d+), database ws:\/\/127\.0\.0\.1:(\d+) \(project demo-reedmark, data (.+)\)$/.exec(
+      /^Reedmark local backend: accounts http:\/\/127\.0\.0\.1:(\d+), database ws:\/\/127\.0\.0\.1:(\d+), files http:\/\/127\.0\.0\.1:(\d+) \(project demo-reedmark, data (.+)\)$/.exec(
         line,
       );
     expect({ line, stderr: run.stderr, matched: match !== null }).toMatchObject({ matched: true });
-    const [authPort, databasePort] = [Number(match![1]), Number(match![2])];
-    expect(match![3]).toBe(dataDir);
+    const [authPort, databasePort, storagePort] = [1, 2, 3].map((group) => Number(match![group]));
+    expect(match![4]).toBe(dataDir);
     expect(await accepts(authPort)).toBe(true);
     expect(await accepts(databasePort)).toBe(true);
+    expect(await accepts(storagePort)).toBe(true);
     run.process.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(await accepts(authPort)).toBe(false);
@@ -92,6 +97,10 @@ test('npm run backend says once where it listens, accepts on both ports, and sto
 test.each([
   [{ REEDMARK_AUTH_PORT: 'abc' }, 'REEDMARK_AUTH_PORT must be a port number'],
   [{ REEDMARK_PROJECT_ID: 'Bad Project' }, 'REEDMARK_PROJECT_ID must be'],
+  [
+    { REEDMARK_STORAGE_RULES: '/nonexistent/storage.rules' },
+    'storage rules /nonexistent/storage.rules: cannot be read (ENOENT)',
+  ],
 ])('a bad setting %j stops start-up with a message naming it', async (env, message) => {
   const run = runBackend(env);
   expect(await run.exited).toBe(1);
@@ -104,6 +113,7 @@ test('a signed-up user writes and reads their own profile through the combined b
     dataDir,
     authPort: 0,
     databasePort: 0,
+    storagePort: 0,
     projectId: 'demo-combined',
   });
   const app = initializeApp(

@@ -1,9 +1,13 @@
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { startAccountServer, type AccountServer } from './auth/accountServer';
 import { InvalidIdTokenError, verifyIdToken } from './auth/idTokens';
 import { createMailSender } from './auth/mailSender';
 import type { ThrottleLimits } from './auth/signInThrottle';
 import { loadTokenSecret } from './auth/tokenSecret';
+import { defaultBucketLimits, type BucketLimits } from './bucket/bucketLimits';
+import { startBucketServer, type BucketServer } from './bucket/bucketServer';
+import { loadStorageRules } from './bucket/storageRules';
 import { startDatabaseServer, type DatabaseServer } from './database/databaseServer';
 import { silentLog, type Log } from './log';
 import { ConnectionCap } from './connectionCap';
@@ -13,8 +17,23 @@ import { takeFolderLock, type FolderLock } from './storage/folderLock';
 import { ownerOnlyFolder } from './storage/ownerOnly';
 import { settleStaging } from './storage/stagedImport';
 
-// The whole local backend in one process: the account service and the realtime database, sharing
-// one token secret so the database accepts exactly the ID tokens the account service signs.
+// The whole local backend in one process: the account service, the realtime database and the file
+// store, sharing one token secret so the other two accept exactly the ID tokens the account
+// service signs.
+
+const projectRoot = join(__dirname, '..');
+
+/** The storage rules file that firebase.json names, as the hosted deployment reads it. */
+export function defaultStorageRulesPath(firebaseJson = join(projectRoot, 'firebase.json')): string {
+  const document = JSON.parse(readFileSync(firebaseJson, 'utf8')) as {
+    storage?: { rules?: unknown };
+  };
+  const rules = document.storage?.rules;
+  if (typeof rules !== 'string' || rules === '') {
+    throw new Error(`${firebaseJson} names no storage rules file ("storage": { "rules": ... })`);
+  }
+  return resolve(dirname(firebaseJson), rules);
+}
 
 export type LocalBackendOptions = {
   host?: string;
@@ -22,6 +41,11 @@ export type LocalBackendOptions = {
   authPort?: number;
   /** 0 picks a free port. */
   databasePort?: number;
+  /** 0 picks a free port. */
+  storagePort?: number;
+  /** Defaults to the file firebase.json names. */
+  storageRulesPath?: string;
+  bucketLimits?: BucketLimits;
   projectId?: string;
   dataDir: string;
   tokenSecret?: string;
@@ -40,6 +64,7 @@ export type LocalBackend = {
   projectId: string;
   authPort: number;
   databasePort: number;
+  storagePort: number;
   /** Absolute. */
   dataDir: string;
   close(): Promise<void>;
@@ -79,13 +104,19 @@ async function startWithLock(
     mailFrom: options.mailFrom ?? 'Reedmark <no-reply@reedmark.invalid>',
   });
   const limits = options.limits ?? defaultDatabaseLimits;
+  // Read before anything listens: a rule the file store cannot judge stops the start.
+  const storageRules = loadStorageRules(options.storageRulesPath ?? defaultStorageRulesPath());
   const connectionCap = new ConnectionCap(limits.connectionsPerAddress, limits.connections);
   // Known once the database listens; an account can only be deleted after that.
   let database: DatabaseServer | null = null;
+  let bucket: BucketServer | null = null;
   const accounts: AccountServer = await startAccountServer({
     connectionCap,
     onSessionsEnded: (uid, validSinceSeconds) => database?.endSessions(uid, validSinceSeconds),
-    onAccountDeleted: (uid) => database?.eraseDeletedAccounts([uid]),
+    onAccountDeleted: (uid) => {
+      database?.eraseDeletedAccounts([uid]);
+      bucket?.eraseAccount(uid);
+    },
     host,
     port: options.authPort ?? 9099,
     projectId,
@@ -121,22 +152,42 @@ async function startWithLock(
     mail.close();
     throw error;
   }
+  let files: BucketServer;
+  try {
+    files = await startBucketServer({
+      host,
+      port: options.storagePort ?? 9199,
+      dataDir,
+      rules: storageRules,
+      verifyIdToken: (token) => verifyIdToken(tokenSecret, token, projectId),
+      limits: options.bucketLimits ?? defaultBucketLimits,
+      connectionCap,
+      log,
+    });
+  } catch (error) {
+    await Promise.all([accounts.close(), started.close()]);
+    mail.close();
+    throw error;
+  }
   database = started;
+  bucket = files;
   // Deletions a stop (even kill -9) came between and their erasure: finished now.
   const pending = accounts.pendingErasures();
   if (pending.length > 0) {
     log(`Reedmark local backend: finishing the erasure of ${pending.length} deleted account(s)`);
     started.eraseDeletedAccounts(pending);
+    for (const uid of pending) files.eraseAccount(uid);
   }
   return {
     host,
     projectId,
     authPort: accounts.port,
     databasePort: started.port,
+    storagePort: files.port,
     dataDir,
     async close() {
       try {
-        await Promise.all([accounts.close(), started.close()]);
+        await Promise.all([accounts.close(), started.close(), files.close()]);
         mail.close();
       } finally {
         lock.release();

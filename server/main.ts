@@ -3,6 +3,7 @@ import { projectSettings, SettingsFileError } from './config/envFile';
 import { readLocalBackend, type LocalBackend } from './config/localBackendSettings';
 import { startLocalBackend } from './localBackend';
 import { consoleLog } from './log';
+import { StorageRulesError } from './bucket/storageRules';
 import { ServerSettingsError } from './settings';
 
 // `npm run backend`: the local backend, until SIGINT or SIGTERM. It reads the project's .env as
@@ -14,8 +15,15 @@ type ListenError = NodeJS.ErrnoException & { port?: number; address?: string };
 
 function portProblem(error: ListenError, local: LocalBackend): string {
   const { server, portVariables } = local;
-  const which = error.port === server.databasePort ? 'database' : 'auth';
-  const port = error.port ?? (which === 'auth' ? server.authPort : server.databasePort);
+  const which =
+    error.port === server.databasePort
+      ? 'database'
+      : error.port === server.storagePort
+        ? 'storage'
+        : 'auth';
+  const port =
+    error.port ??
+    { auth: server.authPort, database: server.databasePort, storage: server.storagePort }[which];
   const state =
     error.code === 'EADDRINUSE'
       ? 'is taken (another `npm start` or `npm run backend`?)'
@@ -49,13 +57,16 @@ async function main(): Promise<void> {
     // SIGTERM at once.
     consoleLog(
       `Reedmark local backend: accounts http://${host}:${backend.authPort}, ` +
-        `database ws://${host}:${backend.databasePort} ` +
+        `database ws://${host}:${backend.databasePort}, ` +
+        `files http://${host}:${backend.storagePort} ` +
         `(project ${settings.projectId}, data ${settings.dataDir})`,
     );
   } catch (caught) {
     const error = caught as ListenError;
     if (error instanceof ServerSettingsError) {
       console.error(`Reedmark local backend: setting ${error.message}`);
+    } else if (error instanceof StorageRulesError) {
+      console.error(`Reedmark local backend: storage rules ${error.message}`);
     } else if (error instanceof SettingsFileError) {
       console.error(`Reedmark local backend: ${error.message}`);
     } else if (local && (error.code === 'EADDRINUSE' || error.code === 'EACCES')) {

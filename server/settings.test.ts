@@ -1,10 +1,13 @@
 import { defaultThrottleLimits } from './auth/signInThrottle';
+import { defaultBucketLimits } from './bucket/bucketLimits';
 import { defaultDatabaseLimits, readServerSettings, ServerSettingsError } from './settings';
 
 const defaults = {
   host: '127.0.0.1',
   authPort: 9099,
   databasePort: 9000,
+  storagePort: 9199,
+  storageRulesPath: undefined,
   projectId: 'demo-reedmark',
   dataDir: './.data',
   tokenSecret: undefined,
@@ -13,6 +16,7 @@ const defaults = {
   mailFrom: 'Reedmark <no-reply@reedmark.invalid>',
   throttleLimits: defaultThrottleLimits,
   limits: defaultDatabaseLimits,
+  bucketLimits: defaultBucketLimits,
 };
 
 test.each([
@@ -95,6 +99,27 @@ test.each([
         connectionsPerAddress: 50,
         writeBytes: 2 * 1024 * 1024,
         disconnectBytesPerConnection: 512 * 1024,
+      },
+    },
+  ],
+  [
+    'the file store',
+    {
+      REEDMARK_STORAGE_PORT: '19199',
+      REEDMARK_STORAGE_RULES: '/etc/reedmark/storage.rules',
+      REEDMARK_STORAGE_MAX_FILE_MB: '8',
+      REEDMARK_STORAGE_MAX_ACCOUNT_MB: '100',
+      REEDMARK_STORAGE_MAX_UNFINISHED_MB: '0.5',
+      REEDMARK_STORAGE_UNFINISHED_HOURS: '2',
+    },
+    {
+      storagePort: 19199,
+      storageRulesPath: '/etc/reedmark/storage.rules',
+      bucketLimits: {
+        fileBytes: 8 * 1024 * 1024,
+        accountBytes: 100 * 1024 * 1024,
+        unfinishedBytes: 512 * 1024,
+        unfinishedMs: 2 * 3600 * 1000,
       },
     },
   ],
@@ -197,6 +222,16 @@ test.each([
     { REEDMARK_MAX_LISTENS: '2.5' },
     'REEDMARK_MAX_LISTENS',
     'REEDMARK_MAX_LISTENS must be a positive whole number (count), not "2.5"',
+  ],
+  [
+    { REEDMARK_STORAGE_PORT: '9000' },
+    'REEDMARK_STORAGE_PORT',
+    'REEDMARK_STORAGE_PORT must differ from REEDMARK_AUTH_PORT and REEDMARK_DB_PORT (it is 9000)',
+  ],
+  [
+    { REEDMARK_STORAGE_MAX_FILE_MB: 'lots' },
+    'REEDMARK_STORAGE_MAX_FILE_MB',
+    'REEDMARK_STORAGE_MAX_FILE_MB must be a positive number (MB), not "lots"',
   ],
 ])('%j is refused, naming the variable', (env, variable, message) => {
   let thrown: unknown;

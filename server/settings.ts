@@ -1,4 +1,5 @@
 import { defaultThrottleLimits, type ThrottleLimits } from './auth/signInThrottle';
+import type { BucketLimits } from './bucket/bucketLimits';
 
 // The local backend is configured only through environment variables, so `npm run backend` works
 // on a fresh clone and a deployment can change any of them without touching code.
@@ -7,6 +8,10 @@ export type ServerSettings = {
   host: string;
   authPort: number;
   databasePort: number;
+  /** The file store's port. */
+  storagePort: number;
+  /** The file store's rules; absent means the file firebase.json names. */
+  storageRulesPath?: string;
   projectId: string;
   /** As given; resolve it against the working directory before use. */
   dataDir: string;
@@ -21,6 +26,8 @@ export type ServerSettings = {
   throttleLimits: ThrottleLimits;
   /** What one client may make the database hold or do; see `databaseLimitSettings`. */
   limits: DatabaseLimits;
+  /** What one client may make the file store hold; see `readBucketLimits`. */
+  bucketLimits: BucketLimits;
 };
 
 export class ServerSettingsError extends Error {
@@ -165,6 +172,14 @@ export function readServerSettings(env: Environment): ServerSettings {
       `must differ from REEDMARK_AUTH_PORT (both are ${authPort})`,
     );
   }
+  const storagePort = port(env, 'REEDMARK_STORAGE_PORT', 9199);
+  if (storagePort !== 0 && (storagePort === authPort || storagePort === databasePort)) {
+    throw new ServerSettingsError(
+      'REEDMARK_STORAGE_PORT',
+      `must differ from REEDMARK_AUTH_PORT and REEDMARK_DB_PORT (it is ${storagePort})`,
+    );
+  }
+  const storageRulesPath = text(env, 'REEDMARK_STORAGE_RULES');
   const projectId = text(env, 'REEDMARK_PROJECT_ID') ?? 'demo-reedmark';
   if (!/^[a-z0-9][a-z0-9-]{0,62}$/.test(projectId)) {
     throw new ServerSettingsError(
@@ -188,6 +203,8 @@ export function readServerSettings(env: Environment): ServerSettings {
     host,
     authPort,
     databasePort,
+    storagePort,
+    storageRulesPath,
     projectId,
     dataDir,
     tokenSecret,
@@ -196,6 +213,7 @@ export function readServerSettings(env: Environment): ServerSettings {
     publicUrl,
     throttleLimits: readThrottleLimits(env),
     limits: readDatabaseLimits(env),
+    bucketLimits: readBucketLimits(env),
   };
 }
 
@@ -227,7 +245,7 @@ export type DatabaseLimits = {
 
 type LimitSetting = {
   variable: string;
-  unit: 'MB' | 'seconds' | 'count' | 'bytes';
+  unit: 'MB' | 'seconds' | 'hours' | 'count' | 'bytes';
   fallback: number;
   /** When set, an unset value is this part of REEDMARK_MAX_TREE_MB (`fallback` is the default's). */
   ofTree?: number;
@@ -382,7 +400,7 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
   },
 };
 
-const unitFactor = { MB, seconds: 1000, count: 1, bytes: 1 };
+const unitFactor = { MB, seconds: 1000, hours: 3600 * 1000, count: 1, bytes: 1 };
 
 function limitValue(env: Environment, setting: LimitSetting): number {
   const value = text(env, setting.variable);
@@ -432,3 +450,40 @@ export function readDatabaseLimits(env: Environment): DatabaseLimits {
 }
 
 export const defaultDatabaseLimits: DatabaseLimits = readDatabaseLimits({});
+
+// ---- File store limits -------------------------------------------------------------------------
+
+export const bucketLimitSettings: Record<keyof BucketLimits, LimitSetting> = {
+  fileBytes: {
+    variable: 'REEDMARK_STORAGE_MAX_FILE_MB',
+    unit: 'MB',
+    fallback: 32,
+    reason: 'one stored file; the rules keep photos to 4 MB',
+  },
+  accountBytes: {
+    variable: 'REEDMARK_STORAGE_MAX_ACCOUNT_MB',
+    unit: 'MB',
+    fallback: 1024,
+    reason: "one account's files together, its unfinished uploads at their announced size",
+  },
+  unfinishedBytes: {
+    variable: 'REEDMARK_STORAGE_MAX_UNFINISHED_MB',
+    unit: 'MB',
+    fallback: 512,
+    reason: 'all unfinished resumable uploads together, at their announced sizes',
+  },
+  unfinishedMs: {
+    variable: 'REEDMARK_STORAGE_UNFINISHED_HOURS',
+    unit: 'hours',
+    fallback: 24,
+    reason: 'an unfinished upload that receives nothing for this long is removed',
+  },
+};
+
+export function readBucketLimits(env: Environment): BucketLimits {
+  const entries = Object.entries(bucketLimitSettings).map(([key, setting]) => [
+    key,
+    limitValue(env, setting),
+  ]);
+  return Object.fromEntries(entries) as BucketLimits;
+}

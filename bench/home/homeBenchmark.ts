@@ -55,13 +55,15 @@ type SizeResult = {
 // The web export, pointed at one backend's ports.
 export function serveWebBuild(
   dir: string,
-  ports: Pick<ChildServer, 'authPort' | 'databasePort'>,
+  ports: Pick<ChildServer, 'authPort' | 'databasePort'> & { storagePort?: number },
 ): ReturnType<typeof startStaticServer> {
   return startStaticServer({
     dir,
     substitutions: {
       [placeholders.authPort]: String(ports.authPort),
       [placeholders.databasePort]: String(ports.databasePort),
+      // Without a file store of its own, a port nobody listens on.
+      [placeholders.storagePort]: String(ports.storagePort ?? 9),
       // The lookups play no part in Home; a port nobody listens on.
       [placeholders.fixturesPort]: '9',
     },

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     authPort: 0,
     databasePort: 0,
+    storagePort: 0,
     dataDir: options.dataDir,
     durability: options.durability,
     rulesPath: options.rulesPath,

@@ -112,6 +112,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     substitutions: {
       [placeholders.authPort]: String(started.backend?.authPort ?? unused),
       [placeholders.databasePort]: String(started.backend?.databasePort ?? unused),
+      [placeholders.storagePort]: String(started.backend?.storagePort ?? unused),
       [placeholders.fixturesPort]: String(started.fixtures?.port ?? unused),
     },
   });
@@ -124,6 +125,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (started.backend) {
     process.env[harnessVariables.authPort] = String(started.backend.authPort);
     process.env[harnessVariables.databasePort] = String(started.backend.databasePort);
+    process.env[harnessVariables.storagePort] = String(started.backend.storagePort);
   }
   if (started.fixtures) process.env[harnessVariables.fixturesUrl] = started.fixtures.baseUrl;
 

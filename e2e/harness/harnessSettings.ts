@@ -5,6 +5,7 @@ export const harnessVariables = {
   backendHost: 'REEDMARK_E2E_BACKEND_HOST',
   authPort: 'REEDMARK_E2E_AUTH_PORT',
   databasePort: 'REEDMARK_E2E_DATABASE_PORT',
+  storagePort: 'REEDMARK_E2E_STORAGE_PORT',
   dataDir: 'REEDMARK_E2E_DATA_DIR',
   fixturesUrl: 'REEDMARK_E2E_FIXTURES_URL',
   webBuildDir: 'REEDMARK_E2E_WEB_BUILD_DIR',
@@ -16,6 +17,7 @@ export type HarnessSettings = {
   /** Absent when the local backend could not be started. */
   authPort?: number;
   databasePort?: number;
+  storagePort?: number;
   dataDir: string;
   /** Absent when the web-service stand-ins could not be started. */
   fixturesUrl?: string;
@@ -47,6 +49,7 @@ export function harnessSettings(env: NodeJS.ProcessEnv = process.env): HarnessSe
     backendHost: env[harnessVariables.backendHost] ?? '127.0.0.1',
     authPort: optionalPort(env[harnessVariables.authPort]),
     databasePort: optionalPort(env[harnessVariables.databasePort]),
+    storagePort: optionalPort(env[harnessVariables.storagePort]),
     dataDir,
     fixturesUrl: env[harnessVariables.fixturesUrl] || undefined,
     webBuildDir: env[harnessVariables.webBuildDir] || undefined,

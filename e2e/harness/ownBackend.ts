@@ -20,6 +20,8 @@ import { placeholders, prepareWebBuild } from './webBuild';
 const root = join(__dirname, '..', '..');
 
 export type OwnBackend = BackendPorts & {
+  storagePort: number;
+  dataDir: string;
   /** Kills the backend; its data stays for `start`. */
   kill(): Promise<void>;
   /** Starts it again on the ports it had, over the same data. */
@@ -37,7 +39,11 @@ export async function startOwnBackend(label: string): Promise<OwnBackend> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const ports: BackendPorts = { authPort: running.authPort, databasePort: running.databasePort };
+  const ports: BackendPorts = {
+    authPort: running.authPort,
+    databasePort: running.databasePort,
+    storagePort: running.storagePort,
+  };
 
   async function kill() {
     const stopping = running;
@@ -47,6 +53,8 @@ export async function startOwnBackend(label: string): Promise<OwnBackend> {
 
   return {
     ...ports,
+    storagePort: running.storagePort!,
+    dataDir,
     kill,
     async start() {
       if (running) return;
@@ -55,6 +63,7 @@ export async function startOwnBackend(label: string): Promise<OwnBackend> {
         env: {
           REEDMARK_AUTH_PORT: String(ports.authPort),
           REEDMARK_DB_PORT: String(ports.databasePort),
+          REEDMARK_STORAGE_PORT: String(ports.storagePort),
         },
       });
     },
@@ -80,6 +89,8 @@ export async function serveWebAppFor(
     substitutions: {
       [placeholders.authPort]: String(ports.authPort),
       [placeholders.databasePort]: String(ports.databasePort),
+      // A port nobody listens on where a flow gives none.
+      [placeholders.storagePort]: String(ports.storagePort ?? 9),
       [placeholders.fixturesPort]: fixturesPort,
     },
   });

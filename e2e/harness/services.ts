@@ -36,12 +36,14 @@ async function main() {
         host: '127.0.0.1',
         authPort: 0,
         databasePort: 0,
+        storagePort: 0,
         dataDir,
       });
       running.push(backend);
       started.backend = {
         authPort: backend.authPort,
         databasePort: backend.databasePort,
+        storagePort: backend.storagePort,
         dataDir: backend.dataDir,
       };
     }

@@ -2,7 +2,7 @@
 export const servicesMarker = 'REEDMARK_E2E_SERVICES ';
 
 export type StartedServices = {
-  backend?: { authPort: number; databasePort: number; dataDir: string };
+  backend?: { authPort: number; databasePort: number; storagePort: number; dataDir: string };
   backendProblem?: string;
   fixtures?: { port: number; baseUrl: string };
   fixturesProblem?: string;

@@ -8,6 +8,7 @@ import { exportWeb } from '../../scripts/exportWeb';
 export const placeholders = {
   authPort: '__REEDMARK_E2E_AUTH_PORT__',
   databasePort: '__REEDMARK_E2E_DATABASE_PORT__',
+  storagePort: '__REEDMARK_E2E_STORAGE_PORT__',
   fixturesPort: '__REEDMARK_E2E_FIXTURES_PORT__',
 } as const;
 
@@ -24,6 +25,7 @@ export const e2eBuildEnvironment: Record<string, string> = {
   EXPO_PUBLIC_BACKEND_EMULATOR_HOST: loopback,
   EXPO_PUBLIC_AUTH_EMULATOR_PORT: placeholders.authPort,
   EXPO_PUBLIC_DATABASE_EMULATOR_PORT: placeholders.databasePort,
+  EXPO_PUBLIC_STORAGE_EMULATOR_PORT: placeholders.storagePort,
   EXPO_PUBLIC_LOCATIONIQ_KEY: '0123456789abcd',
   EXPO_PUBLIC_LOCATIONIQ_URL: fixturesBase,
   EXPO_PUBLIC_OPENWEATHER_KEY: '0123456789abcdef0123456789abcdef',

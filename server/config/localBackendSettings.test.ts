@@ -99,6 +99,7 @@ describe('readLocalBackend', () => {
     expect(readLocalBackend({ REEDMARK_DB_PORT: '19000' }).portVariables).toEqual({
       auth: 'EXPO_PUBLIC_AUTH_EMULATOR_PORT',
       database: 'REEDMARK_DB_PORT',
+      storage: 'EXPO_PUBLIC_STORAGE_EMULATOR_PORT',
     });
   });
 });

@@ -26,6 +26,7 @@ function given(settings: Env, name: string): string | undefined {
 const appNames = {
   REEDMARK_AUTH_PORT: 'EXPO_PUBLIC_AUTH_EMULATOR_PORT',
   REEDMARK_DB_PORT: 'EXPO_PUBLIC_DATABASE_EMULATOR_PORT',
+  REEDMARK_STORAGE_PORT: 'EXPO_PUBLIC_STORAGE_EMULATOR_PORT',
   REEDMARK_PROJECT_ID: 'EXPO_PUBLIC_BACKEND_PROJECT_ID',
 } as const;
 
@@ -49,6 +50,7 @@ export function localBackendSettings<S extends Env>(settings: S): LocalBackendSe
   };
   const authPort = value('REEDMARK_AUTH_PORT');
   const databasePort = value('REEDMARK_DB_PORT');
+  const storagePort = value('REEDMARK_STORAGE_PORT');
   return {
     backend: {
       ...settings,
@@ -56,11 +58,13 @@ export function localBackendSettings<S extends Env>(settings: S): LocalBackendSe
         given(settings, 'REEDMARK_HOST') ?? (reachableFromNetwork ? '0.0.0.0' : undefined),
       REEDMARK_AUTH_PORT: authPort,
       REEDMARK_DB_PORT: databasePort,
+      REEDMARK_STORAGE_PORT: storagePort,
       REEDMARK_PROJECT_ID: value('REEDMARK_PROJECT_ID'),
     },
     app: {
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: authPort,
       EXPO_PUBLIC_DATABASE_EMULATOR_PORT: databasePort,
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: storagePort,
     },
     setBy,
     appSetBy,
@@ -71,7 +75,7 @@ export type LocalBackend = {
   server: ServerSettings;
   app: Env;
   /** The variable that moves each port: the one the user set, else the app's, which moves both. */
-  portVariables: { auth: string; database: string };
+  portVariables: { auth: string; database: string; storage: string };
 };
 
 /** The backend's settings, checked; a ServerSettingsError names the variable the user set. */
@@ -89,14 +93,16 @@ export function readLocalBackend(settings: Env): LocalBackend {
     );
     throw new ServerSettingsError(userName(error.variable), problem);
   }
-  const portVariable = (name: 'REEDMARK_AUTH_PORT' | 'REEDMARK_DB_PORT') =>
-    given(settings, name) !== undefined ? name : appNames[name];
+  const portVariable = (
+    name: 'REEDMARK_AUTH_PORT' | 'REEDMARK_DB_PORT' | 'REEDMARK_STORAGE_PORT',
+  ) => (given(settings, name) !== undefined ? name : appNames[name]);
   return {
     server,
     app: local.app,
     portVariables: {
       auth: portVariable('REEDMARK_AUTH_PORT'),
       database: portVariable('REEDMARK_DB_PORT'),
+      storage: portVariable('REEDMARK_STORAGE_PORT'),
     },
   };
 }

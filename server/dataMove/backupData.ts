@@ -2,6 +2,7 @@ import { chmodSync, constants, copyFileSync, existsSync, statSync } from 'node:f
 import { join, resolve } from 'node:path';
 
 import { tokenSecretPath } from '../auth/tokenSecret';
+import { backupBucket } from '../bucket/bucketCopy';
 import { markBackupBegun, markBackupComplete } from '../storage/backupMarker';
 import { assertNoImportRunning } from '../storage/folderLock';
 import { copyStores, emptyFolder } from './copyStores';
@@ -31,10 +32,14 @@ export async function backupData(dataDir: string, outDir: string): Promise<Backu
       chmodSync(copy, 0o600);
       names.push('token-secret');
     }
+    const bucket = await backupBucket(dataFolder, folder);
     markBackupComplete(folder, startedAt, new Date());
     return {
       folder,
-      files: names.map((name) => ({ name, bytes: statSync(join(folder, name)).size })),
+      files: [
+        ...names.map((name) => ({ name, bytes: statSync(join(folder, name)).size })),
+        ...bucket,
+      ],
     };
   } catch (error) {
     emptyFolder(folder);

@@ -71,7 +71,13 @@ function folder(name: string): string {
 }
 
 async function startBackend(dataDir: string, rulesPath?: string): Promise<LocalBackend> {
-  const backend = await startLocalBackend({ dataDir, authPort: 0, databasePort: 0, rulesPath });
+  const backend = await startLocalBackend({
+    dataDir,
+    authPort: 0,
+    databasePort: 0,
+    storagePort: 0,
+    rulesPath,
+  });
   backends.push(backend);
   return backend;
 }
@@ -103,7 +109,12 @@ describe('an export imported into a new backend', () => {
 
   beforeAll(async () => {
     // Seeded under the real access rules, through the app's own save sequence.
-    const source = await startLocalBackend({ dataDir: sourceDir(), authPort: 0, databasePort: 0 });
+    const source = await startLocalBackend({
+      dataDir: sourceDir(),
+      authPort: 0,
+      databasePort: 0,
+      storagePort: 0,
+    });
     try {
       for (let index = 1; index <= 3; index++) {
         const account = demoAccount(index, 'move');
@@ -442,7 +453,13 @@ test('a backup taken under a stream of writes, copied back, serves every write a
   // The backup never held the server's writes back.
   for (const count of acknowledgedDuring) expect(count).toBeGreaterThan(0);
   expect(modeOf(backupDir)).toBe(0o700);
-  for (const name of readdirSync(backupDir)) expect(modeOf(join(backupDir, name))).toBe(0o600);
+  for (const name of readdirSync(backupDir)) {
+    const path = join(backupDir, name);
+    expect({ name, mode: modeOf(path) }).toEqual({
+      name,
+      mode: statSync(path).isDirectory() ? 0o700 : 0o600,
+    });
+  }
 
   expect(JSON.parse(readFileSync(join(backupDir, 'backup.json'), 'utf8'))).toMatchObject({
     state: 'complete',

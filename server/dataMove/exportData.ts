@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { openAccountStore, type Account } from '../auth/accountStore';
+import { exportBucket } from '../bucket/bucketCopy';
 import type { MaybeValue } from '../database/values';
 import { assertNoImportRunning } from '../storage/folderLock';
 import { TreeStorage } from '../storage/treeStorage';
@@ -28,6 +29,8 @@ export type ExportSummary = {
   accounts: number;
   hash: HashSettings | null;
   withoutPassword: number;
+  /** Objects of the file store written under `storage/`. */
+  files: number;
 };
 
 function readCopies(scratch: string): { tree: MaybeValue; accounts: Account[] } {
@@ -76,8 +79,10 @@ export async function exportData(dataDir: string, outDir: string): Promise<Expor
         `${JSON.stringify(hosted.hash, null, 2)}\n`,
       ]);
     }
+    const files = await exportBucket(dataFolder, folder);
     return {
       folder,
+      files,
       values: countLeaves(tree),
       accounts: accounts.length,
       hash: hosted.hash,

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { openAccountStore, type Account } from '../auth/accountStore';
+import { importBucket, readBucketExport } from '../bucket/bucketCopy';
 import { assertNoLiveHolder, takeFolderLock, type FolderLock } from '../storage/folderLock';
 import { ownerOnlyFolder } from '../storage/ownerOnly';
 import { beginStaging, completeStaging, settleStaging } from '../storage/stagedImport';
@@ -24,6 +25,7 @@ export type ImportSummary = {
   values: number;
   accounts: number;
   withoutPassword: number;
+  files: number;
 };
 
 function requireFolder(fromDir: string): string {
@@ -88,6 +90,7 @@ export function importData(dataDir: string, fromDir: string, nowMs = Date.now())
     const tree = parseTree(text, treePath);
     steps.update(2, 'checking the accounts');
     const accounts = readAccounts(folder, nowMs);
+    const files = readBucketExport(folder);
     steps.update(3, 'storing');
     ownerOnlyFolder(dataFolder);
     lock = takeFolderLock(dataFolder, 'import');
@@ -113,9 +116,11 @@ export function importData(dataDir: string, fromDir: string, nowMs = Date.now())
     }
     completeStaging(dataFolder);
     settleStaging(dataFolder);
+    importBucket(folder, dataFolder, files);
     steps.update(4, '');
     return {
       dataFolder,
+      files: files.length,
       values: countLeaves(tree),
       accounts: accounts.length,
       withoutPassword: accounts.filter((account) => account.passwordHash === '').length,

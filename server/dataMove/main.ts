@@ -39,6 +39,11 @@ const commands: Record<string, Command> = {
         `  ${exportFiles.tree}  the whole tree, as the hosted realtime database imports it`,
         `  ${exportFiles.accounts}  the accounts in the hosted account service's user-import format`,
       ];
+      if (summary.files > 0) {
+        lines.push(
+          `  storage/  ${summary.files} stored file(s), listed with their names and metadata in storage/objects.json`,
+        );
+      }
       if (summary.hash) {
         lines.push(
           `  ${exportFiles.hash}  their password hashes' parameters (standard scrypt)`,
@@ -70,7 +75,7 @@ const commands: Record<string, Command> = {
     async run(dataDir, from) {
       const summary = importData(dataDir, from);
       const lines = [
-        `Imported ${summary.values} values and ${summary.accounts} account(s) into ${shown(summary.dataFolder)}`,
+        `Imported ${summary.values} values, ${summary.accounts} account(s) and ${summary.files} file(s) into ${shown(summary.dataFolder)}`,
       ];
       if (summary.withoutPassword > 0) {
         lines.push(

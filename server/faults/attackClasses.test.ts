@@ -1070,18 +1070,33 @@ describe('a deleted account leaves nothing on disk', () => {
 
 // ---- File modes --------------------------------------------------------------------------------
 
-// Everything the backend keeps in its data folder, and the folder itself, where present.
-function modesIn(dataDir: string): Record<string, string> {
-  const modes: Record<string, string> = { '.': (statSync(dataDir).mode & 0o777).toString(8) };
-  for (const file of readdirSync(dataDir)) {
-    if (file === 'outbox') continue;
-    modes[file] = (statSync(join(dataDir, file)).mode & 0o777).toString(8);
+// Everything the backend keeps in its data folder, the folders within it (the file store's) and
+// the folder itself, where present.
+type Mode = { mode: string; folder: boolean };
+
+function modesIn(dataDir: string, under = ''): Record<string, Mode> {
+  const here = join(dataDir, under);
+  const modes: Record<string, Mode> =
+    under === ''
+      ? { '.': { mode: (statSync(dataDir).mode & 0o777).toString(8), folder: true } }
+      : {};
+  for (const file of readdirSync(here)) {
+    if (under === '' && file === 'outbox') continue;
+    const path = under === '' ? file : `${under}/${file}`;
+    const stat = statSync(join(dataDir, path));
+    modes[path] = { mode: (stat.mode & 0o777).toString(8), folder: stat.isDirectory() };
+    if (stat.isDirectory()) Object.assign(modes, modesIn(dataDir, path));
   }
   return modes;
 }
 
-const ownerOnly = (modes: Record<string, string>) =>
-  Object.fromEntries(Object.keys(modes).map((file) => [file, file === '.' ? '700' : '600']));
+const ownerOnly = (modes: Record<string, Mode>) =>
+  Object.fromEntries(
+    Object.entries(modes).map(([path, { folder }]) => [
+      path,
+      { mode: folder ? '700' : '600', folder },
+    ]),
+  );
 
 describe('data files are owner-only', () => {
   test('in a data folder the backend made', () => {

@@ -166,6 +166,73 @@ const cases: Case[] = [
   ],
   ['alice hands her hunt to bob', (c) => set(ref(c.alice, `logs/${hunt}/user`), 'bob'), 'denied'],
   ['bob removes alice’s hunt', (c) => remove(ref(c.bob, `logs/${hunt}`)), 'denied'],
+  // logs/<logId>/photos/<photoId>
+  ...(
+    [
+      [
+        'alice adds a photo',
+        'p1',
+        { width: 2048, height: 1536, bytes: 812_345, addedAt: 1 },
+        'allowed',
+      ],
+      [
+        'alice adds a sixth photo',
+        'p6',
+        { width: 320, height: 240, bytes: 1, addedAt: 1 },
+        'allowed',
+      ],
+      ['a seventh photo', 'p7', { width: 320, height: 240, bytes: 100, addedAt: 1 }, 'denied'],
+      [
+        'a photo under another key',
+        'photo',
+        { width: 320, height: 240, bytes: 100, addedAt: 1 },
+        'denied',
+      ],
+      [
+        'a photo wider than 2048',
+        'p2',
+        { width: 2049, height: 240, bytes: 100, addedAt: 1 },
+        'denied',
+      ],
+      ['a photo of 0 bytes', 'p2', { width: 320, height: 240, bytes: 0, addedAt: 1 }, 'denied'],
+      [
+        'a photo over 4 MB',
+        'p2',
+        { width: 320, height: 240, bytes: 4194305, addedAt: 1 },
+        'denied',
+      ],
+      [
+        'a fractional height',
+        'p2',
+        { width: 320, height: 240.5, bytes: 100, addedAt: 1 },
+        'denied',
+      ],
+      [
+        'a photo added in the future',
+        'p2',
+        { width: 320, height: 240, bytes: 100, addedAt: 4e12 },
+        'denied',
+      ],
+      ['a photo without its size', 'p2', { width: 320, height: 240, addedAt: 1 }, 'denied'],
+      [
+        'a photo with a place',
+        'p2',
+        { width: 320, height: 240, bytes: 100, addedAt: 1, gps: '45,-93' },
+        'denied',
+      ],
+    ] as const
+  ).map(
+    ([name, photoId, value, expected]): Case => [
+      name,
+      (c) => set(ref(c.alice, `logs/${hunt}/photos/${photoId}`), value),
+      expected,
+    ],
+  ),
+  [
+    'bob adds a photo to alice’s hunt',
+    (c) => set(ref(c.bob, `logs/${hunt}/photos/p3`), { width: 1, height: 1, bytes: 1, addedAt: 1 }),
+    'denied',
+  ],
   // harvestedBirds/<rowId>
   [
     'alice adds a row to her hunt',

@@ -163,10 +163,11 @@ function rulesProblems(document: unknown): Problem[] {
 }
 
 describe('the rules file for the hosted service', () => {
-  test('firebase.json deploys database.rules.json', () => {
+  test('firebase.json deploys database.rules.json and storage.rules', () => {
     const file = join(__dirname, '..', '..', 'firebase.json');
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       database: { rules: 'database.rules.json' },
+      storage: { rules: 'storage.rules' },
     });
   });
 

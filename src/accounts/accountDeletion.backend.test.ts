@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { signInWithEmailAndPassword } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
+import { listAll, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { push, ref, remove, set } from 'firebase/database';
 
 import { getAuthService, getDatabase } from '../app/backend';
+import { getFileStore } from '../app/fileStore';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import { huntSync } from '../hunts/huntSync';
 import { saveHunt } from '../hunts/huntWrites';
@@ -222,6 +224,25 @@ test('a deletion stopped after its first step is finished by trying again', asyn
   const reader = await signInAs(neighbour);
   await expectNothingLeft(owner, logIds, null, reader.idToken);
   await expectSignInRefused(stopped);
+});
+
+test("the account's photos go before its hunts, which name their folders", async () => {
+  const photographer = { email: 'photos@marsh.example.com', password: 'photos-pass' };
+  await createUserWithEmailAndPassword(getAuthService(), photographer.email, photographer.password);
+  const owner = await signInAs(photographer);
+  const [logId] = await saveHunts(owner);
+  const { storage } = getFileStore();
+  const folder = `users/${owner.uid}/hunts/${logId}`;
+  const jpeg = { contentType: 'image/jpeg' };
+  await uploadBytes(storageRef(storage, `${folder}/p1.jpg`), new Uint8Array(5000), jpeg);
+  await uploadBytes(storageRef(storage, `${folder}/thumbs/p1.jpg`), new Uint8Array(500), jpeg);
+
+  // Stopped right after the photos: the account is still there, its files are not.
+  await deleteAccountWithPassword(photographer.password, accountDeletionSteps.slice(0, 2));
+  const left = await listAll(storageRef(storage, folder));
+  expect([...left.items, ...left.prefixes].map((entry) => entry.fullPath)).toEqual([]);
+  expect(getAuthService().currentUser?.uid).toBe(owner.uid);
+  await deleteAccountWithPassword(photographer.password);
 });
 
 test('without a password nothing is asked of the backend', async () => {

@@ -9,6 +9,7 @@ import {
 import { waitForSignedInUser } from '../app/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
 import { forgetAccountOnDevice } from '../hunts/huntReads';
+import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { removeLoginToken } from '../hunts/huntWrites';
 import { forgetKeptForecasts } from '../hunts/keptForecasts';
 import {
@@ -37,6 +38,7 @@ export async function eraseDeviceData(uid: string): Promise<void> {
     AsyncStorage.multiRemove([loginTokenStorageKey, signedInAccountStorageKey]),
     forgetAccountOnDevice(uid),
     forgetKeptForecasts(uid),
+    loadPhotoWork().then(({ forgetPendingPhotos }) => forgetPendingPhotos(uid)),
   ]);
 }
 
@@ -55,6 +57,10 @@ export type DeletionStep = {
 // so a run that stopped anywhere is finished by running them all again.
 export const accountDeletionSteps: readonly DeletionStep[] = [
   { removing: 'the birds of your hunts', run: (user) => eraseHuntRows(user.uid) },
+  {
+    removing: 'the photos of your hunts',
+    run: (user) => loadPhotoWork().then(({ eraseAccountPhotos }) => eraseAccountPhotos(user.uid)),
+  },
   { removing: 'your hunts', run: (user) => eraseHunts(user.uid) },
   { removing: 'your profile', run: (user) => eraseUserProfile(user.uid) },
   { removing: "this device's sign-in", run: () => removeDeviceTokenEntry() },

@@ -12,6 +12,7 @@ import {
 import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
 import { forgetKeptForecasts } from '../hunts/keptForecasts';
 import { isRecordKey, newLoginTokenKey } from '../hunts/tree';
+import { unsentPhotoCount } from '../hunts/unsentPhotos';
 import type { AccountMessage } from './accountMessage';
 import type { AccountOutcome } from './accountRequests';
 import { accountToOpenAtOnce, restoreKeepsAccount } from './launchAccount';
@@ -223,9 +224,18 @@ export async function signOutOfDevice(): Promise<void> {
 export function unsentWorkQuestion(): { title: string; message: string } | null {
   const uid = currentUserId();
   const count = uid ? unsentHuntCount(uid) : 0;
-  if (count === 0) return null;
+  const photos = uid ? unsentPhotoCount(uid) : 0;
+  if (count === 0 && photos === 0) return null;
+  const hunts = `${count} ${count === 1 ? 'hunt' : 'hunts'}`;
+  const pictures = `${photos} ${photos === 1 ? 'photo' : 'photos'}`;
+  const what =
+    photos === 0
+      ? `${count} ${count === 1 ? 'hunt is' : 'hunts are'}`
+      : count === 0
+        ? `${pictures} ${photos === 1 ? 'is' : 'are'}`
+        : `${hunts} and ${pictures} are`;
   return {
-    title: `${count} ${count === 1 ? 'hunt is' : 'hunts are'} not synced yet. Sign out anyway?`,
+    title: `${what} not synced yet. Sign out anyway?`,
     message: 'They stay on this phone and are sent once you sign in here again.',
   };
 }

@@ -5,6 +5,7 @@ import { signOut } from 'firebase/auth';
 import { askConfirmation } from '../ui/widgets';
 import { saveEntry } from '../hunts/huntEntries';
 import { startHuntSync } from '../hunts/huntSync';
+import { countUnsentPhotosWith } from '../hunts/unsentPhotos';
 import type { Connection } from '../hunts/connection';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import { huntDraft } from '../testSupport/huntDrafts';
@@ -37,6 +38,7 @@ async function unsentHunts(count: number) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  countUnsentPhotosWith(() => 0);
   resetScreenLifetime();
   jest.spyOn(AsyncStorage, 'getItem').mockResolvedValue(null);
 });
@@ -64,6 +66,20 @@ describe('Logout with hunts the backend has not confirmed', () => {
     await act(async () => {});
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(requestedMoves).toEqual([{ route: 'Landing' }]);
+  });
+
+  test.each([
+    [0, 1, '1 photo is not synced yet. Sign out anyway?'],
+    [0, 3, '3 photos are not synced yet. Sign out anyway?'],
+    [1, 2, '1 hunt and 2 photos are not synced yet. Sign out anyway?'],
+  ])('photos waiting count too (%i hunts, %i photos)', async (hunts, photos, title) => {
+    await unsentHunts(hunts);
+    countUnsentPhotosWith((uid) => (uid === 'u1' ? photos : 0));
+    jest.mocked(askConfirmation).mockResolvedValue(false);
+    render(<Logout />);
+    await act(async () => {});
+    expect(askConfirmation).toHaveBeenCalledWith(expect.objectContaining({ title }));
+    expect(signOut).not.toHaveBeenCalled();
   });
 
   test('with nothing unsent it asks nothing', async () => {

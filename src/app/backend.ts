@@ -18,9 +18,15 @@ export type BackendConfig = {
   messagingSenderId: string;
 };
 
-export type LocalBackend = { host: string; authPort: number; databasePort: number };
+export type LocalBackend = {
+  host: string;
+  authPort: number;
+  databasePort: number;
+  /** The file store's; 9199 when absent. */
+  storagePort?: number;
+};
 
-type Backend = { app: FirebaseApp; auth: Auth; database: Database };
+type Backend = { app: FirebaseApp; auth: Auth; database: Database; localBackend?: LocalBackend };
 
 let backend: Backend | undefined;
 
@@ -39,7 +45,7 @@ export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend)
     // connect falls back to long-polling for good.
     forceWebSockets();
   }
-  backend = { app, auth, database };
+  backend = { app, auth, database, localBackend };
 }
 
 function requireBackend(): Backend {
@@ -53,4 +59,10 @@ export function getAuthService(): Auth {
 
 export function getDatabase(): Database {
   return requireBackend().database;
+}
+
+/** The client app and the local backend it was pointed at, for services set up on first use. */
+export function getBackendApp(): { app: FirebaseApp; localBackend?: LocalBackend } {
+  const { app, localBackend } = requireBackend();
+  return { app, localBackend };
 }

@@ -6,6 +6,7 @@ import { accountCredentialCheck, followCheckedConnection } from '../hunts/accoun
 import { watchConnection } from '../hunts/connection';
 import { deviceStore } from '../hunts/deviceStore';
 import { startHuntSync } from '../hunts/huntSync';
+import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { getAuthService, getDatabase } from './backend';
 import { getSettings } from './settings';
 
@@ -26,4 +27,20 @@ export function startOfflineSupport(): void {
       requestPlace(getSettings(), placeQuery(latitude, longitude), (url, init) => fetch(url, init)),
   });
   onAuthStateChanged(getAuthService(), () => outbox.pump());
+  // Photos that waited on this device go out once their account is signed in again. The photo
+  // queue and the file store's client load apart from the first screen, once someone is.
+  let photos: Promise<void> | null = null;
+  onAuthStateChanged(getAuthService(), (user) => {
+    if (!user) return;
+    photos ??= loadPhotoWork().then(
+      ({ photoQueue }) => {
+        const queue = photoQueue();
+        onAuthStateChanged(getAuthService(), () => queue.pump());
+      },
+      (error: unknown) => {
+        photos = null;
+        console.warn(`Waiting photos are sent later: ${String(error)}`);
+      },
+    );
+  });
 }

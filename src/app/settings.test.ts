@@ -23,6 +23,7 @@ describe('parseSettings', () => {
       host: '127.0.0.1',
       authPort: 9099,
       databasePort: 9000,
+      storagePort: 9199,
     });
     expect(settings.locationIq).toEqual({
       key: '0123456789abcd',
@@ -43,11 +44,13 @@ describe('parseSettings', () => {
       ...complete,
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: '41234',
       EXPO_PUBLIC_DATABASE_EMULATOR_PORT: '41235',
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: '41236',
     });
     expect(settings.localBackend).toEqual({
       host: '127.0.0.1',
       authPort: 41234,
       databasePort: 41235,
+      storagePort: 41236,
     });
   });
 

@@ -12,6 +12,7 @@ const environment = {
   EXPO_PUBLIC_BACKEND_EMULATOR_HOST: process.env.EXPO_PUBLIC_BACKEND_EMULATOR_HOST,
   EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
   EXPO_PUBLIC_DATABASE_EMULATOR_PORT: process.env.EXPO_PUBLIC_DATABASE_EMULATOR_PORT,
+  EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
   EXPO_PUBLIC_LOCATIONIQ_KEY: process.env.EXPO_PUBLIC_LOCATIONIQ_KEY,
   EXPO_PUBLIC_OPENWEATHER_KEY: process.env.EXPO_PUBLIC_OPENWEATHER_KEY,
   EXPO_PUBLIC_LOCATIONIQ_URL: process.env.EXPO_PUBLIC_LOCATIONIQ_URL,
@@ -93,6 +94,7 @@ export function parseSettings(env: Environment): AppSettings {
           host: emulatorHost,
           authPort: port(env, 'EXPO_PUBLIC_AUTH_EMULATOR_PORT', 9099),
           databasePort: port(env, 'EXPO_PUBLIC_DATABASE_EMULATOR_PORT', 9000),
+          storagePort: port(env, 'EXPO_PUBLIC_STORAGE_EMULATOR_PORT', 9199),
         }
       : undefined,
     locationIq: {

@@ -29,7 +29,7 @@ describe('start-up', () => {
     expect(setUpBackend).toHaveBeenCalledTimes(1);
     expect(setUpBackend).toHaveBeenCalledWith(
       expect.objectContaining({ projectId: 'demo-reedmark' }),
-      { host: '127.0.0.1', authPort: 9099, databasePort: 9000 },
+      { host: '127.0.0.1', authPort: 9099, databasePort: 9000, storagePort: 9199 },
     );
   });
 

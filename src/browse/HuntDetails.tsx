@@ -1,5 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
@@ -12,6 +12,8 @@ import type { MapType } from '../editor/lookups/lookupFields';
 import HuntMap from '../editor/map/HuntMap';
 import { ShootingLight } from '../editor/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';
+import type { PhotoId } from '../hunts/photoRecords';
+import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { deleteShownHunt } from './huntDeletion';
 import { pageStyles } from './pageStyles';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
@@ -27,6 +29,8 @@ import {
   type SpeciesEntry,
 } from './huntSummary';
 import { UnsyncedMark } from './UnsyncedMark';
+import { PhotoStrip } from './photos/PhotoStrip';
+import { PhotoViewer } from './photos/PhotoViewer';
 
 // What the follow delivers, and the screen's own parts.
 type HuntDetailsState = HuntDetailsRecord & {
@@ -35,6 +39,10 @@ type HuntDetailsState = HuntDetailsRecord & {
   settingsPopupVisible: boolean;
   mapType: MapType;
   unsynced: boolean;
+  // Photos of this hunt still waiting on this device for the link.
+  unsentPhotos: PhotoId[];
+  // The photo shown full screen, by its place in the strip.
+  viewerIndex: number | null;
 };
 
 const initialState: HuntDetailsState = {
@@ -55,6 +63,10 @@ const initialState: HuntDetailsState = {
   settingsPopupVisible: false,
   mapType: 'satellite',
   unsynced: false,
+  photoIds: [],
+  owner: '',
+  unsentPhotos: [],
+  viewerIndex: null,
 };
 
 export default function HuntDetails() {
@@ -79,11 +91,49 @@ export default function HuntDetails() {
     [id, lifetime, update],
   );
 
+  useEffect(() => {
+    if (!state.owner) return;
+    let stop = () => {};
+    let alive = true;
+    const owner = state.owner;
+    loadPhotoWork().then(({ photoQueue }) => {
+      if (!alive) return;
+      const queue = photoQueue();
+      const show = lifetime.whileAlive(() =>
+        update({ unsentPhotos: queue.waiting(owner, id).map((upload) => upload.photoId) }),
+      );
+      stop = queue.subscribe(show);
+      void queue.whenLoaded().then(show);
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [id, lifetime, update, state.owner]);
+
+  const { photoIds, owner, unsentPhotos } = state;
+  const photoLoads = useMemo(
+    () =>
+      photoIds.map((photoId) => {
+        const load = (size: 'thumb' | 'photo') => () =>
+          loadPhotoWork().then(({ photoAddress }) => photoAddress(owner, id, photoId, size));
+        return { id: photoId, thumb: load('thumb'), photo: load('photo') };
+      }),
+    // A photo that arrives at the store is drawn from there afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [photoIds, owner, id, unsentPhotos.length],
+  );
+
   // The deletion takes the rows held when it is confirmed, not when the menu was opened.
   const heldRows = useRef<SpeciesEntry[]>([]);
   useEffect(() => {
     heldRows.current = state.birdHolder;
   }, [state.birdHolder]);
+
+  const heldPhotos = useRef<PhotoId[]>([]);
+  useEffect(() => {
+    heldPhotos.current = state.photoIds;
+  }, [state.photoIds]);
 
   // One deletion at a time: a second confirmation while the first runs (or after it finished)
   // would navigate back a second time.
@@ -92,7 +142,7 @@ export default function HuntDetails() {
   const deleteHunt = useCallback(() => {
     if (deleting.current) return;
     deleting.current = true;
-    deleteShownHunt(id, heldRows.current).then(
+    deleteShownHunt(id, heldRows.current, heldPhotos.current).then(
       () => lifetime.goBack(),
       // A failed step stops the sequence; the screen stays as it is, menu open, with no message.
       () => {
@@ -203,12 +253,31 @@ export default function HuntDetails() {
 
         <Text style={styles.notes}>{state.notes}</Text>
 
-        <ShareHuntButton text={shareText(state)} />
+        <PhotoStrip
+          photos={photoLoads.map((photo) => ({
+            id: photo.id,
+            load: photo.thumb,
+            unsent: unsentPhotos.includes(photo.id),
+          }))}
+          openPhoto={(viewerIndex) => update({ viewerIndex })}
+        />
+
+        <ShareHuntButton
+          text={shareText(state)}
+          photo={photoLoads.length > 0 ? photoLoads[0].photo : undefined}
+        />
 
         <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button">
           <Text style={styles.closeText}>Close</Text>
         </Pressable>
       </ScrollView>
+
+      <PhotoViewer
+        photos={photoLoads.map((photo) => ({ id: photo.id, load: photo.photo }))}
+        index={state.viewerIndex}
+        showPhoto={(viewerIndex) => update({ viewerIndex })}
+        closeViewer={() => update({ viewerIndex: null })}
+      />
     </View>
   );
 }

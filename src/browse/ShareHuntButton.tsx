@@ -6,7 +6,14 @@ import { shareHunt } from './shareHunt';
 
 // "SHARE" hands the summary it is given to the platform; its one line below tells what became
 // of it where the platform shows nothing itself (the clipboard, a refusal).
-export function ShareHuntButton({ text }: { text: string }) {
+export function ShareHuntButton({
+  text,
+  photo,
+}: {
+  text: string;
+  /** The address of the photo to share with the text, where the platform shares files. */
+  photo?: () => Promise<string | null>;
+}) {
   const [notice, setNotice] = useState<{ text: string; failed: boolean } | null>(null);
   const alive = useRef(true);
   useEffect(() => {
@@ -18,7 +25,7 @@ export function ShareHuntButton({ text }: { text: string }) {
 
   const share = () => {
     setNotice(null);
-    shareHunt(text).then(
+    shareHunt(text, photo).then(
       (outcome) => {
         if (alive.current && outcome === 'copied') setNotice({ text: 'Copied', failed: false });
       },

@@ -276,6 +276,8 @@ describe('the details on the real backend', () => {
       state: 'Iowa',
       latitude: 42.0307812,
       longitude: -93.6319131,
+      photoIds: [],
+      owner: expect.any(String),
     });
     expect(rows.at(-1)?.map((entry) => [entry.type, entry.birdCount, entry.displayName])).toEqual([
       ['gadwall', 1, 'Gadwall'],

@@ -1,4 +1,5 @@
 import { followHunt, type HuntOpening } from '../hunts/huntReads';
+import { storedPhotos, type PhotoId } from '../hunts/photoRecords';
 import {
   cardEntries,
   cardPlaceLine,
@@ -64,6 +65,10 @@ export type HuntDetailsRecord = DetailsWeather & {
   state: string;
   latitude: Coordinate;
   longitude: Coordinate;
+  // In slot order.
+  photoIds: PhotoId[];
+  // The account the hunt's files are stored under.
+  owner: string;
 };
 
 export function followHuntDetails(
@@ -83,6 +88,8 @@ export function followHuntDetails(
         ...detailsWeather(hunt.weather),
         ...detailsPlace(hunt.location),
         ...detailsCoordinates(hunt.location),
+        photoIds: storedPhotos(hunt.photos).map(({ id }) => id),
+        owner: typeof hunt.user === 'string' ? hunt.user : '',
       }),
     onRows: (rows) => {
       if (rows.length > 0) handlers.onRows(speciesEntries(rows));

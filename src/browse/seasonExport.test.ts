@@ -49,6 +49,10 @@ const marsh: SeasonHunt = {
       windSpeed: '12',
       windDirection: 'NW',
     },
+    photos: {
+      p3: { width: 1536, height: 2048, bytes: 700_000, addedAt: 1_790_000_000_000 },
+      p1: { width: 2048, height: 1536, bytes: 900_000, addedAt: 1_790_000_000_000 },
+    },
   },
   rows: [
     { id: 'row-1', logID: 'hunt-a', type: 'mallard', displayName: 'Mallard', birdCount: 3 },
@@ -87,7 +91,10 @@ describe('the CSV export', () => {
       cloudCoverage: '75',
       rating: '4',
       notes: marsh.hunt.notes,
+      photoCount: '2',
+      photoIds: 'p1 p3',
     });
+    expect(named[0]).toMatchObject({ photoCount: '0', photoIds: '' });
     expect(records.every((record) => record.length === csvHeader.length)).toBe(true);
   });
 

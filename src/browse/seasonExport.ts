@@ -1,4 +1,5 @@
 import { numberText } from '../hunts/numberText';
+import { storedPhotos } from '../hunts/photoRecords';
 import { countedSpeciesName } from '../hunts/speciesNames';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { compareHuntDates, stableSort } from './huntOrder';
@@ -52,6 +53,15 @@ const huntColumns: readonly [string, (hunt: StoredHunt) => unknown][] = [
   ['windDirection', (hunt) => hunt.weather?.windDirection],
   ['rating', (hunt) => hunt.rating],
   ['notes', (hunt) => hunt.notes],
+  ['photoCount', (hunt) => storedPhotos(hunt.photos).length],
+  // Separated by spaces: a photo's id is a slot name, p1 to p6.
+  [
+    'photoIds',
+    (hunt) =>
+      storedPhotos(hunt.photos)
+        .map(({ id }) => id)
+        .join(' '),
+  ],
 ];
 
 export const csvHeader: readonly string[] = [

@@ -10,8 +10,12 @@ export class ShareHuntError extends Error {
 }
 
 // The phone hands the text to the system share sheet (messages, mail, chat), which takes plain
-// text; expo-sharing would need it written to a file first.
-export async function shareHunt(text: string): Promise<ShareOutcome> {
+// text; expo-sharing would need it written to a file first. The hunt's photo is not handed over
+// here: the sheet takes text or a file, not both.
+export async function shareHunt(
+  text: string,
+  _photo?: () => Promise<string | null>,
+): Promise<ShareOutcome> {
   try {
     const result = await Share.share({ message: text });
     return result.action === Share.dismissedAction ? 'cancelled' : 'shared';

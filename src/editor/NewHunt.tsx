@@ -13,6 +13,8 @@ import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import type { Species } from '../hunts/catalog';
 import { followHunt } from '../hunts/huntReads';
 import { saveHunt } from '../hunts/huntWrites';
+import type { PhotoId } from '../hunts/photoRecords';
+import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { type StoredHarvestRow, type StoredHunt } from '../hunts/tree';
 import { BirdCountRow } from './BirdCountRow';
 import { BirdPickerDialog } from './BirdPickerDialog';
@@ -44,6 +46,18 @@ import { NotesDialog } from './NotesDialog';
 import { getNowDateTime, timeOfDayEntries } from './nowDateTime';
 import { RatingInput } from './RatingInput';
 import { WeatherDialog } from './WeatherDialog';
+import {
+  canAddPhoto,
+  photosOfStoredHunt,
+  photoWork,
+  seventhPhotoMessage,
+  withAddedPhoto,
+  withoutPhoto,
+  type EditorPhoto,
+} from './photos/editorPhotos';
+import { PhotoInputError, preparePhoto } from './photos/photoEncoding';
+import { PhotosRow } from './photos/PhotosRow';
+import { pickPicture } from './photos/pickPicture';
 
 export type { NewHuntState } from './newHuntState';
 
@@ -90,8 +104,18 @@ export default function NewHunt() {
             current.loadedFields === null
               ? answered
               : refreshedForm(current.loadedFields, current, answered);
+          // The photos come with the first answer; later ones leave the user's choice alone.
+          const photos =
+            current.loadedFields === null
+              ? {
+                  photos: photosOfStoredHunt(hunt.photos),
+                  storedPhotoIds: photosOfStoredHunt(hunt.photos).map((photo) => photo.id),
+                  owner: typeof hunt.user === 'string' ? hunt.user : '',
+                }
+              : {};
           return {
             ...fields,
+            ...photos,
             loadedFields: answered,
             logKey: id,
             isEdit: true,
@@ -133,6 +157,57 @@ export default function NewHunt() {
   const openModal = (flag: ModalFlag) => update({ [flag]: true });
   const closeModalOf = (flag: ModalFlag) => () => update({ [flag]: false });
 
+  const addPhoto = async () => {
+    if (!canAddPhoto(state.photos)) {
+      update({ photoMessage: seventhPhotoMessage });
+      return;
+    }
+    update({ photoMessage: '' });
+    let picked;
+    try {
+      picked = await pickPicture();
+    } catch (error) {
+      update({ photoMessage: messageOf(error) });
+      return;
+    }
+    if (!picked || !lifetime.isAlive()) return;
+    update({ addingPhoto: true });
+    try {
+      const prepared = await preparePhoto(picked);
+      if (!lifetime.isAlive()) return;
+      update((current) => {
+        const photos = withAddedPhoto(current.photos, prepared, Date.now());
+        return photos
+          ? { photos, addingPhoto: false }
+          : { addingPhoto: false, photoMessage: seventhPhotoMessage };
+      });
+    } catch (error) {
+      if (!lifetime.isAlive()) return;
+      const message =
+        error instanceof PhotoInputError
+          ? error.message
+          : `The picture could not be added: ${messageOf(error)}`;
+      update({ addingPhoto: false, photoMessage: message });
+    }
+  };
+  const removePhoto = (id: PhotoId) =>
+    update((current) => ({ photos: withoutPhoto(current.photos, id), photoMessage: '' }));
+  const { photos, owner, logKey } = state;
+  const photoEntries = useMemo(
+    () =>
+      photos.map((photo) => {
+        const { added } = photo;
+        const load = added
+          ? () => Promise.resolve(added.thumb.uri)
+          : () =>
+              loadPhotoWork().then(({ photoAddress }) =>
+                photoAddress(owner, logKey ?? '', photo.id, 'thumb'),
+              );
+        return { id: photo.id, load };
+      }),
+    [photos, owner, logKey],
+  );
+
   // Everything written comes from the values drawn at the tap; deliveries that arrive while the
   // writes go out (the editor's own removals and additions among them) change none of it.
   const submitHunt = async () => {
@@ -157,7 +232,8 @@ export default function NewHunt() {
         submitting.current = false;
         return;
       }
-      saveHunt({ uid, hunt, existing });
+      const logId = saveHunt({ uid, hunt, existing });
+      queuePhotoWork(uid, logId, state.storedPhotoIds, state.photos);
       lifetime.navigate('Home');
     } catch (error) {
       submitting.current = false;
@@ -279,6 +355,15 @@ export default function NewHunt() {
           </View>
         </Pressable>
 
+        <PhotosRow
+          photos={photoEntries}
+          canAdd={canAddPhoto(state.photos)}
+          adding={state.addingPhoto}
+          message={state.photoMessage}
+          addPhoto={addPhoto}
+          removePhoto={removePhoto}
+        />
+
         <Pressable
           accessibilityRole="button"
           onPress={submitHunt}
@@ -312,6 +397,37 @@ export default function NewHunt() {
       />
     </View>
   );
+}
+
+// The new photos go to the device's photo queue, which sends them when the link allows; the
+// files of photos removed in this edit are removed after them. Kept even when the editor closes.
+function queuePhotoWork(
+  uid: string,
+  logId: string,
+  storedIds: PhotoId[],
+  photos: EditorPhoto[],
+): void {
+  const { uploads, removed } = photoWork(storedIds, photos);
+  if (uploads.length === 0 && removed.length === 0) return;
+  void (async () => {
+    const { forgetPhotoAddresses, photoQueue } = await loadPhotoWork();
+    const queue = photoQueue();
+    for (const photo of uploads) {
+      forgetPhotoAddresses(uid, logId, photo.id);
+      const { photo: file, thumb } = photo.added!;
+      await queue.addUpload(
+        uid,
+        logId,
+        photo.id,
+        { photo: file.bytes, thumb: thumb.bytes },
+        photo.meta,
+      );
+    }
+    for (const id of removed) {
+      forgetPhotoAddresses(uid, logId, id);
+      await queue.addRemoval(uid, logId, id);
+    }
+  })().catch((error: unknown) => showNotice(messageOf(error)));
 }
 
 function messageOf(error: unknown): string {

@@ -1,6 +1,7 @@
 import { isBirdCount } from '../hunts/birdCounts';
 import type { HuntDraft } from '../hunts/tree';
 import type { NewHuntState } from './newHuntState';
+import { photoRecord } from './photos/editorPhotos';
 
 // What Submit hands to the save: the values held at the tap. An entry whose count was emptied
 // writes no row (and so adds nothing to the total).
@@ -34,5 +35,6 @@ export function huntDraftFromState(state: NewHuntState): HuntDraft {
         ? [{ type: bird.name, displayName: bird.displayName, birdCount: bird.count }]
         : [],
     ),
+    photos: photoRecord(state.photos),
   };
 }

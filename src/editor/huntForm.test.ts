@@ -216,6 +216,8 @@ describe('hunt draft at Submit', () => {
         { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
         { type: 'gadwall', displayName: 'Gadwall', birdCount: 2 },
       ],
+      // No photos in this form: none are written.
+      photos: {},
     });
   });
 

@@ -1,5 +1,7 @@
+import type { PhotoId } from '../hunts/photoRecords';
 import type { LookupFields } from './lookups/lookupFields';
 import type { SelectedBird } from './birdSelection';
+import type { EditorPhoto } from './photos/editorPhotos';
 
 // The fields the edit load takes from the stored hunt.
 export type LoadedHuntFields = Pick<
@@ -45,6 +47,13 @@ export type NewHuntState = LookupFields & {
   rowsArrived: boolean;
   // Set when an edited hunt cannot be shown (not found, read refused); shown instead of the form.
   loadFailure: string;
+  photos: EditorPhoto[];
+  // Edit mode: the slots the stored hunt held when loaded, and the account it belongs to.
+  storedPhotoIds: PhotoId[];
+  owner: string;
+  addingPhoto: boolean;
+  // Why the last picture was not added; empty when it was.
+  photoMessage: string;
 };
 
 export function initialNewHuntState(): NewHuntState {
@@ -84,6 +93,11 @@ export function initialNewHuntState(): NewHuntState {
     loadedFields: null,
     rowsArrived: false,
     loadFailure: '',
+    photos: [],
+    storedPhotoIds: [],
+    owner: '',
+    addingPhoto: false,
+    photoMessage: '',
   };
 }
 

@@ -29,6 +29,8 @@ export function saveEntry(
     }));
   const totalBirds = rows.reduce((sum, row) => sum + row.birdCount, 0);
   const { date, notes, rating, time, location, weather } = act.hunt;
+  const photos =
+    act.hunt.photos && Object.keys(act.hunt.photos).length > 0 ? { photos: act.hunt.photos } : {};
   return {
     logId,
     build: (id) =>
@@ -37,7 +39,17 @@ export function saveEntry(
         logId,
         isNew: !act.existing,
         removedRows: act.existing ? [...act.existing.rowIds] : [],
-        hunt: { date, user: act.uid, notes, rating, time, totalBirds, location, weather },
+        hunt: {
+          date,
+          user: act.uid,
+          notes,
+          rating,
+          time,
+          totalBirds,
+          location,
+          weather,
+          ...photos,
+        },
         rows,
       }),
   };

@@ -1,3 +1,4 @@
+import type { HuntPhoto } from './photoRecords';
 import { treePaths } from './treePaths';
 
 const rowPrefix = `${treePaths.harvestedBirds}/`;
@@ -32,6 +33,8 @@ export type PendingHunt = {
   totalBirds: number;
   location: Record<string, unknown>;
   weather: Record<string, unknown>;
+  // Written with the record, which replaces what the hunt held before.
+  photos?: Record<string, HuntPhoto>;
 };
 
 // `account` is who was signed in when the user acted: only that account's session sends the

@@ -1,3 +1,5 @@
+import type { HuntPhoto } from './photoRecords';
+
 // The records of the backend tree and the keys that name them: the bottom of the hunt data, with
 // no access to the backend.
 
@@ -38,6 +40,8 @@ export type HuntLog = {
   totalBirds: number;
   location: HuntLocation;
   weather: HuntWeather;
+  /** By slot (`p1` … `p6`); absent when the hunt has none. */
+  photos?: Record<string, HuntPhoto>;
 };
 
 // `logID` ends in two capitals in stored data.
@@ -61,6 +65,8 @@ export type HuntDraft = {
   weather: HuntWeather;
   // In the order of the editor's list; each species at most once.
   rows: HuntRowDraft[];
+  /** By slot; absent or empty when the hunt has none. */
+  photos?: Record<string, HuntPhoto>;
 };
 
 // ---- Keys -------------------------------------------------------------------------------------

@@ -65,6 +65,7 @@ export async function startLocalBackendSession(options: {
       host: '127.0.0.1',
       authPort: 0,
       databasePort: 0,
+      storagePort: 0,
       dataDir,
       projectId: options.projectId,
     });
@@ -77,6 +78,7 @@ export async function startLocalBackendSession(options: {
     host: backend.host,
     authPort: backend.authPort,
     databasePort: backend.databasePort,
+    storagePort: backend.storagePort,
   });
   const secondClients = new Set<SecondClient>();
 

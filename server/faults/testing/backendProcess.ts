@@ -12,9 +12,9 @@ import { defaultStartLimits, watchStart, type StartLimits } from './startWatch';
 export const repositoryRoot = join(__dirname, '..', '..', '..');
 
 const startLine =
-  /Reedmark local backend: accounts http:\/\/127\.0\.0\.1:(\d+), database ws:\/\/127\.0\.0\.1:(\d+)/;
+  /Reedmark local backend: accounts http:\/\/127\.0\.0\.1:(\d+), database ws:\/\/127\.0\.0\.1:(\d+), files http:\/\/127\.0\.0\.1:(\d+)/;
 
-export type BackendPorts = { authPort: number; databasePort: number };
+export type BackendPorts = { authPort: number; databasePort: number; storagePort?: number };
 
 export type BackendProcess = BackendPorts & {
   child: ChildProcess;
@@ -53,6 +53,7 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
         REEDMARK_HOST: '127.0.0.1',
         REEDMARK_AUTH_PORT: '0',
         REEDMARK_DB_PORT: '0',
+        REEDMARK_STORAGE_PORT: '0',
         REEDMARK_DATA_DIR: options.dataDir,
         ...options.env,
       }),
@@ -124,7 +125,12 @@ export function startBackendProcess(options: BackendProcessOptions): Promise<Bac
       if (!match) return;
       stopWatching();
       child.stdout!.off('data', check);
-      resolve({ ...running, authPort: Number(match[1]), databasePort: Number(match[2]) });
+      resolve({
+        ...running,
+        authPort: Number(match[1]),
+        databasePort: Number(match[2]),
+        storagePort: Number(match[3]),
+      });
     };
     child.stdout!.on('data', check);
     exited.then((code) => {

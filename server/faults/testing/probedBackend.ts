@@ -84,7 +84,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
   process.stdout.write(
     `Reedmark local backend: accounts http://127.0.0.1:${backend.authPort}, ` +
-      `database ws://127.0.0.1:${backend.databasePort}\n`,
+      `database ws://127.0.0.1:${backend.databasePort}, ` +
+      `files http://127.0.0.1:${backend.storagePort}\n`,
   );
 }
 

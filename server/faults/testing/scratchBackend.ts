@@ -14,7 +14,13 @@ export async function startScratchBackend(
   const removeDataDir = () => rmSync(dataDir, { recursive: true, force: true });
   let backend: LocalBackend;
   try {
-    backend = await startLocalBackend({ ...options, dataDir, authPort: 0, databasePort: 0 });
+    backend = await startLocalBackend({
+      ...options,
+      dataDir,
+      authPort: 0,
+      databasePort: 0,
+      storagePort: 0,
+    });
   } catch (error) {
     removeDataDir();
     throw error;
