@@ -45,7 +45,7 @@ jest.setTimeout(120_000);
 // The tree operations take the database from the app's backend module; each call here names the
 // client it runs for. Every operation picks up the database synchronously, before its first wait.
 const mockCurrent: { database: Database | null } = { database: null };
-jest.mock('../../src/app/backend', () => ({
+jest.mock('../../src/backend/backend', () => ({
   getDatabase: () => {
     if (!mockCurrent.database) throw new Error('No client chosen for this tree operation.');
     return mockCurrent.database;

@@ -9,7 +9,7 @@ import Logout from './Logout';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/huntWrites', () => ({
   ...jest.requireActual('../hunts/huntWrites'),
   removeLoginToken: jest.fn(),

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { push, ref, remove, set } from 'firebase/database';
 
-import { getAuthService, getDatabase } from '../app/backend';
+import { getAuthService, getDatabase } from '../backend/backend';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import { huntSync } from '../hunts/huntSync';
 import { saveHunt } from '../hunts/huntWrites';
@@ -25,7 +25,7 @@ import { createLoginToken, loginTokenStorageKey, readStoredLoginToken } from './
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 

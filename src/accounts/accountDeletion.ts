@@ -6,7 +6,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInUser } from '../backend/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
 import { forgetAccountOnDevice } from '../hunts/huntReads';
 import { removeLoginToken } from '../hunts/huntWrites';

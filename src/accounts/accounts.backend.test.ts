@@ -3,7 +3,7 @@ import { get, ref } from 'firebase/database';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { getAuthService } from '../app/backend';
+import { getAuthService } from '../backend/backend';
 import {
   startLocalBackendSession,
   type LocalBackendSession,
@@ -22,7 +22,7 @@ import {
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 

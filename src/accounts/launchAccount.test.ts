@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
-import { currentUserId, trustDeviceAccount } from '../app/signedInUser';
+import { currentUserId, trustDeviceAccount } from '../backend/signedInUser';
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
 import { huntSync, startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
@@ -12,7 +12,7 @@ import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 const mockAccountService = fakeAccountService();
-jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
-import { getAuthService } from '../app/backend';
-import { currentUserId, trustDeviceAccount, waitForSignedInUser } from '../app/signedInUser';
+import { getAuthService } from '../backend/backend';
+import { currentUserId, trustDeviceAccount, waitForSignedInUser } from '../backend/signedInUser';
 import {
   forgetCopyIfSent,
   holdsCopyOf,

@@ -12,7 +12,7 @@ import Logout from './Logout';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({ currentUser: { uid: 'u1' } }) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({ currentUser: { uid: 'u1' } }) }));
 jest.mock('../ui/widgets', () => ({ askConfirmation: jest.fn() }));
 
 const offline: Connection = {

@@ -6,8 +6,8 @@ import { watchConnection } from '../hunts/connection';
 import { deviceStore } from '../hunts/deviceStore';
 import { startHuntSync } from '../hunts/huntSync';
 import { followConnected } from '../hunts/treeSteps';
-import { getAuthService } from './backend';
-import { getSettings } from './settings';
+import { getAuthService } from '../backend/backend';
+import { getSettings } from '../backend/settings';
 
 let started = false;
 

@@ -5,13 +5,13 @@ import { resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Account from './Account';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
-jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
+jest.mock('../backend/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
 jest.mock('../hunts/tree', () => ({ readUserProfile: jest.fn() }));
 jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
 jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
 jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 
-const { waitForSignedInUser } = jest.requireMock('../app/signedInUser') as {
+const { waitForSignedInUser } = jest.requireMock('../backend/signedInUser') as {
   waitForSignedInUser: jest.Mock;
 };
 const { readUserProfile } = jest.requireMock('../hunts/tree') as { readUserProfile: jest.Mock };

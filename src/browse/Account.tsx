@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInUser } from '../backend/signedInUser';
 import { readUserProfile } from '../hunts/tree';
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';

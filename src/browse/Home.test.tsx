@@ -20,7 +20,7 @@ jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(() => new Promise(() => {})),
   followHuntRows: jest.fn(() => () => {}),
 }));
-jest.mock('../app/signedInUser', () => ({
+jest.mock('../backend/signedInUser', () => ({
   waitForSignedInAccount: jest.fn(),
   currentUserId: jest.fn(() => null),
 }));
@@ -31,7 +31,7 @@ const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock;
   followHuntRows: jest.Mock;
 };
-const { waitForSignedInAccount, currentUserId } = jest.requireMock('../app/signedInUser') as {
+const { waitForSignedInAccount, currentUserId } = jest.requireMock('../backend/signedInUser') as {
   waitForSignedInAccount: jest.Mock<Promise<string | null>, []>;
   currentUserId: jest.Mock<string | null, []>;
 };

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { currentUserId, waitForSignedInAccount } from '../app/signedInUser';
+import { currentUserId, waitForSignedInAccount } from '../backend/signedInUser';
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';

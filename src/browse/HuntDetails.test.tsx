@@ -11,7 +11,7 @@ jest.mock('../hunts/tree', () => ({
   followHuntRows: jest.fn(),
 }));
 jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
-jest.mock('../app/signedInUser', () => ({
+jest.mock('../backend/signedInUser', () => ({
   waitForSignedInAccount: jest.fn(async () => 'u1'),
 }));
 jest.mock('../ui/widgets', () => ({

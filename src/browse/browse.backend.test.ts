@@ -11,7 +11,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { getAuthService } from '../app/backend';
+import { getAuthService } from '../backend/backend';
 import { saveHunt } from '../hunts/huntWrites';
 import {
   followHuntRows,
@@ -35,7 +35,7 @@ import {
 import type { SpeciesEntry } from './huntSummary';
 
 // Under Node the account service keeps its signed-in user in memory instead of device storage.
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 

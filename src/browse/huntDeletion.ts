@@ -1,4 +1,4 @@
-import { waitForSignedInAccount } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../backend/signedInUser';
 import { deleteHunt } from '../hunts/huntWrites';
 
 export class HuntDeletionError extends Error {

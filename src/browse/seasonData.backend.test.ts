@@ -9,7 +9,7 @@ import { until } from '../testSupport/until';
 import { loadSeasonHunts } from './seasonData';
 
 // The season's data read against the real local backend: the user's hunts, each with its rows.
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 

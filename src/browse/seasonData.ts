@@ -1,4 +1,4 @@
-import { waitForSignedInAccount } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../backend/signedInUser';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import type { SeasonHunt } from './seasonNumbers';
 

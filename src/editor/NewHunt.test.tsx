@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { waitForSignedInAccount } from '../app/signedInUser';
+import { waitForSignedInAccount } from '../backend/signedInUser';
 import { showNotice } from '../ui/widgets';
 import { findSpecies } from '../hunts/catalog';
 import { saveHunt } from '../hunts/huntWrites';
@@ -18,9 +18,9 @@ import type { Position } from './lookups/positionService';
 import NewHunt from './NewHunt';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
-jest.mock('../app/signedInUser', () => ({ waitForSignedInAccount: jest.fn() }));
+jest.mock('../backend/signedInUser', () => ({ waitForSignedInAccount: jest.fn() }));
 jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
-jest.mock('../app/settings', () => ({
+jest.mock('../backend/settings', () => ({
   getSettings: () => ({
     locationIq: { key: 'place-key', baseUrl: 'http://127.0.0.1:1' },
     openWeather: { key: 'weather-key', baseUrl: 'http://127.0.0.1:1' },

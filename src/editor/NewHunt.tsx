@@ -2,8 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getSettings } from '../app/settings';
-import { waitForSignedInAccount } from '../app/signedInUser';
+import { getSettings } from '../backend/settings';
+import { waitForSignedInAccount } from '../backend/signedInUser';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';

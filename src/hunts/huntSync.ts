@@ -1,4 +1,4 @@
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInUser } from '../backend/signedInUser';
 import { alwaysConnected, type Connection } from './connection';
 import { transientDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { HuntCopy } from './huntCopy';

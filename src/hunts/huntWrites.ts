@@ -1,7 +1,7 @@
 import { getAuth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
-import { getDatabase } from '../app/backend';
+import { getDatabase } from '../backend/backend';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { huntSync, reportSyncProblem } from './huntSync';
 import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';

@@ -28,7 +28,7 @@ import {
 
 // The app's persistence module picks the phone's storage; under Node the account service keeps
 // its user in memory.
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 

@@ -1,6 +1,6 @@
 import { equalTo, get, onValue, orderByChild, push, query, ref } from 'firebase/database';
 
-import { getDatabase } from '../app/backend';
+import { getDatabase } from '../backend/backend';
 import { isBirdCount } from './birdCounts';
 import {
   isRecordKey,

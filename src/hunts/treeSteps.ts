@@ -1,6 +1,6 @@
 import { type Database, onValue, ref, remove, set, update } from 'firebase/database';
 
-import { getDatabase } from '../app/backend';
+import { getDatabase } from '../backend/backend';
 import type { OutboxStep } from './outboxPlan';
 
 // One outbox step as the database client's own write; settles on the backend's answer.

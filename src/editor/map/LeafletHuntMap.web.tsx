@@ -14,7 +14,7 @@ import {
   ZoomControl,
 } from 'react-leaflet';
 
-import { getSettings } from '../../app/settings';
+import { getSettings } from '../../backend/settings';
 import { colors } from '../../ui/theme';
 import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import {
