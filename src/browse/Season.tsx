@@ -5,7 +5,7 @@ import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
-import AccountActions from './AccountActions';
+import AccountActions from '../accounts/AccountActions';
 import { pageStyles } from './pageStyles';
 import { loadSeasonHunts } from './seasonData';
 import {

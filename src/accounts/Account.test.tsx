@@ -7,15 +7,15 @@ import Account from './Account';
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('../backend/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
 jest.mock('../hunts/tree', () => ({ readUserProfile: jest.fn() }));
-jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
-jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
-jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
+jest.mock('../browse/seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('../browse/exportShare', () => ({ shareExport: jest.fn() }));
+jest.mock('./accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 
 const { waitForSignedInUser } = jest.requireMock('../backend/signedInUser') as {
   waitForSignedInUser: jest.Mock;
 };
 const { readUserProfile } = jest.requireMock('../hunts/tree') as { readUserProfile: jest.Mock };
-const { loadSeasonHunts } = jest.requireMock('./seasonData') as { loadSeasonHunts: jest.Mock };
+const { loadSeasonHunts } = jest.requireMock('../browse/seasonData') as { loadSeasonHunts: jest.Mock };
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -7,9 +7,9 @@ import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountActions from './AccountActions';
-import { pageStyles } from './pageStyles';
-import { loadSeasonHunts } from './seasonData';
-import type { SeasonHunt } from './seasonNumbers';
+import { pageStyles } from '../browse/pageStyles';
+import { loadSeasonHunts } from '../browse/seasonData';
+import type { SeasonHunt } from '../browse/seasonNumbers';
 
 // The account on its own drawer entry: who is signed in, the export of all hunts and the deletion
 // of the account, reachable also before the first hunt (the season page opens only from Home's

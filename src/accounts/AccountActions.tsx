@@ -1,14 +1,14 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { deleteAccountWithPassword } from '../accounts/accountDeletion';
+import { deleteAccountWithPassword } from './accountDeletion';
 import { units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
-import { shareExport } from './exportShare';
-import { exportFile, type ExportFormat } from './seasonExport';
-import type { SeasonHunt } from './seasonNumbers';
-import { DeleteAccountPanel, ExportChoices, SeasonButton } from './seasonWidgets';
+import { shareExport } from '../browse/exportShare';
+import { exportFile, type ExportFormat } from '../browse/seasonExport';
+import type { SeasonHunt } from '../browse/seasonNumbers';
+import { DeleteAccountPanel, ExportChoices, SeasonButton } from '../browse/seasonWidgets';
 
 // "Export" and "Delete account", as the season and account screens both offer them. The part
 // keeps its own state record for the two panels it opens; the hunts to export are the screen's.
