@@ -1,4 +1,4 @@
-import { windSpeedItems } from '../editor/weatherChoices';
+import { windSpeedItems } from '../ui/weatherChoices';
 import { huntBirds, monthNames, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
 
 // What the whole log says about the conditions that brought birds: every hunt of the user, in

@@ -33,7 +33,7 @@ jest.mock('../hunts/tree', () => ({
 }));
 jest.mock('../hunts/huntWrites', () => ({ saveHunt: jest.fn(() => 'new-key') }));
 jest.mock('./lookups/locationLookups', () => ({ createLocationLookups: jest.fn() }));
-jest.mock('./map/HuntMap', () => {
+jest.mock('../ui/map/HuntMap', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {

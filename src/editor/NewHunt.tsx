@@ -28,11 +28,11 @@ import { formFromStoredHunt, refreshedForm, selectionFromRows } from './editLoad
 import { HuntDatePicker } from './HuntDatePicker';
 import { huntDraftFromState } from './huntDraft';
 import { LocationButton } from './lookups/LocationButton';
-import { ShootingLight } from './ShootingLight';
+import { ShootingLight } from '../ui/ShootingLight';
 import { createLocationLookups } from './lookups/locationLookups';
 import { LookupStatusLines } from './lookups/LookupStatusLines';
-import { nextMapType } from './lookups/mapType';
-import HuntMap from './map/HuntMap';
+import { nextMapType } from '../ui/map/mapType';
+import HuntMap from '../ui/map/HuntMap';
 import {
   initialNewHuntState,
   type ModalFlag,

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { MapType } from '../lookups/lookupFields';
-import { nextMapType } from '../lookups/mapType';
+import type { MapType } from '../../editor/lookups/lookupFields';
+import { nextMapType } from './mapType';
 import HuntMap from './HuntMap';
 import type { MapCoordinate } from './huntMapTypes';
 

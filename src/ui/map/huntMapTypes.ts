@@ -1,4 +1,4 @@
-import type { MapType } from '../lookups/lookupFields';
+import type { MapType } from '../../editor/lookups/lookupFields';
 
 // '' when the hunt has no coordinate; stored or typed values may also arrive as text.
 export type MapCoordinate = number | string;

@@ -15,7 +15,7 @@ import {
 } from 'react-leaflet';
 
 import { getSettings } from '../../backend/settings';
-import { colors } from '../../ui/theme';
+import { colors } from '../theme';
 import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import {
   markerPoint,
