@@ -8,7 +8,7 @@ import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import { askConfirmation, StarRow } from '../ui/widgets';
 import { nextMapType } from '../ui/map/mapType';
-import type { MapType } from '../editor/lookups/lookupFields';
+import type { MapType } from '../ui/map/huntMapTypes';
 import HuntMap from '../ui/map/HuntMap';
 import { ShootingLight } from '../ui/ShootingLight';
 import { followUnsynced } from '../hunts/huntReads';

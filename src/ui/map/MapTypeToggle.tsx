@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
-import type { MapType } from '../../editor/lookups/lookupFields';
+import type { MapType } from './huntMapTypes';
 import { mapToggleLabel } from './mapType';
 
 type MapTypeToggleProps = {
