@@ -15,7 +15,9 @@ const { waitForSignedInUser } = jest.requireMock('../backend/signedInUser') as {
   waitForSignedInUser: jest.Mock;
 };
 const { readUserProfile } = jest.requireMock('../hunts/tree') as { readUserProfile: jest.Mock };
-const { loadSeasonHunts } = jest.requireMock('../browse/seasonData') as { loadSeasonHunts: jest.Mock };
+const { loadSeasonHunts } = jest.requireMock('../browse/seasonData') as {
+  loadSeasonHunts: jest.Mock;
+};
 
 beforeEach(() => {
   jest.clearAllMocks();

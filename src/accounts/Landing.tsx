@@ -7,7 +7,7 @@ import { ScreenPicture } from '../ui/widgets/ScreenPicture';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
-import { checkLoginToken } from './loginToken';
+import { checkLoginToken } from './launchCheck';
 import { appIconPicture, loginBackgroundPicture, splashPicture } from './pictures';
 
 type LandingState = { loading: boolean };

@@ -4,7 +4,7 @@ import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestPasswordReset, requestSignIn } from './accountRequests';
 import LoginForm from './LoginForm';
-import { enterAfterSignIn } from './loginToken';
+import { enterAfterSignIn } from './signInCompletion';
 
 type LoginState = { error: AccountMessage };
 

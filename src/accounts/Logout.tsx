@@ -5,7 +5,7 @@ import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { units } from '../ui/theme';
 import { askConfirmation } from '../ui/widgets';
 import { ScreenPicture } from '../ui/widgets/ScreenPicture';
-import { signOutOfDevice, unsentWorkQuestion } from './loginToken';
+import { signOutOfDevice, unsentWorkQuestion } from './deviceSignOut';
 import { appIconPicture, loginBackgroundPicture } from './pictures';
 
 // Draws the signed-out scene without its buttons, so the question about unsent work, and a removal

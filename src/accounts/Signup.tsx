@@ -3,7 +3,7 @@ import { useStateRecord } from '../ui/useStateRecord';
 import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestSignup } from './accountRequests';
-import { enterAfterSignIn } from './loginToken';
+import { enterAfterSignIn } from './signInCompletion';
 import SignupForm from './SignupForm';
 
 type SignupState = { error: AccountMessage };

@@ -10,12 +10,9 @@ import {
 } from '../testSupport/localBackendSession';
 import { until } from '../testSupport/until';
 import { requestPasswordReset, requestSignIn, requestSignup } from './accountRequests';
-import {
-  checkLoginToken,
-  createLoginToken,
-  readStoredLoginToken,
-  signOutOfDevice,
-} from './loginToken';
+import { signOutOfDevice } from './deviceSignOut';
+import { checkLoginToken } from './launchCheck';
+import { createLoginToken, readStoredLoginToken } from './loginToken';
 
 // The account operations against the real local backend through the real SDK; only the device's
 // key-value store is the package's in-memory stand-in.

@@ -7,7 +7,8 @@ import { huntSync, startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
 import { settle } from '../testSupport/deferred';
 import { accountToOpenAtOnce, restoreKeepsAccount } from './launchAccount';
-import { checkLoginToken, signedInAccountStorageKey } from './loginToken';
+import { checkLoginToken } from './launchCheck';
+import { signedInAccountStorageKey } from './loginToken';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));

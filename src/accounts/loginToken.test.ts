@@ -4,12 +4,9 @@ import { signOut } from 'firebase/auth';
 import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
 import { loginTokenExists, newLoginTokenKey } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
-import {
-  checkLoginToken,
-  createLoginToken,
-  LoginTokenStorageError,
-  signOutOfDevice,
-} from './loginToken';
+import { signOutOfDevice } from './deviceSignOut';
+import { checkLoginToken } from './launchCheck';
+import { createLoginToken, LoginTokenStorageError } from './loginToken';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));

@@ -7,7 +7,7 @@ import { huntSync, startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
 import { fakeConnection } from '../testSupport/fakeSync';
-import { checkLoginToken } from './loginToken';
+import { checkLoginToken } from './launchCheck';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
