@@ -8,7 +8,7 @@ import {
 
 import { waitForSignedInUser } from '../backend/signedInUser';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
-import { forgetAccountOnDevice } from '../hunts/huntReads';
+import { forgetAccountOnDevice } from '../hunts/deviceCleanUp';
 import { removeLoginToken } from '../hunts/huntWrites';
 import {
   loginTokenStorageKey,

@@ -2,7 +2,7 @@ import { signOut } from 'firebase/auth';
 
 import { getAuthService } from '../backend/backend';
 import { currentUserId, trustDeviceAccount } from '../backend/signedInUser';
-import { forgetCopyIfSent, unsentHuntCount } from '../hunts/huntReads';
+import { forgetCopyIfSent, unsentHuntCount } from '../hunts/deviceCleanUp';
 import { removeLoginToken } from '../hunts/huntWrites';
 import { forgetSignedInAccount, readStoredLoginToken } from './loginToken';
 

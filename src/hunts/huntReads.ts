@@ -1,6 +1,6 @@
 import { pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
-import { pendingHunts, unsentHuntCount as countUnsent, type PendingState } from './outboxPlan';
+import { pendingHunts, type PendingState } from './outboxPlan';
 import type { StoredHarvestRow, StoredHunt } from './records';
 import { followHuntRows, loginTokenExists, queryUserHunts, readHunt } from './tree';
 
@@ -301,24 +301,6 @@ function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
     );
     if (done) stop();
   });
-}
-
-// Hunts of the account with work the backend has not confirmed.
-export function unsentHuntCount(uid: string): number {
-  return countUnsent(huntSync().outbox.snapshot(), uid);
-}
-
-// At sign-out the account's copy goes, unless work of the account still waits to be sent (which
-// needs the copy to be shown with it when the account signs in again).
-export async function forgetCopyIfSent(uid: string): Promise<void> {
-  if (unsentHuntCount(uid) === 0) await huntSync().copy.clear(uid);
-}
-
-// The account was deleted: its copy and whatever it left waiting go from the device.
-export async function forgetAccountOnDevice(uid: string): Promise<void> {
-  const { copy, outbox } = huntSync();
-  await outbox.loaded;
-  await Promise.all([outbox.forgetAccount(uid), copy.clear(uid)]);
 }
 
 // The start-up check of the remembered token's entry, asked again like every other read.
