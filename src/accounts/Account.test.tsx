@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { deferred } from '../testSupport/deferred';
 import { resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Account from './Account';
+import { testSessions } from '../testSupport/accountSessions';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('../backend/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
@@ -30,7 +31,7 @@ test('shows the address at once, the name when the profile answers, and offers t
   const hunts = deferred<never[]>();
   readUserProfile.mockReturnValue(profile.promise);
   loadSeasonHunts.mockReturnValue(hunts.promise);
-  render(<Account />);
+  render(<Account />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
   expect(screen.getByTestId('account-email')).toHaveTextContent('ann@example.com');
   expect(readUserProfile).toHaveBeenCalledWith('uid-ann');
@@ -46,7 +47,7 @@ test('shows the address at once, the name when the profile answers, and offers t
 test('hunts that cannot be loaded leave the export off and say so; the deletion stays', async () => {
   readUserProfile.mockResolvedValue({ name: '', email: '' });
   loadSeasonHunts.mockRejectedValue(new Error('offline'));
-  render(<Account />);
+  render(<Account />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
   expect(screen.getByTestId('season-export')).toBeDisabled();
   expect(screen.getByText(/could not be loaded for the export/)).toBeTruthy();

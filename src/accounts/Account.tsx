@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { waitForSignedInUser } from '../backend/signedInUser';
 import { readUserProfile } from '../hunts/tree';
 import { colors, units } from '../ui/theme';
+import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountActions from './AccountActions';
@@ -35,6 +36,7 @@ const initialState: AccountState = {
 export default function Account() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
 
   useEffect(() => {
     // The address is the account service's own; the name lives in the profile. Neither waits for
@@ -50,13 +52,13 @@ export default function Account() {
       }),
       () => {},
     );
-    loadSeasonHunts().then(
+    loadSeasonHunts(session).then(
       lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
         update({ hunts: hunts ?? [], huntsLoaded: true }),
       ),
       lifetime.whileAlive(() => update({ loadFailed: true })),
     );
-  }, [lifetime, update]);
+  }, [session, lifetime, update]);
 
   return (
     <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="account">

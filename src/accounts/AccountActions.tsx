@@ -1,7 +1,9 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { deleteAccountWithPassword } from './accountDeletion';
+import { useAccountSession, useAccountSessions } from '../ui/accountSession';
+import { ScreenPlaceContext } from '../ui/screenPlace';
 import { units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
@@ -40,6 +42,9 @@ export default function AccountActions({
 }) {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
+  const sessions = useAccountSessions();
+  const place = useContext(ScreenPlaceContext);
 
   const toggleExport = useCallback(
     () => update((current) => ({ exportOpen: !current.exportOpen, exportMessage: '' })),
@@ -73,17 +78,20 @@ export default function AccountActions({
     if (deleting.current) return;
     deleting.current = true;
     update({ deleting: true, deleteMessage: '' });
-    deleteAccountWithPassword(state.password).then(
+    deleteAccountWithPassword(state.password, session).then(
       () => {
         deleting.current = false;
-        lifetime.navigate('Landing');
+        // With the account gone the signed-in screens close, whichever is shown by now.
+        sessions.end(session);
+        if (lifetime.isAlive()) lifetime.navigate('Landing');
+        else place?.enterBranch('Login', 'Landing');
       },
       lifetime.whileAlive((error: Error) => {
         deleting.current = false;
         update({ deleting: false, password: '', deleteMessage: error.message });
       }),
     );
-  }, [lifetime, state.password, update]);
+  }, [lifetime, session, sessions, place, state.password, update]);
 
   return (
     <View style={styles.actions}>

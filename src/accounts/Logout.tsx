@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useAccountSessions } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { units } from '../ui/theme';
 import { askConfirmation } from '../ui/widgets';
@@ -16,11 +17,12 @@ import { appIconPicture, loginBackgroundPicture } from './pictures';
 export default function Logout() {
   const { navigate } = useScreenLifetime();
   const signOutStarted = useRef(false);
+  const sessions = useAccountSessions();
 
   useEffect(() => {
     if (signOutStarted.current) return;
     signOutStarted.current = true;
-    const question = unsentWorkQuestion();
+    const question = unsentWorkQuestion(sessions.current());
     const decided = question
       ? askConfirmation({ ...question, cancelLabel: 'Cancel', confirmLabel: 'Sign out' })
       : Promise.resolve(true);
@@ -29,12 +31,12 @@ export default function Logout() {
         navigate('Home');
         return;
       }
-      signOutOfDevice().then(
+      signOutOfDevice(sessions).then(
         () => navigate('Landing'),
         () => {},
       );
     });
-  }, [navigate]);
+  }, [navigate, sessions]);
 
   return (
     <View style={styles.screen} testID="logout">

@@ -1,3 +1,4 @@
+import { useAccountSessions } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountScreenFrame from './AccountScreenFrame';
@@ -13,12 +14,15 @@ type SignupState = { error: AccountMessage };
 export default function Signup() {
   const [state, update] = useStateRecord<SignupState>({ error: noMessage });
   const { whileAlive, navigate } = useScreenLifetime();
+  const sessions = useAccountSessions();
   const showMessage = whileAlive((error: AccountMessage) => update({ error }));
 
   const screen = { showMessage, openHome: () => navigate('Home') };
 
   const signup = (name: string, email: string, password: string) => {
-    void requestSignup(name, email, password).then((outcome) => enterAfterSignIn(outcome, screen));
+    void requestSignup(name, email, password).then((outcome) =>
+      enterAfterSignIn(outcome, screen, sessions),
+    );
   };
 
   return (

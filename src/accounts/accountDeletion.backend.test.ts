@@ -19,6 +19,7 @@ import {
   deleteAccountWithPassword,
 } from './accountDeletion';
 import { createLoginToken, loginTokenStorageKey, readStoredLoginToken } from './loginToken';
+import { sessionOf } from '../testSupport/sessionOf';
 
 // Deleting an account through the app's sequence against the real local backend, read back over
 // its REST interface under the access rules; only the device's key-value store is a stand-in.
@@ -105,9 +106,9 @@ async function saveHunts({ uid, idToken }: SignedIn): Promise<string[]> {
   const mallards = { type: 'mallard', displayName: 'Mallard', birdCount: 3 };
   const teal = { type: 'greenWingedTeal', displayName: 'Green Winged Teal', birdCount: 2 };
   const logIds = [
-    saveHunt({ uid, hunt: draft('first', [mallards, teal]) }),
-    saveHunt({ uid, hunt: draft('second', [teal]) }),
-    saveHunt({ uid, hunt: draft('empty', []) }),
+    saveHunt(sessionOf(uid), { hunt: draft('first', [mallards, teal]) }),
+    saveHunt(sessionOf(uid), { hunt: draft('second', [teal]) }),
+    saveHunt(sessionOf(uid), { hunt: draft('empty', []) }),
   ];
   await until(
     'the saved hunts',
@@ -172,19 +173,22 @@ test('deleting an account removes all its data and the account, and leaves other
   const token = await readStoredLoginToken();
   await until('the token entry', () => restRead(`tokens/${token}`, owner.idToken), Boolean);
 
-  await expect(deleteAccountWithPassword('not-the-password')).rejects.toThrow(
+  await expect(deleteAccountWithPassword('not-the-password', sessionOf(owner.uid))).rejects.toThrow(
     'That password is not right. Nothing was deleted.',
   );
   expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(logIds.sort());
 
   // As the season page leaves it: the device's copy holds the account's hunts.
-  expect((await readUserHuntsWithRows(owner.uid)).hunts).toHaveLength(logIds.length);
-  expect(huntSync().copy.account()).toBe(owner.uid);
+  const ownerSession = sessionOf(owner.uid);
+  expect((await readUserHuntsWithRows(ownerSession)).hunts).toHaveLength(logIds.length);
+  expect(ownerSession.copy.holdsList(owner.uid)).toBe(true);
 
-  await deleteAccountWithPassword(hunter.password);
+  await deleteAccountWithPassword(hunter.password, ownerSession);
 
   expect(getAuthService().currentUser).toBeNull();
-  expect(huntSync().copy.account()).toBeNull();
+  expect(ownerSession.open).toBe(false);
+  expect(ownerSession.copy.account()).toBeNull();
+  expect(await AsyncStorage.getItem(`reedmarkCopy:${owner.uid}`)).toBeNull();
   expect(
     huntSync()
       .outbox.snapshot()
@@ -206,18 +210,22 @@ test('a deletion stopped after its first step is finished by trying again', asyn
   // A hunt deletion that stopped after removing the hunt left its index entry and rows behind.
   await remove(ref(getDatabase(), `logs/${logIds[1]}`));
 
-  await deleteAccountWithPassword(stopped.password, accountDeletionSteps.slice(0, 1));
+  await deleteAccountWithPassword(
+    stopped.password,
+    sessionOf(owner.uid),
+    accountDeletionSteps.slice(0, 1),
+  );
   for (const logId of logIds) expect(await huntRows(logId, owner.idToken)).toEqual({});
   expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(
     [logIds[0], logIds[2]].sort(),
   );
   expect(getAuthService().currentUser?.uid).toBe(owner.uid);
 
-  await deleteAccountWithPassword(stopped.password);
+  await deleteAccountWithPassword(stopped.password, sessionOf(owner.uid));
   await expectNothingLeft(owner, logIds, null);
   await expectSignInRefused(stopped);
 });
 
 test('without a password nothing is asked of the backend', async () => {
-  await expect(deleteAccountWithPassword('')).rejects.toBeInstanceOf(AccountDeletionError);
+  await expect(deleteAccountWithPassword('', null)).rejects.toBeInstanceOf(AccountDeletionError);
 });

@@ -1,7 +1,9 @@
 import { signOut } from 'firebase/auth';
 
 import { getAuthService } from '../backend/backend';
-import { trustDeviceAccount, waitForSignedInUser } from '../backend/signedInUser';
+import { waitForSignedInUser } from '../backend/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
+import type { AccountSessions } from '../hunts/accountSessions';
 import { holdsCopyOf, loginTokenKnown } from '../hunts/huntReads';
 import { accountToOpenAtOnce, restoreKeepsAccount } from './launchAccount';
 import {
@@ -35,8 +37,12 @@ type TokenAnswer = 'known' | 'gone' | 'refused';
 // With a copy of the remembered account's hunts on the device, the remembered sign-in holds at
 // once (no signal, or one bar, must not keep the user on the buttons), before the account service
 // has reloaded its user over the network, until the account service or the backend says
-// otherwise.
-export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
+// otherwise. Every account the check lets in gets its session before the signed-in screens open;
+// a sign-out the check finds it must make closes only the session it began itself.
+export async function checkLoginToken(
+  check: LoginTokenCheck,
+  sessions: AccountSessions,
+): Promise<void> {
   const [token, recorded] = await Promise.all([readStoredLoginToken(), readSignedInAccount()]);
   if (token === null) {
     check.deviceAnswered();
@@ -53,9 +59,9 @@ export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
     copyOf: copyHeld ? recorded : null,
   });
   if (atOnce !== null) {
-    trustDeviceAccount(atOnce);
+    const session = sessions.begin(atOnce, { trusted: true });
     check.tokenKnown();
-    await holdWhileConfirmed(atOnce, lookup, check);
+    await holdWhileConfirmed(session, lookup, check, sessions);
     return;
   }
   if (recorded === null) {
@@ -64,8 +70,9 @@ export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
     const user = await waitForSignedInUser().catch(() => null);
     if (user && (await holdsCopyOf(user.uid).catch(() => false))) {
       void recordSignedInAccount(user.uid);
+      const session = sessions.begin(user.uid);
       check.tokenKnown();
-      if ((await lookup) === 'gone') await signOutAtLaunch(check);
+      if ((await lookup) === 'gone') signOutAtLaunch(session, check, sessions);
       return;
     }
   }
@@ -74,18 +81,20 @@ export async function checkLoginToken(check: LoginTokenCheck): Promise<void> {
   const restored = await waitForSignedInUser().catch(() => null);
   if (!restored) return;
   void recordSignedInAccount(restored.uid);
+  sessions.begin(restored.uid);
   check.tokenKnown();
 }
 
 // `Home` shows the trusted account's copy. The account service's restore must end with that
 // account, and the backend must still hold the token's entry: the first to say no signs out.
 async function holdWhileConfirmed(
-  trusted: string,
+  session: AccountSession,
   lookup: Promise<TokenAnswer>,
   check: LoginTokenCheck,
+  sessions: AccountSessions,
 ): Promise<void> {
   const restore = waitForSignedInUser().then(
-    (user) => restoreKeepsAccount(trusted, user?.uid ?? null),
+    (user) => restoreKeepsAccount(session.uid, user?.uid ?? null),
     () => false,
   );
   const stays = await new Promise<boolean>((resolve) => {
@@ -97,17 +106,24 @@ async function holdWhileConfirmed(
     void restore.then((kept) => {
       // The account service's user now answers for itself; it is the trusted one, or the device
       // is signed out right after.
-      if (kept) trustDeviceAccount(null);
+      if (kept) session.confirmTrusted();
       confirm(kept);
     });
     void lookup.then((answer) => confirm(answer !== 'gone'));
   });
-  if (!stays) await signOutAtLaunch(check);
+  if (!stays) signOutAtLaunch(session, check, sessions);
 }
 
-async function signOutAtLaunch(check: LoginTokenCheck): Promise<void> {
-  await forgetSignedInAccount();
-  await signOut(getAuthService()).catch(() => {});
-  trustDeviceAccount(null);
+// Only while the session the check began is still the open one: a user who signed out (and maybe
+// in as someone else) meanwhile is left as they are.
+function signOutAtLaunch(
+  session: AccountSession,
+  check: LoginTokenCheck,
+  sessions: AccountSessions,
+): void {
+  if (sessions.current() !== session) return;
+  sessions.end(session);
+  signOut(getAuthService()).catch(() => {});
+  void forgetSignedInAccount();
   check.tokenGone?.();
 }

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getAuthService } from '../backend/backend';
-import { trustDeviceAccount } from '../backend/signedInUser';
 import { writeLoginToken } from '../hunts/huntWrites';
 import { isRecordKey, newLoginTokenKey } from '../hunts/tree';
 
@@ -27,7 +26,6 @@ export class LoginTokenStorageError extends Error {
 export async function createLoginToken(): Promise<void> {
   const token = newLoginTokenKey();
   writeLoginToken(token);
-  trustDeviceAccount(null);
   const uid = getAuthService().currentUser?.uid ?? null;
   // Without the account beside it the token still holds; a relaunch only waits for the account
   // service to say who it is for.

@@ -8,10 +8,12 @@ import AppNavigation from './AppNavigation';
 import { appScreens } from './appScreens';
 import { useFirstPaintReady } from './firstPaint';
 import { SettingsProblem } from './SettingsProblem';
+import { AccountSessions } from '../hunts/accountSessions';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
 import { startOfflinePage } from './offlinePage';
 import { startUpOnce } from './startUp';
+import { AccountSessionProvider } from '../ui/accountSession';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
 
@@ -35,6 +37,8 @@ export default function Root() {
     if (result.ready) startOfflineSupport();
     return result;
   });
+  // The signed-in account's session, begun and ended by the account screens.
+  const [sessions] = useState(() => new AccountSessions());
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
   useEffect(() => startOfflinePage(offerReload), []);
@@ -46,7 +50,9 @@ export default function Root() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         {startUp.ready ? (
-          <AppNavigation screens={appScreens} />
+          <AccountSessionProvider sessions={sessions}>
+            <AppNavigation screens={appScreens} />
+          </AccountSessionProvider>
         ) : (
           <SettingsProblem message={startUp.problem.message} />
         )}

@@ -4,6 +4,7 @@ import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
 import { saveEntry } from '../hunts/huntEntries';
 import { startHuntSync } from '../hunts/huntSync';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import { testSessions } from '../testSupport/accountSessions';
 import { deferred } from '../testSupport/deferred';
 import { fakeBackend, fakeConnection } from '../testSupport/fakeSync';
 import { huntDraft } from '../testSupport/huntDrafts';
@@ -20,10 +21,6 @@ jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(() => new Promise(() => {})),
   followHuntRows: jest.fn(() => () => {}),
 }));
-jest.mock('../backend/signedInUser', () => ({
-  waitForSignedInAccount: jest.fn(),
-  currentUserId: jest.fn(() => null),
-}));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
 const tree = jest.requireMock('../hunts/tree') as {
@@ -31,10 +28,13 @@ const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock;
   followHuntRows: jest.Mock;
 };
-const { waitForSignedInAccount, currentUserId } = jest.requireMock('../backend/signedInUser') as {
-  waitForSignedInAccount: jest.Mock<Promise<string | null>, []>;
-  currentUserId: jest.Mock<string | null, []>;
-};
+
+// Home under the app's root, with the account's session open (null: nobody signed in).
+function renderHome(uid: string | null = 'u1') {
+  const drawn = testSessions(uid);
+  render(drawn.within(<Home />));
+  return drawn;
+}
 const listed = (...hunts: [id: string, hunt: StoredHunt][]) =>
   hunts.map(([id, hunt]) => ({ id, hunt }));
 
@@ -47,27 +47,22 @@ function shownCards(): string[] {
 beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
-  waitForSignedInAccount.mockResolvedValue('u1');
-  currentUserId.mockReturnValue(null);
   // Nothing kept on the device, and the backend reachable.
   startHuntSync();
 });
 
 describe('Home', () => {
-  test('waits for the restored sign-in before it queries', async () => {
-    const user = deferred<string | null>();
-    waitForSignedInAccount.mockReturnValue(user.promise);
+  test("waits for the account's session before it queries", async () => {
     tree.queryUserHunts.mockResolvedValue([]);
-    render(<Home />);
+    const { sessions } = renderHome(null);
     await act(async () => {});
     expect(tree.queryUserHunts).not.toHaveBeenCalled();
-    await act(async () => user.resolve('restored'));
+    await act(async () => void sessions.begin('restored'));
     expect(tree.queryUserHunts).toHaveBeenCalledWith('restored');
   });
 
   test('with nobody signed in, nothing is queried and the list stays empty', async () => {
-    waitForSignedInAccount.mockResolvedValue(null);
-    render(<Home />);
+    renderHome(null);
     await act(async () => {});
     expect(tree.queryUserHunts).not.toHaveBeenCalled();
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
@@ -77,7 +72,7 @@ describe('Home', () => {
   test('until the answer arrives the page shows no total and "No Hunts Logged!"', async () => {
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
     expect(shownCards()).toEqual([]);
@@ -100,7 +95,7 @@ describe('Home', () => {
         ['k5', {}],
       ),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('Total Birds: 8')).toBeTruthy();
     expect(screen.getByText('Latest Hunts')).toBeTruthy();
@@ -111,7 +106,7 @@ describe('Home', () => {
     tree.queryUserHunts.mockResolvedValue(
       listed(['k1', { date: '1-1-2019', totalBirds: 0 }], ['k2', { date: '1-2-2019' }]),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.queryByText(/Total Birds/)).toBeNull();
     expect(screen.getByText('Latest Hunts')).toBeTruthy();
@@ -120,7 +115,7 @@ describe('Home', () => {
 
   test('a failed query leaves the initial state', async () => {
     tree.queryUserHunts.mockRejectedValue(new Error('permission denied'));
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
   });
@@ -129,7 +124,7 @@ describe('Home', () => {
     tree.queryUserHunts.mockResolvedValue(
       listed(['k1', { date: '1-1-2019', totalBirds: 3 }], ['k2', { date: '1-2-2019' }]),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     fireEvent.press(screen.getByTestId('hunt-card-k1'));
     expect(requestedMoves.at(-1)).toEqual({ route: 'HuntDetails', params: { id: 'k1' } });
@@ -142,7 +137,7 @@ describe('Home', () => {
   test('an answer that arrives after the screen closed changes nothing', async () => {
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(tree.queryUserHunts).toHaveBeenCalledTimes(1);
     // Another drawer route became active: Home is discarded while it is still drawn.
@@ -169,7 +164,7 @@ describe('Home', () => {
         ['k3', { date: '1-3-2019' }],
       ),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(shownCards()).toEqual(['k3', 'k2', 'k1']);
     const cardDraws = jest.spyOn(huntSummary, 'cardSpeciesLines');
@@ -189,7 +184,7 @@ describe('Home', () => {
       hunt: { date: `1-${(index % 28) + 1}-2019`, totalBirds: 1 } as StoredHunt,
     }));
     tree.queryUserHunts.mockResolvedValue(many);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('Total Birds: 500')).toBeTruthy();
     expect(shownCards().length).toBeGreaterThan(0);
@@ -218,7 +213,6 @@ describe('Home with a copy on this phone', () => {
       store,
       connection,
       transport: backend.transport,
-      signedInUid: async () => 'u1',
     });
     return { connection, sync };
   }
@@ -227,7 +221,7 @@ describe('Home with a copy on this phone', () => {
     const { connection } = phoneWithCopy(false);
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome();
     expect(screen.queryByText('No Hunts Logged!')).toBeNull();
     await act(async () => {});
     // Asked of the backend although the client has no connection yet.
@@ -260,17 +254,16 @@ describe('Home with a copy on this phone', () => {
     );
     await sync.outbox.add(build, 'u1');
     tree.queryUserHunts.mockResolvedValue(copied);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(shownCards()).toEqual(['k9', 'k2', 'k1']);
   });
 
   test("another account's copy is not shown", async () => {
     phoneWithCopy(true);
-    waitForSignedInAccount.mockResolvedValue('u2');
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome('u2');
     await act(async () => {});
     expect(shownCards()).toEqual([]);
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();

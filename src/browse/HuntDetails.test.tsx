@@ -3,6 +3,8 @@ import { Image } from 'react-native';
 
 import { findSpecies } from '../hunts/catalog';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import type { AccountSession } from '../hunts/accountSession';
+import { testSessions } from '../testSupport/accountSessions';
 import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import HuntDetails from './HuntDetails';
 
@@ -11,9 +13,6 @@ jest.mock('../hunts/tree', () => ({
   followHuntRows: jest.fn(),
 }));
 jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
-jest.mock('../backend/signedInUser', () => ({
-  waitForSignedInAccount: jest.fn(async () => 'u1'),
-}));
 jest.mock('../ui/widgets', () => ({
   ...jest.requireActual('../ui/widgets'),
   askConfirmation: jest.fn(),
@@ -26,7 +25,7 @@ const tree = {
     followHuntRows: jest.Mock<() => void, [string, (rows: StoredHarvestRow[]) => void]>;
   }),
   ...(jest.requireMock('../hunts/huntWrites') as {
-    deleteHunt: jest.Mock<Promise<void>, [{ uid: string; logId: string; rowIds: string[] }]>;
+    deleteHunt: jest.Mock<Promise<void>, [AccountSession, { logId: string; rowIds: string[] }]>;
   }),
 };
 const { askConfirmation } = jest.requireMock('../ui/widgets') as { askConfirmation: jest.Mock };
@@ -68,7 +67,7 @@ beforeEach(() => {
 });
 
 async function openLoaded() {
-  const view = render(<HuntDetails />);
+  const view = render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
   deliver(rows);
   return view;
@@ -83,7 +82,7 @@ describe('HuntDetails', () => {
   test('opened without a key it reads "NO-ID" and shows only its spinner', async () => {
     delete openedWith.id;
     tree.readHunt.mockResolvedValue(null);
-    render(<HuntDetails />);
+    render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
     await act(async () => {});
     deliver([]);
     expect(tree.readHunt).toHaveBeenCalledWith('NO-ID');
@@ -99,7 +98,7 @@ describe('HuntDetails', () => {
   test('a hunt whose rows arrive stays on the spinner until its record does', async () => {
     let arrive!: (hunt: StoredHunt) => void;
     tree.readHunt.mockReturnValue(new Promise((done) => (arrive = done)));
-    render(<HuntDetails />);
+    render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
     deliver(rows);
     expect(screen.getByTestId('hunt-details-loading')).toBeTruthy();
     await act(async () => arrive(storedHunt));
@@ -136,7 +135,7 @@ describe('HuntDetails', () => {
 
   test('empty values still draw every line', async () => {
     tree.readHunt.mockResolvedValue({ date: '1-1-2019' });
-    render(<HuntDetails />);
+    render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
     await act(async () => {});
     expect(screen.queryByText(/Hunt$/)).toBeNull();
     expect(screen.getByText('° F')).toBeTruthy();
@@ -197,8 +196,7 @@ describe('HuntDetails', () => {
       { id: 'r4', logID: 'hunt1', type: 'brant', displayName: 'Brant', birdCount: 1 },
     ]);
     await act(async () => confirm(true));
-    expect(tree.deleteHunt).toHaveBeenCalledWith({
-      uid: 'u1',
+    expect(tree.deleteHunt).toHaveBeenCalledWith(expect.objectContaining({ uid: 'u1' }), {
       logId: 'hunt1',
       rowIds: ['r1', 'r2', 'r3', 'r4'],
     });

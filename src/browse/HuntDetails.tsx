@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
@@ -61,22 +62,28 @@ export default function HuntDetails() {
   const id = useRouteParam('id', 'NO-ID');
   const lifetime = useScreenLifetime();
   const [state, update] = useStateRecord(initialState);
+  const session = useAccountSession();
 
   useEffect(
     () =>
-      followHuntDetails(id, {
-        onRecord: lifetime.whileAlive((record) => update({ ...record, loading: false })),
-        onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
-      }),
-    [id, lifetime, update],
+      session
+        ? followHuntDetails(session, id, {
+            onRecord: lifetime.whileAlive((record) => update({ ...record, loading: false })),
+            onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
+          })
+        : undefined,
+    [session, id, lifetime, update],
   );
   useEffect(
     () =>
-      followUnsynced(
-        id,
-        lifetime.whileAlive((unsynced: boolean) => update({ unsynced })),
-      ),
-    [id, lifetime, update],
+      session
+        ? followUnsynced(
+            session,
+            id,
+            lifetime.whileAlive((unsynced: boolean) => update({ unsynced })),
+          )
+        : undefined,
+    [session, id, lifetime, update],
   );
 
   // The deletion takes the rows held when it is confirmed, not when the menu was opened.
@@ -92,14 +99,14 @@ export default function HuntDetails() {
   const deleteHunt = useCallback(() => {
     if (deleting.current) return;
     deleting.current = true;
-    deleteShownHunt(id, heldRows.current).then(
+    deleteShownHunt(session, id, heldRows.current).then(
       () => lifetime.goBack(),
       // A failed step stops the sequence; the screen stays as it is, menu open, with no message.
       () => {
         deleting.current = false;
       },
     );
-  }, [id, lifetime]);
+  }, [session, id, lifetime]);
 
   const confirmDeletion = useCallback(() => {
     askConfirmation({

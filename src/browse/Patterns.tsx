@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
+import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
@@ -25,15 +26,16 @@ const initialState: PatternsState = { loading: true, loadFailed: false, hunts: [
 export default function Patterns() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
 
   useEffect(() => {
-    loadSeasonHunts().then(
+    loadSeasonHunts(session).then(
       lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
         update({ loading: false, hunts: hunts ?? [] }),
       ),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
-  }, [lifetime, update]);
+  }, [session, lifetime, update]);
 
   const patterns = useMemo(() => huntPatterns(state.hunts), [state.hunts]);
 

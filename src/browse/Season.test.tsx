@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Season from './Season';
 import type { SeasonHunt } from './seasonNumbers';
+import { testSessions } from '../testSupport/accountSessions';
 
 jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
 jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
@@ -39,7 +40,7 @@ const hunts = [
 ];
 
 async function openSeason() {
-  render(<Season />);
+  render(<Season />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
 }
 
@@ -92,14 +93,20 @@ test('Delete account asks for the password, shows a refusal, and ends at Landing
     new Error('That password is not right. Nothing was deleted.'),
   );
   await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
-  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith('wrong');
+  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith(
+    'wrong',
+    expect.objectContaining({ uid: 'u1' }),
+  );
   expect(screen.getByText('That password is not right. Nothing was deleted.')).toBeTruthy();
   expect(requestedMoves).toEqual([]);
 
   fireEvent.changeText(screen.getByTestId('delete-account-password'), 'right');
   deleteAccountWithPassword.mockResolvedValueOnce(undefined);
   await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
-  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith('right');
+  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith(
+    'right',
+    expect.objectContaining({ uid: 'u1' }),
+  );
   expect(requestedMoves).toEqual([{ route: 'Landing' }]);
 });
 

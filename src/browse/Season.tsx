@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
+import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
@@ -38,9 +39,10 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
 export default function Season() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
 
   useEffect(() => {
-    loadSeasonHunts().then(
+    loadSeasonHunts(session).then(
       lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
         update({
           loading: false,
@@ -51,7 +53,7 @@ export default function Season() {
       ),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
-  }, [lifetime, update]);
+  }, [session, lifetime, update]);
 
   const summary = useMemo(() => {
     const season = state.seasons[state.shown];

@@ -1,4 +1,4 @@
-import { waitForSignedInAccount } from '../backend/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
 import { deleteHunt } from '../hunts/huntWrites';
 
 export class HuntDeletionError extends Error {
@@ -13,10 +13,12 @@ export class HuntDeletionError extends Error {
 // yet arrived are not removed. Rejects at the first failing step, and without a signed-in user
 // (whose index entry could not be named).
 export async function deleteShownHunt(
+  session: AccountSession | null,
   logId: string,
   heldRows: readonly { id: string }[],
 ): Promise<void> {
-  const uid = await waitForSignedInAccount();
-  if (!uid) throw new HuntDeletionError('Nobody is signed in, so the hunt cannot be deleted.');
-  await deleteHunt({ uid, logId, rowIds: heldRows.map((row) => row.id) });
+  if (!session?.open) {
+    throw new HuntDeletionError('Nobody is signed in, so the hunt cannot be deleted.');
+  }
+  await deleteHunt(session, { logId, rowIds: heldRows.map((row) => row.id) });
 }

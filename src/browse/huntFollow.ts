@@ -1,3 +1,4 @@
+import type { AccountSession } from '../hunts/accountSession';
 import { followHunt, type HuntOpening } from '../hunts/huntReads';
 import {
   cardEntries,
@@ -22,11 +23,13 @@ export type HuntCardRecord = { date: string; location: string; rating: Rating };
 export type HuntCardRows = { birdHolder: SpeciesEntry[]; total: number };
 
 export function followHuntCard(
+  session: AccountSession,
   id: string,
   handlers: { onRecord: (record: HuntCardRecord) => void; onRows: (rows: HuntCardRows) => void },
   opening: HuntOpening | null = null,
 ): () => void {
   return followHunt(
+    session,
     id,
     {
       onHunt: (hunt) =>
@@ -55,13 +58,17 @@ export type HuntDetailsRecord = DetailsWeather & {
 };
 
 export function followHuntDetails(
+  session: AccountSession,
   id: string,
   handlers: {
     onRecord: (record: HuntDetailsRecord) => void;
     onRows: (birdHolder: SpeciesEntry[]) => void;
+    // The backend answered that the hunt does not exist (deleted, also on another device).
+    onNoHunt?: () => void;
   },
 ): () => void {
-  return followHunt(id, {
+  return followHunt(session, id, {
+    onNoHunt: handlers.onNoHunt,
     onHunt: (hunt) =>
       handlers.onRecord({
         date: dateOf(hunt),

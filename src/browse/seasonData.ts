@@ -1,4 +1,4 @@
-import { waitForSignedInAccount } from '../backend/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import type { SeasonHunt } from './seasonNumbers';
 
@@ -11,10 +11,11 @@ import type { SeasonHunt } from './seasonNumbers';
 export const seasonDataMark = 'reedmark:season-data-in';
 
 // Null when nobody is signed in; rejects when a read is refused or fails.
-export async function loadSeasonHunts(): Promise<SeasonHunt[] | null> {
-  const uid = await waitForSignedInAccount();
-  if (!uid) return null;
-  const { hunts } = await readUserHuntsWithRows(uid);
+export async function loadSeasonHunts(
+  session: AccountSession | null,
+): Promise<SeasonHunt[] | null> {
+  if (!session?.open) return null;
+  const { hunts } = await readUserHuntsWithRows(session);
   globalThis.performance?.mark?.(seasonDataMark);
   return hunts.map(({ id, hunt, rows }) => ({ id, hunt, rows }));
 }

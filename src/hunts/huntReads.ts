@@ -1,3 +1,5 @@
+import type { AccountSession } from './accountSession';
+import type { Connection } from './connection';
 import { pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
 import { pendingHunts, type PendingState } from './outboxPlan';
@@ -7,16 +9,20 @@ import { followHuntRows, loginTokenExists, queryUserHunts, readHunt } from './tr
 // What the screens read. Every read goes to the backend, whatever the connection: a weak signal
 // answers late, not never. Where the device's copy holds the data it answers at once, and the
 // backend's answer replaces it when it comes, with what the outbox still holds laid over both.
-// Every answer refreshes the copy of the account it was asked for; answers that arrive after
-// their screen stopped following are dropped.
+// Every read belongs to the account session it was made in: its answers refresh that account's
+// copy, and answers that arrive after their screen stopped following, or after the session
+// closed, are dropped.
 
 export type ListedHunt = { id: string; hunt: StoredHunt };
 
 // The database client keeps a read it could not send and sends it once connected, but a read
 // sent over a link that then went down may never be answered: it is asked again each time the
 // connection comes up without an answer, for as long as it is wanted.
-function askUntilAnswered<T>(ask: () => Promise<T>, wanted: () => boolean): Promise<T> {
-  const { connection } = huntSync();
+function askUntilAnswered<T>(
+  connection: Connection,
+  ask: () => Promise<T>,
+  wanted: () => boolean,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const stop = connection.subscribe((state) => {
@@ -64,15 +70,15 @@ export function withPendingWork(
   return [...byId].map(([id, hunt]) => ({ id, hunt })).sort(byKey);
 }
 
-function pendingOf(uid: string | null, logId: string): PendingState | undefined {
-  return uid === null ? undefined : pendingHunts(huntSync().outbox.snapshot(), uid).get(logId);
+function pendingOf(session: AccountSession, logId: string): PendingState | undefined {
+  return pendingHunts(session.device.outbox.snapshot(), session.uid).get(logId);
 }
 
 // The account's list as the copy holds it, at once; null when the copy holds none for it (not
-// yet read from the device, or never received).
-export function heldHuntList(uid: string | null): ListedHunt[] | null {
-  const { copy } = huntSync();
-  return uid !== null && copy.holdsList(uid) ? copy.list() : null;
+// yet read from the device, or never received), or the session has closed.
+export function heldHuntList(session: AccountSession | null): ListedHunt[] | null {
+  if (!session?.open) return null;
+  return session.copy.holdsList(session.uid) ? session.copy.list() : null;
 }
 
 export type UserHuntsFollowers = {
@@ -84,32 +90,34 @@ export type UserHuntsFollowers = {
 
 // The user's hunts in ascending key order: the copy's, then the backend's. A refused query
 // delivers no answer. Returns the end of following.
-export function followUserHunts(uid: string, followers: UserHuntsFollowers): () => void {
-  const { copy, outbox } = huntSync();
+export function followUserHunts(
+  session: AccountSession,
+  followers: UserHuntsFollowers,
+): () => void {
+  const { copy, uid } = session;
+  const { outbox, connection } = session.device;
   let open = true;
   let answered = false;
-  const asked = askUntilAnswered(
-    () => queryUserHunts(uid),
-    () => open,
-  );
+  const following = () => open && session.open;
+  const asked = askUntilAnswered(connection, () => queryUserHunts(uid), following);
   const copyRead = Promise.all([copy.forAccount(uid), outbox.loaded]);
   void copyRead.then(() => {
-    if (open && !answered) followers.fromCopy(heldHuntList(uid));
+    if (following() && !answered) followers.fromCopy(heldHuntList(session));
   });
   asked
     .then(async (hunts) => {
       // The outbox's kept work must be in before it is laid over the answer.
       await copyRead;
-      if (!open) return;
+      if (!following()) return;
       answered = true;
       copy.noteList(uid, hunts);
       followers.answered(withPendingWork(hunts, pendingHunts(outbox.snapshot(), uid)));
     })
     // A refused query leaves what is shown; nothing is reported.
     .catch(() => {});
-  return () => {
+  return session.own(() => {
     open = false;
-  };
+  });
 }
 
 // One opening of `Home`: each hunt's record is asked of the backend once, however often its card
@@ -151,83 +159,94 @@ export type HuntFollowers = {
 // the copy answers. Within an opening of `Home` the hunt is read once. After the returned end
 // nothing more is delivered or kept.
 export function followHunt(
+  session: AccountSession,
   logId: string,
   followers: HuntFollowers,
   opening: HuntOpening | null = null,
 ): () => void {
-  const { copy } = huntSync();
-  // The account the answers are kept for: whose hunts are shown when the read is made.
-  const uid = copy.account();
+  const { copy, uid } = session;
   let open = true;
+  const following = () => open && session.open;
+  if (!following()) return () => {};
   const copied = copy.hunt(logId);
   if (copied) followers.onHunt(copied);
   const copiedRows = copy.rows(logId);
   if (copiedRows) followers.onRows(copiedRows);
 
-  const ask = () =>
-    askUntilAnswered(
-      () => readHunt(logId),
-      () => open,
-    );
+  const ask = () => askUntilAnswered(session.device.connection, () => readHunt(logId), following);
   (opening ? opening.readOnce(logId, ask) : ask()).then(
     (hunt) => {
-      if (!open) return;
-      if (uid !== null) copy.noteHunt(uid, logId, hunt);
-      const pending = pendingOf(uid, logId);
+      if (!following()) return;
+      copy.noteHunt(uid, logId, hunt);
+      const pending = pendingOf(session, logId);
       if (pending?.state === 'saved') followers.onHunt(pending.hunt as StoredHunt);
       else if (!pending && hunt) followers.onHunt(hunt);
       else followers.onNoHunt?.();
     },
     (error: unknown) => {
-      if (open) followers.onReadRefused?.(error);
+      if (following()) followers.onReadRefused?.(error);
     },
   );
 
   const stopRows = followHuntRows(
     logId,
     (rows) => {
-      if (!open) return;
-      if (uid !== null) copy.noteRows(uid, logId, rows);
-      const pending = pendingOf(uid, logId);
+      if (!following()) return;
+      copy.noteRows(uid, logId, rows);
+      const pending = pendingOf(session, logId);
       if (pending?.state === 'saved') followers.onRows(pendingRowsAsStored(logId, pending.rows));
       else if (!pending) followers.onRows(rows);
     },
     (error) => {
-      if (open) followers.onRowsRefused?.(error);
+      if (following()) followers.onRowsRefused?.(error);
     },
   );
-  return () => {
+  return session.own(() => {
     open = false;
     stopRows();
-  };
+  });
 }
 
 // Whether the outbox still holds work on this hunt; called at once and on every change.
-export function followUnsynced(logId: string, onChange: (unsynced: boolean) => void): () => void {
-  const { outbox } = huntSync();
+export function followUnsynced(
+  session: AccountSession,
+  logId: string,
+  onChange: (unsynced: boolean) => void,
+): () => void {
+  const { outbox } = session.device;
   let last: boolean | null = null;
   const check = () => {
-    const unsynced = outbox.snapshot().some((entry) => 'logId' in entry && entry.logId === logId);
+    const unsynced = outbox
+      .snapshot()
+      .some((entry) => entry.uid === session.uid && 'logId' in entry && entry.logId === logId);
     if (unsynced === last) return;
     last = unsynced;
     onChange(unsynced);
   };
   check();
-  return outbox.subscribe(check);
+  return session.own(outbox.subscribe(session.live(check)));
 }
 
 // Whether the database client reports a connection; called at once and on every change.
-export function followConnection(onChange: (connected: boolean) => void): () => void {
-  const { connection } = huntSync();
+export function followConnection(
+  session: AccountSession,
+  onChange: (connected: boolean) => void,
+): () => void {
+  const { connection } = session.device;
   onChange(connection.current() === 'connected');
-  return connection.subscribe((state) => onChange(state === 'connected'));
+  return session.own(
+    connection.subscribe(session.live((state) => onChange(state === 'connected'))),
+  );
 }
 
 export type HuntWithRows = ListedHunt & { rows: StoredHarvestRow[]; unsynced: boolean };
 
 // Settles with the backend's answer, or with `fallback` once the connection is known to be gone.
-function answerOrFallback<T>(answer: Promise<T>, fallback: () => T): Promise<T> {
-  const { connection } = huntSync();
+function answerOrFallback<T>(
+  connection: Connection,
+  answer: Promise<T>,
+  fallback: () => T,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const settle = (finish: () => void) => {
@@ -249,15 +268,17 @@ function answerOrFallback<T>(answer: Promise<T>, fallback: () => T): Promise<T> 
 // The user's hunts with their rows as one answer, for a season's figures: from the backend, or
 // from the copy while it cannot answer. `offline` tells which.
 export async function readUserHuntsWithRows(
-  uid: string,
+  session: AccountSession,
 ): Promise<{ offline: boolean; hunts: HuntWithRows[] }> {
-  const { copy, connection, outbox } = huntSync();
+  const { copy, uid } = session;
+  const { connection, outbox } = session.device;
   await Promise.all([copy.forAccount(uid), outbox.loaded]);
   const fromCopy = () => ({ offline: true, hunts: copy.list() });
   const listed =
     (await connection.decided()) === 'offline'
       ? fromCopy()
       : await answerOrFallback(
+          connection,
           queryUserHunts(uid).then((hunts) => {
             copy.noteList(uid, hunts);
             return {
@@ -270,7 +291,7 @@ export async function readUserHuntsWithRows(
   const unsent = pendingHunts(outbox.snapshot(), uid);
   const hunts = await Promise.all(
     listed.hunts.map(({ id, hunt }) =>
-      (listed.offline ? Promise.resolve(copy.rows(id) ?? []) : firstRows(uid, id)).then(
+      (listed.offline ? Promise.resolve(copy.rows(id) ?? []) : firstRows(session, id)).then(
         (rows): HuntWithRows => ({ id, hunt, rows, unsynced: unsent.has(id) }),
       ),
     ),
@@ -279,8 +300,8 @@ export async function readUserHuntsWithRows(
 }
 
 // The first delivery of the hunt's rows, with the outbox's laid over it; none on a refusal.
-function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
-  const { copy } = huntSync();
+function firstRows(session: AccountSession, logId: string): Promise<StoredHarvestRow[]> {
+  const { copy, uid } = session;
   return new Promise((resolve) => {
     let done = false;
     let stop: (() => void) | null = null;
@@ -293,8 +314,8 @@ function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
     stop = followHuntRows(
       logId,
       (rows) => {
-        copy.noteRows(uid, logId, rows);
-        const pending = pendingOf(uid, logId);
+        if (session.open) copy.noteRows(uid, logId, rows);
+        const pending = pendingOf(session, logId);
         finish(pending?.state === 'saved' ? pendingRowsAsStored(logId, pending.rows) : rows);
       },
       () => finish([]),
@@ -306,15 +327,18 @@ function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
 // The start-up check of the remembered token's entry, asked again like every other read.
 export function loginTokenKnown(token: string): Promise<boolean> {
   return askUntilAnswered(
+    huntSync().connection,
     () => loginTokenExists(token),
     () => true,
   );
 }
 
 // At launch, with a remembered sign-in: whether this device holds a copy of the account's hunts
-// to open `Home` with before the backend has answered anything.
+// to open `Home` with before the backend has answered anything. Read apart from any session.
 export async function holdsCopyOf(uid: string): Promise<boolean> {
-  const { copy } = huntSync();
+  const copy = huntSync().copyFor(uid);
   await copy.forAccount(uid);
-  return copy.holdsList(uid);
+  const held = copy.holdsList(uid);
+  copy.release();
+  return held;
 }

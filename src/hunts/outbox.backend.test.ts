@@ -22,7 +22,7 @@ import { deleteEntry, saveEntry } from './huntEntries';
 import { Outbox } from './outbox';
 import type { OutboxStep, Refusal } from './outboxPlan';
 import type { HuntDraft } from './tree';
-import { followConnected, issueTreeStep } from './treeSteps';
+import { backendHolds, followConnected, issueTreeStep } from './treeSteps';
 
 // A hunter with no signal: the backend process is killed (SIGKILL) at a random moment among the
 // hunter's acts, the app is closed and started again (a new database client and a new outbox over
@@ -96,7 +96,6 @@ function launchApp(): AppRun {
   const outbox = new Outbox({
     store,
     connection,
-    signedInUid: async () => client.auth.currentUser?.uid ?? null,
     transport: (step: OutboxStep) =>
       closed
         ? never
@@ -145,7 +144,11 @@ const firstOccurrences = (logIds: readonly string[]) => [...new Set(logIds)];
 
 async function signIn(run: AppRun): Promise<void> {
   await signInWithEmailAndPassword(run.client.auth, hunter.email, hunter.password);
-  run.outbox.pump();
+  // The hunter's session: the app sends the hunter's work, and asks the backend before it takes
+  // a refused re-send for done.
+  run.outbox.openSession(uid, {
+    holds: (step, logId) => backendHolds(step, logId, run.client.database),
+  });
 }
 
 function draft(round: number, index: number): HuntDraft {

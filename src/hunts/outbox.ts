@@ -20,11 +20,19 @@ import {
 // Issues one write; resolves when the backend confirmed it, rejects when it refused it.
 export type StepTransport = (step: OutboxStep) => Promise<void>;
 
+// Whether the backend already holds what the step writes (the value at its path, or nothing there
+// for a removal); `logId` names the hunt of the step's entry. Rejects when it cannot tell.
+export type StepCheck = (step: OutboxStep, logId?: string) => Promise<boolean>;
+
 export type OutboxOptions = {
   store: DeviceStore;
+  // Issues the steps of no account (the login token's removal), and an account's steps when its
+  // session brought no transport of its own.
   transport: StepTransport;
   connection: Connection;
-  signedInUid: () => Promise<string | null>;
+  // Asked when a re-sent step whose first sending may have reached the backend is refused: only
+  // the backend holding its effect makes the refusal a confirmation.
+  holds?: StepCheck;
   limits?: OutboxLimits;
   // A change that could not be kept on the device (it is still sent while the app runs).
   onStorageProblem?: (error: unknown) => void;
@@ -36,6 +44,11 @@ const stepKey = (entryId: number, op: string | undefined, path: string | undefin
   `${entryId}:${op}:${path}`;
 
 type Stored = { nextId: number; entries: OutboxEntry[] };
+
+// A signed-in account whose work may go out now, and the database client it goes out through.
+// A session's answers are taken only while it is open.
+export type SendingOptions = { transport?: StepTransport; holds?: StepCheck };
+type SendingSession = { uid: string } & SendingOptions;
 
 // Every write the app makes is kept here before it is issued and leaves only when the backend
 // confirms it. While connected each step goes out at once; otherwise the steps wait and are
@@ -50,11 +63,9 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly refusalListeners = new Set<(refusal: Refusal) => void>();
   private readonly refusals = new Map<number, string>();
-  // Entries the user made in this launch, with the database client they were made on: they go
-  // out through it. Once one has started going out it finishes, whoever is signed in by then, as
-  // an online act always did; one that waited for the connection waits for its account as well.
-  private readonly sessionTransports = new Map<number, StepTransport>();
-  private readonly startedEntries = new Set<number>();
+  // The app opens one account's session at a time; parts that stand for several apps at once
+  // (tests with many clients) may open several, one per account.
+  private readonly sessions = new Map<string, SendingSession>();
   private isLoaded = false;
   private persisting: Promise<void> = Promise.resolve();
   private persistQueued: Promise<void> | null = null;
@@ -109,14 +120,10 @@ export class Outbox {
   // issued right after it, so online writes leave exactly when and in the order they always did.
   // Resolves with the id of the entry that now holds the act (null when it folded away with
   // nothing to send).
-  add(
-    build: (id: number) => OutboxEntry,
-    account?: string | null,
-    transport?: StepTransport,
-  ): Promise<number | null> {
-    if (!this.isLoaded) return this.loaded.then(() => this.addNow(build, account, transport));
+  add(build: (id: number) => OutboxEntry, account?: string | null): Promise<number | null> {
+    if (!this.isLoaded) return this.loaded.then(() => this.addNow(build, account));
     try {
-      return Promise.resolve(this.addNow(build, account, transport));
+      return Promise.resolve(this.addNow(build, account));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -125,7 +132,6 @@ export class Outbox {
   private addNow(
     build: (id: number) => OutboxEntry,
     account: string | null | undefined,
-    transport: StepTransport | undefined,
   ): number | null {
     const built = build(this.nextId++);
     const entry =
@@ -138,10 +144,9 @@ export class Outbox {
       this.options.limits ?? outboxLimits,
     );
     const heldBy = this.entryHolding(entry);
-    if (heldBy !== null && transport) this.sessionTransports.set(heldBy, transport);
     const now =
       heldBy !== null && this.options.connection.current() === 'connected'
-        ? this.claim((candidate) => candidate.id === heldBy)
+        ? this.claim((candidate) => candidate.id === heldBy && this.maySend(candidate))
         : [];
     this.writeNow();
     for (const { entryId, step } of now) this.issue(entryId, step);
@@ -152,6 +157,22 @@ export class Outbox {
     );
     if (now.length > 0 && othersWait) this.pump();
     return heldBy;
+  }
+
+  // From now until the returned close, the account's entries (and those of no account) go out,
+  // through `transport` when given. Whatever the backend answers to a step issued in the session
+  // after it closed is dropped: the entry stays, to be sent again in the account's next session,
+  // and a refusal meant for another account's credentials never removes it.
+  openSession(uid: string, sending: StepTransport | SendingOptions = {}): () => void {
+    const session: SendingSession =
+      typeof sending === 'function' ? { uid, transport: sending } : { uid, ...sending };
+    this.sessions.set(uid, session);
+    this.pump();
+    return () => {
+      if (this.sessions.get(uid) !== session) return;
+      this.sessions.delete(uid);
+      this.notify();
+    };
   }
 
   // The account is gone: nothing it left waiting can ever be sent for it.
@@ -215,15 +236,22 @@ export class Outbox {
       await this.persist();
       return;
     }
-    const uid = await this.options.signedInUid().catch(() => null);
-    const issuable = this.claim(
-      (entry) =>
-        (this.startedEntries.has(entry.id) && this.sessionTransports.has(entry.id)) ||
-        isSendableBy(entry, uid),
-    );
+    const issuable = this.claim((entry) => this.maySend(entry));
     await this.persist();
     for (const { entryId, step } of issuable) this.issue(entryId, step);
     if (issuable.length > 0) this.notify();
+  }
+
+  // Only an open session's account sends its work; work of no account goes out in any.
+  private maySend(entry: OutboxEntry): boolean {
+    return isSendableBy(
+      entry,
+      entry.account === null ? null : (this.sessionOf(entry)?.uid ?? null),
+    );
+  }
+
+  private sessionOf(entry: OutboxEntry | undefined): SendingSession | undefined {
+    return entry?.account ? this.sessions.get(entry.account) : undefined;
   }
 
   // The steps of these entries that may go out now, marked as on their way and sent.
@@ -234,7 +262,6 @@ export class Outbox {
     );
     const keys = new Set(issuable.map(({ entryId, index }) => keyOf(entryId, index)));
     for (const key of keys) this.inFlight.add(key);
-    for (const { entryId } of issuable) this.startedEntries.add(entryId);
     this.entries = markSteps(this.entries, (entryId, index) => keys.has(keyOf(entryId, index)), {
       sent: true,
     });
@@ -253,37 +280,67 @@ export class Outbox {
   private issue(entryId: number, step: OutboxStep): void {
     const ref: StepRef = { entryId, op: step.op, path: step.path };
     const key = stepKey(entryId, step.op, step.path);
-    const transport = this.sessionTransports.get(entryId) ?? this.options.transport;
+    const entry = this.entries.find((candidate) => candidate.id === entryId);
+    const ofAccount = entry !== undefined && entry.account !== null;
+    // An account's step belongs to the session that issued it.
+    const session = this.sessionOf(entry);
+    const transport = session?.transport ?? this.options.transport;
+    const current = () => !ofAccount || this.sessionOf(entry) === session;
     this.issued.add(key);
+    const settled = () => {
+      this.inFlight.delete(key);
+      this.issued.delete(key);
+    };
     transport(step).then(
       () => {
-        this.inFlight.delete(key);
-        this.issued.delete(key);
+        settled();
+        if (!current()) return this.dropLateAnswer(ref);
         this.entries = confirmStep(this.entries, ref);
         this.changed(entryId);
       },
       (error: unknown) => {
-        this.inFlight.delete(key);
-        this.issued.delete(key);
         const reason = error instanceof Error ? error.message : String(error);
-        const result = refuseStep(this.entries, ref, reason);
-        this.entries = result.entries;
-        if (result.refusal) {
-          this.refusals.set(entryId, reason);
-          for (const listener of [...this.refusalListeners]) listener(result.refusal);
-        }
-        this.changed(entryId);
+        const refuse = () => {
+          settled();
+          if (!current()) return this.dropLateAnswer(ref);
+          const result = refuseStep(this.entries, ref, reason);
+          this.entries = result.entries;
+          if (result.refusal) {
+            this.refusals.set(entryId, reason);
+            for (const listener of [...this.refusalListeners]) listener(result.refusal);
+          }
+          this.changed(entryId);
+        };
+        const holds = session?.holds ?? this.options.holds;
+        if (!step.unsure || !holds || !current()) return refuse();
+        // A re-send refused: confirmed only when the backend holds what it writes.
+        holds(step, entry && 'logId' in entry ? entry.logId : undefined).then(
+          (held) => {
+            if (!held) return refuse();
+            settled();
+            if (!current()) return this.dropLateAnswer(ref);
+            this.entries = confirmStep(this.entries, ref);
+            this.changed(entryId);
+          },
+          () => refuse(),
+        );
       },
     );
+  }
+
+  // An answer to a session that has closed: the step stays, as sent with an unknown outcome.
+  private dropLateAnswer(ref: StepRef): void {
+    this.entries = markSteps(
+      this.entries,
+      (entryId, _, step) => entryId === ref.entryId && step.op === ref.op && step.path === ref.path,
+      { unsure: true },
+    );
+    void this.persist();
   }
 
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
-    if (!entry) {
-      this.sessionTransports.delete(entryId);
-      this.startedEntries.delete(entryId);
-    }
     // Only a stepwise entry has more to issue after a confirmation.
     if (entry?.kind === 'delete') void this.issueAvailable();
     else void this.persist();

@@ -17,7 +17,8 @@ export type OutboxStep = {
   // Issued at least once over a connection that may have delivered it.
   sent?: boolean;
   // Sent before with an unknown outcome: the backend may already hold its effect, so a refusal
-  // of a re-send (a row written twice, a removal of what is already gone) means it is done.
+  // of a re-send (a row written twice, a removal of what is already gone) may mean it is done;
+  // the backend is asked which.
   unsure?: boolean;
 };
 
@@ -386,8 +387,9 @@ export function confirmStep(entries: readonly OutboxEntry[], ref: StepRef): Outb
 
 export type Refusal = { kind: OutboxEntry['kind']; logId?: string; date?: string; reason: string };
 
-// A refusal removes the whole entry and is reported, unless the step was a re-send whose first
-// attempt may have succeeded: that counts as its confirmation.
+// A refusal removes the whole entry and is reported. (A re-send whose first attempt may have
+// succeeded is refused as well when the backend already holds it; the outbox asks the backend
+// before it takes that refusal for a confirmation.)
 export function refuseStep(
   entries: readonly OutboxEntry[],
   ref: StepRef,
@@ -396,7 +398,6 @@ export function refuseStep(
   const entry = entries.find((candidate) => candidate.id === ref.entryId);
   const step = entry?.steps.find((candidate) => matches(candidate, ref));
   if (!entry || !step) return { entries: [...entries], refusal: null };
-  if (step.unsure) return { entries: confirmStep(entries, ref), refusal: null };
   const refusal: Refusal = { kind: entry.kind, reason };
   if (entry.kind === 'save') Object.assign(refusal, { logId: entry.logId, date: entry.hunt.date });
   if (entry.kind === 'delete') Object.assign(refusal, { logId: entry.logId, date: entry.date });

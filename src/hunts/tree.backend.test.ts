@@ -25,6 +25,7 @@ import {
   type HuntDraft,
   type StoredHarvestRow,
 } from './tree';
+import { sessionOf } from '../testSupport/sessionOf';
 
 // The app's persistence module picks the phone's storage; under Node the account service keeps
 // its user in memory.
@@ -135,7 +136,7 @@ function firstRowsDelivery(logId: string): Promise<StoredHarvestRow[]> {
 
 describe('save sequence', () => {
   test('a new hunt with no species stores the index entry, the hunt with both children, no rows', async () => {
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'empty bag' }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'empty bag' }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
 
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
@@ -155,8 +156,7 @@ describe('save sequence', () => {
   test('Mallard 3 and Gadwall 2 make two rows in list order and a total of 5', async () => {
     const weather = { ...calmWeather, weatherCondition: 'Light Rain', temp: '45', pressure: 1012 };
     const location = { ...nowhere, latitude: 41.5, longitude: -93.6, city: 'Ames', state: 'Iowa' };
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({
         rating: 4,
         location,
@@ -187,8 +187,7 @@ describe('save sequence', () => {
   });
 
   test('a row without a whole count of at least 1 is not written and adds nothing', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({
         notes: 'odd counts',
         rows: [
@@ -206,8 +205,7 @@ describe('save sequence', () => {
   });
 
   test('an edit keeps the key and index entry, replaces the rows, rewrites rating 0 as ""', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({
         rows: [
           { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
@@ -235,8 +233,7 @@ describe('save sequence', () => {
     });
     const weatherAfterEdit = { ...calmWeather, windSpeed: '5-10' };
     expect(
-      saveHunt({
-        uid: ownerUid,
+      saveHunt(sessionOf(ownerUid), {
         hunt: { ...edited, weather: weatherAfterEdit },
         existing: { logId, rowIds: birdKeys },
       }),
@@ -264,26 +261,29 @@ describe('save sequence', () => {
   test('a key that names no record is refused before anything is written', async () => {
     const before = await queryUserHunts(ownerUid);
     expect(() =>
-      saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId: '', rowIds: [] } }),
+      saveHunt(sessionOf(ownerUid), { hunt: draft(), existing: { logId: '', rowIds: [] } }),
     ).toThrow(RecordKeyError);
     expect(() =>
-      saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId: before[0].id, rowIds: [''] } }),
+      saveHunt(sessionOf(ownerUid), {
+        hunt: draft(),
+        existing: { logId: before[0].id, rowIds: [''] },
+      }),
     ).toThrow(RecordKeyError);
-    expect(() => saveHunt({ uid: '', hunt: draft() })).toThrow(RecordKeyError);
-    await expect(deleteHunt({ uid: ownerUid, logId: '', rowIds: [] })).rejects.toThrow(
+    expect(() => saveHunt(sessionOf(''), { hunt: draft() })).toThrow(RecordKeyError);
+    await expect(deleteHunt(sessionOf(ownerUid), { logId: '', rowIds: [] })).rejects.toThrow(
       RecordKeyError,
     );
-    await expect(deleteHunt({ uid: ownerUid, logId: 'a/b', rowIds: [] })).rejects.toBeInstanceOf(
-      RecordKeyError,
-    );
+    await expect(
+      deleteHunt(sessionOf(ownerUid), { logId: 'a/b', rowIds: [] }),
+    ).rejects.toBeInstanceOf(RecordKeyError);
     expect(await queryUserHunts(ownerUid)).toEqual(before);
   });
 });
 
 describe('queries', () => {
   test("the user's hunts come in ascending key order, each with its record", async () => {
-    const first = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'first' }) });
-    const second = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'second' }) });
+    const first = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'first' }) });
+    const second = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'second' }) });
     await untilServer(`logs/${second}/weather`, calmWeather);
     const hunts = await queryUserHunts(ownerUid);
     const ids = hunts.map((hunt) => hunt.id);
@@ -302,7 +302,7 @@ describe('queries', () => {
   });
 
   test('the live rows query delivers the full set after each change until cancelled', async () => {
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'live' }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'live' }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     const deliveries: string[][] = [];
     let notify = () => {};
@@ -318,8 +318,7 @@ describe('queries', () => {
     await delivered(1);
     expect(deliveries).toEqual([[]]);
 
-    saveHunt({
-      uid: ownerUid,
+    saveHunt(sessionOf(ownerUid), {
       hunt: draft({ rows: [{ type: 'ross', displayName: 'Ross', birdCount: 2 }] }),
       existing: { logId, rowIds: [] },
     });
@@ -329,7 +328,7 @@ describe('queries', () => {
     cancel();
     const settled = deliveries.length;
     const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
-    saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId, rowIds } });
+    saveHunt(sessionOf(ownerUid), { hunt: draft(), existing: { logId, rowIds } });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     expect(await serverRows(logId)).toEqual({});
     expect(deliveries).toHaveLength(settled);
@@ -341,12 +340,12 @@ describe('delete sequence', () => {
     ['with rows', [{ type: 'mallard', displayName: 'Mallard', birdCount: 3 }]],
     ['without rows', []],
   ])('a hunt %s is removed with its index entry and rows', async (_, rows) => {
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ rows }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ rows }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
     expect(rowIds).toHaveLength(rows.length);
 
-    await deleteHunt({ uid: ownerUid, logId, rowIds });
+    await deleteHunt(sessionOf(ownerUid), { logId, rowIds });
     await untilServer(`logs/${logId}`, null);
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toBeNull();
     // Rows are found only through the query; once the hunt is gone it may be asked for anyone.
@@ -359,8 +358,7 @@ describe('delete sequence', () => {
   });
 
   test('a refused first step stops the sequence: nothing is removed', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({ rows: [{ type: 'brant', displayName: 'Brant', birdCount: 1 }] }),
     });
     await untilServer(`logs/${logId}/weather`, calmWeather);
@@ -368,7 +366,7 @@ describe('delete sequence', () => {
 
     await session.signInAs(stranger);
     try {
-      await expect(deleteHunt({ uid: ownerUid, logId, rowIds })).rejects.toThrow();
+      await expect(deleteHunt(sessionOf(ownerUid), { logId, rowIds })).rejects.toThrow();
     } finally {
       await session.signInAs(owner);
     }
@@ -378,8 +376,7 @@ describe('delete sequence', () => {
   });
 
   test('a refused second step stops the sequence: the hunt is gone, its index entry and rows stay', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({ rows: [{ type: 'ross', displayName: 'Ross', birdCount: 2 }] }),
     });
     await untilServer(`logs/${logId}/weather`, calmWeather);
@@ -389,14 +386,17 @@ describe('delete sequence', () => {
     // hunt itself is the owner's to remove. Once the hunt is gone anyone may remove its rows, so
     // rows still there show that no removal was issued before the refusal came back.
     const [strangerUid] = session.uids;
-    await expect(deleteHunt({ uid: strangerUid, logId, rowIds })).rejects.toThrow();
+    await expect(deleteHunt(sessionOf(strangerUid), { logId, rowIds })).rejects.toThrow();
     expect(await serverValue(`logs/${logId}`)).toBeNull();
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
     expect(Object.keys(await serverRows(logId))).toEqual(rowIds);
   });
 });
 
+// Written in the signed-in owner's session, as after a sign-in.
 describe('accounts records', () => {
+  beforeEach(() => void sessionOf(ownerUid));
+
   test('a login token is written as exipiration "never", found, and removed', async () => {
     const token = newLoginTokenKey();
     expect(await loginTokenExists(token)).toBe(false);
