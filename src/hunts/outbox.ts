@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import type { DeviceStore } from './deviceStoreTypes';
+import type { DeviceStore, SharedDeviceStore } from './deviceStoreTypes';
 import {
   confirmStep,
   enqueue,
@@ -45,6 +45,23 @@ const stepKey = (entryId: number, op: string | undefined, path: string | undefin
 
 type Stored = { nextId: number; entries: OutboxEntry[] };
 
+type EntriesChange = (entries: readonly OutboxEntry[]) => OutboxEntry[];
+
+function parseStored(text: string | null): Stored | null {
+  if (!text) return null;
+  try {
+    const stored = JSON.parse(text) as Stored;
+    const entries = Array.isArray(stored.entries) ? stored.entries.filter(isOutboxEntry) : [];
+    return {
+      entries,
+      nextId: Math.max(stored.nextId ?? 1, ...entries.map((entry) => Math.floor(entry.id) + 1)),
+    };
+  } catch {
+    // A damaged value cannot be replayed; starting empty beats not starting.
+    return null;
+  }
+}
+
 // A signed-in account whose work may go out now, and the database client it goes out through.
 // A session's answers are taken only while it is open.
 export type SendingOptions = { transport?: StepTransport; holds?: StepCheck };
@@ -70,8 +87,19 @@ export class Outbox {
   private persisting: Promise<void> = Promise.resolve();
   private persistQueued: Promise<void> | null = null;
   readonly loaded: Promise<void>;
+  // Where several tabs keep one outbox in one store: each change is made here at once and made
+  // again, under the tabs' common lock, on the entries as the store holds them then, so that no
+  // tab's write drops another's. Only the tab that holds the sending lock issues anything.
+  private readonly shared: SharedDeviceStore | null;
+  private pendingChanges: EntriesChange[] = [];
+  private sender: boolean;
+  // Keeps one tab's entry ids apart from another's.
+  private readonly idSalt: number;
 
   constructor(private readonly options: OutboxOptions) {
+    this.shared = options.store.shared ?? null;
+    this.sender = this.shared === null;
+    this.idSalt = this.shared ? Math.floor(Math.random() * 1000) : 0;
     this.loaded = this.load().then(() => {
       this.isLoaded = true;
     });
@@ -80,6 +108,7 @@ export class Outbox {
       if (state === 'connected') this.pump();
       else this.markInFlightUnsure();
     });
+    if (this.shared) this.joinTabs(this.shared);
   }
 
   private async load(): Promise<void> {
@@ -89,16 +118,58 @@ export class Outbox {
     } catch {
       // An unreadable store holds nothing this launch can send.
     }
-    if (!text) return;
+    const stored = parseStored(text);
+    if (!stored) return;
+    // Anything sent by an earlier launch may or may not have reached the backend; where tabs
+    // share the outbox, what another tab sends is its own until this one takes the sending over.
+    this.entries = this.shared
+      ? stored.entries
+      : markSteps(stored.entries, (_, __, step) => step.sent === true, { unsure: true });
+    this.nextId = stored.nextId;
+  }
+
+  private joinTabs(shared: SharedDeviceStore): void {
+    shared.watch(outboxStorageKey, () => {
+      if (!this.isLoaded) return;
+      this.refreshFromStore(shared);
+      this.notify();
+      if (this.sender) this.pump();
+    });
+    shared.holdLock('reedmark-outbox-sender', () => {
+      void this.loaded.then(() => {
+        this.sender = true;
+        // What the tab that sent before sent may or may not have arrived.
+        this.change((entries) =>
+          markSteps(entries, (_, __, step) => step.sent === true, { unsure: true }),
+        );
+        this.pump();
+      });
+    });
+  }
+
+  // The entries as the store holds them, with this tab's changes not yet written laid over.
+  private refreshFromStore(shared: SharedDeviceStore): void {
+    const stored = parseStored(shared.readNow(outboxStorageKey));
+    let entries: OutboxEntry[] = stored?.entries ?? [];
+    for (const change of this.pendingChanges) entries = this.replay(change, entries);
+    this.entries = entries;
+    this.nextId = Math.max(this.nextId, stored?.nextId ?? 1);
+  }
+
+  private replay(change: EntriesChange, entries: OutboxEntry[]): OutboxEntry[] {
     try {
-      const stored = JSON.parse(text) as Stored;
-      const entries = Array.isArray(stored.entries) ? stored.entries.filter(isOutboxEntry) : [];
-      // Anything sent by an earlier launch may or may not have reached the backend.
-      this.entries = markSteps(entries, (_, __, step) => step.sent === true, { unsure: true });
-      this.nextId = Math.max(stored.nextId ?? 1, ...entries.map((entry) => entry.id + 1));
-    } catch {
-      // A damaged value cannot be replayed; starting empty beats not starting.
+      return change(entries);
+    } catch (error) {
+      // Only a full outbox refuses, and the act was accepted here: it is reported, not dropped
+      // without a word.
+      this.options.onStorageProblem?.(error);
+      return entries;
     }
+  }
+
+  private change(change: EntriesChange): void {
+    this.entries = change(this.entries);
+    if (this.shared) this.pendingChanges.push(change);
   }
 
   snapshot(): readonly OutboxEntry[] {
@@ -133,16 +204,17 @@ export class Outbox {
     build: (id: number) => OutboxEntry,
     account: string | null | undefined,
   ): number | null {
-    const built = build(this.nextId++);
+    const built = build(this.shared ? this.nextId++ * 1000 + this.idSalt : this.nextId++);
     const entry =
       account === undefined || built.kind === 'tokenRemoval' ? built : { ...built, account };
     const inFlightEntries = new Set([...this.inFlight].map((key) => Number(key.split(':')[0])));
-    this.entries = enqueue(
-      this.entries,
-      entry,
-      inFlightEntries,
-      this.options.limits ?? outboxLimits,
-    );
+    // Where tabs share the outbox, a step another tab has sent is on its way as well.
+    const sentElsewhere = this.shared
+      ? this.entries.filter((e) => e.steps.some((step) => step.sent && !step.unsure))
+      : [];
+    for (const other of sentElsewhere) inFlightEntries.add(other.id);
+    const limits = this.options.limits ?? outboxLimits;
+    this.change((entries) => enqueue(entries, entry, inFlightEntries, limits));
     const heldBy = this.entryHolding(entry);
     const now =
       heldBy !== null && this.options.connection.current() === 'connected'
@@ -177,7 +249,7 @@ export class Outbox {
 
   // The account is gone: nothing it left waiting can ever be sent for it.
   forgetAccount(uid: string): Promise<void> {
-    this.entries = this.entries.filter((entry) => entry.account !== uid);
+    this.change((entries) => entries.filter((entry) => entry.account !== uid));
     this.writeNow();
     this.notify();
     return this.persisting;
@@ -244,6 +316,7 @@ export class Outbox {
 
   // Only an open session's account sends its work; work of no account goes out in any.
   private maySend(entry: OutboxEntry): boolean {
+    if (!this.sender) return false;
     return isSendableBy(
       entry,
       entry.account === null ? null : (this.sessionOf(entry)?.uid ?? null),
@@ -262,9 +335,11 @@ export class Outbox {
     );
     const keys = new Set(issuable.map(({ entryId, index }) => keyOf(entryId, index)));
     for (const key of keys) this.inFlight.add(key);
-    this.entries = markSteps(this.entries, (entryId, index) => keys.has(keyOf(entryId, index)), {
-      sent: true,
-    });
+    this.change((entries) =>
+      markSteps(entries, (entryId, _, step) => keys.has(stepKey(entryId, step.op, step.path)), {
+        sent: true,
+      }),
+    );
     return issuable;
   }
 
@@ -295,7 +370,7 @@ export class Outbox {
       () => {
         settled();
         if (!current()) return this.dropLateAnswer(ref);
-        this.entries = confirmStep(this.entries, ref);
+        this.change((entries) => confirmStep(entries, ref));
         this.changed(entryId);
       },
       (error: unknown) => {
@@ -304,7 +379,7 @@ export class Outbox {
           settled();
           if (!current()) return this.dropLateAnswer(ref);
           const result = refuseStep(this.entries, ref, reason);
-          this.entries = result.entries;
+          this.change((entries) => refuseStep(entries, ref, reason).entries);
           if (result.refusal) {
             this.refusals.set(entryId, reason);
             for (const listener of [...this.refusalListeners]) listener(result.refusal);
@@ -319,7 +394,7 @@ export class Outbox {
             if (!held) return refuse();
             settled();
             if (!current()) return this.dropLateAnswer(ref);
-            this.entries = confirmStep(this.entries, ref);
+            this.change((entries) => confirmStep(entries, ref));
             this.changed(entryId);
           },
           () => refuse(),
@@ -330,10 +405,13 @@ export class Outbox {
 
   // An answer to a session that has closed: the step stays, as sent with an unknown outcome.
   private dropLateAnswer(ref: StepRef): void {
-    this.entries = markSteps(
-      this.entries,
-      (entryId, _, step) => entryId === ref.entryId && step.op === ref.op && step.path === ref.path,
-      { unsure: true },
+    this.change((entries) =>
+      markSteps(
+        entries,
+        (entryId, _, step) =>
+          entryId === ref.entryId && step.op === ref.op && step.path === ref.path,
+        { unsure: true },
+      ),
     );
     void this.persist();
   }
@@ -349,11 +427,11 @@ export class Outbox {
   private markInFlightUnsure(): void {
     if (this.inFlight.size === 0) return;
     // In flight implies loaded: nothing is issued before.
-    const keyOf = this.stepKeys();
-    this.entries = markSteps(
-      this.entries,
-      (entryId, index) => this.inFlight.has(keyOf(entryId, index)),
-      { unsure: true },
+    const inFlight = new Set(this.inFlight);
+    this.change((entries) =>
+      markSteps(entries, (entryId, _, step) => inFlight.has(stepKey(entryId, step.op, step.path)), {
+        unsure: true,
+      }),
     );
     void this.persist();
   }
@@ -366,6 +444,10 @@ export class Outbox {
   // any write queued behind it takes the entries as they are then.
   private writeNow(): void {
     if (this.options.store.transient) return;
+    if (this.shared) {
+      void this.persist();
+      return;
+    }
     const stored: Stored = { nextId: this.nextId, entries: this.entries };
     const written =
       this.entries.length === 0
@@ -379,6 +461,27 @@ export class Outbox {
   private persist(): Promise<void> {
     if (this.options.store.transient) return this.persisting;
     if (this.persistQueued) return this.persistQueued;
+    const shared = this.shared;
+    if (shared) {
+      // Under the tabs' lock: this tab's changes made again on the entries as stored now.
+      this.persisting = this.persisting.then(() =>
+        shared
+          .withLock('reedmark-outbox', () => {
+            this.persistQueued = null;
+            this.refreshFromStore(shared);
+            const stored: Stored = { nextId: this.nextId, entries: this.entries };
+            if (this.entries.length === 0) shared.removeNow(outboxStorageKey);
+            else shared.writeNow(outboxStorageKey, JSON.stringify(stored));
+            this.pendingChanges = [];
+          })
+          .then(
+            () => this.notify(),
+            (error: unknown) => this.options.onStorageProblem?.(error),
+          ),
+      );
+      this.persistQueued = this.persisting;
+      return this.persisting;
+    }
     this.persisting = this.persisting.then(async () => {
       this.persistQueued = null;
       const stored: Stored = { nextId: this.nextId, entries: this.entries };
