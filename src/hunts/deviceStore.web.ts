@@ -1,8 +1,4 @@
-import {
-  DeviceStoreFullError,
-  type DeviceStore,
-  type SharedDeviceStore,
-} from './deviceStoreTypes';
+import { DeviceStoreFullError, type DeviceStore, type SharedDeviceStore } from './deviceStoreTypes';
 
 export { DeviceStoreFullError, type DeviceStore } from './deviceStoreTypes';
 
