@@ -6,7 +6,10 @@ import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import type { AccountSession } from '../hunts/accountSession';
 import { testSessions } from '../testSupport/accountSessions';
 import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
-import HuntDetails from './HuntDetails';
+import { deleteEntry } from '../hunts/huntEntries';
+import { startHuntSync } from '../hunts/huntSync';
+import { fakeConnection } from '../testSupport/fakeSync';
+import HuntDetails, { huntGoneNotice } from './HuntDetails';
 
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),
@@ -16,6 +19,7 @@ jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
 jest.mock('../ui/widgets', () => ({
   ...jest.requireActual('../ui/widgets'),
   askConfirmation: jest.fn(),
+  showNotice: jest.fn(),
 }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
@@ -28,7 +32,10 @@ const tree = {
     deleteHunt: jest.Mock<Promise<void>, [AccountSession, { logId: string; rowIds: string[] }]>;
   }),
 };
-const { askConfirmation } = jest.requireMock('../ui/widgets') as { askConfirmation: jest.Mock };
+const { askConfirmation, showNotice } = jest.requireMock('../ui/widgets') as {
+  askConfirmation: jest.Mock;
+  showNotice: jest.Mock;
+};
 const storedHunt: StoredHunt = {
   date: '01-05-2019',
   time: 'Morning',
@@ -55,6 +62,8 @@ let cancel: jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // Nothing waits on this phone, and the backend is reachable.
+  startHuntSync();
   resetScreenLifetime();
   openedWith.id = 'hunt1';
   cancel = jest.fn();
@@ -93,6 +102,35 @@ describe('HuntDetails', () => {
     );
     expect(screen.getByTestId('hunt-details-loading')).toBeTruthy();
     expect(screen.queryByTestId('hunt-settings')).toBeNull();
+    expect(requestedMoves).toEqual([]);
+  });
+
+  // The phone's copy shows the hunt at once; meanwhile it was deleted on another device, or in
+  // another tab of this browser.
+  test.each([
+    ['the backend answers that it does not exist', 'backend'],
+    ["another tab's deletion reaches the outbox", 'outbox'],
+  ])('a hunt shown from the copy that is gone: said so, and back (%s)', async (_case, how) => {
+    // Offline: the deletion waits on this phone.
+    startHuntSync({ connection: fakeConnection('offline') });
+    const drawn = testSessions('u1');
+    drawn.session!.copy.noteHunt('u1', 'hunt1', storedHunt);
+    let answer!: (hunt: StoredHunt | null) => void;
+    tree.readHunt.mockReturnValue(new Promise((done) => (answer = done)));
+    render(<HuntDetails />, { wrapper: drawn.wrapper });
+    expect(screen.getByText('01-05-2019')).toBeTruthy();
+    if (how === 'backend') {
+      await act(async () => answer(null));
+    } else {
+      await act(async () => {
+        await drawn.session!.device.outbox.add(
+          deleteEntry({ uid: 'u1', logId: 'hunt1', rowIds: [], date: '' }),
+          'u1',
+        );
+      });
+    }
+    expect(showNotice).toHaveBeenCalledWith(huntGoneNotice);
+    expect(requestedMoves).toEqual([{ route: 'back' }]);
   });
 
   test('a hunt whose rows arrive stays on the spinner until its record does', async () => {

@@ -7,7 +7,7 @@ import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
-import { askConfirmation, StarRow } from '../ui/widgets';
+import { askConfirmation, showNotice, StarRow } from '../ui/widgets';
 import { nextMapType } from '../ui/map/mapType';
 import type { MapType } from '../ui/map/huntMapTypes';
 import HuntMap from '../ui/map/HuntMap';
@@ -58,18 +58,37 @@ const initialState: HuntDetailsState = {
   unsynced: false,
 };
 
+export const huntGoneNotice =
+  'This hunt no longer exists. It may have been deleted on another device.';
+
 export default function HuntDetails() {
   const id = useRouteParam('id', 'NO-ID');
   const lifetime = useScreenLifetime();
   const [state, update] = useStateRecord(initialState);
   const session = useAccountSession();
+  // One deletion at a time: a second confirmation while the first runs (or after it finished)
+  // would navigate back a second time.
+  const deleting = useRef(false);
+  const shown = useRef(false);
 
   useEffect(
     () =>
       session
         ? followHuntDetails(session, id, {
-            onRecord: lifetime.whileAlive((record) => update({ ...record, loading: false })),
+            onRecord: lifetime.whileAlive((record) => {
+              shown.current = true;
+              update({ ...record, loading: false });
+            }),
             onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
+            // A hunt shown from the copy that the backend (or another tab's deletion) says is
+            // gone: nothing of it can be edited or deleted any more. Never shown, the screen
+            // stays on its spinner.
+            onNoHunt: lifetime.whileAlive(() => {
+              if (!shown.current || deleting.current) return;
+              deleting.current = true;
+              showNotice(huntGoneNotice);
+              lifetime.goBack();
+            }),
           })
         : undefined,
     [session, id, lifetime, update],
@@ -91,10 +110,6 @@ export default function HuntDetails() {
   useEffect(() => {
     heldRows.current = state.birdHolder;
   }, [state.birdHolder]);
-
-  // One deletion at a time: a second confirmation while the first runs (or after it finished)
-  // would navigate back a second time.
-  const deleting = useRef(false);
 
   const deleteHunt = useCallback(() => {
     if (deleting.current) return;

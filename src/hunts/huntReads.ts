@@ -201,9 +201,14 @@ export function followHunt(
       if (following()) followers.onRowsRefused?.(error);
     },
   );
+  // A deletion of the hunt that reaches the outbox meanwhile (made in another tab) ends it too.
+  const stopPending = session.device.outbox.subscribe(() => {
+    if (following() && pendingOf(session, logId)?.state === 'deleted') followers.onNoHunt?.();
+  });
   return session.own(() => {
     open = false;
     stopRows();
+    stopPending();
   });
 }
 
