@@ -100,7 +100,9 @@ function launchApp(): AppRun {
       closed
         ? never
         : new Promise<void>((resolve, reject) => {
-            const logId = huntOfPath(step.path);
+            // An edit's sweep names its hunt in its value.
+            const logId =
+              step.op === 'sweep' ? (step.value as { logID: string }).logID : huntOfPath(step.path);
             if (logId) issuedFor.push(logId);
             journal.push(
               `app ${launch} issues ${step.op} ${step.path}${step.unsure ? ' (unsure)' : ''}`,

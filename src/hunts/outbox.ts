@@ -8,6 +8,7 @@ import {
   markSteps,
   outboxLimits,
   refuseStep,
+  StepNotDeliveredError,
   stepsToIssue,
   type OutboxEntry,
   type OutboxLimits,
@@ -374,6 +375,11 @@ export class Outbox {
         this.changed(entryId);
       },
       (error: unknown) => {
+        if (error instanceof StepNotDeliveredError) {
+          // Issued again with the next connection; the backend refused nothing.
+          settled();
+          return;
+        }
         const reason = error instanceof Error ? error.message : String(error);
         const refuse = () => {
           settled();
@@ -387,7 +393,12 @@ export class Outbox {
           this.changed(entryId);
         };
         const holds = session?.holds ?? this.options.holds;
-        if (!step.unsure || !holds || !current()) return refuse();
+        // Marked since it was issued, too: a connection lost meanwhile leaves its outcome open,
+        // and the database client's own re-send may find its effect already there.
+        const unsure = this.entries
+          .find((candidate) => candidate.id === entryId)
+          ?.steps.some((held) => held.op === step.op && held.path === step.path && held.unsure);
+        if (!unsure || !holds || !current()) return refuse();
         // A re-send refused: confirmed only when the backend holds what it writes.
         holds(step, entry && 'logId' in entry ? entry.logId : undefined).then(
           (held) => {
@@ -419,8 +430,8 @@ export class Outbox {
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
-    // Only a stepwise entry has more to issue after a confirmation.
-    if (entry?.kind === 'delete') void this.issueAvailable();
+    // An entry of several groups (a delete, an edit's sweep) has more to issue once a group is in.
+    if (entry) void this.issueAvailable();
     else void this.persist();
   }
 
