@@ -28,7 +28,7 @@ beforeEach(() => {
 
 test('shows the address at once, the name when the profile answers, and offers the export once the hunts are in', async () => {
   const profile = deferred<{ name: string; email: string }>();
-  const hunts = deferred<never[]>();
+  const hunts = deferred<{ offline: boolean; hunts: never[] }>();
   readUserProfile.mockReturnValue(profile.promise);
   loadSeasonHunts.mockReturnValue(hunts.promise);
   render(<Account />, { wrapper: testSessions('u1').wrapper });
@@ -40,7 +40,7 @@ test('shows the address at once, the name when the profile answers, and offers t
 
   await act(async () => profile.resolve({ name: 'Ann Teal', email: 'ann@example.com' }));
   expect(screen.getByTestId('account-name')).toHaveTextContent('Ann Teal');
-  await act(async () => hunts.resolve([]));
+  await act(async () => hunts.resolve({ offline: false, hunts: [] }));
   expect(screen.getByTestId('season-export')).toBeEnabled();
 });
 

@@ -9,7 +9,7 @@ import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountActions from './AccountActions';
 import { pageStyles } from '../browse/pageStyles';
-import { loadSeasonHunts } from '../browse/seasonData';
+import { loadSeasonHunts, type SeasonData } from '../browse/seasonData';
 import type { SeasonHunt } from '../browse/seasonNumbers';
 
 // The account on its own drawer entry: who is signed in, the export of all hunts and the deletion
@@ -23,6 +23,8 @@ type AccountState = {
   hunts: SeasonHunt[];
   huntsLoaded: boolean;
   loadFailed: boolean;
+  // The hunts come from the phone's copy.
+  offline: boolean;
 };
 
 const initialState: AccountState = {
@@ -31,6 +33,7 @@ const initialState: AccountState = {
   hunts: [],
   huntsLoaded: false,
   loadFailed: false,
+  offline: false,
 };
 
 export default function Account() {
@@ -53,8 +56,8 @@ export default function Account() {
       () => {},
     );
     loadSeasonHunts(session).then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
-        update({ hunts: hunts ?? [], huntsLoaded: true }),
+      lifetime.whileAlive((data: SeasonData | null) =>
+        update({ hunts: data?.hunts ?? [], offline: data?.offline ?? false, huntsLoaded: true }),
       ),
       lifetime.whileAlive(() => update({ loadFailed: true })),
     );
@@ -80,7 +83,11 @@ export default function Account() {
           Your hunts could not be loaded for the export. Open this page again to retry.
         </Text>
       ) : null}
-      <AccountActions hunts={state.hunts} exportDisabled={!state.huntsLoaded} />
+      <AccountActions
+        hunts={state.hunts}
+        offline={state.offline}
+        exportDisabled={!state.huntsLoaded}
+      />
     </ScrollView>
   );
 }

@@ -35,9 +35,12 @@ const initialState: AccountActionsState = {
 
 export default function AccountActions({
   hunts,
+  offline = false,
   exportDisabled,
 }: {
   hunts: readonly SeasonHunt[];
+  // The hunts come from the phone's copy: the export's name says so.
+  offline?: boolean;
   exportDisabled: boolean;
 }) {
   const [state, update] = useStateRecord(initialState);
@@ -53,13 +56,13 @@ export default function AccountActions({
   const exportAs = useCallback(
     (format: ExportFormat) => {
       update({ exportMessage: '' });
-      shareExport(exportFile(format, hunts, new Date())).catch(
+      shareExport(exportFile(format, hunts, new Date(), offline)).catch(
         lifetime.whileAlive((error: Error) =>
           update({ exportMessage: `The export could not be shared: ${error.message}` }),
         ),
       );
     },
-    [hunts, lifetime, update],
+    [hunts, offline, lifetime, update],
   );
 
   const openDeletion = useCallback(

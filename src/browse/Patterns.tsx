@@ -14,12 +14,18 @@ import {
   type PatternSection,
 } from './patternNumbers';
 import { pageStyles } from './pageStyles';
-import { loadSeasonHunts } from './seasonData';
+import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from './seasonData';
 import type { SeasonHunt } from './seasonNumbers';
 
-type PatternsState = { loading: boolean; loadFailed: boolean; hunts: SeasonHunt[] };
+type PatternsState = {
+  loading: boolean;
+  loadFailed: boolean;
+  hunts: SeasonHunt[];
+  // The figures come from the phone's copy.
+  offline: boolean;
+};
 
-const initialState: PatternsState = { loading: true, loadFailed: false, hunts: [] };
+const initialState: PatternsState = { loading: true, loadFailed: false, hunts: [], offline: false };
 
 // Every hunt of the user, read as the season page reads them (the device's copy while the
 // backend cannot answer), folded into the conditions that brought birds.
@@ -30,8 +36,8 @@ export default function Patterns() {
 
   useEffect(() => {
     loadSeasonHunts(session).then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
-        update({ loading: false, hunts: hunts ?? [] }),
+      lifetime.whileAlive((data: SeasonData | null) =>
+        update({ loading: false, hunts: data?.hunts ?? [], offline: data?.offline ?? false }),
       ),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
@@ -49,6 +55,11 @@ export default function Patterns() {
   return (
     <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="patterns">
       <Text style={styles.title}>Patterns</Text>
+      {state.offline ? (
+        <Text style={pageStyles.note} testID="patterns-offline">
+          {offlineFiguresLine}
+        </Text>
+      ) : null}
       {state.loadFailed ? (
         <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.

@@ -2,10 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Season from './Season';
+import { offlineFiguresLine } from './seasonData';
 import type { SeasonHunt } from './seasonNumbers';
 import { testSessions } from '../testSupport/accountSessions';
 
-jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('./seasonData', () => ({
+  ...jest.requireActual('./seasonData'),
+  loadSeasonHunts: jest.fn(),
+}));
 jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
 jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
@@ -47,7 +51,7 @@ async function openSeason() {
 beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
-  loadSeasonHunts.mockResolvedValue(hunts);
+  loadSeasonHunts.mockResolvedValue({ offline: false, hunts });
   shareExport.mockResolvedValue(undefined);
 });
 
@@ -85,6 +89,22 @@ test('Export offers CSV and JSON of all hunts; a refused share says so', async (
   ).toBeTruthy();
 });
 
+test.each([
+  [false, null, /^reedmark-hunts-\d{4}-\d\d-\d\d\.csv$/],
+  [true, offlineFiguresLine, /-offline\.csv$/],
+])(
+  'figures from the phone (offline: %p) say so in a line and in the export’s name',
+  async (offline, line, name) => {
+    loadSeasonHunts.mockResolvedValue({ offline, hunts });
+    await openSeason();
+    if (line) expect(screen.getByTestId('season-offline')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('season-offline')).toBeNull();
+    fireEvent.press(screen.getByTestId('season-export'));
+    fireEvent.press(screen.getByTestId('export-csv'));
+    expect(shareExport.mock.calls[0][0].name).toMatch(name);
+  },
+);
+
 test('Delete account asks for the password, shows a refusal, and ends at Landing', async () => {
   await openSeason();
   fireEvent.press(screen.getByTestId('delete-account'));
@@ -111,7 +131,10 @@ test('Delete account asks for the password, shows a refusal, and ends at Landing
 });
 
 test('hunts without a readable date are a season of their own', async () => {
-  loadSeasonHunts.mockResolvedValue([saved('x', 'someday', [['brant', 'Brant', 2]])]);
+  loadSeasonHunts.mockResolvedValue({
+    offline: false,
+    hunts: [saved('x', 'someday', [['brant', 'Brant', 2]])],
+  });
   await openSeason();
   expect(screen.getByTestId('season-label')).toHaveTextContent('Undated');
   expect(screen.getByTestId('season-totals')).toHaveTextContent('1 hunt · 2 birds');

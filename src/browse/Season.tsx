@@ -8,7 +8,7 @@ import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
 import AccountActions from '../accounts/AccountActions';
 import { pageStyles } from './pageStyles';
-import { loadSeasonHunts } from './seasonData';
+import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from './seasonData';
 import {
   seasonsWithHunts,
   summariseSeason,
@@ -21,6 +21,8 @@ type SeasonState = {
   loading: boolean;
   loadFailed: boolean;
   hunts: SeasonHunt[];
+  // The figures come from the phone's copy.
+  offline: boolean;
   // Newest first; the undated hunts last.
   seasons: SeasonKey[];
   shown: number;
@@ -30,6 +32,7 @@ const initialState: SeasonState = {
   loading: true,
   loadFailed: false,
   hunts: [],
+  offline: false,
   seasons: [],
   shown: 0,
 };
@@ -43,11 +46,12 @@ export default function Season() {
 
   useEffect(() => {
     loadSeasonHunts(session).then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
+      lifetime.whileAlive((data: SeasonData | null) =>
         update({
           loading: false,
-          hunts: hunts ?? [],
-          seasons: seasonsWithHunts(hunts ?? []),
+          hunts: data?.hunts ?? [],
+          offline: data?.offline ?? false,
+          seasons: seasonsWithHunts(data?.hunts ?? []),
           shown: 0,
         }),
       ),
@@ -80,6 +84,11 @@ export default function Season() {
       {state.loadFailed ? (
         <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.
+        </Text>
+      ) : null}
+      {state.offline ? (
+        <Text style={pageStyles.note} testID="season-offline">
+          {offlineFiguresLine}
         </Text>
       ) : null}
       {summary ? (
@@ -139,7 +148,11 @@ export default function Season() {
       <View style={styles.patterns}>
         <SeasonButton label="Patterns" onPress={openPatterns} testID="season-patterns" />
       </View>
-      <AccountActions hunts={state.hunts} exportDisabled={state.loadFailed} />
+      <AccountActions
+        hunts={state.hunts}
+        offline={state.offline}
+        exportDisabled={state.loadFailed}
+      />
     </ScrollView>
   );
 }

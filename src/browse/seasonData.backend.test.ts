@@ -42,18 +42,20 @@ test("the signed-in user's hunts arrive with their rows, and no one else's", asy
   await until(
     'the neighbour hunt',
     () => loadSeasonHunts(sessionOf(neighbourUid)),
-    (hunts) => hunts?.length === 1,
+    (loaded) => loaded?.hunts.length === 1,
   );
 
   await session.signInAs(hunter);
   const hunterUid = session.uids[1];
   const first = saveHunt(sessionOf(hunterUid), { hunt: draft('10-12-2026', [mallard, brant]) });
   const second = saveHunt(sessionOf(hunterUid), { hunt: draft('6-30-2027', []) });
-  const hunts = await until(
+  const loaded = await until(
     'both hunts',
     () => loadSeasonHunts(sessionOf(hunterUid)),
-    (loaded) => loaded?.length === 2,
+    (loaded) => loaded?.hunts.length === 2,
   );
+  expect(loaded!.offline).toBe(false);
+  const hunts = loaded!.hunts;
 
   expect(hunts!.map(({ id }) => id)).toEqual([first, second].sort());
   const byId = new Map(hunts!.map((hunt) => [hunt.id, hunt]));

@@ -1,6 +1,6 @@
 import type { AccountSession } from './accountSession';
 import type { Connection } from './connection';
-import { pendingRowsAsStored } from './huntCopy';
+import { copyLimit, pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
 import { pendingHunts, type PendingState } from './outboxPlan';
 import type { StoredHarvestRow, StoredHunt } from './records';
@@ -112,6 +112,10 @@ export function followUserHunts(
       answered = true;
       copy.noteList(uid, hunts);
       followers.answered(withPendingWork(hunts, pendingHunts(outbox.snapshot(), uid)));
+      fillCopyRows(
+        session,
+        hunts.map(({ id }) => id),
+      );
     })
     // A refused query leaves what is shown; nothing is reported.
     .catch(() => {});
@@ -294,14 +298,44 @@ export async function readUserHuntsWithRows(
           fromCopy,
         );
   const unsent = pendingHunts(outbox.snapshot(), uid);
+  let offline = listed.offline;
+  // The link may drop after the list answered: a hunt's rows then come from the copy, and the
+  // figures say so.
+  const fromCopyRows = (id: string) => () => {
+    offline = true;
+    return copy.rows(id) ?? [];
+  };
   const hunts = await Promise.all(
     listed.hunts.map(({ id, hunt }) =>
-      (listed.offline ? Promise.resolve(copy.rows(id) ?? []) : firstRows(session, id)).then(
-        (rows): HuntWithRows => ({ id, hunt, rows, unsynced: unsent.has(id) }),
-      ),
+      (listed.offline
+        ? Promise.resolve(copy.rows(id) ?? [])
+        : answerOrFallback(connection, firstRows(session, id), fromCopyRows(id))
+      ).then((rows): HuntWithRows => ({ id, hunt, rows, unsynced: unsent.has(id) })),
     ),
   );
-  return { offline: listed.offline, hunts };
+  return { offline, hunts };
+}
+
+// After the list answered, the copy takes the rows of every hunt it holds that it has none of
+// yet (the newest first, within its bound), a few at a time, so that the season's figures offline
+// count every bird. Stops with the session, or with the returned end.
+export function fillCopyRows(session: AccountSession, ids: readonly string[]): () => void {
+  let open = true;
+  const waiting = [...ids]
+    .sort()
+    .reverse()
+    .slice(0, copyLimit)
+    .filter((id) => session.copy.rows(id) === null);
+  const next = (): Promise<void> => {
+    const id = waiting.shift();
+    if (id === undefined || !open || !session.open) return Promise.resolve();
+    return firstRows(session, id).then(next);
+  };
+  const stop = session.own(() => {
+    open = false;
+  });
+  for (let lane = 0; lane < 4; lane++) void next();
+  return stop;
 }
 
 // The first delivery of the hunt's rows, with the outbox's laid over it; none on a refusal.
