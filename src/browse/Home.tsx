@@ -84,6 +84,7 @@ export default function Home() {
   const lifetime = useScreenLifetime();
   // Each hunt read once per opening, however often its card scrolls away and back.
   const [opening] = useState(openHuntList);
+  useEffect(() => () => opening.close(), [opening]);
 
   useEffect(
     () => (session ? followConnection(session, (connected) => update({ connected })) : undefined),

@@ -2,14 +2,21 @@ import { deferred } from '../testSupport/deferred';
 import { fakeConnection } from '../testSupport/fakeSync';
 import { AccountSessions } from './accountSessions';
 import { memoryDeviceStore } from './deviceStoreTypes';
-import { followUserHunts, readUserHuntsWithRows, type ListedHunt } from './huntReads';
+import {
+  followHunt,
+  followUserHunts,
+  openHuntList,
+  readUserHuntsWithRows,
+  type ListedHunt,
+} from './huntReads';
 import { startHuntSync } from './huntSync';
 import type { StoredHarvestRow } from './records';
-import { followHuntRows, queryUserHunts } from './tree';
+import { followHuntRows, queryUserHunts, readHunt } from './tree';
 
 jest.mock('./tree', () => ({
   ...jest.requireActual('./tree'),
   queryUserHunts: jest.fn(),
+  readHunt: jest.fn(),
   followHuntRows: jest.fn(),
 }));
 
@@ -81,5 +88,40 @@ describe("the season's reads", () => {
     const answer = await readUserHuntsWithRows(session);
     expect(answer.offline).toBe(false);
     expect(birds(answer.hunts)).toBe(12);
+  });
+});
+
+describe("one opening of Home's list", () => {
+  test('a hunt read whose first card scrolled away is asked again after a lost link, for the cards that show it later, until the list closes', async () => {
+    const { connection, session } = phone([]);
+    const lost = deferred<null>();
+    const answer = deferred<{ date: string }>();
+    jest.mocked(readHunt).mockReturnValueOnce(lost.promise).mockReturnValue(answer.promise);
+    const opening = openHuntList();
+    const first = followHunt(session, 'h1', { onHunt: () => {}, onRows: () => {} }, opening);
+    first();
+    connection.set('offline');
+    connection.set('connected');
+    expect(readHunt).toHaveBeenCalledTimes(2);
+    const shown: string[] = [];
+    followHunt(
+      session,
+      'h1',
+      { onHunt: (hunt) => shown.push(hunt.date), onRows: () => {} },
+      opening,
+    );
+    answer.resolve({ date: '10-1-2026' });
+    await moment();
+    expect(shown).toEqual(['10-1-2026']);
+    expect(readHunt).toHaveBeenCalledTimes(2);
+
+    opening.close();
+    const later = openHuntList();
+    later.close();
+    jest.mocked(readHunt).mockReturnValue(new Promise(() => {}));
+    followHunt(session, 'h2', { onHunt: () => {}, onRows: () => {} }, later);
+    connection.set('offline');
+    connection.set('connected');
+    expect(readHunt).toHaveBeenCalledTimes(3);
   });
 });

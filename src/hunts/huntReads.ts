@@ -129,6 +129,17 @@ export function followUserHunts(
 // the answer once it has arrived.
 export class HuntOpening {
   private readonly reads = new Map<string, Promise<StoredHunt | null>>();
+  private isOpen = true;
+
+  // The read belongs to the opening, not to the card that asked first: it is asked again after a
+  // lost link for as long as the list is open, whichever cards show the hunt by then.
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  close(): void {
+    this.isOpen = false;
+  }
 
   readOnce(id: string, read: () => Promise<StoredHunt | null>): Promise<StoredHunt | null> {
     let answer = this.reads.get(id);
@@ -177,8 +188,12 @@ export function followHunt(
   const copiedRows = copy.rows(logId);
   if (copiedRows) followers.onRows(copiedRows);
 
-  const ask = () => askUntilAnswered(session.device.connection, () => readHunt(logId), following);
-  (opening ? opening.readOnce(logId, ask) : ask()).then(
+  const ask = (wanted: () => boolean) =>
+    askUntilAnswered(session.device.connection, () => readHunt(logId), wanted);
+  (opening
+    ? opening.readOnce(logId, () => ask(() => session.open && opening.open))
+    : ask(following)
+  ).then(
     (hunt) => {
       if (!following()) return;
       copy.noteHunt(uid, logId, hunt);
