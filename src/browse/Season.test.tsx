@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import { deferred } from '../testSupport/deferred';
+import {
+  discardOpenScreens,
+  requestedMoves,
+  resetScreenLifetime,
+} from '../testSupport/fakeScreenLifetime';
+import { ScreenPlaceContext } from '../ui/screenPlace';
 import Season from './Season';
 import { offlineFiguresLine } from './seasonData';
 import type { SeasonHunt } from './seasonNumbers';
@@ -139,4 +145,27 @@ test('hunts without a readable date are a season of their own', async () => {
   expect(screen.getByTestId('season-label')).toHaveTextContent('Undated');
   expect(screen.getByTestId('season-totals')).toHaveTextContent('1 hunt · 2 birds');
   expect(screen.queryByTestId('season-comparison')).toBeNull();
+});
+
+// The user left the page while the deletion ran: no screen of the account may stay.
+test('a deletion that ends after the user left the page still closes the account and shows Landing', async () => {
+  const drawn = testSessions('u1');
+  const enterBranch = jest.fn();
+  const place = { branch: 'Home' as const, isBranchCurrent: () => true, enterBranch };
+  render(
+    <ScreenPlaceContext.Provider value={place}>
+      <Season />
+    </ScreenPlaceContext.Provider>,
+    { wrapper: drawn.wrapper },
+  );
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('delete-account'));
+  fireEvent.changeText(screen.getByTestId('delete-account-password'), 'right');
+  const deletion = deferred<void>();
+  deleteAccountWithPassword.mockReturnValueOnce(deletion.promise);
+  await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
+  discardOpenScreens();
+  await act(async () => deletion.resolve());
+  expect(drawn.sessions.current()).toBeNull();
+  expect(enterBranch).toHaveBeenCalledWith('Login', 'Landing');
 });
