@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
 import { saveEntry } from '../hunts/huntEntries';
@@ -15,6 +16,7 @@ import {
 } from '../testSupport/fakeScreenLifetime';
 import * as huntSummary from './huntSummary';
 import Home, { offlineLine } from './Home';
+import { cardHeight } from './HuntCard';
 
 jest.mock('../hunts/tree', () => ({
   queryUserHunts: jest.fn(),
@@ -177,6 +179,30 @@ describe('Home', () => {
     expect(cardDraws).toHaveBeenCalledTimes(1);
     cardDraws.mockRestore();
   });
+
+  // The list places any card at once from these, so a jump far down draws the right cards.
+  test.each([0, 1, 2, 499])(
+    'card %i is placed below the header, one card height after the card before',
+    async (index) => {
+      tree.queryUserHunts.mockResolvedValue(
+        Array.from({ length: 500 }, (_, at) => ({
+          id: `k${String(at).padStart(3, '0')}`,
+          hunt: { date: '1-1-2019', totalBirds: 1 } as StoredHunt,
+        })),
+      );
+      renderHome();
+      await act(async () => {});
+      fireEvent(screen.getByTestId('home-header'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 240 } },
+      });
+      const { getItemLayout } = screen.UNSAFE_getByType(FlatList).props;
+      expect(getItemLayout(null, index)).toEqual({
+        length: cardHeight,
+        offset: 240 + cardHeight * index,
+        index,
+      });
+    },
+  );
 
   test('a long list builds only the first cards, not one per hunt', async () => {
     const many = Array.from({ length: 500 }, (_, index) => ({

@@ -163,7 +163,7 @@ export default function Home() {
 
   const header = useMemo(
     () => (
-      <View onLayout={measureHeader}>
+      <View onLayout={measureHeader} testID="home-header">
         <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
           <Image source={appIcon} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>
