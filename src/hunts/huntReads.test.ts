@@ -107,7 +107,7 @@ describe("one opening of Home's list", () => {
     followHunt(
       session,
       'h1',
-      { onHunt: (hunt) => shown.push(hunt.date), onRows: () => {} },
+      { onHunt: (hunt) => shown.push(String(hunt.date)), onRows: () => {} },
       opening,
     );
     answer.resolve({ date: '10-1-2026' });
