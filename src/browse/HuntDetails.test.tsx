@@ -14,6 +14,7 @@ import HuntDetails, { huntGoneNotice } from './HuntDetails';
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),
   followHuntRows: jest.fn(),
+  followHuntExists: jest.fn(),
 }));
 jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
 jest.mock('../ui/widgets', () => ({
@@ -27,6 +28,7 @@ const tree = {
   ...(jest.requireMock('../hunts/tree') as {
     readHunt: jest.Mock<Promise<StoredHunt | null>, [string]>;
     followHuntRows: jest.Mock<() => void, [string, (rows: StoredHarvestRow[]) => void]>;
+    followHuntExists: jest.Mock<() => void, [string, (exists: boolean) => void]>;
   }),
   ...(jest.requireMock('../hunts/huntWrites') as {
     deleteHunt: jest.Mock<Promise<void>, [AccountSession, { logId: string; rowIds: string[] }]>;
@@ -58,6 +60,8 @@ const rows: StoredHarvestRow[] = [
 ];
 
 let deliver: (rows: StoredHarvestRow[]) => void;
+// Whether the hunt's record is on the backend, as its live follow reports it.
+let exists: (exists: boolean) => void;
 let cancel: jest.Mock;
 
 beforeEach(() => {
@@ -73,6 +77,10 @@ beforeEach(() => {
     return cancel;
   });
   tree.deleteHunt.mockResolvedValue();
+  tree.followHuntExists.mockImplementation((_id, onChange) => {
+    exists = (value) => act(() => onChange(value));
+    return () => {};
+  });
 });
 
 async function openLoaded() {
@@ -109,6 +117,7 @@ describe('HuntDetails', () => {
   // another tab of this browser.
   test.each([
     ['the backend answers that it does not exist', 'backend'],
+    ['it is deleted on another device while shown', 'live'],
     ["another tab's deletion reaches the outbox", 'outbox'],
   ])('a hunt shown from the copy that is gone: said so, and back (%s)', async (_case, how) => {
     // Offline: the deletion waits on this phone.
@@ -121,6 +130,11 @@ describe('HuntDetails', () => {
     expect(screen.getByText('01-05-2019')).toBeTruthy();
     if (how === 'backend') {
       await act(async () => answer(null));
+    } else if (how === 'live') {
+      await act(async () => answer(storedHunt));
+      exists(true);
+      expect(requestedMoves).toEqual([]);
+      exists(false);
     } else {
       await act(async () => {
         await drawn.session!.device.outbox.add(

@@ -12,7 +12,7 @@ import { nextMapType } from '../ui/map/mapType';
 import type { MapType } from '../ui/map/huntMapTypes';
 import HuntMap from '../ui/map/HuntMap';
 import { ShootingLight } from '../ui/ShootingLight';
-import { followUnsynced } from '../hunts/huntReads';
+import { followHuntGone, followUnsynced } from '../hunts/huntReads';
 import { coordinatesLine } from '../hunts/numberText';
 import { deleteShownHunt } from './huntDeletion';
 import { pageStyles } from './pageStyles';
@@ -70,6 +70,12 @@ export default function HuntDetails() {
   // would navigate back a second time.
   const deleting = useRef(false);
   const shown = useRef(false);
+  const leaveGoneHunt = useCallback(() => {
+    if (!lifetime.isAlive() || !shown.current || deleting.current) return;
+    deleting.current = true;
+    showNotice(huntGoneNotice);
+    lifetime.goBack();
+  }, [lifetime]);
 
   useEffect(
     () =>
@@ -83,15 +89,15 @@ export default function HuntDetails() {
             // A hunt shown from the copy that the backend (or another tab's deletion) says is
             // gone: nothing of it can be edited or deleted any more. Never shown, the screen
             // stays on its spinner.
-            onNoHunt: lifetime.whileAlive(() => {
-              if (!shown.current || deleting.current) return;
-              deleting.current = true;
-              showNotice(huntGoneNotice);
-              lifetime.goBack();
-            }),
+            onNoHunt: leaveGoneHunt,
           })
         : undefined,
-    [session, id, lifetime, update],
+    [session, id, lifetime, update, leaveGoneHunt],
+  );
+  // Deleted on another device while shown here.
+  useEffect(
+    () => (session ? followHuntGone(session, id, leaveGoneHunt) : undefined),
+    [session, id, leaveGoneHunt],
   );
   useEffect(
     () =>

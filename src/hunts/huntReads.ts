@@ -4,7 +4,13 @@ import { copyLimit, pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
 import { pendingHunts, type PendingState } from './outboxPlan';
 import type { StoredHarvestRow, StoredHunt } from './records';
-import { followHuntRows, loginTokenExists, queryUserHunts, readHunt } from './tree';
+import {
+  followHuntExists,
+  followHuntRows,
+  loginTokenExists,
+  queryUserHunts,
+  readHunt,
+} from './tree';
 
 // What the screens read. Every read goes to the backend, whatever the connection: a weak signal
 // answers late, not never. Where the device's copy holds the data it answers at once, and the
@@ -229,6 +235,24 @@ export function followHunt(
     stopRows();
     stopPending();
   });
+}
+
+// Called once the hunt that was on the backend is gone from it (deleted on another device), unless
+// this phone still holds a save of it.
+export function followHuntGone(
+  session: AccountSession,
+  logId: string,
+  onGone: () => void,
+): () => void {
+  let seen = false;
+  const stop = followHuntExists(
+    logId,
+    session.live((exists: boolean) => {
+      if (exists) seen = true;
+      else if (seen && pendingOf(session, logId)?.state !== 'saved') onGone();
+    }),
+  );
+  return session.own(stop);
 }
 
 // Whether the outbox still holds work on this hunt; called at once and on every change.
