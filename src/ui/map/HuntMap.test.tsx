@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { MapType , MapCoordinate } from './huntMapTypes';
+import type { MapType, MapCoordinate } from './huntMapTypes';
 import { nextMapType } from './mapType';
 import HuntMap from './HuntMap';
 
