@@ -104,9 +104,9 @@ async function reconnectToConfirmed(context: BenchmarkContext): Promise<number> 
     const outbox = new Outbox({
       store: memoryDeviceStore(),
       connection,
-      signedInUid: async () => user.uid,
       transport: (step) => issueTreeStep(step, client.database),
     });
+    outbox.openSession(user.uid);
     await new Promise<void>((resolve) => {
       const stop = connection.subscribe((state) => state === 'connected' && (stop(), resolve()));
       if (connection.current() === 'connected') resolve();

@@ -25,6 +25,8 @@ import {
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess';
 import { seededRandom, type Random } from './testing/seededRandom';
 import { signedUpClient, type Credentials, type SdkClient } from './testing/sdkUsers';
+import { AccountSession } from '../../src/hunts/accountSession';
+import { backendHolds, issueTreeStep } from '../../src/hunts/treeSteps';
 
 // 200 SDK clients at once, each going through the app's own sequences with the app's own tree
 // operations for a bounded time: sign-up, profile, login token, new hunts saved without waiting,
@@ -45,12 +47,26 @@ jest.setTimeout(120_000);
 // The tree operations take the database from the app's backend module; each call here names the
 // client it runs for. Every operation picks up the database synchronously, before its first wait.
 const mockCurrent: { database: Database | null } = { database: null };
-jest.mock('../../src/app/backend', () => ({
+jest.mock('../../src/backend/backend', () => ({
   getDatabase: () => {
     if (!mockCurrent.database) throw new Error('No client chosen for this tree operation.');
     return mockCurrent.database;
   },
 }));
+
+// Each client is an app of its own: its account's session sends through its own database client.
+const clientSessions = new Map<string, AccountSession>();
+function sessionFor(client: SdkClient): AccountSession {
+  let session = clientSessions.get(client.uid);
+  if (!session) {
+    session = new AccountSession(client.uid, {
+      transport: (step) => issueTreeStep(step, client.database),
+      holds: (step, logId) => backendHolds(step, logId, client.database),
+    });
+    clientSessions.set(client.uid, session);
+  }
+  return session;
+}
 
 function as<T>(client: SdkClient, operation: () => T): T {
   mockCurrent.database = client.database;
@@ -190,6 +206,7 @@ async function runClient(
   const client = await inSignUpTurn(() => signedUpClient(backend, credentials));
   openClients.add(client);
   const { uid } = client;
+  sessionFor(client);
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
   let token = as(client, () => newLoginTokenKey());
   as(client, () => writeLoginToken(token));
@@ -212,7 +229,7 @@ async function runClient(
       const logIds = [...outcome.hunts.keys()];
       if (logIds.length === 0 || (choice < 0.35 && logIds.length < 4)) {
         const draft = draftFrom(random);
-        const logId = as(client, () => saveHunt({ uid, hunt: draft }));
+        const logId = as(client, () => saveHunt(sessionFor(client), { hunt: draft }));
         outcome.hunts.set(logId, draft);
         await rowsOnceShowing(client, logId, draft.rows);
       } else if (choice < 0.6) {
@@ -220,14 +237,19 @@ async function runClient(
         const held = await rowsOnceShowing(client, logId, outcome.hunts.get(logId)!.rows);
         const draft = draftFrom(random);
         as(client, () =>
-          saveHunt({ uid, hunt: draft, existing: { logId, rowIds: held.map((row) => row.id) } }),
+          saveHunt(sessionFor(client), {
+            hunt: draft,
+            existing: { logId, rowIds: held.map((row) => row.id) },
+          }),
         );
         outcome.hunts.set(logId, draft);
         await rowsOnceShowing(client, logId, draft.rows);
       } else if (choice < 0.8) {
         const logId = random.pick(logIds);
         const held = await rowsOnceShowing(client, logId, outcome.hunts.get(logId)!.rows);
-        await as(client, () => deleteHunt({ uid, logId, rowIds: held.map((row) => row.id) }));
+        await as(client, () =>
+          deleteHunt(sessionFor(client), { logId, rowIds: held.map((row) => row.id) }),
+        );
         outcome.hunts.delete(logId);
         outcome.deleted.push(logId);
         expect(await as(client, () => readHunt(logId))).toBeNull();

@@ -1,15 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { loginTokenExists } from '../hunts/tree';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Landing from './Landing';
 import { fakeAccountService } from './testSupport/fakeAccountService';
+import { testSessions } from '../testSupport/accountSessions';
+
+// Drawn under the app's holder of account sessions, with u1's open.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 const mockAccountService = fakeAccountService();
-jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),

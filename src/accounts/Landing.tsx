@@ -1,13 +1,14 @@
 import { useContext, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useAccountSessions } from '../ui/accountSession';
 import { ScreenPlaceContext } from '../ui/screenPlace';
 import { units } from '../ui/theme';
 import { ScreenPicture } from '../ui/widgets/ScreenPicture';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountButton from './AccountButton';
-import { checkLoginToken } from './loginToken';
+import { checkLoginToken } from './launchCheck';
 import { appIconPicture, loginBackgroundPicture, splashPicture } from './pictures';
 
 type LandingState = { loading: boolean };
@@ -17,6 +18,7 @@ export default function Landing() {
   const { whileAlive, navigate } = useScreenLifetime();
   const checkStarted = useRef(false);
   const place = useContext(ScreenPlaceContext);
+  const sessions = useAccountSessions();
 
   // Load step: the token check runs once for as long as this screen lives, also when the user
   // comes back to it from the sign-in or sign-up screen. Its answer may still move the app on
@@ -24,13 +26,16 @@ export default function Landing() {
   useEffect(() => {
     if (checkStarted.current) return;
     checkStarted.current = true;
-    void checkLoginToken({
-      deviceAnswered: whileAlive(() => update({ loading: false })),
-      tokenKnown: () => navigate('Home'),
-      // This screen is gone by then; the switch itself brings a fresh one.
-      tokenGone: () => place?.enterBranch('Login', 'Landing'),
-    });
-  }, [whileAlive, navigate, update, place]);
+    void checkLoginToken(
+      {
+        deviceAnswered: whileAlive(() => update({ loading: false })),
+        tokenKnown: () => navigate('Home'),
+        // This screen is gone by then; the switch itself brings a fresh one.
+        tokenGone: () => place?.enterBranch('Login', 'Landing'),
+      },
+      sessions,
+    );
+  }, [whileAlive, navigate, update, place, sessions]);
 
   if (state.loading) {
     return (

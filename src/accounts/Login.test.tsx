@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { sendPasswordResetEmail, signInWithEmailAndPassword } from 'firebase/auth';
 import { Image, Keyboard, StyleSheet } from 'react-native';
 
@@ -10,13 +11,17 @@ import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLi
 import Login from './Login';
 import { loginBackgroundPicture } from './pictures';
 import { refusal } from './testSupport/serviceRefusal';
+import { testSessions } from '../testSupport/accountSessions';
+
+// Drawn under the app's holder of account sessions, with u1's open.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({
   sendPasswordResetEmail: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),
 }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   newLoginTokenKey: jest.fn(),

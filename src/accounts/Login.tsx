@@ -1,18 +1,20 @@
 import { useRef } from 'react';
 
+import { useAccountSessions } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestPasswordReset, requestSignIn } from './accountRequests';
 import LoginForm, { type LoginRequest } from './LoginForm';
-import { enterAfterSignIn } from './loginToken';
+import { enterAfterSignIn } from './signInCompletion';
 
 type LoginState = { error: AccountMessage; running: LoginRequest | null };
 
 export default function Login() {
   const [state, update] = useStateRecord<LoginState>({ error: noMessage, running: null });
   const { whileAlive, navigate } = useScreenLifetime();
+  const sessions = useAccountSessions();
   // One request at a time: on a slow link a second tap would be a second sign-in, counted against
   // the account's tries. The ref answers at once, before the redraw shows the busy label.
   const running = useRef<LoginRequest | null>(null);
@@ -36,7 +38,7 @@ export default function Login() {
   const signIn = (email: string, password: string) => {
     if (!begin('signIn')) return;
     void requestSignIn(email, password)
-      .then((outcome) => enterAfterSignIn(outcome, screen))
+      .then((outcome) => enterAfterSignIn(outcome, screen, sessions))
       .finally(finish);
   };
 

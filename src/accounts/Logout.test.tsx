@@ -1,15 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render as renderScreen, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { signOut } from 'firebase/auth';
 
 import { removeLoginToken } from '../hunts/huntWrites';
 import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Logout from './Logout';
+import { testSessions } from '../testSupport/accountSessions';
+
+// Drawn under the app's holder of account sessions, with u1's open.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/huntWrites', () => ({
   ...jest.requireActual('../hunts/huntWrites'),
   removeLoginToken: jest.fn(),

@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useAccountSessions } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { units } from '../ui/theme';
 import { askConfirmation } from '../ui/widgets';
 import { ScreenPicture } from '../ui/widgets/ScreenPicture';
-import { signOutOfDevice, unsentWorkQuestion } from './loginToken';
+import { signOutOfDevice, unsentWorkQuestion } from './deviceSignOut';
 import { appIconPicture, loginBackgroundPicture } from './pictures';
 
 // Draws the signed-out scene without its buttons, so the question about unsent work, and a removal
@@ -16,11 +17,12 @@ import { appIconPicture, loginBackgroundPicture } from './pictures';
 export default function Logout() {
   const { navigate } = useScreenLifetime();
   const signOutStarted = useRef(false);
+  const sessions = useAccountSessions();
 
   useEffect(() => {
     if (signOutStarted.current) return;
     signOutStarted.current = true;
-    const question = unsentWorkQuestion();
+    const question = unsentWorkQuestion(sessions.current());
     const decided = question
       ? askConfirmation({ ...question, cancelLabel: 'Cancel', confirmLabel: 'Sign out' })
       : Promise.resolve(true);
@@ -29,12 +31,12 @@ export default function Logout() {
         navigate('Home');
         return;
       }
-      signOutOfDevice().then(
+      signOutOfDevice(sessions).then(
         () => navigate('Landing'),
         () => {},
       );
     });
-  }, [navigate]);
+  }, [navigate, sessions]);
 
   return (
     <View style={styles.screen} testID="logout">

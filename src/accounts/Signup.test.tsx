@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { createUserWithEmailAndPassword } from 'firebase/auth';
 import { StyleSheet } from 'react-native';
 
@@ -9,10 +10,14 @@ import { deferred } from '../testSupport/deferred';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Signup from './Signup';
 import { refusal } from './testSupport/serviceRefusal';
+import { testSessions } from '../testSupport/accountSessions';
+
+// Drawn under the app's holder of account sessions, with u1's open.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ createUserWithEmailAndPassword: jest.fn() }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({}) }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   newLoginTokenKey: jest.fn(),

@@ -1,11 +1,12 @@
 import { useRef } from 'react';
 
+import { useAccountSessions } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountScreenFrame from './AccountScreenFrame';
 import { type AccountMessage, noMessage } from './accountMessage';
 import { requestSignup } from './accountRequests';
-import { enterAfterSignIn } from './loginToken';
+import { enterAfterSignIn } from './signInCompletion';
 import SignupForm from './SignupForm';
 
 type SignupState = { error: AccountMessage; creating: boolean };
@@ -15,6 +16,7 @@ type SignupState = { error: AccountMessage; creating: boolean };
 export default function Signup() {
   const [state, update] = useStateRecord<SignupState>({ error: noMessage, creating: false });
   const { whileAlive, navigate } = useScreenLifetime();
+  const sessions = useAccountSessions();
   const showMessage = whileAlive((error: AccountMessage) => update({ error }));
   // A second tap while the first runs would try to make the same account again.
   const creating = useRef(false);
@@ -31,7 +33,7 @@ export default function Signup() {
     creating.current = true;
     update({ creating: true });
     void requestSignup(name, email, password)
-      .then((outcome) => enterAfterSignIn(outcome, screen))
+      .then((outcome) => enterAfterSignIn(outcome, screen, sessions))
       .finally(finish);
   };
 

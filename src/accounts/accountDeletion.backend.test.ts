@@ -3,8 +3,12 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { listAll, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { push, ref, remove, set } from 'firebase/database';
 
+<<<<<<< HEAD
 import { getAuthService, getDatabase } from '../app/backend';
 import { getFileStore } from '../app/fileStore';
+=======
+import { getAuthService, getDatabase } from '../backend/backend';
+>>>>>>> sessions
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import { huntSync } from '../hunts/huntSync';
 import { saveHunt } from '../hunts/huntWrites';
@@ -21,13 +25,14 @@ import {
   deleteAccountWithPassword,
 } from './accountDeletion';
 import { createLoginToken, loginTokenStorageKey, readStoredLoginToken } from './loginToken';
+import { sessionOf } from '../testSupport/sessionOf';
 
 // Deleting an account through the app's sequence against the real local backend, read back over
 // its REST interface under the access rules; only the device's key-value store is a stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 
@@ -107,9 +112,9 @@ async function saveHunts({ uid, idToken }: SignedIn): Promise<string[]> {
   const mallards = { type: 'mallard', displayName: 'Mallard', birdCount: 3 };
   const teal = { type: 'greenWingedTeal', displayName: 'Green Winged Teal', birdCount: 2 };
   const logIds = [
-    saveHunt({ uid, hunt: draft('first', [mallards, teal]) }),
-    saveHunt({ uid, hunt: draft('second', [teal]) }),
-    saveHunt({ uid, hunt: draft('empty', []) }),
+    saveHunt(sessionOf(uid), { hunt: draft('first', [mallards, teal]) }),
+    saveHunt(sessionOf(uid), { hunt: draft('second', [teal]) }),
+    saveHunt(sessionOf(uid), { hunt: draft('empty', []) }),
   ];
   await until(
     'the saved hunts',
@@ -179,19 +184,22 @@ test('deleting an account removes all its data and the account, and leaves other
   const token = await readStoredLoginToken();
   await until('the token entry', () => restRead(`tokens/${token}`, owner.idToken), Boolean);
 
-  await expect(deleteAccountWithPassword('not-the-password')).rejects.toThrow(
+  await expect(deleteAccountWithPassword('not-the-password', sessionOf(owner.uid))).rejects.toThrow(
     'That password is not right. Nothing was deleted.',
   );
   expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(logIds.sort());
 
   // As the season page leaves it: the device's copy holds the account's hunts.
-  expect((await readUserHuntsWithRows(owner.uid)).hunts).toHaveLength(logIds.length);
-  expect(huntSync().copy.account()).toBe(owner.uid);
+  const ownerSession = sessionOf(owner.uid);
+  expect((await readUserHuntsWithRows(ownerSession)).hunts).toHaveLength(logIds.length);
+  expect(ownerSession.copy.holdsList(owner.uid)).toBe(true);
 
-  await deleteAccountWithPassword(hunter.password);
+  await deleteAccountWithPassword(hunter.password, ownerSession);
 
   expect(getAuthService().currentUser).toBeNull();
-  expect(huntSync().copy.account()).toBeNull();
+  expect(ownerSession.open).toBe(false);
+  expect(ownerSession.copy.account()).toBeNull();
+  expect(await AsyncStorage.getItem(`reedmarkCopy:${owner.uid}`)).toBeNull();
   expect(
     huntSync()
       .outbox.snapshot()
@@ -213,16 +221,25 @@ test('a deletion stopped after its first step is finished by trying again', asyn
   // A hunt deletion that stopped after removing the hunt left its index entry and rows behind.
   await remove(ref(getDatabase(), `logs/${logIds[1]}`));
 
-  await deleteAccountWithPassword(stopped.password, accountDeletionSteps.slice(0, 1));
+  await deleteAccountWithPassword(
+    stopped.password,
+    sessionOf(owner.uid),
+    accountDeletionSteps.slice(0, 1),
+  );
   for (const logId of logIds) expect(await huntRows(logId, owner.idToken)).toEqual({});
   expect(Object.keys(await userHunts(owner.uid, owner.idToken)).sort()).toEqual(
     [logIds[0], logIds[2]].sort(),
   );
   expect(getAuthService().currentUser?.uid).toBe(owner.uid);
 
+<<<<<<< HEAD
   await deleteAccountWithPassword(stopped.password);
   const reader = await signInAs(neighbour);
   await expectNothingLeft(owner, logIds, null, reader.idToken);
+=======
+  await deleteAccountWithPassword(stopped.password, sessionOf(owner.uid));
+  await expectNothingLeft(owner, logIds, null);
+>>>>>>> sessions
   await expectSignInRefused(stopped);
 });
 
@@ -246,5 +263,5 @@ test("the account's photos go before its hunts, which name their folders", async
 });
 
 test('without a password nothing is asked of the backend', async () => {
-  await expect(deleteAccountWithPassword('')).rejects.toBeInstanceOf(AccountDeletionError);
+  await expect(deleteAccountWithPassword('', null)).rejects.toBeInstanceOf(AccountDeletionError);
 });

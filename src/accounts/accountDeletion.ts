@@ -6,9 +6,10 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInUser } from '../backend/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
-import { forgetAccountOnDevice } from '../hunts/huntReads';
+import { forgetAccountOnDevice } from '../hunts/deviceCleanUp';
 import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { removeLoginToken } from '../hunts/huntWrites';
 import { forgetKeptForecasts } from '../hunts/keptForecasts';
@@ -32,8 +33,10 @@ function codeOf(error: unknown): string {
 
 // Everything this device keeps of the account: the stored token and the record of its account, the
 // copy of its hunts, its kept forecasts and what it left waiting to be sent. It runs after the token's backend entry is removed, because the stored
-// token is what names that entry.
-export async function eraseDeviceData(uid: string): Promise<void> {
+// token is what names that entry. The account's session closes first: nothing of it may write
+// the copy back.
+export async function eraseDeviceData(uid: string, session?: AccountSession | null): Promise<void> {
+  if (session?.uid === uid) session.close();
   await Promise.all([
     AsyncStorage.multiRemove([loginTokenStorageKey, signedInAccountStorageKey]),
     forgetAccountOnDevice(uid),
@@ -50,7 +53,7 @@ async function removeDeviceTokenEntry(): Promise<void> {
 export type DeletionStep = {
   // Completes "Deletion stopped while removing …".
   removing: string;
-  run(user: User): Promise<void>;
+  run(user: User, session: AccountSession | null): Promise<void>;
 };
 
 // In this order, each after the backend confirmed the one before. Every step reads what is left,
@@ -64,7 +67,7 @@ export const accountDeletionSteps: readonly DeletionStep[] = [
   { removing: 'your hunts', run: (user) => eraseHunts(user.uid) },
   { removing: 'your profile', run: (user) => eraseUserProfile(user.uid) },
   { removing: "this device's sign-in", run: () => removeDeviceTokenEntry() },
-  { removing: "this device's data", run: (user) => eraseDeviceData(user.uid) },
+  { removing: "this device's data", run: (user, session) => eraseDeviceData(user.uid, session) },
   { removing: 'the account', run: (user) => deleteUser(user) },
 ];
 
@@ -114,6 +117,7 @@ function stepError(step: DeletionStep, error: unknown): AccountDeletionError {
 // first by signing in again; a wrong one deletes nothing.
 export async function deleteAccountWithPassword(
   password: string,
+  session: AccountSession | null,
   steps: readonly DeletionStep[] = accountDeletionSteps,
 ): Promise<void> {
   if (password === '') throw new AccountDeletionError('Enter your password to delete the account.');
@@ -128,7 +132,7 @@ export async function deleteAccountWithPassword(
   }
   for (const step of steps) {
     try {
-      await step.run(user);
+      await step.run(user, session);
     } catch (error) {
       throw stepError(step, error);
     }

@@ -19,7 +19,7 @@ jest.mock('firebase/auth', () => ({
   signInWithEmailAndPassword: jest.fn(),
 }));
 const accountService = { name: 'the account service' };
-jest.mock('../app/backend', () => ({ getAuthService: () => accountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => accountService }));
 jest.mock('../hunts/huntWrites', () => ({ writeUserProfile: jest.fn() }));
 
 const signIn = jest.mocked(signInWithEmailAndPassword);

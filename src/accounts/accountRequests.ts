@@ -4,7 +4,7 @@ import {
   signInWithEmailAndPassword,
 } from 'firebase/auth';
 
-import { getAuthService } from '../app/backend';
+import { getAuthService } from '../backend/backend';
 import { writeUserProfile } from '../hunts/huntWrites';
 import { type AccountMessage, refusalMessage } from './accountMessage';
 import { normaliseEmail } from './email';

@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { act, render as renderScreen, screen } from '@testing-library/react-native';
+import type { ReactElement, ComponentType } from 'react';
 import { Keyboard, type KeyboardEventName, Platform, StyleSheet } from 'react-native';
 
 import { units } from '../ui/theme';
@@ -7,9 +7,13 @@ import { resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Login from './Login';
 import Signup from './Signup';
 import { imageMargin, imageMargin_SMALL } from './useLogoMargin';
+import { testSessions } from '../testSupport/accountSessions';
 
 // The sign-in and sign-up screens as an Android phone drives them: the keyboard is reported
 // only after it moved ("did" events), and the logo's top and bottom margins follow it.
+
+// Drawn under the app's holder of account sessions, with u1's open.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({
@@ -17,7 +21,7 @@ jest.mock('firebase/auth', () => ({
   sendPasswordResetEmail: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),
 }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({}) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({}) }));
 
 type Listener = () => void;
 let listeners: Map<KeyboardEventName, Listener[]>;

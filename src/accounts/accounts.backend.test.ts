@@ -3,26 +3,24 @@ import { get, ref } from 'firebase/database';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { getAuthService } from '../app/backend';
+import { getAuthService } from '../backend/backend';
 import {
   startLocalBackendSession,
   type LocalBackendSession,
 } from '../testSupport/localBackendSession';
 import { until } from '../testSupport/until';
 import { requestPasswordReset, requestSignIn, requestSignup } from './accountRequests';
-import {
-  checkLoginToken,
-  createLoginToken,
-  readStoredLoginToken,
-  signOutOfDevice,
-} from './loginToken';
+import { AccountSessions } from '../hunts/accountSessions';
+import { signOutOfDevice } from './deviceSignOut';
+import { checkLoginToken } from './launchCheck';
+import { createLoginToken, readStoredLoginToken } from './loginToken';
 
 // The account operations against the real local backend through the real SDK; only the device's
 // key-value store is the package's in-memory stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 
@@ -71,7 +69,9 @@ describe('accounts against the local backend', () => {
     const uid = getAuthService().currentUser?.uid;
     expect(uid).toBeTruthy();
     expect(await readStoredLoginToken()).toBeNull();
-    // The profile write was not waited for; the second client sees it once the server has it.
+    // The profile goes out in the account's session, which the screen begins right after; it is
+    // not waited for, and the second client sees it once the server has it.
+    new AccountSessions().begin(uid!);
     const profile = await until(
       'the profile',
       () => readAsUser(email, 'secret1', `users/${uid}`),
@@ -85,20 +85,23 @@ describe('accounts against the local backend', () => {
     await requestSignup('Ann', email, 'secret1');
     await signOut(getAuthService());
     expect(await requestSignIn(email, 'secret1')).toEqual({ accepted: true });
+    const sessions = new AccountSessions();
+    sessions.begin(getAuthService().currentUser!.uid);
     await createLoginToken();
     const token = await readStoredLoginToken();
     expect(token).toMatch(/^[-\w]{20}$/);
     expect(await readAsUser(email, 'secret1', `tokens/${token}`)).toEqual({ exipiration: 'never' });
 
     const known = jest.fn();
-    await checkLoginToken({ deviceAnswered: () => {}, tokenKnown: known });
+    await checkLoginToken({ deviceAnswered: () => {}, tokenKnown: known }, sessions);
     expect(known).toHaveBeenCalledTimes(1);
 
-    await signOutOfDevice();
+    await signOutOfDevice(sessions);
+    expect(sessions.current()).toBeNull();
     expect(getAuthService().currentUser).toBeNull();
     expect(await readStoredLoginToken()).toBe(token);
     const stillKnown = jest.fn();
-    await checkLoginToken({ deviceAnswered: () => {}, tokenKnown: stillKnown });
+    await checkLoginToken({ deviceAnswered: () => {}, tokenKnown: stillKnown }, sessions);
     expect(stillKnown).not.toHaveBeenCalled();
   });
 

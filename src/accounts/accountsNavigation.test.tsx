@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
 import { signOut } from 'firebase/auth';
+import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import AppNavigation, { type ScreenMap } from '../app/AppNavigation';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { removeLoginToken } from '../hunts/huntWrites';
 import { loginTokenExists } from '../hunts/tree';
+import { testSessions } from '../testSupport/accountSessions';
 import { deferred } from '../testSupport/deferred';
 import Landing from './Landing';
 import Logout from './Logout';
@@ -14,9 +16,13 @@ import { fakeAccountService } from './testSupport/fakeAccountService';
 
 // The real navigation with the real Landing and Logout; the other screens are small stand-ins
 // that show where the app is and offer the moves these flows need.
+
+// Under the app's holder of account sessions, nobody signed in at the start.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions(null).wrapper });
+
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 const mockAccountService = fakeAccountService();
-jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),

@@ -1,18 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from 'firebase/auth';
 
-import { currentUserId, trustDeviceAccount } from '../app/signedInUser';
+import { AccountSessions } from '../hunts/accountSessions';
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
-import { huntSync, startHuntSync } from '../hunts/huntSync';
+import { startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
-import { settle } from '../testSupport/deferred';
+import { deferred, settle } from '../testSupport/deferred';
 import { accountToOpenAtOnce, restoreKeepsAccount } from './launchAccount';
-import { checkLoginToken, signedInAccountStorageKey } from './loginToken';
+import { checkLoginToken } from './launchCheck';
+import { signedInAccountStorageKey } from './loginToken';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 const mockAccountService = fakeAccountService();
-jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),
@@ -20,10 +21,17 @@ jest.mock('../hunts/tree', () => ({
 
 type Restore = 'uid-ann' | 'uid-bob' | 'nobody' | 'never';
 
+let sessions = new AccountSessions();
+const currentUserId = () => sessions.current()?.uid ?? null;
+
 // A relaunch: what the device holds, and what the account service restores once its network
 // round trip is over (or never, when nothing answers). The app recorded Ann's account beside the
 // token when she signed in.
-async function relaunch(device: { token: boolean; copyOf: string | null }, restore: Restore) {
+async function relaunch(
+  device: { token: boolean; copyOf: string | null },
+  restore: Restore,
+  meanwhile: () => Promise<void> = async () => {},
+) {
   await AsyncStorage.clear();
   if (device.token) await AsyncStorage.setItem('userToken', '-Stored01');
   await AsyncStorage.setItem(signedInAccountStorageKey, 'uid-ann');
@@ -31,17 +39,21 @@ async function relaunch(device: { token: boolean; copyOf: string | null }, resto
   if (device.copyOf) {
     store.values.set(`reedmarkCopy:${device.copyOf}`, JSON.stringify({ list: ['-h1'], hunts: {} }));
   }
-  startHuntSync({ store, signedInUid: async () => mockAccountService.currentUser?.uid ?? null });
+  startHuntSync({ store });
   mockAccountService.currentUser = null;
   mockAccountService.restoreLater();
   const events: string[] = [];
-  const done = checkLoginToken({
-    deviceAnswered: () => events.push('buttons'),
-    tokenKnown: () => events.push(`home for ${currentUserId()}`),
-    tokenGone: () => events.push('landing'),
-  });
+  const done = checkLoginToken(
+    {
+      deviceAnswered: () => events.push('buttons'),
+      tokenKnown: () => events.push(`home for ${currentUserId()}`),
+      tokenGone: () => events.push('landing'),
+    },
+    sessions,
+  );
   await settle();
   const beforeRestore = [...events];
+  await meanwhile();
   if (restore !== 'never') {
     mockAccountService.currentUser = restore === 'nobody' ? null : { uid: restore };
     mockAccountService.finishRestore();
@@ -54,7 +66,7 @@ async function relaunch(device: { token: boolean; copyOf: string | null }, resto
 beforeEach(() => {
   jest.clearAllMocks();
   Object.assign(mockAccountService, fakeAccountService());
-  trustDeviceAccount(null);
+  sessions = new AccountSessions();
   jest.mocked(loginTokenExists).mockResolvedValue(true);
   jest.mocked(signOut).mockImplementation(async () => {
     mockAccountService.currentUser = null;
@@ -162,7 +174,8 @@ describe('a relaunch decides from the device before the account service has rest
   test('while the account service has not answered, the screens are Ann’s, with her copy', async () => {
     await relaunch({ token: true, copyOf: 'uid-ann' }, 'never');
     expect(currentUserId()).toBe('uid-ann');
-    expect(huntSync().copy.holdsList('uid-ann')).toBe(true);
+    expect(sessions.current()?.copy.holdsList('uid-ann')).toBe(true);
+    expect(sessions.current()?.trusted).toBe(true);
     expect(signOut).not.toHaveBeenCalled();
   });
 
@@ -174,7 +187,55 @@ describe('a relaunch decides from the device before the account service has rest
     );
     expect([...beforeRestore, ...afterRestore]).toEqual(['home for uid-ann', 'landing']);
     expect(signOut).toHaveBeenCalledTimes(1);
+    expect(sessions.current()).toBeNull();
   });
+
+  test.each<[Restore, boolean]>([
+    ['never', true],
+    ['uid-ann', false],
+  ])(
+    'a refused token read says nothing: Ann stays signed in (restore: %s)',
+    async (restore, stillTrusted) => {
+      jest.mocked(loginTokenExists).mockRejectedValue(new Error('permission_denied'));
+      const { beforeRestore, afterRestore } = await relaunch(
+        { token: true, copyOf: 'uid-ann' },
+        restore,
+      );
+      expect([...beforeRestore, ...afterRestore]).toEqual(['home for uid-ann']);
+      expect(signOut).not.toHaveBeenCalled();
+      expect(sessions.current()?.uid).toBe('uid-ann');
+      expect(sessions.current()?.trusted).toBe(stillTrusted);
+    },
+  );
+
+  // Ann's check is still waiting on the account service and the backend when she signs out and
+  // Bob signs in; then they answer.
+  test.each<[string, Restore, boolean]>([
+    ['the account service then restores Bob', 'uid-bob', true],
+    ['the backend then says the token is gone', 'never', false],
+    ['the account service then restores nobody', 'nobody', true],
+  ])(
+    'a check that ends after the user changed accounts signs nobody out: %s',
+    async (_case, restore, tokenKnown) => {
+      const lookup = deferred<boolean>();
+      jest.mocked(loginTokenExists).mockReturnValue(lookup.promise);
+      let bob = null as ReturnType<AccountSessions['begin']> | null;
+      const { afterRestore } = await relaunch(
+        { token: true, copyOf: 'uid-ann' },
+        restore,
+        async () => {
+          sessions.end();
+          bob = sessions.begin('uid-bob');
+          lookup.resolve(tokenKnown);
+          await settle();
+        },
+      );
+      expect(afterRestore).toEqual([]);
+      expect(signOut).not.toHaveBeenCalled();
+      expect(sessions.current()).toBe(bob);
+      expect(bob?.open).toBe(true);
+    },
+  );
 });
 
 describe('the decision itself', () => {

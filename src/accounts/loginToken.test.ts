@@ -4,17 +4,15 @@ import { signOut } from 'firebase/auth';
 import { removeLoginToken, writeLoginToken } from '../hunts/huntWrites';
 import { loginTokenExists, newLoginTokenKey } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
-import {
-  checkLoginToken,
-  createLoginToken,
-  LoginTokenStorageError,
-  signOutOfDevice,
-} from './loginToken';
+import { AccountSessions } from '../hunts/accountSessions';
+import { signOutOfDevice } from './deviceSignOut';
+import { checkLoginToken } from './launchCheck';
+import { createLoginToken, LoginTokenStorageError } from './loginToken';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn() }));
 const mockAccountService = fakeAccountService();
-jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   newLoginTokenKey: jest.fn(),
@@ -91,7 +89,7 @@ describe('checkLoginToken', () => {
       deviceAnswered: jest.fn(() => void events.push('device answered')),
       tokenKnown: jest.fn(() => void events.push('token known')),
     };
-    const done = checkLoginToken(check);
+    const done = checkLoginToken(check, new AccountSessions());
     return { check, done };
   }
 
@@ -168,7 +166,7 @@ describe('signOutOfDevice', () => {
       return new Promise(() => {});
     });
     let finished = false;
-    const signingOut = signOutOfDevice().then(() => {
+    const signingOut = signOutOfDevice(new AccountSessions()).then(() => {
       finished = true;
     });
     expect(events).toEqual(['sign-out', 'device read']);
@@ -192,7 +190,7 @@ describe('signOutOfDevice', () => {
     ['a failed device read', () => Promise.reject(new Error('storage broken'))],
   ])('%s: finishes at once without a removal', async (_case, answer) => {
     storedToken(answer);
-    await signOutOfDevice();
+    await signOutOfDevice(new AccountSessions());
     expect(remove).not.toHaveBeenCalled();
   });
 
@@ -200,7 +198,7 @@ describe('signOutOfDevice', () => {
     storedToken(Promise.resolve('-Stored01'));
     jest.mocked(signOut).mockRejectedValue(new Error('offline'));
     remove.mockRejectedValue(new Error('permission denied'));
-    await expect(signOutOfDevice()).rejects.toThrow('permission denied');
+    await expect(signOutOfDevice(new AccountSessions())).rejects.toThrow('permission denied');
     expect(remove).toHaveBeenCalledWith('-Stored01');
   });
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { act, render as renderScreen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { signOut } from 'firebase/auth';
 
 import { askConfirmation } from '../ui/widgets';
@@ -10,10 +11,14 @@ import type { Connection } from '../hunts/connection';
 import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import { huntDraft } from '../testSupport/huntDrafts';
 import Logout from './Logout';
+import { testSessions } from '../testSupport/accountSessions';
+
+// Drawn under the app's holder of account sessions, with u1's open.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
-jest.mock('../app/backend', () => ({ getAuthService: () => ({ currentUser: { uid: 'u1' } }) }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => ({ currentUser: { uid: 'u1' } }) }));
 jest.mock('../ui/widgets', () => ({ askConfirmation: jest.fn() }));
 
 const offline: Connection = {

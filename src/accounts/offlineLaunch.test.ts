@@ -3,22 +3,24 @@ import { signOut } from 'firebase/auth';
 
 import { alwaysConnected, type Connection } from '../hunts/connection';
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
-import { huntSync, startHuntSync } from '../hunts/huntSync';
+import { AccountSessions } from '../hunts/accountSessions';
+import { startHuntSync } from '../hunts/huntSync';
 import { loginTokenExists } from '../hunts/tree';
 import { deferred, settle } from '../testSupport/deferred';
 import { fakeConnection } from '../testSupport/fakeSync';
-import { checkLoginToken } from './loginToken';
+import { checkLoginToken } from './launchCheck';
 import { fakeAccountService } from './testSupport/fakeAccountService';
 
 jest.mock('firebase/auth', () => ({ signOut: jest.fn(async () => {}) }));
 const mockAccountService = fakeAccountService();
-jest.mock('../app/backend', () => ({ getAuthService: () => mockAccountService }));
+jest.mock('../backend/backend', () => ({ getAuthService: () => mockAccountService }));
 jest.mock('../hunts/tree', () => ({
   ...jest.requireActual('../hunts/tree'),
   loginTokenExists: jest.fn(),
 }));
 
 const exists = jest.mocked(loginTokenExists);
+let sessions = new AccountSessions();
 
 // The device as a relaunch finds it: a remembered token, and (or not) a copy of Ann's hunts.
 function deviceWith(copyOf: string | null, connection: Connection = alwaysConnected) {
@@ -26,7 +28,7 @@ function deviceWith(copyOf: string | null, connection: Connection = alwaysConnec
   if (copyOf) {
     store.values.set(`reedmarkCopy:${copyOf}`, JSON.stringify({ list: ['-h1'], hunts: {} }));
   }
-  startHuntSync({ store, connection, signedInUid: async () => 'uid-ann' });
+  startHuntSync({ store, connection });
 }
 
 function recordingCheck() {
@@ -44,6 +46,7 @@ function recordingCheck() {
 beforeEach(() => {
   jest.clearAllMocks();
   Object.assign(mockAccountService, fakeAccountService());
+  sessions = new AccountSessions();
   // A remembered token kept before the app recorded its account beside it.
   jest
     .spyOn(AsyncStorage, 'getItem')
@@ -59,7 +62,7 @@ describe('a relaunch with a remembered sign-in and a copy of the user’s hunts'
     const backend = deferred<boolean>();
     exists.mockReturnValue(backend.promise);
     const { events, check } = recordingCheck();
-    const done = checkLoginToken(check);
+    const done = checkLoginToken(check, sessions);
     await settle();
     expect(events).toEqual(['home']);
     expect(exists).toHaveBeenCalledWith('-Stored01');
@@ -67,6 +70,7 @@ describe('a relaunch with a remembered sign-in and a copy of the user’s hunts'
     await done;
     expect(events).toEqual(['home', ...afterAnswer]);
     expect(jest.mocked(signOut).mock.calls.length).toBe(answer ? 0 : 1);
+    expect(sessions.current()?.uid ?? null).toBe(answer ? 'uid-ann' : null);
   });
 
   test('a token read left unanswered is asked again when the connection comes up', async () => {
@@ -75,7 +79,7 @@ describe('a relaunch with a remembered sign-in and a copy of the user’s hunts'
     const lost = new Promise<boolean>(() => {});
     exists.mockReturnValueOnce(lost).mockResolvedValueOnce(false);
     const { events, check } = recordingCheck();
-    const done = checkLoginToken(check);
+    const done = checkLoginToken(check, sessions);
     await settle();
     expect(events).toEqual(['home']);
     connection.set('connected');
@@ -88,9 +92,10 @@ describe('a relaunch with a remembered sign-in and a copy of the user’s hunts'
     deviceWith('uid-ann');
     exists.mockRejectedValue(new Error('permission_denied'));
     const { events, check } = recordingCheck();
-    await checkLoginToken(check);
+    await checkLoginToken(check, sessions);
     expect(events).toEqual(['home']);
     expect(signOut).not.toHaveBeenCalled();
+    expect(sessions.current()?.uid).toBe('uid-ann');
   });
 });
 
@@ -103,7 +108,7 @@ describe('without a copy of the restored user’s hunts the buttons show until t
     const backend = deferred<boolean>();
     exists.mockReturnValue(backend.promise);
     const { events, check } = recordingCheck();
-    const done = checkLoginToken(check);
+    const done = checkLoginToken(check, sessions);
     await settle();
     expect(events).toEqual(['buttons']);
     backend.resolve(true);
@@ -116,9 +121,9 @@ describe('without a copy of the restored user’s hunts the buttons show until t
     mockAccountService.currentUser = null;
     exists.mockReturnValue(new Promise(() => {}));
     const { events, check } = recordingCheck();
-    void checkLoginToken(check);
+    void checkLoginToken(check, sessions);
     await settle();
     expect(events).toEqual(['buttons']);
-    expect(huntSync().copy.account()).toBeNull();
+    expect(sessions.current()).toBeNull();
   });
 });

@@ -8,11 +8,13 @@ import { appScreens } from './appScreens';
 import { handOverFirstPaint, useFirstPaintReady } from './firstPaint';
 import { GestureRoot } from './GestureRoot';
 import { SettingsProblem } from './SettingsProblem';
+import { AccountSessions } from '../hunts/accountSessions';
 import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
 import { startOfflinePage, type NewBuildSteps } from './offlinePage';
 import { keepSwipesInTheApp } from './pageGestures';
 import { startUpOnce } from './startUp';
+import { AccountSessionProvider } from '../ui/accountSession';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
 
@@ -52,6 +54,8 @@ export default function Root() {
     if (result.ready) startOfflineSupport();
     return result;
   });
+  // The signed-in account's session, begun and ended by the account screens.
+  const [sessions] = useState(() => new AccountSessions());
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
   useEffect(() => startOfflinePage(newBuildSteps), []);
@@ -69,7 +73,9 @@ export default function Root() {
     <GestureRoot>
       <SafeAreaProvider>
         {startUp.ready ? (
-          <AppNavigation screens={appScreens} />
+          <AccountSessionProvider sessions={sessions}>
+            <AppNavigation screens={appScreens} />
+          </AccountSessionProvider>
         ) : (
           <SettingsProblem message={startUp.problem.message} />
         )}

@@ -2,7 +2,7 @@ import Landing from '../accounts/Landing';
 import Login from '../accounts/Login';
 import Logout from '../accounts/Logout';
 import Signup from '../accounts/Signup';
-import Account from '../browse/Account';
+import Account from '../accounts/Account';
 import Home from '../browse/Home';
 import HuntDetails from '../browse/HuntDetails';
 import Patterns from '../browse/Patterns';

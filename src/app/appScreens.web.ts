@@ -14,7 +14,7 @@ export const appScreens: ScreenMap = {
   Signup,
   Home,
   NewHunt: lazyScreen(() => import('../editor/NewHunt'), 'new-hunt-loading'),
-  Account: lazyScreen(() => import('../browse/Account'), 'account-loading'),
+  Account: lazyScreen(() => import('../accounts/Account'), 'account-loading'),
   Logout,
   HuntDetails: lazyScreen(() => import('../browse/HuntDetails'), 'hunt-details-loading'),
   Season: lazyScreen(() => import('../browse/Season'), 'season-loading'),

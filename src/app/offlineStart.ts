@@ -7,8 +7,8 @@ import { watchConnection } from '../hunts/connection';
 import { deviceStore } from '../hunts/deviceStore';
 import { startHuntSync } from '../hunts/huntSync';
 import { loadPhotoWork } from '../hunts/photoWorkChunk';
-import { getAuthService, getDatabase } from './backend';
-import { getSettings } from './settings';
+import { getAuthService, getDatabase } from '../backend/backend';
+import { getSettings } from '../backend/settings';
 
 let started = false;
 

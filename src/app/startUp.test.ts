@@ -13,7 +13,7 @@ function launch(environment: Record<string, string | undefined>) {
     if (value === undefined) delete process.env[name];
   }
   jest.isolateModules(() => {
-    jest.doMock('./backend', () => ({ setUpBackend }));
+    jest.doMock('../backend/backend', () => ({ setUpBackend }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     startUpOnce = require('./startUp').startUpOnce;
   });

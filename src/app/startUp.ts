@@ -1,5 +1,5 @@
-import { setUpBackend } from './backend';
-import { getSettings, SettingsError } from './settings';
+import { setUpBackend } from '../backend/backend';
+import { getSettings, SettingsError } from '../backend/settings';
 
 export type StartUpResult = { ready: true } | { ready: false; problem: SettingsError };
 

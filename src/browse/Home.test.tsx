@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
 import { saveEntry } from '../hunts/huntEntries';
 import { startHuntSync } from '../hunts/huntSync';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import { testSessions } from '../testSupport/accountSessions';
 import { deferred } from '../testSupport/deferred';
 import { fakeBackend, fakeConnection } from '../testSupport/fakeSync';
 import { huntDraft } from '../testSupport/huntDrafts';
@@ -14,15 +16,12 @@ import {
 } from '../testSupport/fakeScreenLifetime';
 import * as huntSummary from './huntSummary';
 import Home, { offlineLine } from './Home';
+import { cardHeight } from './HuntCard';
 
 jest.mock('../hunts/tree', () => ({
   queryUserHunts: jest.fn(),
   readHunt: jest.fn(() => new Promise(() => {})),
   followHuntRows: jest.fn(() => () => {}),
-}));
-jest.mock('../app/signedInUser', () => ({
-  waitForSignedInAccount: jest.fn(),
-  currentUserId: jest.fn(() => null),
 }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
@@ -31,10 +30,13 @@ const tree = jest.requireMock('../hunts/tree') as {
   readHunt: jest.Mock;
   followHuntRows: jest.Mock;
 };
-const { waitForSignedInAccount, currentUserId } = jest.requireMock('../app/signedInUser') as {
-  waitForSignedInAccount: jest.Mock<Promise<string | null>, []>;
-  currentUserId: jest.Mock<string | null, []>;
-};
+
+// Home under the app's root, with the account's session open (null: nobody signed in).
+function renderHome(uid: string | null = 'u1') {
+  const drawn = testSessions(uid);
+  render(drawn.within(<Home />));
+  return drawn;
+}
 const listed = (...hunts: [id: string, hunt: StoredHunt][]) =>
   hunts.map(([id, hunt]) => ({ id, hunt }));
 
@@ -47,27 +49,22 @@ function shownCards(): string[] {
 beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
-  waitForSignedInAccount.mockResolvedValue('u1');
-  currentUserId.mockReturnValue(null);
   // Nothing kept on the device, and the backend reachable.
   startHuntSync();
 });
 
 describe('Home', () => {
-  test('waits for the restored sign-in before it queries', async () => {
-    const user = deferred<string | null>();
-    waitForSignedInAccount.mockReturnValue(user.promise);
+  test("waits for the account's session before it queries", async () => {
     tree.queryUserHunts.mockResolvedValue([]);
-    render(<Home />);
+    const { sessions } = renderHome(null);
     await act(async () => {});
     expect(tree.queryUserHunts).not.toHaveBeenCalled();
-    await act(async () => user.resolve('restored'));
+    await act(async () => void sessions.begin('restored'));
     expect(tree.queryUserHunts).toHaveBeenCalledWith('restored');
   });
 
   test('with nobody signed in, nothing is queried and the list stays empty', async () => {
-    waitForSignedInAccount.mockResolvedValue(null);
-    render(<Home />);
+    renderHome(null);
     await act(async () => {});
     expect(tree.queryUserHunts).not.toHaveBeenCalled();
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
@@ -77,7 +74,7 @@ describe('Home', () => {
   test('until the answer arrives the page shows no total and "No Hunts Logged!"', async () => {
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
     expect(shownCards()).toEqual([]);
@@ -100,7 +97,7 @@ describe('Home', () => {
         ['k5', {}],
       ),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('Total Birds: 8')).toBeTruthy();
     expect(screen.getByText('Latest Hunts')).toBeTruthy();
@@ -111,7 +108,7 @@ describe('Home', () => {
     tree.queryUserHunts.mockResolvedValue(
       listed(['k1', { date: '1-1-2019', totalBirds: 0 }], ['k2', { date: '1-2-2019' }]),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.queryByText(/Total Birds/)).toBeNull();
     expect(screen.getByText('Latest Hunts')).toBeTruthy();
@@ -120,7 +117,7 @@ describe('Home', () => {
 
   test('a failed query leaves the initial state', async () => {
     tree.queryUserHunts.mockRejectedValue(new Error('permission denied'));
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();
   });
@@ -129,7 +126,7 @@ describe('Home', () => {
     tree.queryUserHunts.mockResolvedValue(
       listed(['k1', { date: '1-1-2019', totalBirds: 3 }], ['k2', { date: '1-2-2019' }]),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     fireEvent.press(screen.getByTestId('hunt-card-k1'));
     expect(requestedMoves.at(-1)).toEqual({ route: 'HuntDetails', params: { id: 'k1' } });
@@ -142,7 +139,7 @@ describe('Home', () => {
   test('an answer that arrives after the screen closed changes nothing', async () => {
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(tree.queryUserHunts).toHaveBeenCalledTimes(1);
     // Another drawer route became active: Home is discarded while it is still drawn.
@@ -169,7 +166,7 @@ describe('Home', () => {
         ['k3', { date: '1-3-2019' }],
       ),
     );
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(shownCards()).toEqual(['k3', 'k2', 'k1']);
     const cardDraws = jest.spyOn(huntSummary, 'cardSpeciesLines');
@@ -183,13 +180,37 @@ describe('Home', () => {
     cardDraws.mockRestore();
   });
 
+  // The list places any card at once from these, so a jump far down draws the right cards.
+  test.each([0, 1, 2, 499])(
+    'card %i is placed below the header, one card height after the card before',
+    async (index) => {
+      tree.queryUserHunts.mockResolvedValue(
+        Array.from({ length: 500 }, (_, at) => ({
+          id: `k${String(at).padStart(3, '0')}`,
+          hunt: { date: '1-1-2019', totalBirds: 1 } as StoredHunt,
+        })),
+      );
+      renderHome();
+      await act(async () => {});
+      fireEvent(screen.getByTestId('home-header'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 240 } },
+      });
+      const { getItemLayout } = screen.UNSAFE_getByType(FlatList).props;
+      expect(getItemLayout(null, index)).toEqual({
+        length: cardHeight,
+        offset: 240 + cardHeight * index,
+        index,
+      });
+    },
+  );
+
   test('a long list builds only the first cards, not one per hunt', async () => {
     const many = Array.from({ length: 500 }, (_, index) => ({
       id: `k${String(index).padStart(3, '0')}`,
       hunt: { date: `1-${(index % 28) + 1}-2019`, totalBirds: 1 } as StoredHunt,
     }));
     tree.queryUserHunts.mockResolvedValue(many);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(screen.getByText('Total Birds: 500')).toBeTruthy();
     expect(shownCards().length).toBeGreaterThan(0);
@@ -218,7 +239,6 @@ describe('Home with a copy on this phone', () => {
       store,
       connection,
       transport: backend.transport,
-      signedInUid: async () => 'u1',
     });
     return { connection, sync };
   }
@@ -227,7 +247,7 @@ describe('Home with a copy on this phone', () => {
     const { connection } = phoneWithCopy(false);
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome();
     expect(screen.queryByText('No Hunts Logged!')).toBeNull();
     await act(async () => {});
     // Asked of the backend although the client has no connection yet.
@@ -260,17 +280,16 @@ describe('Home with a copy on this phone', () => {
     );
     await sync.outbox.add(build, 'u1');
     tree.queryUserHunts.mockResolvedValue(copied);
-    render(<Home />);
+    renderHome();
     await act(async () => {});
     expect(shownCards()).toEqual(['k9', 'k2', 'k1']);
   });
 
   test("another account's copy is not shown", async () => {
     phoneWithCopy(true);
-    waitForSignedInAccount.mockResolvedValue('u2');
     const answer = deferred<{ id: string; hunt: StoredHunt }[]>();
     tree.queryUserHunts.mockReturnValue(answer.promise);
-    render(<Home />);
+    renderHome('u2');
     await act(async () => {});
     expect(shownCards()).toEqual([]);
     expect(screen.getByText('No Hunts Logged!')).toBeTruthy();

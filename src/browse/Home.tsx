@@ -12,7 +12,8 @@ import {
   View,
 } from 'react-native';
 
-import { currentUserId, waitForSignedInAccount } from '../app/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
+import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
@@ -69,53 +70,50 @@ function listUpdate(current: HomeState, hunts: readonly ListedHunt[]): Partial<H
 
 // A signed-in user whose copy is already in memory (a launch that came through the remembered
 // sign-in) sees it in the very first drawing.
-function initialState(): HomeState {
-  const held = heldHuntList(currentUserId());
+function initialState(session: AccountSession | null): HomeState {
+  const held = heldHuntList(session);
   if (!held) return emptyState;
   return { ...emptyState, ...summariseHuntList(held), shown: 'copy', copyLookedAt: true };
 }
 
 export default function Home() {
-  const [state, update] = useStateRecord(initialState);
+  const session = useAccountSession();
+  const [state, update] = useStateRecord(() => initialState(session));
   const lifetime = useScreenLifetime();
   // Each hunt read once per opening, however often its card scrolls away and back.
   const [opening] = useState(openHuntList);
+  useEffect(() => () => opening.close(), [opening]);
 
-  useEffect(() => followConnection((connected) => update({ connected })), [update]);
+  useEffect(
+    () => (session ? followConnection(session, (connected) => update({ connected })) : undefined),
+    [session, update],
+  );
 
+  // The signed-in account's hunts: its copy at once (a relaunch that trusted the device's account
+  // shows it before the account service has answered), then the backend's. Without a session
+  // nobody is signed in, and the screen stays empty.
   useEffect(() => {
-    let stop = () => {};
-    // The account service restores its user asynchronously after a relaunch: only once that is
-    // settled does "nobody signed in" mean the screen stays empty. A relaunch that trusted the
-    // device's account shows that account's copy before then.
-    waitForSignedInAccount().then(
-      (uid) => {
-        if (!lifetime.isAlive()) return;
-        if (!uid) {
-          update({ copyLookedAt: true });
-          return;
-        }
-        stop = followUserHunts(uid, {
-          fromCopy: lifetime.whileAlive((hunts: ListedHunt[] | null) =>
-            update((current) => {
-              if (current.shown === 'answer') return {};
-              if (!hunts) return { copyLookedAt: true };
-              return { ...listUpdate(current, hunts), shown: 'copy', copyLookedAt: true };
-            }),
-          ),
-          answered: lifetime.whileAlive((hunts: ListedHunt[]) =>
-            update((current) => ({
-              ...listUpdate(current, hunts),
-              shown: 'answer',
-              copyLookedAt: true,
-            })),
-          ),
-        });
-      },
-      () => update({ copyLookedAt: true }),
-    );
-    return () => stop();
-  }, [lifetime, update]);
+    if (!session) {
+      update({ copyLookedAt: true });
+      return;
+    }
+    return followUserHunts(session, {
+      fromCopy: lifetime.whileAlive((hunts: ListedHunt[] | null) =>
+        update((current) => {
+          if (current.shown === 'answer') return {};
+          if (!hunts) return { copyLookedAt: true };
+          return { ...listUpdate(current, hunts), shown: 'copy', copyLookedAt: true };
+        }),
+      ),
+      answered: lifetime.whileAlive((hunts: ListedHunt[]) =>
+        update((current) => ({
+          ...listUpdate(current, hunts),
+          shown: 'answer',
+          copyLookedAt: true,
+        })),
+      ),
+    });
+  }, [session, lifetime, update]);
 
   const openHuntModal = useCallback(
     (logId: string) => lifetime.navigate('HuntDetails', { id: logId }),
@@ -163,7 +161,7 @@ export default function Home() {
 
   const header = useMemo(
     () => (
-      <View onLayout={measureHeader}>
+      <View onLayout={measureHeader} testID="home-header">
         <ImageBackground source={sunsetPicture} style={styles.band} resizeMode="cover">
           <Image source={homeIconPicture} style={styles.appIcon} resizeMode="contain" />
         </ImageBackground>

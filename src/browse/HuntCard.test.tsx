@@ -1,9 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderScreen, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Image } from 'react-native';
 
 import { birdOnlyPicture, findSpecies } from '../hunts/catalog';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import { testSessions } from '../testSupport/accountSessions';
 import HuntCard from './HuntCard';
+
+// Drawn under an open session of the hunt's account, as the app draws it.
+const render = (ui: ReactElement) => renderScreen(ui, { wrapper: testSessions('u1').wrapper });
 
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),

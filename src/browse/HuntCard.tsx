@@ -1,6 +1,7 @@
 import { memo, useEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
 import { useStateRecord } from '../ui/useStateRecord';
 import { StarRow } from '../ui/widgets/StarRow';
@@ -44,21 +45,28 @@ const initialState: HuntCardState = {
 function HuntCard({ id, openHuntModal }: HuntCardProps) {
   const [state, update] = useStateRecord(initialState);
   const opening = useHuntListOpening();
+  const session = useAccountSession();
 
   useEffect(
     () =>
-      followHuntCard(
-        id,
-        {
-          onRecord: update,
-          onRows: ({ birdHolder, total }) =>
-            update({ birdHolder, total, birdImage: cardPicture(birdHolder) }),
-        },
-        opening,
-      ),
-    [id, update, opening],
+      session
+        ? followHuntCard(
+            session,
+            id,
+            {
+              onRecord: update,
+              onRows: ({ birdHolder, total }) =>
+                update({ birdHolder, total, birdImage: cardPicture(birdHolder) }),
+            },
+            opening,
+          )
+        : undefined,
+    [session, id, update, opening],
   );
-  useEffect(() => followUnsynced(id, (unsynced) => update({ unsynced })), [id, update]);
+  useEffect(
+    () => (session ? followUnsynced(session, id, (unsynced) => update({ unsynced })) : undefined),
+    [session, id, update],
+  );
 
   return (
     <Pressable

@@ -3,20 +3,24 @@ import { Image } from 'react-native';
 
 import { findSpecies } from '../hunts/catalog';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import type { AccountSession } from '../hunts/accountSession';
+import { testSessions } from '../testSupport/accountSessions';
 import { openedWith, requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
-import HuntDetails from './HuntDetails';
+import { deleteEntry } from '../hunts/huntEntries';
+import { startHuntSync } from '../hunts/huntSync';
+import { fakeConnection } from '../testSupport/fakeSync';
+import HuntDetails, { huntGoneNotice } from './HuntDetails';
 
 jest.mock('../hunts/tree', () => ({
   readHunt: jest.fn(),
   followHuntRows: jest.fn(),
+  followHuntExists: jest.fn(),
 }));
 jest.mock('../hunts/huntWrites', () => ({ deleteHunt: jest.fn() }));
-jest.mock('../app/signedInUser', () => ({
-  waitForSignedInAccount: jest.fn(async () => 'u1'),
-}));
 jest.mock('../ui/widgets', () => ({
   ...jest.requireActual('../ui/widgets'),
   askConfirmation: jest.fn(),
+  showNotice: jest.fn(),
 }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
@@ -24,12 +28,16 @@ const tree = {
   ...(jest.requireMock('../hunts/tree') as {
     readHunt: jest.Mock<Promise<StoredHunt | null>, [string]>;
     followHuntRows: jest.Mock<() => void, [string, (rows: StoredHarvestRow[]) => void]>;
+    followHuntExists: jest.Mock<() => void, [string, (exists: boolean) => void]>;
   }),
   ...(jest.requireMock('../hunts/huntWrites') as {
-    deleteHunt: jest.Mock<Promise<void>, [{ uid: string; logId: string; rowIds: string[] }]>;
+    deleteHunt: jest.Mock<Promise<void>, [AccountSession, { logId: string; rowIds: string[] }]>;
   }),
 };
-const { askConfirmation } = jest.requireMock('../ui/widgets') as { askConfirmation: jest.Mock };
+const { askConfirmation, showNotice } = jest.requireMock('../ui/widgets') as {
+  askConfirmation: jest.Mock;
+  showNotice: jest.Mock;
+};
 const storedHunt: StoredHunt = {
   date: '01-05-2019',
   time: 'Morning',
@@ -52,10 +60,14 @@ const rows: StoredHarvestRow[] = [
 ];
 
 let deliver: (rows: StoredHarvestRow[]) => void;
+// Whether the hunt's record is on the backend, as its live follow reports it.
+let exists: (exists: boolean) => void;
 let cancel: jest.Mock;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // Nothing waits on this phone, and the backend is reachable.
+  startHuntSync();
   resetScreenLifetime();
   openedWith.id = 'hunt1';
   cancel = jest.fn();
@@ -65,10 +77,14 @@ beforeEach(() => {
     return cancel;
   });
   tree.deleteHunt.mockResolvedValue();
+  tree.followHuntExists.mockImplementation((_id, onChange) => {
+    exists = (value) => act(() => onChange(value));
+    return () => {};
+  });
 });
 
 async function openLoaded() {
-  const view = render(<HuntDetails />);
+  const view = render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
   deliver(rows);
   return view;
@@ -83,7 +99,7 @@ describe('HuntDetails', () => {
   test('opened without a key it reads "NO-ID" and shows only its spinner', async () => {
     delete openedWith.id;
     tree.readHunt.mockResolvedValue(null);
-    render(<HuntDetails />);
+    render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
     await act(async () => {});
     deliver([]);
     expect(tree.readHunt).toHaveBeenCalledWith('NO-ID');
@@ -94,12 +110,47 @@ describe('HuntDetails', () => {
     );
     expect(screen.getByTestId('hunt-details-loading')).toBeTruthy();
     expect(screen.queryByTestId('hunt-settings')).toBeNull();
+    expect(requestedMoves).toEqual([]);
+  });
+
+  // The phone's copy shows the hunt at once; meanwhile it was deleted on another device, or in
+  // another tab of this browser.
+  test.each([
+    ['the backend answers that it does not exist', 'backend'],
+    ['it is deleted on another device while shown', 'live'],
+    ["another tab's deletion reaches the outbox", 'outbox'],
+  ])('a hunt shown from the copy that is gone: said so, and back (%s)', async (_case, how) => {
+    // Offline: the deletion waits on this phone.
+    startHuntSync({ connection: fakeConnection('offline') });
+    const drawn = testSessions('u1');
+    drawn.session!.copy.noteHunt('u1', 'hunt1', storedHunt);
+    let answer!: (hunt: StoredHunt | null) => void;
+    tree.readHunt.mockReturnValue(new Promise((done) => (answer = done)));
+    render(<HuntDetails />, { wrapper: drawn.wrapper });
+    expect(screen.getByText('01-05-2019')).toBeTruthy();
+    if (how === 'backend') {
+      await act(async () => answer(null));
+    } else if (how === 'live') {
+      await act(async () => answer(storedHunt));
+      exists(true);
+      expect(requestedMoves).toEqual([]);
+      exists(false);
+    } else {
+      await act(async () => {
+        await drawn.session!.device.outbox.add(
+          deleteEntry({ uid: 'u1', logId: 'hunt1', rowIds: [], date: '' }),
+          'u1',
+        );
+      });
+    }
+    expect(showNotice).toHaveBeenCalledWith(huntGoneNotice);
+    expect(requestedMoves).toEqual([{ route: 'back' }]);
   });
 
   test('a hunt whose rows arrive stays on the spinner until its record does', async () => {
     let arrive!: (hunt: StoredHunt) => void;
     tree.readHunt.mockReturnValue(new Promise((done) => (arrive = done)));
-    render(<HuntDetails />);
+    render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
     deliver(rows);
     expect(screen.getByTestId('hunt-details-loading')).toBeTruthy();
     await act(async () => arrive(storedHunt));
@@ -136,7 +187,7 @@ describe('HuntDetails', () => {
 
   test('a hunt saved without place or weather says so, with no map and no lone "° F" or ","', async () => {
     tree.readHunt.mockResolvedValue({ date: '1-1-2019' });
-    render(<HuntDetails />);
+    render(<HuntDetails />, { wrapper: testSessions('u1').wrapper });
     await act(async () => {});
     expect(screen.queryByText(/Hunt$/)).toBeNull();
     expect(screen.getByText('No weather recorded')).toBeTruthy();
@@ -199,8 +250,7 @@ describe('HuntDetails', () => {
       { id: 'r4', logID: 'hunt1', type: 'brant', displayName: 'Brant', birdCount: 1 },
     ]);
     await act(async () => confirm(true));
-    expect(tree.deleteHunt).toHaveBeenCalledWith({
-      uid: 'u1',
+    expect(tree.deleteHunt).toHaveBeenCalledWith(expect.objectContaining({ uid: 'u1' }), {
       logId: 'hunt1',
       rowIds: ['r1', 'r2', 'r3', 'r4'],
     });

@@ -2,16 +2,17 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
-import { askConfirmation, StarRow } from '../ui/widgets';
-import { nextMapType } from '../editor/lookups/mapType';
-import type { MapType } from '../editor/lookups/lookupFields';
-import HuntMap from '../editor/map/HuntMap';
-import { ShootingLight } from '../editor/ShootingLight';
-import { followUnsynced } from '../hunts/huntReads';
+import { askConfirmation, showNotice, StarRow } from '../ui/widgets';
+import { nextMapType } from '../ui/map/mapType';
+import type { MapType } from '../ui/map/huntMapTypes';
+import HuntMap from '../ui/map/HuntMap';
+import { ShootingLight } from '../ui/ShootingLight';
+import { followHuntGone, followUnsynced } from '../hunts/huntReads';
 import type { PhotoId } from '../hunts/photoRecords';
 import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { deleteShownHunt } from './huntDeletion';
@@ -69,26 +70,57 @@ const initialState: HuntDetailsState = {
   viewerIndex: null,
 };
 
+export const huntGoneNotice =
+  'This hunt no longer exists. It may have been deleted on another device.';
+
 export default function HuntDetails() {
   const id = useRouteParam('id', 'NO-ID');
   const lifetime = useScreenLifetime();
   const [state, update] = useStateRecord(initialState);
+  const session = useAccountSession();
+  // One deletion at a time: a second confirmation while the first runs (or after it finished)
+  // would navigate back a second time.
+  const deleting = useRef(false);
+  const shown = useRef(false);
+  const leaveGoneHunt = useCallback(() => {
+    if (!lifetime.isAlive() || !shown.current || deleting.current) return;
+    deleting.current = true;
+    showNotice(huntGoneNotice);
+    lifetime.goBack();
+  }, [lifetime]);
 
   useEffect(
     () =>
-      followHuntDetails(id, {
-        onRecord: lifetime.whileAlive((record) => update({ ...record, loading: false })),
-        onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
-      }),
-    [id, lifetime, update],
+      session
+        ? followHuntDetails(session, id, {
+            onRecord: lifetime.whileAlive((record) => {
+              shown.current = true;
+              update({ ...record, loading: false });
+            }),
+            onRows: lifetime.whileAlive((birdHolder) => update({ birdHolder })),
+            // A hunt shown from the copy that the backend (or another tab's deletion) says is
+            // gone: nothing of it can be edited or deleted any more. Never shown, the screen
+            // stays on its spinner.
+            onNoHunt: leaveGoneHunt,
+          })
+        : undefined,
+    [session, id, lifetime, update, leaveGoneHunt],
+  );
+  // Deleted on another device while shown here.
+  useEffect(
+    () => (session ? followHuntGone(session, id, leaveGoneHunt) : undefined),
+    [session, id, leaveGoneHunt],
   );
   useEffect(
     () =>
-      followUnsynced(
-        id,
-        lifetime.whileAlive((unsynced: boolean) => update({ unsynced })),
-      ),
-    [id, lifetime, update],
+      session
+        ? followUnsynced(
+            session,
+            id,
+            lifetime.whileAlive((unsynced: boolean) => update({ unsynced })),
+          )
+        : undefined,
+    [session, id, lifetime, update],
   );
 
   useEffect(() => {
@@ -135,21 +167,17 @@ export default function HuntDetails() {
     heldPhotos.current = state.photoIds;
   }, [state.photoIds]);
 
-  // One deletion at a time: a second confirmation while the first runs (or after it finished)
-  // would navigate back a second time.
-  const deleting = useRef(false);
-
   const deleteHunt = useCallback(() => {
     if (deleting.current) return;
     deleting.current = true;
-    deleteShownHunt(id, heldRows.current, heldPhotos.current).then(
+    deleteShownHunt(session, id, heldRows.current, heldPhotos.current).then(
       () => lifetime.goBack(),
       // A failed step stops the sequence; the screen stays as it is, menu open, with no message.
       () => {
         deleting.current = false;
       },
     );
-  }, [id, lifetime]);
+  }, [session, id, lifetime]);
 
   const confirmDeletion = useCallback(() => {
     askConfirmation({

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
+import { useAccountSession } from '../ui/accountSession';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
@@ -28,7 +29,7 @@ import {
 } from './patternNumbers';
 import { pageStyles } from './pageStyles';
 import { allSeasons, patternSeasons, type PatternSeasonKey } from './patternSeasons';
-import { loadSeasonHunts } from './seasonData';
+import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from './seasonData';
 import { SeasonChoice } from './SeasonChoice';
 import type { SeasonHunt } from './seasonNumbers';
 
@@ -44,6 +45,8 @@ type PatternsState = {
   forecasts: PlaceForecast[];
   keptFrom: number | null;
   forecastReadAt: number;
+  // The figures come from the phone's copy.
+  offline: boolean;
 };
 
 const phoneZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -63,8 +66,10 @@ export default function Patterns() {
     forecasts: [],
     keptFrom: null,
     forecastReadAt: 0,
+    offline: false,
   }));
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
 
   useEffect(() => {
     const readForecasts = (hunts: readonly SeasonHunt[]) => {
@@ -87,14 +92,14 @@ export default function Patterns() {
           ),
       );
     };
-    loadSeasonHunts().then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) => {
-        update({ loading: false, hunts: hunts ?? [] });
-        readForecasts(hunts ?? []);
+    loadSeasonHunts(session).then(
+      lifetime.whileAlive((data: SeasonData | null) => {
+        update({ loading: false, hunts: data?.hunts ?? [], offline: data?.offline ?? false });
+        readForecasts(data?.hunts ?? []);
       }),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
-  }, [lifetime, update]);
+  }, [session, lifetime, update]);
 
   const seasons = useMemo(
     () => patternSeasons(state.hunts, state.season),
@@ -132,6 +137,11 @@ export default function Patterns() {
       <Text style={styles.title} accessibilityRole="header">
         Patterns
       </Text>
+      {state.offline ? (
+        <Text style={pageStyles.note} testID="patterns-offline">
+          {offlineFiguresLine}
+        </Text>
+      ) : null}
       {state.loadFailed ? (
         <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.

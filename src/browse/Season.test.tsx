@@ -1,10 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { requestedMoves, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
+import { deferred } from '../testSupport/deferred';
+import {
+  discardOpenScreens,
+  requestedMoves,
+  resetScreenLifetime,
+} from '../testSupport/fakeScreenLifetime';
+import { ScreenPlaceContext } from '../ui/screenPlace';
 import Season from './Season';
+import { offlineFiguresLine } from './seasonData';
 import type { SeasonHunt } from './seasonNumbers';
+import { testSessions } from '../testSupport/accountSessions';
 
-jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('./seasonData', () => ({
+  ...jest.requireActual('./seasonData'),
+  loadSeasonHunts: jest.fn(),
+}));
 jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
 jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
@@ -39,14 +50,14 @@ const hunts = [
 ];
 
 async function openSeason() {
-  render(<Season />);
+  render(<Season />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
-  loadSeasonHunts.mockResolvedValue(hunts);
+  loadSeasonHunts.mockResolvedValue({ offline: false, hunts });
   shareExport.mockResolvedValue(undefined);
 });
 
@@ -107,6 +118,22 @@ test('Export offers CSV and JSON of all hunts; a refused share says so', async (
   ).toBeTruthy();
 });
 
+test.each([
+  [false, null, /^reedmark-hunts-\d{4}-\d\d-\d\d\.csv$/],
+  [true, offlineFiguresLine, /-offline\.csv$/],
+])(
+  'figures from the phone (offline: %p) say so in a line and in the export’s name',
+  async (offline, line, name) => {
+    loadSeasonHunts.mockResolvedValue({ offline, hunts });
+    await openSeason();
+    if (line) expect(screen.getByTestId('season-offline')).toHaveTextContent(line);
+    else expect(screen.queryByTestId('season-offline')).toBeNull();
+    fireEvent.press(screen.getByTestId('season-export'));
+    fireEvent.press(screen.getByTestId('export-csv'));
+    expect(shareExport.mock.calls[0][0].name).toMatch(name);
+  },
+);
+
 test('Delete account asks for the password, shows a refusal, and ends at Landing', async () => {
   await openSeason();
   fireEvent.press(screen.getByTestId('delete-account'));
@@ -115,21 +142,53 @@ test('Delete account asks for the password, shows a refusal, and ends at Landing
     new Error('That password is not right. Nothing was deleted.'),
   );
   await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
-  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith('wrong');
+  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith(
+    'wrong',
+    expect.objectContaining({ uid: 'u1' }),
+  );
   expect(screen.getByText('That password is not right. Nothing was deleted.')).toBeTruthy();
   expect(requestedMoves).toEqual([]);
 
   fireEvent.changeText(screen.getByTestId('delete-account-password'), 'right');
   deleteAccountWithPassword.mockResolvedValueOnce(undefined);
   await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
-  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith('right');
+  expect(deleteAccountWithPassword).toHaveBeenLastCalledWith(
+    'right',
+    expect.objectContaining({ uid: 'u1' }),
+  );
   expect(requestedMoves).toEqual([{ route: 'Landing' }]);
 });
 
 test('hunts without a readable date are a season of their own', async () => {
-  loadSeasonHunts.mockResolvedValue([saved('x', 'someday', [['brant', 'Brant', 2]])]);
+  loadSeasonHunts.mockResolvedValue({
+    offline: false,
+    hunts: [saved('x', 'someday', [['brant', 'Brant', 2]])],
+  });
   await openSeason();
   expect(screen.getByTestId('season-label')).toHaveTextContent('Undated');
   expect(screen.getByTestId('season-totals')).toHaveTextContent('1 hunt · 2 birds');
   expect(screen.queryByTestId('season-comparison')).toBeNull();
+});
+
+// The user left the page while the deletion ran: no screen of the account may stay.
+test('a deletion that ends after the user left the page still closes the account and shows Landing', async () => {
+  const drawn = testSessions('u1');
+  const enterBranch = jest.fn();
+  const place = { branch: 'Home' as const, isBranchCurrent: () => true, enterBranch };
+  render(
+    <ScreenPlaceContext.Provider value={place}>
+      <Season />
+    </ScreenPlaceContext.Provider>,
+    { wrapper: drawn.wrapper },
+  );
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('delete-account'));
+  fireEvent.changeText(screen.getByTestId('delete-account-password'), 'right');
+  const deletion = deferred<void>();
+  deleteAccountWithPassword.mockReturnValueOnce(deletion.promise);
+  await act(async () => fireEvent.press(screen.getByTestId('delete-account-confirm')));
+  discardOpenScreens();
+  await act(async () => deletion.resolve());
+  expect(drawn.sessions.current()).toBeNull();
+  expect(enterBranch).toHaveBeenCalledWith('Login', 'Landing');
 });

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
+import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
-import AccountActions from './AccountActions';
+import AccountActions from '../accounts/AccountActions';
 import { WithCharts } from './chartsChunk';
 import { pageStyles } from './pageStyles';
-import { loadSeasonHunts } from './seasonData';
+import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from './seasonData';
 import {
   seasonLabel,
   seasonParam,
@@ -25,6 +26,8 @@ type SeasonState = {
   loading: boolean;
   loadFailed: boolean;
   hunts: SeasonHunt[];
+  // The figures come from the phone's copy.
+  offline: boolean;
   // Newest first; the undated hunts last.
   seasons: SeasonKey[];
   shown: number;
@@ -34,6 +37,7 @@ const initialState: SeasonState = {
   loading: true,
   loadFailed: false,
   hunts: [],
+  offline: false,
   seasons: [],
   shown: 0,
 };
@@ -43,20 +47,22 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
 export default function Season() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
 
   useEffect(() => {
-    loadSeasonHunts().then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
+    loadSeasonHunts(session).then(
+      lifetime.whileAlive((data: SeasonData | null) =>
         update({
           loading: false,
-          hunts: hunts ?? [],
-          seasons: seasonsWithHunts(hunts ?? []),
+          hunts: data?.hunts ?? [],
+          offline: data?.offline ?? false,
+          seasons: seasonsWithHunts(data?.hunts ?? []),
           shown: 0,
         }),
       ),
       lifetime.whileAlive(() => update({ loading: false, loadFailed: true })),
     );
-  }, [lifetime, update]);
+  }, [session, lifetime, update]);
 
   const summary = useMemo(() => {
     const season = state.seasons[state.shown];
@@ -108,6 +114,11 @@ export default function Season() {
       {state.loadFailed ? (
         <Text style={pageStyles.note}>
           Your hunts could not be loaded. Open this page again to retry.
+        </Text>
+      ) : null}
+      {state.offline ? (
+        <Text style={pageStyles.note} testID="season-offline">
+          {offlineFiguresLine}
         </Text>
       ) : null}
       {summary ? (
@@ -180,7 +191,11 @@ export default function Season() {
       <View style={styles.patterns}>
         <SeasonButton label="Patterns" onPress={openPatterns} testID="season-patterns" />
       </View>
-      <AccountActions hunts={state.hunts} exportDisabled={state.loadFailed} />
+      <AccountActions
+        hunts={state.hunts}
+        offline={state.offline}
+        exportDisabled={state.loadFailed}
+      />
     </ScrollView>
   );
 }

@@ -11,7 +11,7 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { getAuthService } from '../app/backend';
+import { getAuthService } from '../backend/backend';
 import { saveHunt } from '../hunts/huntWrites';
 import {
   followHuntRows,
@@ -33,9 +33,10 @@ import {
   type HuntDetailsRecord,
 } from './huntFollow';
 import type { SpeciesEntry } from './huntSummary';
+import { endSessions, sessionOf } from '../testSupport/sessionOf';
 
 // Under Node the account service keeps its signed-in user in memory instead of device storage.
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 
@@ -57,6 +58,8 @@ beforeAll(async () => {
   });
   hunterUid = session.uids[1];
   observer = (await session.openSecondClient('observer', hunter)).database;
+  // This device keeps no copy of the hunter's hunts: every delivery is the backend's own.
+  await sessionOf(hunterUid).copy.clear(hunterUid);
 });
 
 afterAll(() => session?.close());
@@ -105,7 +108,7 @@ const teal2 = { type: 'greenWingedTeal', displayName: 'Green Winged Teal', birdC
 
 // Saves and waits until the server holds the whole hunt (its last write is the weather).
 async function savedHunt(rows: HuntRowDraft[], overrides: Partial<HuntDraft> = {}) {
-  const logId = saveHunt({ uid: hunterUid, hunt: draft(rows, overrides) });
+  const logId = saveHunt(sessionOf(hunterUid), { hunt: draft(rows, overrides) });
   await until(
     'the saved hunt',
     () => serverValue(`logs/${logId}/weather/windDirection`),
@@ -132,7 +135,7 @@ type CardDeliveries = { records: HuntCardRecord[]; rows: HuntCardRows[]; cancel:
 function followCard(logId: string): CardDeliveries {
   const records: HuntCardRecord[] = [];
   const rows: HuntCardRows[] = [];
-  const cancel = followHuntCard(logId, {
+  const cancel = followHuntCard(sessionOf(hunterUid), logId, {
     onRecord: (record) => records.push(record),
     onRows: (delivered) => rows.push(delivered),
   });
@@ -163,8 +166,7 @@ describe('the hunt card on the real backend', () => {
 
     // An edit elsewhere replaces the rows: the card follows, the record stays as first read.
     const rowIds = await serverRowIds(logId);
-    saveHunt({
-      uid: hunterUid,
+    saveHunt(sessionOf(hunterUid), {
       hunt: draft([mallard5, { ...gadwall1, birdCount: 7 }], { date: '1-1-2020' }),
       existing: { logId, rowIds },
     });
@@ -188,8 +190,7 @@ describe('the hunt card on the real backend', () => {
         () => card.rows.length,
         (count) => count > 0,
       );
-      saveHunt({
-        uid: hunterUid,
+      saveHunt(sessionOf(hunterUid), {
         hunt: draft([]),
         existing: { logId, rowIds: await serverRowIds(logId) },
       });
@@ -216,8 +217,7 @@ describe('the hunt card on the real backend', () => {
     );
     card.cancel();
     const raw = rawDeliveries(logId);
-    saveHunt({
-      uid: hunterUid,
+    saveHunt(sessionOf(hunterUid), {
       hunt: draft([gadwall1, bufflehead3]),
       existing: { logId, rowIds: await serverRowIds(logId) },
     });
@@ -254,7 +254,7 @@ describe('the details on the real backend', () => {
     });
     const records: HuntDetailsRecord[] = [];
     const rows: SpeciesEntry[][] = [];
-    const cancel = followHuntDetails(logId, {
+    const cancel = followHuntDetails(sessionOf(hunterUid), logId, {
       onRecord: (record) => records.push(record),
       onRows: (entries) => rows.push(entries),
     });
@@ -323,7 +323,7 @@ function watchRemovals(logId: string, rowCount: number) {
 
 async function heldEntries(logId: string): Promise<SpeciesEntry[]> {
   return new Promise((resolve) => {
-    const cancel = followHuntDetails(logId, {
+    const cancel = followHuntDetails(sessionOf(hunterUid), logId, {
       onRecord: () => {},
       onRows: (entries) => {
         setTimeout(cancel);
@@ -341,7 +341,7 @@ describe('deleting a shown hunt on the real backend', () => {
     const watch = watchRemovals(logId, entries.length);
     try {
       await watch.ready();
-      await deleteShownHunt(logId, entries);
+      await deleteShownHunt(sessionOf(hunterUid), logId, entries);
       // Resolved only after the index entry's removal was confirmed.
       expect(await serverValue(watch.huntPath)).toBeNull();
       expect(await serverValue(watch.indexPath)).toBeNull();
@@ -363,7 +363,7 @@ describe('deleting a shown hunt on the real backend', () => {
     const watch = watchRemovals(logId, 0);
     try {
       await watch.ready();
-      await deleteShownHunt(logId, []);
+      await deleteShownHunt(sessionOf(hunterUid), logId, []);
       await until(
         'both removals',
         () => watch.removed.length,
@@ -378,7 +378,7 @@ describe('deleting a shown hunt on the real backend', () => {
   test('rows that arrived after the confirmation are left alone', async () => {
     const logId = await savedHunt([gadwall1, mallard5]);
     const [firstEntry] = await heldEntries(logId);
-    await deleteShownHunt(logId, [firstEntry]);
+    await deleteShownHunt(sessionOf(hunterUid), logId, [firstEntry]);
     await until(
       'the held row removed',
       () => serverRowIds(logId),
@@ -395,7 +395,9 @@ describe('deleting a shown hunt on the real backend', () => {
     // The client reports the refusal on the console as well.
     const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      await expect(deleteShownHunt(logId, entries)).rejects.toThrow(/permission/i);
+      await expect(deleteShownHunt(sessionOf(hunterUid), logId, entries)).rejects.toThrow(
+        /permission/i,
+      );
     } finally {
       warnings.mockRestore();
       await session.signInAs(hunter);
@@ -408,9 +410,12 @@ describe('deleting a shown hunt on the real backend', () => {
   test('nobody signed in: nothing is removed', async () => {
     const logId = await savedHunt([mallard5]);
     const entries = await heldEntries(logId);
+    // Signed out: the account's session closed with it.
+    const closed = sessionOf(hunterUid);
+    endSessions();
     await signOut(getAuthService());
     try {
-      await expect(deleteShownHunt(logId, entries)).rejects.toThrow(/Nobody is signed in/);
+      await expect(deleteShownHunt(closed, logId, entries)).rejects.toThrow(/Nobody is signed in/);
     } finally {
       await session.signInAs(hunter);
     }

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { huntSync } from '../hunts/huntSync';
+import type { ReactElement } from 'react';
+
 import { openHuntList } from '../hunts/huntReads';
+import { testSessions } from '../testSupport/accountSessions';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import HuntCard from './HuntCard';
 import { HuntListOpening } from './huntListOpening';
@@ -26,6 +28,7 @@ const mallards: StoredHarvestRow[] = [
 ];
 
 let deliver: (rows: StoredHarvestRow[]) => void;
+let within: (ui: ReactElement) => ReactElement;
 
 beforeEach(async () => {
   jest.clearAllMocks();
@@ -34,7 +37,9 @@ beforeEach(async () => {
     deliver = onRows;
     return () => {};
   });
-  await huntSync().copy.forAccount('u1');
+  const drawn = testSessions('u1');
+  within = drawn.within;
+  await drawn.session!.copy.forAccount('u1');
 });
 
 // A card that the list scrolled away is unmounted; within the same opening of Home it comes back
@@ -46,11 +51,12 @@ describe('a card that returns to the list', () => {
     ['all its rows removed meanwhile', []],
   ])('draws its last data at once (%s)', async (_case, laterRows) => {
     const opening = openHuntList();
-    const card = () => (
-      <HuntListOpening.Provider value={opening}>
-        <HuntCard id="h1" openHuntModal={() => {}} />
-      </HuntListOpening.Provider>
-    );
+    const card = () =>
+      within(
+        <HuntListOpening.Provider value={opening}>
+          <HuntCard id="h1" openHuntModal={() => {}} />
+        </HuntListOpening.Provider>,
+      );
     const first = render(card());
     await act(async () => {});
     act(() => deliver(mallards));
@@ -72,18 +78,22 @@ describe('a card that returns to the list', () => {
 
   test('a new opening draws the copy at once and asks the backend again', async () => {
     const render1 = render(
-      <HuntListOpening.Provider value={openHuntList()}>
-        <HuntCard id="h1" openHuntModal={() => {}} />
-      </HuntListOpening.Provider>,
+      within(
+        <HuntListOpening.Provider value={openHuntList()}>
+          <HuntCard id="h1" openHuntModal={() => {}} />
+        </HuntListOpening.Provider>,
+      ),
     );
     await act(async () => {});
     act(() => deliver(mallards));
     render1.unmount();
     tree.readHunt.mockReturnValue(new Promise(() => {}));
     render(
-      <HuntListOpening.Provider value={openHuntList()}>
-        <HuntCard id="h1" openHuntModal={() => {}} />
-      </HuntListOpening.Provider>,
+      within(
+        <HuntListOpening.Provider value={openHuntList()}>
+          <HuntCard id="h1" openHuntModal={() => {}} />
+        </HuntListOpening.Provider>,
+      ),
     );
     expect(screen.getByText('11-20-2019')).toBeTruthy();
     expect(screen.getByText('4 Mallards')).toBeTruthy();

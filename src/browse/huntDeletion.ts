@@ -1,4 +1,4 @@
-import { waitForSignedInAccount } from '../app/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
 import { deleteHunt } from '../hunts/huntWrites';
 import type { PhotoId } from '../hunts/photoRecords';
 import { loadPhotoWork } from '../hunts/photoWorkChunk';
@@ -16,12 +16,15 @@ export class HuntDeletionError extends Error {
 // issued. Rows that had not yet arrived are not removed. Rejects at the first failing step, and
 // without a signed-in user (whose index entry could not be named).
 export async function deleteShownHunt(
+  session: AccountSession | null,
   logId: string,
   heldRows: readonly { id: string }[],
   heldPhotos: readonly PhotoId[] = [],
 ): Promise<void> {
-  const uid = await waitForSignedInAccount();
-  if (!uid) throw new HuntDeletionError('Nobody is signed in, so the hunt cannot be deleted.');
+  if (!session?.open) {
+    throw new HuntDeletionError('Nobody is signed in, so the hunt cannot be deleted.');
+  }
+  const { uid } = session;
   if (heldPhotos.length > 0) {
     const { photoQueue, forgetPhotoAddresses } = await loadPhotoWork();
     const queue = photoQueue();
@@ -31,5 +34,5 @@ export async function deleteShownHunt(
     }
     await queue.removalsDone(uid, logId);
   }
-  await deleteHunt({ uid, logId, rowIds: heldRows.map((row) => row.id) });
+  await deleteHunt(session, { logId, rowIds: heldRows.map((row) => row.id) });
 }

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../hunts/accountSession';
 import { followHunt, type HuntOpening } from '../hunts/huntReads';
 import { storedPhotos, type PhotoId } from '../hunts/photoRecords';
 import {
@@ -29,6 +30,7 @@ function storedTotal(hunt: { totalBirds?: unknown }): number {
 export type HuntCardRows = { birdHolder: SpeciesEntry[]; total: number };
 
 export function followHuntCard(
+  session: AccountSession,
   id: string,
   handlers: { onRecord: (record: HuntCardRecord) => void; onRows: (rows: HuntCardRows) => void },
   opening: HuntOpening | null = null,
@@ -37,6 +39,7 @@ export function followHuntCard(
   // total the hunt was saved with rather than 0.
   let rowsShown = false;
   return followHunt(
+    session,
     id,
     {
       onHunt: (hunt) =>
@@ -72,13 +75,17 @@ export type HuntDetailsRecord = DetailsWeather & {
 };
 
 export function followHuntDetails(
+  session: AccountSession,
   id: string,
   handlers: {
     onRecord: (record: HuntDetailsRecord) => void;
     onRows: (birdHolder: SpeciesEntry[]) => void;
+    // The backend answered that the hunt does not exist (deleted, also on another device).
+    onNoHunt?: () => void;
   },
 ): () => void {
-  return followHunt(id, {
+  return followHunt(session, id, {
+    onNoHunt: handlers.onNoHunt,
     onHunt: (hunt) =>
       handlers.onRecord({
         date: dateOf(hunt),

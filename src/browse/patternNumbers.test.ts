@@ -202,6 +202,24 @@ describe('the patterns over every hunt', () => {
     expect(few.sections[0].rows.map(rowText)).toEqual(['NW · 2 hunts · 5.0 a hunt']);
   });
 
+  // Evening comes first in the log, with fewer hunts at the same average.
+  test.each([
+    ['Evening', 3, 'Morning', 4],
+    ['Evening', 4, 'Morning', 3],
+  ])(
+    'a tie in birds a hunt goes to the row with more hunts (%s × %i against %s × %i)',
+    (first, firstHunts, second, secondHunts) => {
+      const tied = [
+        ...Array.from({ length: firstHunts }, () => hunt({ birds: 2, time: first })),
+        ...Array.from({ length: secondHunts }, () => hunt({ birds: 2, time: second })),
+      ];
+      const times = huntPatterns(tied).sections.find((found) => found.heading === 'Time of day')!;
+      const more = firstHunts > secondHunts ? first : second;
+      expect(times.rows.map((row) => row.label)[0]).toBe(more);
+      expect(times.best?.label).toBe(more);
+    },
+  );
+
   test('no hunts give no rows and no division by nothing', () => {
     const none = huntPatterns([]);
     expect(headlineText(none)).toBe('0 hunts · 0.0 birds a hunt');

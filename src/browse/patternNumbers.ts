@@ -1,5 +1,5 @@
 import { compassPoints } from '../editor/lookups/lookupConversions';
-import { windSpeedItems } from '../editor/weatherChoices';
+import { windSpeedItems } from '../ui/weatherChoices';
 import { huntBirds, monthNames, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
 
 // What the whole log says about the conditions that brought birds: every hunt of the user, in

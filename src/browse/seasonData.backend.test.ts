@@ -7,9 +7,10 @@ import {
 } from '../testSupport/localBackendSession';
 import { until } from '../testSupport/until';
 import { loadSeasonHunts } from './seasonData';
+import { sessionOf } from '../testSupport/sessionOf';
 
 // The season's data read against the real local backend: the user's hunts, each with its rows.
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 
@@ -37,14 +38,24 @@ const brant = { type: 'brant', displayName: 'Brant', birdCount: 2 };
 test("the signed-in user's hunts arrive with their rows, and no one else's", async () => {
   await session.signInAs(neighbour);
   const neighbourUid = session.uids[0];
-  saveHunt({ uid: neighbourUid, hunt: draft('10-1-2026', [brant]) });
-  await until('the neighbour hunt', loadSeasonHunts, (hunts) => hunts?.length === 1);
+  saveHunt(sessionOf(neighbourUid), { hunt: draft('10-1-2026', [brant]) });
+  await until(
+    'the neighbour hunt',
+    () => loadSeasonHunts(sessionOf(neighbourUid)),
+    (loaded) => loaded?.hunts.length === 1,
+  );
 
   await session.signInAs(hunter);
   const hunterUid = session.uids[1];
-  const first = saveHunt({ uid: hunterUid, hunt: draft('10-12-2026', [mallard, brant]) });
-  const second = saveHunt({ uid: hunterUid, hunt: draft('6-30-2027', []) });
-  const hunts = await until('both hunts', loadSeasonHunts, (loaded) => loaded?.length === 2);
+  const first = saveHunt(sessionOf(hunterUid), { hunt: draft('10-12-2026', [mallard, brant]) });
+  const second = saveHunt(sessionOf(hunterUid), { hunt: draft('6-30-2027', []) });
+  const loaded = await until(
+    'both hunts',
+    () => loadSeasonHunts(sessionOf(hunterUid)),
+    (loaded) => loaded?.hunts.length === 2,
+  );
+  expect(loaded!.offline).toBe(false);
+  const hunts = loaded!.hunts;
 
   expect(hunts!.map(({ id }) => id)).toEqual([first, second].sort());
   const byId = new Map(hunts!.map((hunt) => [hunt.id, hunt]));

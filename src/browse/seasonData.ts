@@ -1,4 +1,4 @@
-import { waitForSignedInAccount } from '../app/signedInUser';
+import type { AccountSession } from '../hunts/accountSession';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import type { SeasonHunt } from './seasonNumbers';
 
@@ -10,11 +10,16 @@ import type { SeasonHunt } from './seasonNumbers';
 // apart from the time to read it.
 export const seasonDataMark = 'reedmark:season-data-in';
 
+// Said on every page whose figures come from the phone's copy rather than the backend.
+export const offlineFiguresLine = 'Offline: figures from the hunts saved on this phone';
+
+// `offline`: some of it comes from the phone's copy, the backend being out of reach.
+export type SeasonData = { offline: boolean; hunts: SeasonHunt[] };
+
 // Null when nobody is signed in; rejects when a read is refused or fails.
-export async function loadSeasonHunts(): Promise<SeasonHunt[] | null> {
-  const uid = await waitForSignedInAccount();
-  if (!uid) return null;
-  const { hunts } = await readUserHuntsWithRows(uid);
+export async function loadSeasonHunts(session: AccountSession | null): Promise<SeasonData | null> {
+  if (!session?.open) return null;
+  const { offline, hunts } = await readUserHuntsWithRows(session);
   globalThis.performance?.mark?.(seasonDataMark);
-  return hunts.map(({ id, hunt, rows }) => ({ id, hunt, rows }));
+  return { offline, hunts: hunts.map(({ id, hunt, rows }) => ({ id, hunt, rows })) };
 }

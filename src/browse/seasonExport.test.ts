@@ -125,9 +125,14 @@ describe('the CSV export', () => {
   });
 
   test.each([
-    ['csv' as const, 'reedmark-hunts-2027-03-04.csv', 'text/csv'],
-    ['json' as const, 'reedmark-hunts-2027-03-04.json', 'application/json'],
-  ])('%s is named %j', (format, name, mimeType) => {
-    expect(exportFile(format, [], new Date(2027, 2, 4, 23, 59))).toMatchObject({ name, mimeType });
+    ['csv' as const, false, 'reedmark-hunts-2027-03-04.csv', 'text/csv'],
+    ['json' as const, false, 'reedmark-hunts-2027-03-04.json', 'application/json'],
+    ['csv' as const, true, 'reedmark-hunts-2027-03-04-offline.csv', 'text/csv'],
+    ['json' as const, true, 'reedmark-hunts-2027-03-04-offline.json', 'application/json'],
+  ])('%s made offline: %p is named %j', (format, offline, name, mimeType) => {
+    expect(exportFile(format, [], new Date(2027, 2, 4, 23, 59), offline)).toMatchObject({
+      name,
+      mimeType,
+    });
   });
 });

@@ -111,8 +111,14 @@ function dayStamp(now: Date): string {
 // without it, accented names and notes come out garbled.
 export const utf8ByteOrderMark = '\uFEFF';
 
-export function exportFile(format: ExportFormat, hunts: readonly SeasonHunt[], now: Date) {
-  const name = `reedmark-hunts-${dayStamp(now)}.${format}`;
+// An export made from the phone's copy (offline) says so in its name.
+export function exportFile(
+  format: ExportFormat,
+  hunts: readonly SeasonHunt[],
+  now: Date,
+  offline = false,
+) {
+  const name = `reedmark-hunts-${dayStamp(now)}${offline ? '-offline' : ''}.${format}`;
   return format === 'csv'
     ? { name, mimeType: 'text/csv', text: utf8ByteOrderMark + huntsCsv(hunts) }
     : { name, mimeType: 'application/json', text: huntsJson(hunts) };

@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
-import { dropdownEntries, type DropdownItem } from './dropdownEntries';
+import { dropdownEntries, type DropdownItem } from '../ui/dropdownEntries';
 
 type DropdownProps = {
   label: string;

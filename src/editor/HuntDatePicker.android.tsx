@@ -1,7 +1,7 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { View } from 'react-native';
 
-import { pickedDateText, readHuntDate } from './huntDate';
+import { pickedDateText, readHuntDate } from '../hunts/huntDate';
 import { DateField, type HuntDatePickerProps } from './huntDatePickerParts';
 
 // Android's own date dialog; a confirmed choice is handed on as "MM-DD-YYYY", a cancelled one

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
-import { pickedDateText, readHuntDate } from './huntDate';
+import { pickedDateText, readHuntDate } from '../hunts/huntDate';
 import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 
 // The iOS date wheel in a sheet (Android has a dialog of its own in the .android twin); a

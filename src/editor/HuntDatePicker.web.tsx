@@ -2,7 +2,7 @@ import { createElement, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
-import { isoDateText, pickedDateText, readHuntDate, readIsoDate } from './huntDate';
+import { isoDateText, pickedDateText, readHuntDate, readIsoDate } from '../hunts/huntDate';
 import { DateField, PickerButtons, type HuntDatePickerProps } from './huntDatePickerParts';
 
 // The browser's own date field inside a small panel with "Confirm" and "Cancel"; the hunt's date

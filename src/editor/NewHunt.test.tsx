@@ -1,7 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as renderScreen,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
 
-import { waitForSignedInAccount } from '../app/signedInUser';
+import type { AccountSessions } from '../hunts/accountSessions';
+import { testSessions } from '../testSupport/accountSessions';
 import { showNotice } from '../ui/widgets';
 import { findSpecies } from '../hunts/catalog';
 import { saveHunt } from '../hunts/huntWrites';
@@ -18,9 +26,8 @@ import type { Position } from './lookups/positionService';
 import NewHunt from './NewHunt';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
-jest.mock('../app/signedInUser', () => ({ waitForSignedInAccount: jest.fn() }));
 jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
-jest.mock('../app/settings', () => ({
+jest.mock('../backend/settings', () => ({
   getSettings: () => ({
     locationIq: { key: 'place-key', baseUrl: 'http://127.0.0.1:1' },
     openWeather: { key: 'weather-key', baseUrl: 'http://127.0.0.1:1' },
@@ -33,7 +40,7 @@ jest.mock('../hunts/tree', () => ({
 }));
 jest.mock('../hunts/huntWrites', () => ({ saveHunt: jest.fn(() => 'new-key') }));
 jest.mock('./lookups/locationLookups', () => ({ createLocationLookups: jest.fn() }));
-jest.mock('./map/HuntMap', () => {
+jest.mock('../ui/map/HuntMap', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return {
@@ -42,12 +49,19 @@ jest.mock('./map/HuntMap', () => {
   };
 });
 
-const signedIn = jest.mocked(waitForSignedInAccount);
+// The editor under the app's holder of account sessions, with the owner's open unless a test
+// says otherwise.
+let sessions: AccountSessions;
+function render(ui: ReactElement, uid: string | null = owner) {
+  const drawn = testSessions(uid);
+  sessions = drawn.sessions;
+  return renderScreen(ui, { wrapper: drawn.wrapper });
+}
 const read = jest.mocked(readHunt);
 const follow = jest.mocked(followHuntRows);
+const owner = 'owner-uid';
 const save = jest.mocked(saveHunt);
 const notice = jest.mocked(showNotice);
-const owner = 'owner-uid';
 
 const lookups = {
   getCurrentPosition: jest.fn(),
@@ -69,7 +83,6 @@ beforeEach(() => {
     lookupOptions = options;
     return lookups;
   });
-  signedIn.mockResolvedValue(owner);
   follow.mockImplementation((_logId, onRows, onFailure) => {
     deliverRows = onRows;
     refuseRows = onFailure ?? (() => {});
@@ -206,7 +219,7 @@ describe('new hunt', () => {
     await tap('submit-hunt');
 
     expect(save).toHaveBeenCalledTimes(1);
-    const [{ uid, hunt, existing }] = save.mock.calls[0];
+    const [{ uid }, { hunt, existing }] = save.mock.calls[0];
     expect(uid).toBe('owner-uid');
     expect(existing).toBeUndefined();
     expect(hunt).toMatchObject({
@@ -223,26 +236,24 @@ describe('new hunt', () => {
     expect(requestedMoves).toEqual([{ route: 'Home' }]);
   });
 
-  test('with nobody signed in nothing is written and the form stays; a later tap saves', async () => {
-    signedIn.mockResolvedValueOnce(null);
-    render(<NewHunt />);
+  test('with nobody signed in nothing is written and the form stays; a tap once signed in saves', async () => {
+    render(<NewHunt />, null);
     await tap('submit-hunt');
     expect(save).not.toHaveBeenCalled();
     expect(requestedMoves).toEqual([]);
     expect(screen.getByText('NEW HUNT')).toBeTruthy();
+    await act(async () => void sessions.begin(owner));
     await tap('submit-hunt');
     expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0][0].uid).toBe(owner);
   });
 
-  test('a second tap while the first Submit waits for the user saves nothing twice', async () => {
-    const user = deferred<string | null>();
-    signedIn.mockReturnValue(user.promise);
+  test('a Submit after the session closed writes nothing', async () => {
     render(<NewHunt />);
+    await act(async () => sessions.end());
     await tap('submit-hunt');
-    await tap('submit-hunt');
-    await act(async () => user.resolve(owner));
-    expect(save).toHaveBeenCalledTimes(1);
-    expect(requestedMoves).toEqual([{ route: 'Home' }]);
+    expect(save).not.toHaveBeenCalled();
+    expect(requestedMoves).toEqual([]);
   });
 
   test('a map pick sets the point, asks the lookups for it and shows the coordinates', async () => {
@@ -271,7 +282,7 @@ describe('new hunt', () => {
     await act(async () => fireEvent(dropdown(), 'onValueChange', 'Evening', 2));
     expect(chosenLabel('time-of-day')).toBe('Evening Hunt');
     await tap('submit-hunt');
-    expect(save.mock.calls[0][0].hunt.time).toBe('Evening');
+    expect(save.mock.calls[0][1].hunt.time).toBe('Evening');
   });
 });
 
@@ -390,17 +401,42 @@ describe('edit mode', () => {
     expect(lookups.getCurrentPosition).not.toHaveBeenCalled();
   });
 
-  test('a Submit before the stored rows are known waits for them, to remove them', async () => {
-    const hunt = await openForEdit();
-    await act(async () => hunt.resolve(storedHunt));
-    await tap('submit-hunt');
-    expect(save).not.toHaveBeenCalled();
-    expect(notice).toHaveBeenCalledWith(expect.stringMatching(/have not arrived yet/));
-    await act(async () => deliverRows(storedRows));
-    expect(save).toHaveBeenCalledWith(
-      expect.objectContaining({ existing: { logId: 'hunt-1', rowIds: ['row-1', 'row-2'] } }),
-    );
-  });
+  // Offline the rows may come much later than the tap; what the user does meanwhile counts.
+  test.each([
+    ['nothing else', async () => {}, 'fog at dawn'],
+    [
+      'a second tap and new notes',
+      async () => {
+        await tap('submit-hunt');
+        await tap('notes-section');
+        await act(async () => fireEvent.changeText(screen.getByTestId('notes-field'), 'later'));
+        await tap('notes-close');
+      },
+      'later',
+    ],
+  ])(
+    'a Submit before the stored rows are in waits for them and saves the form as it then stands (%s)',
+    async (_case, meanwhile, notes) => {
+      const hunt = await openForEdit();
+      await act(async () => hunt.resolve(storedHunt));
+      await tap('submit-hunt');
+      expect(save).not.toHaveBeenCalled();
+      expect(notice).toHaveBeenCalledWith(expect.stringMatching(/have not arrived yet/));
+      await meanwhile();
+      expect(save).not.toHaveBeenCalled();
+      await act(async () => deliverRows(storedRows));
+      expect(save).toHaveBeenCalledTimes(1);
+      const [, { existing, hunt: written }] = save.mock.calls[0];
+      // The stored birds are replaced by themselves, not dropped: the total stays theirs.
+      expect(existing).toEqual({ logId: 'hunt-1', rowIds: ['row-1', 'row-2'] });
+      expect(written.rows).toEqual([
+        { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+        { type: 'gadwall', displayName: 'Gadwall', birdCount: 1 },
+      ]);
+      expect(written.notes).toBe(notes);
+      expect(requestedMoves).toEqual([{ route: 'Home' }]);
+    },
+  );
 
   test('fills the form from the stored hunt and its rows; Submit replaces the rows it holds', async () => {
     const hunt = await openForEdit();
@@ -426,8 +462,7 @@ describe('edit mode', () => {
     await act(async () => fireEvent.press(screen.getByTestId('bird-tile-brant')));
     await tap('submit-hunt');
 
-    expect(save).toHaveBeenCalledWith({
-      uid: 'owner-uid',
+    expect(save).toHaveBeenCalledWith(expect.objectContaining({ uid: 'owner-uid' }), {
       existing: { logId: 'hunt-1', rowIds: ['row-1', 'row-2'] },
       hunt: expect.objectContaining({
         date: '07-03-2019',
@@ -457,23 +492,22 @@ describe('edit mode', () => {
     await act(async () => deliverRows([]));
     expect(countRows()).toEqual([['ross', '5']]);
     await tap('submit-hunt');
-    expect(save.mock.calls[0][0].existing).toEqual({ logId: 'hunt-1', rowIds: ['row-9'] });
+    expect(save.mock.calls[0][1].existing).toEqual({ logId: 'hunt-1', rowIds: ['row-9'] });
   });
 
-  test('what is written is what was held at the tap, whatever arrives while the user is awaited', async () => {
-    const user = deferred<string | null>();
-    signedIn.mockReturnValue(user.promise);
+  test('what is written is what was held at the tap, whatever arrives after it', async () => {
     const hunt = await openForEdit();
     await act(async () => hunt.resolve(storedHunt));
     await act(async () => deliverRows(storedRows));
+    await tap('submit-hunt');
     await tap('submit-hunt');
     await act(async () =>
       deliverRows([
         { id: 'row-7', logID: 'hunt-1', type: 'brant', displayName: 'Brant', birdCount: 9 },
       ]),
     );
-    await act(async () => user.resolve(owner));
-    const [{ existing, hunt: written }] = save.mock.calls[0];
+    expect(save).toHaveBeenCalledTimes(1);
+    const [, { existing, hunt: written }] = save.mock.calls[0];
     expect(existing?.rowIds).toEqual(['row-1', 'row-2']);
     expect(written.rows.map((row) => row.type)).toEqual(['mallard', 'gadwall']);
   });
@@ -507,6 +541,7 @@ describe('edit mode', () => {
     expect(countRows()).toEqual([]);
     await tap('submit-hunt');
     expect(save).toHaveBeenCalledWith(
+      expect.anything(),
       expect.objectContaining({ existing: { logId: 'hunt-1', rowIds: [] } }),
     );
     screen.unmount();
@@ -540,7 +575,7 @@ describe('edit mode', () => {
     // React reports rows that share a key, and then may draw one row in the other's place.
     expect(problems.mock.calls.flat().join(' ')).not.toMatch(/same key/);
     await tap('submit-hunt');
-    const [{ hunt: written, existing }] = save.mock.calls[0];
+    const [, { hunt: written, existing }] = save.mock.calls[0];
     // The save adds up the rows it is given: 3 + 6 = 9 birds.
     expect(written.rows.map((row) => row.birdCount)).toEqual([3, 6]);
     expect(existing?.rowIds).toEqual(['row-1', 'row-2']);

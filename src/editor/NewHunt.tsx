@@ -2,8 +2,8 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getSettings } from '../app/settings';
-import { waitForSignedInAccount } from '../app/signedInUser';
+import { getSettings } from '../backend/settings';
+import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useUnsavedWork } from '../ui/unsavedWork';
@@ -31,11 +31,11 @@ import { formFromStoredHunt, refreshedForm, selectionFromRows } from './editLoad
 import { HuntDatePicker } from './HuntDatePicker';
 import { huntDraftFromState } from './huntDraft';
 import { LocationButton } from './lookups/LocationButton';
-import { ShootingLight } from './ShootingLight';
+import { ShootingLight } from '../ui/ShootingLight';
 import { createLocationLookups } from './lookups/locationLookups';
 import { LookupStatusLines } from './lookups/LookupStatusLines';
-import { nextMapType } from './lookups/mapType';
-import HuntMap from './map/HuntMap';
+import { nextMapType } from '../ui/map/mapType';
+import HuntMap from '../ui/map/HuntMap';
 import {
   initialNewHuntState,
   type ModalFlag,
@@ -69,9 +69,8 @@ export default function NewHunt() {
   const [state, update] = useStateRecord<NewHuntState>(initialNewHuntState);
   // An open form is work the page must not lose to a reload onto a new build.
   useUnsavedWork(!state.loading && state.loadFailure === '');
+  const session = useAccountSession();
   const submitting = useRef(false);
-  // A Submit made before the stored rows are known waits for them: the save must remove them.
-  const rowsWaiters = useRef<((rowIds: string[]) => void)[]>([]);
 
   const lookups = useMemo(
     () => createLocationLookups({ update, isAlive: lifetime.isAlive, settings: getSettings() }),
@@ -86,17 +85,14 @@ export default function NewHunt() {
       update(getNowDateTime());
       return;
     }
+    // Signed out meanwhile: nobody's hunt is shown.
+    if (!session) return;
     const cantShow = lifetime.whileAlive((reason: string) =>
       update((current) => (current.loading ? { loadFailure: reason } : {})),
     );
-    const rowsKnown = (rowIds: string[]) => {
-      const waiting = rowsWaiters.current;
-      rowsWaiters.current = [];
-      waiting.forEach((resume) => resume(rowIds));
-    };
     // The form shows when the record arrives (from the copy at once, else from the backend); a
     // later answer refreshes the fields the user has not changed. Rows fill in as they arrive.
-    return followHunt(id, {
+    return followHunt(session, id, {
       onHunt: lifetime.whileAlive((hunt: StoredHunt) =>
         update((current) => {
           const answered = formFromStoredHunt(hunt);
@@ -131,18 +127,14 @@ export default function NewHunt() {
             ? { rowsArrived: true, ...selectionFromRows(rows) }
             : { rowsArrived: true },
         );
-        rowsKnown(rows.map((row) => row.id));
       }),
       // The form stays usable, without the stored rows.
-      onRowsRefused: lifetime.whileAlive(() => {
-        update({ rowsArrived: true });
-        rowsKnown([]);
-      }),
+      onRowsRefused: lifetime.whileAlive(() => update({ rowsArrived: true })),
       onNoHunt: () => cantShow('This hunt could not be found. It may have been deleted.'),
       onReadRefused: (error: unknown) =>
         cantShow(`This hunt could not be loaded: ${messageOf(error)}. Open it again to retry.`),
     });
-  }, [id, lifetime, lookups, update]);
+  }, [session, id, lifetime, lookups, update]);
 
   // Operations handed to the widgets.
   const findBird = (name: string) => selectionHolds(state.selectedBirds, name);
@@ -208,38 +200,48 @@ export default function NewHunt() {
     [photos, owner, logKey],
   );
 
-  // Everything written comes from the values drawn at the tap; deliveries that arrive while the
-  // writes go out (the editor's own removals and additions among them) change none of it.
-  const submitHunt = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    const hunt = huntDraftFromState(state);
-    const { isEdit, logKey } = state;
-    let rowIds = state.birdKeys;
-    if (isEdit && !state.rowsArrived) {
-      const rowsIn = new Promise<string[]>((resume) => rowsWaiters.current.push(resume));
-      showNotice(
-        'The birds stored for this hunt have not arrived yet. The hunt is saved as soon as they do, so that they are replaced, not doubled.',
-      );
-      rowIds = await rowsIn;
-      if (!lifetime.isAlive()) return;
-    }
-    const existing = isEdit && logKey ? { logId: logKey, rowIds } : undefined;
+
+  // Everything written comes from the form as drawn when the save is made; deliveries that
+  // arrive while the writes go out (the editor's own removals and additions among them) change
+  // none of it.
+  const saveForm = (form: NewHuntState) => {
+    const existing =
+      form.isEdit && form.logKey ? { logId: form.logKey, rowIds: form.birdKeys } : undefined;
     try {
-      const uid = await waitForSignedInAccount();
-      if (!uid) {
+      if (!session?.open) {
         // Nobody is signed in: nothing is written and the form stays as it is.
         submitting.current = false;
         return;
       }
-      const logId = saveHunt({ uid, hunt, existing });
-      queuePhotoWork(uid, logId, state.storedPhotoIds, state.photos);
+      const logId = saveHunt(session, { hunt: huntDraftFromState(form), existing });
+      queuePhotoWork(session.uid, logId, form.storedPhotoIds, form.photos);
       lifetime.navigate('Home');
     } catch (error) {
       submitting.current = false;
       showNotice(`The hunt could not be saved: ${messageOf(error)}`);
     }
   };
+
+  // An edit saved before the stored rows are in would drop them (the save removes the rows it
+  // knows of): it waits for them, and the form is saved as it stands once they are.
+  const submitHunt = () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    if (state.isEdit && !state.rowsArrived) {
+      showNotice(
+        'The birds stored for this hunt have not arrived yet. The hunt is saved as soon as they do, so that they are replaced, not doubled.',
+      );
+      update({ submitWaiting: true });
+      return;
+    }
+    saveForm(state);
+  };
+  const waitingSave = state.submitWaiting && state.rowsArrived ? state : null;
+  useEffect(() => {
+    if (!waitingSave || !lifetime.isAlive()) return;
+    update({ submitWaiting: false });
+    saveForm(waitingSave);
+  });
 
   if (state.loadFailure) {
     return (

@@ -6,7 +6,7 @@ import { Dropdown } from './Dropdown';
 import { DialogCloseButton, EditorDialog } from './EditorDialog';
 import type { ShownWeather, TextFieldName } from './newHuntState';
 import { useKeyboardShown } from './useKeyboardShown';
-import { weatherConditionItems, windDirectionItems, windSpeedItems } from './weatherChoices';
+import { weatherConditionItems, windDirectionItems, windSpeedItems } from '../ui/weatherChoices';
 
 type WeatherDialogProps = ShownWeather & {
   showModal: boolean;

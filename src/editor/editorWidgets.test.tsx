@@ -8,11 +8,11 @@ import { catalogTable } from '../testSupport/catalogTable';
 import { BirdCountRow } from './BirdCountRow';
 import { BirdPickerDialog } from './BirdPickerDialog';
 import type { SelectedBird } from './birdSelection';
-import { dropdownEntries } from './dropdownEntries';
+import { dropdownEntries } from '../ui/dropdownEntries';
 import { NotesDialog } from './NotesDialog';
 import { RatingInput } from './RatingInput';
 import { WeatherDialog } from './WeatherDialog';
-import { weatherConditionItems, windDirectionItems, windSpeedItems } from './weatherChoices';
+import { weatherConditionItems, windDirectionItems, windSpeedItems } from '../ui/weatherChoices';
 
 jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
 

@@ -45,6 +45,9 @@ export type NewHuntState = LookupFields & {
   loadedFields: LoadedHuntFields | null;
   // The first delivery of the hunt's rows (or the refusal of their query) is in.
   rowsArrived: boolean;
+  // "Submit" was tapped before the rows were in: the save waits for them, and then takes the form
+  // as it stands (with whatever the user changed meanwhile).
+  submitWaiting: boolean;
   // Set when an edited hunt cannot be shown (not found, read refused); shown instead of the form.
   loadFailure: string;
   photos: EditorPhoto[];
@@ -92,6 +95,7 @@ export function initialNewHuntState(): NewHuntState {
     mapType: 'satellite',
     loadedFields: null,
     rowsArrived: false,
+    submitWaiting: false,
     loadFailure: '',
     photos: [],
     storedPhotoIds: [],

@@ -1,4 +1,4 @@
-import { pickedDateText, readHuntDate, readIsoDate, isoDateText } from './huntDate';
+import { pickedDateText, readHuntDate, readIsoDate, isoDateText } from '../hunts/huntDate';
 import { getNowDateTime } from './nowDateTime';
 import { changeRating } from './rating';
 

@@ -1,6 +1,6 @@
 import { equalTo, get, orderByChild, query, ref, remove } from 'firebase/database';
 
-import { getDatabase } from '../app/backend';
+import { getDatabase } from '../backend/backend';
 import { isRecordKey, queryUserHunts, RecordKeyError, treePaths } from './tree';
 
 // Removing everything an account holds in the tree, in an order that never leaves a record that

@@ -3,9 +3,24 @@
 export interface DeviceStore {
   // Keeps nothing, so nothing needs writing: where no device store is configured.
   readonly transient?: boolean;
+  // Present where several open copies of the app (browser tabs) use the store at once.
+  readonly shared?: SharedDeviceStore;
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+// What tabs of one browser share besides the values: synchronous reads and writes, a lock that one
+// tab holds at a time, and word of a value another tab changed.
+export interface SharedDeviceStore {
+  readNow(key: string): string | null;
+  writeNow(key: string, value: string): void;
+  removeNow(key: string): void;
+  // Runs `task` while no other tab holds the lock of this name.
+  withLock(name: string, task: () => void): Promise<void>;
+  // Calls `granted` once this tab holds the lock of this name; it keeps it while it is open.
+  holdLock(name: string, granted: () => void): void;
+  watch(key: string, changed: () => void): () => void;
 }
 
 export class DeviceStoreFullError extends Error {

@@ -111,8 +111,8 @@ describe('a refused change names the hunt by its date', () => {
       store: memoryDeviceStore(),
       connection: fakeConnection('connected'),
       transport: backend.transport,
-      signedInUid: async () => 'ann',
     });
+    outbox.openSession('ann');
     const notices: string[] = [];
     const stop = onSyncNotice((message) => notices.push(message));
     try {

@@ -165,6 +165,15 @@ export class HuntCopy {
     return this.data.hunts[id]?.rows ?? null;
   }
 
+  // The account's session has closed: what is held is kept on the device (unless cleared), and
+  // nothing noted later is taken.
+  release(): void {
+    this.flush();
+    this.uid = null;
+    this.data = { list: [], hunts: {} };
+    this.listHeld = false;
+  }
+
   // At sign-out, once nothing of the account is waiting to be sent.
   async clear(uid: string): Promise<void> {
     if (this.uid === uid) {

@@ -1,22 +1,34 @@
-import { pendingRowsAsStored } from './huntCopy';
+import type { AccountSession } from './accountSession';
+import type { Connection } from './connection';
+import { copyLimit, pendingRowsAsStored } from './huntCopy';
 import { huntSync } from './huntSync';
-import { pendingHunts, unsentHuntCount as countUnsent, type PendingState } from './outboxPlan';
+import { pendingHunts, type PendingState } from './outboxPlan';
 import type { StoredHarvestRow, StoredHunt } from './records';
-import { followHuntRows, loginTokenExists, queryUserHunts, readHunt } from './tree';
+import {
+  followHuntExists,
+  followHuntRows,
+  loginTokenExists,
+  queryUserHunts,
+  readHunt,
+} from './tree';
 
 // What the screens read. Every read goes to the backend, whatever the connection: a weak signal
 // answers late, not never. Where the device's copy holds the data it answers at once, and the
 // backend's answer replaces it when it comes, with what the outbox still holds laid over both.
-// Every answer refreshes the copy of the account it was asked for; answers that arrive after
-// their screen stopped following are dropped.
+// Every read belongs to the account session it was made in: its answers refresh that account's
+// copy, and answers that arrive after their screen stopped following, or after the session
+// closed, are dropped.
 
 export type ListedHunt = { id: string; hunt: StoredHunt };
 
 // The database client keeps a read it could not send and sends it once connected, but a read
 // sent over a link that then went down may never be answered: it is asked again each time the
 // connection comes up without an answer, for as long as it is wanted.
-function askUntilAnswered<T>(ask: () => Promise<T>, wanted: () => boolean): Promise<T> {
-  const { connection } = huntSync();
+function askUntilAnswered<T>(
+  connection: Connection,
+  ask: () => Promise<T>,
+  wanted: () => boolean,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const stop = connection.subscribe((state) => {
@@ -64,15 +76,15 @@ export function withPendingWork(
   return [...byId].map(([id, hunt]) => ({ id, hunt })).sort(byKey);
 }
 
-function pendingOf(uid: string | null, logId: string): PendingState | undefined {
-  return uid === null ? undefined : pendingHunts(huntSync().outbox.snapshot(), uid).get(logId);
+function pendingOf(session: AccountSession, logId: string): PendingState | undefined {
+  return pendingHunts(session.device.outbox.snapshot(), session.uid).get(logId);
 }
 
 // The account's list as the copy holds it, at once; null when the copy holds none for it (not
-// yet read from the device, or never received).
-export function heldHuntList(uid: string | null): ListedHunt[] | null {
-  const { copy } = huntSync();
-  return uid !== null && copy.holdsList(uid) ? copy.list() : null;
+// yet read from the device, or never received), or the session has closed.
+export function heldHuntList(session: AccountSession | null): ListedHunt[] | null {
+  if (!session?.open) return null;
+  return session.copy.holdsList(session.uid) ? session.copy.list() : null;
 }
 
 export type UserHuntsFollowers = {
@@ -84,32 +96,38 @@ export type UserHuntsFollowers = {
 
 // The user's hunts in ascending key order: the copy's, then the backend's. A refused query
 // delivers no answer. Returns the end of following.
-export function followUserHunts(uid: string, followers: UserHuntsFollowers): () => void {
-  const { copy, outbox } = huntSync();
+export function followUserHunts(
+  session: AccountSession,
+  followers: UserHuntsFollowers,
+): () => void {
+  const { copy, uid } = session;
+  const { outbox, connection } = session.device;
   let open = true;
   let answered = false;
-  const asked = askUntilAnswered(
-    () => queryUserHunts(uid),
-    () => open,
-  );
+  const following = () => open && session.open;
+  const asked = askUntilAnswered(connection, () => queryUserHunts(uid), following);
   const copyRead = Promise.all([copy.forAccount(uid), outbox.loaded]);
   void copyRead.then(() => {
-    if (open && !answered) followers.fromCopy(heldHuntList(uid));
+    if (following() && !answered) followers.fromCopy(heldHuntList(session));
   });
   asked
     .then(async (hunts) => {
       // The outbox's kept work must be in before it is laid over the answer.
       await copyRead;
-      if (!open) return;
+      if (!following()) return;
       answered = true;
       copy.noteList(uid, hunts);
       followers.answered(withPendingWork(hunts, pendingHunts(outbox.snapshot(), uid)));
+      fillCopyRows(
+        session,
+        hunts.map(({ id }) => id),
+      );
     })
     // A refused query leaves what is shown; nothing is reported.
     .catch(() => {});
-  return () => {
+  return session.own(() => {
     open = false;
-  };
+  });
 }
 
 // One opening of `Home`: each hunt's record is asked of the backend once, however often its card
@@ -117,6 +135,17 @@ export function followUserHunts(uid: string, followers: UserHuntsFollowers): () 
 // the answer once it has arrived.
 export class HuntOpening {
   private readonly reads = new Map<string, Promise<StoredHunt | null>>();
+  private isOpen = true;
+
+  // The read belongs to the opening, not to the card that asked first: it is asked again after a
+  // lost link for as long as the list is open, whichever cards show the hunt by then.
+  get open(): boolean {
+    return this.isOpen;
+  }
+
+  close(): void {
+    this.isOpen = false;
+  }
 
   readOnce(id: string, read: () => Promise<StoredHunt | null>): Promise<StoredHunt | null> {
     let answer = this.reads.get(id);
@@ -151,83 +180,121 @@ export type HuntFollowers = {
 // the copy answers. Within an opening of `Home` the hunt is read once. After the returned end
 // nothing more is delivered or kept.
 export function followHunt(
+  session: AccountSession,
   logId: string,
   followers: HuntFollowers,
   opening: HuntOpening | null = null,
 ): () => void {
-  const { copy } = huntSync();
-  // The account the answers are kept for: whose hunts are shown when the read is made.
-  const uid = copy.account();
+  const { copy, uid } = session;
   let open = true;
+  const following = () => open && session.open;
+  if (!following()) return () => {};
   const copied = copy.hunt(logId);
   if (copied) followers.onHunt(copied);
   const copiedRows = copy.rows(logId);
   if (copiedRows) followers.onRows(copiedRows);
 
-  const ask = () =>
-    askUntilAnswered(
-      () => readHunt(logId),
-      () => open,
-    );
-  (opening ? opening.readOnce(logId, ask) : ask()).then(
+  const ask = (wanted: () => boolean) =>
+    askUntilAnswered(session.device.connection, () => readHunt(logId), wanted);
+  (opening
+    ? opening.readOnce(logId, () => ask(() => session.open && opening.open))
+    : ask(following)
+  ).then(
     (hunt) => {
-      if (!open) return;
-      if (uid !== null) copy.noteHunt(uid, logId, hunt);
-      const pending = pendingOf(uid, logId);
+      if (!following()) return;
+      copy.noteHunt(uid, logId, hunt);
+      const pending = pendingOf(session, logId);
       if (pending?.state === 'saved') followers.onHunt(pending.hunt as StoredHunt);
       else if (!pending && hunt) followers.onHunt(hunt);
       else followers.onNoHunt?.();
     },
     (error: unknown) => {
-      if (open) followers.onReadRefused?.(error);
+      if (following()) followers.onReadRefused?.(error);
     },
   );
 
   const stopRows = followHuntRows(
     logId,
     (rows) => {
-      if (!open) return;
-      if (uid !== null) copy.noteRows(uid, logId, rows);
-      const pending = pendingOf(uid, logId);
+      if (!following()) return;
+      copy.noteRows(uid, logId, rows);
+      const pending = pendingOf(session, logId);
       if (pending?.state === 'saved') followers.onRows(pendingRowsAsStored(logId, pending.rows));
       else if (!pending) followers.onRows(rows);
     },
     (error) => {
-      if (open) followers.onRowsRefused?.(error);
+      if (following()) followers.onRowsRefused?.(error);
     },
   );
-  return () => {
+  // A deletion of the hunt that reaches the outbox meanwhile (made in another tab) ends it too.
+  const stopPending = session.device.outbox.subscribe(() => {
+    if (following() && pendingOf(session, logId)?.state === 'deleted') followers.onNoHunt?.();
+  });
+  return session.own(() => {
     open = false;
     stopRows();
-  };
+    stopPending();
+  });
+}
+
+// Called once the hunt that was on the backend is gone from it (deleted on another device), unless
+// this phone still holds a save of it.
+export function followHuntGone(
+  session: AccountSession,
+  logId: string,
+  onGone: () => void,
+): () => void {
+  let seen = false;
+  const stop = followHuntExists(
+    logId,
+    session.live((exists: boolean) => {
+      if (exists) seen = true;
+      else if (seen && pendingOf(session, logId)?.state !== 'saved') onGone();
+    }),
+  );
+  return session.own(stop);
 }
 
 // Whether the outbox still holds work on this hunt; called at once and on every change.
-export function followUnsynced(logId: string, onChange: (unsynced: boolean) => void): () => void {
-  const { outbox } = huntSync();
+export function followUnsynced(
+  session: AccountSession,
+  logId: string,
+  onChange: (unsynced: boolean) => void,
+): () => void {
+  const { outbox } = session.device;
   let last: boolean | null = null;
   const check = () => {
-    const unsynced = outbox.snapshot().some((entry) => 'logId' in entry && entry.logId === logId);
+    const unsynced = outbox
+      .snapshot()
+      .some((entry) => entry.uid === session.uid && 'logId' in entry && entry.logId === logId);
     if (unsynced === last) return;
     last = unsynced;
     onChange(unsynced);
   };
   check();
-  return outbox.subscribe(check);
+  return session.own(outbox.subscribe(session.live(check)));
 }
 
 // Whether the database client reports a connection; called at once and on every change.
-export function followConnection(onChange: (connected: boolean) => void): () => void {
-  const { connection } = huntSync();
+export function followConnection(
+  session: AccountSession,
+  onChange: (connected: boolean) => void,
+): () => void {
+  const { connection } = session.device;
   onChange(connection.current() === 'connected');
-  return connection.subscribe((state) => onChange(state === 'connected'));
+  return session.own(
+    connection.subscribe(session.live((state) => onChange(state === 'connected'))),
+  );
 }
 
 export type HuntWithRows = ListedHunt & { rows: StoredHarvestRow[]; unsynced: boolean };
 
 // Settles with the backend's answer, or with `fallback` once the connection is known to be gone.
-function answerOrFallback<T>(answer: Promise<T>, fallback: () => T): Promise<T> {
-  const { connection } = huntSync();
+function answerOrFallback<T>(
+  connection: Connection,
+  answer: Promise<T>,
+  fallback: () => T,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const settle = (finish: () => void) => {
@@ -249,15 +316,17 @@ function answerOrFallback<T>(answer: Promise<T>, fallback: () => T): Promise<T> 
 // The user's hunts with their rows as one answer, for a season's figures: from the backend, or
 // from the copy while it cannot answer. `offline` tells which.
 export async function readUserHuntsWithRows(
-  uid: string,
+  session: AccountSession,
 ): Promise<{ offline: boolean; hunts: HuntWithRows[] }> {
-  const { copy, connection, outbox } = huntSync();
+  const { copy, uid } = session;
+  const { connection, outbox } = session.device;
   await Promise.all([copy.forAccount(uid), outbox.loaded]);
   const fromCopy = () => ({ offline: true, hunts: copy.list() });
   const listed =
     (await connection.decided()) === 'offline'
       ? fromCopy()
       : await answerOrFallback(
+          connection,
           queryUserHunts(uid).then((hunts) => {
             copy.noteList(uid, hunts);
             return {
@@ -268,19 +337,49 @@ export async function readUserHuntsWithRows(
           fromCopy,
         );
   const unsent = pendingHunts(outbox.snapshot(), uid);
+  let offline = listed.offline;
+  // The link may drop after the list answered: a hunt's rows then come from the copy, and the
+  // figures say so.
+  const fromCopyRows = (id: string) => () => {
+    offline = true;
+    return copy.rows(id) ?? [];
+  };
   const hunts = await Promise.all(
     listed.hunts.map(({ id, hunt }) =>
-      (listed.offline ? Promise.resolve(copy.rows(id) ?? []) : firstRows(uid, id)).then(
-        (rows): HuntWithRows => ({ id, hunt, rows, unsynced: unsent.has(id) }),
-      ),
+      (listed.offline
+        ? Promise.resolve(copy.rows(id) ?? [])
+        : answerOrFallback(connection, firstRows(session, id), fromCopyRows(id))
+      ).then((rows): HuntWithRows => ({ id, hunt, rows, unsynced: unsent.has(id) })),
     ),
   );
-  return { offline: listed.offline, hunts };
+  return { offline, hunts };
+}
+
+// After the list answered, the copy takes the rows of every hunt it holds that it has none of
+// yet (the newest first, within its bound), a few at a time, so that the season's figures offline
+// count every bird. Stops with the session, or with the returned end.
+export function fillCopyRows(session: AccountSession, ids: readonly string[]): () => void {
+  let open = true;
+  const waiting = [...ids]
+    .sort()
+    .reverse()
+    .slice(0, copyLimit)
+    .filter((id) => session.copy.rows(id) === null);
+  const next = (): Promise<void> => {
+    const id = waiting.shift();
+    if (id === undefined || !open || !session.open) return Promise.resolve();
+    return firstRows(session, id).then(next);
+  };
+  const stop = session.own(() => {
+    open = false;
+  });
+  for (let lane = 0; lane < 4; lane++) void next();
+  return stop;
 }
 
 // The first delivery of the hunt's rows, with the outbox's laid over it; none on a refusal.
-function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
-  const { copy } = huntSync();
+function firstRows(session: AccountSession, logId: string): Promise<StoredHarvestRow[]> {
+  const { copy, uid } = session;
   return new Promise((resolve) => {
     let done = false;
     let stop: (() => void) | null = null;
@@ -293,8 +392,8 @@ function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
     stop = followHuntRows(
       logId,
       (rows) => {
-        copy.noteRows(uid, logId, rows);
-        const pending = pendingOf(uid, logId);
+        if (session.open) copy.noteRows(uid, logId, rows);
+        const pending = pendingOf(session, logId);
         finish(pending?.state === 'saved' ? pendingRowsAsStored(logId, pending.rows) : rows);
       },
       () => finish([]),
@@ -303,36 +402,21 @@ function firstRows(uid: string, logId: string): Promise<StoredHarvestRow[]> {
   });
 }
 
-// Hunts of the account with work the backend has not confirmed.
-export function unsentHuntCount(uid: string): number {
-  return countUnsent(huntSync().outbox.snapshot(), uid);
-}
-
-// At sign-out the account's copy goes, unless work of the account still waits to be sent (which
-// needs the copy to be shown with it when the account signs in again).
-export async function forgetCopyIfSent(uid: string): Promise<void> {
-  if (unsentHuntCount(uid) === 0) await huntSync().copy.clear(uid);
-}
-
-// The account was deleted: its copy and whatever it left waiting go from the device.
-export async function forgetAccountOnDevice(uid: string): Promise<void> {
-  const { copy, outbox } = huntSync();
-  await outbox.loaded;
-  await Promise.all([outbox.forgetAccount(uid), copy.clear(uid)]);
-}
-
 // The start-up check of the remembered token's entry, asked again like every other read.
 export function loginTokenKnown(token: string): Promise<boolean> {
   return askUntilAnswered(
+    huntSync().connection,
     () => loginTokenExists(token),
     () => true,
   );
 }
 
 // At launch, with a remembered sign-in: whether this device holds a copy of the account's hunts
-// to open `Home` with before the backend has answered anything.
+// to open `Home` with before the backend has answered anything. Read apart from any session.
 export async function holdsCopyOf(uid: string): Promise<boolean> {
-  const { copy } = huntSync();
+  const copy = huntSync().copyFor(uid);
   await copy.forAccount(uid);
-  return copy.holdsList(uid);
+  const held = copy.holdsList(uid);
+  copy.release();
+  return held;
 }

@@ -1,23 +1,29 @@
-import { waitForSignedInUser } from '../app/signedInUser';
 import { alwaysConnected, type Connection } from './connection';
 import { transientDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { HuntCopy } from './huntCopy';
-import { Outbox, type StepTransport } from './outbox';
-import { pendingHunts, planPlace, type PendingState, type Refusal } from './outboxPlan';
+import { Outbox, type StepCheck, type StepTransport } from './outbox';
+import { pendingHunts, planPlace, type Refusal } from './outboxPlan';
 import { placeFillUpdate, placeToFill, type FoundPlace } from './placeFill';
-import { issueTreeStep } from './treeSteps';
+import { backendHolds, issueTreeStep } from './treeSteps';
 
-// The app's one outbox and one copy of the user's hunts, over one device store and one view of
-// the connection. Set up at start-up; parts used on their own (tests) keep nothing and count the
-// backend as reachable.
+// What the device holds for every account: one outbox (each entry naming its account) over one
+// device store, and one view of the connection. Set up at start-up; parts used on their own
+// (tests) keep nothing and count the backend as reachable. What belongs to one signed-in account
+// (its copy, its reads, its sending) lives in that account's session.
 
-export type HuntSync = { outbox: Outbox; copy: HuntCopy; connection: Connection };
+export type HuntSync = {
+  outbox: Outbox;
+  connection: Connection;
+  store: DeviceStore;
+  // A copy of one account's hunts over this device's store, its pending work laid over it.
+  copyFor(uid: string): HuntCopy;
+};
 
 export type HuntSyncOptions = {
   store?: DeviceStore;
   connection?: Connection;
   transport?: StepTransport;
-  signedInUid?: () => Promise<string | null>;
+  holds?: StepCheck;
   // The reverse-geocoding lookup, for hunts saved without a signal.
   lookUpPlace?: (latitude: number, longitude: number) => Promise<FoundPlace>;
 };
@@ -52,8 +58,6 @@ export function reportSyncProblem(error: unknown): void {
 
 let sync: HuntSync | undefined;
 
-const signedInUidOf = async () => (await waitForSignedInUser())?.uid ?? null;
-
 export function startHuntSync(options: HuntSyncOptions = {}): HuntSync {
   const store = options.store ?? transientDeviceStore;
   const connection = options.connection ?? alwaysConnected;
@@ -69,38 +73,46 @@ export function startHuntSync(options: HuntSyncOptions = {}): HuntSync {
     store,
     transport: options.transport ?? issueTreeStep,
     connection,
-    signedInUid: options.signedInUid ?? signedInUidOf,
+    holds:
+      options.holds ?? (options.transport ? undefined : (step, logId) => backendHolds(step, logId)),
     onStorageProblem,
   });
   outbox.onRefusal((refusal) => notify(refusalNotice(refusal)));
-  const copy = new HuntCopy(store, (uid) => pendingHunts(outbox.snapshot(), uid), onStorageProblem);
-  foldConfirmedIntoCopy(outbox, copy);
+  const copyFor = (uid: string) => {
+    const copy = new HuntCopy(
+      store,
+      (account) => pendingHunts(outbox.snapshot(), account),
+      onStorageProblem,
+    );
+    void copy.forAccount(uid);
+    return copy;
+  };
   if (options.lookUpPlace) fillPlacesOnReconnect(outbox, connection, options.lookUpPlace);
-  sync = { outbox, copy, connection };
+  sync = { outbox, connection, store, copyFor };
   return sync;
 }
 
-// A hunt whose last work left the outbox confirmed is kept in the copy as that work left it; one
-// that left refused is not (the backend's own answer replaces it at the next read).
-function foldConfirmedIntoCopy(outbox: Outbox, copy: HuntCopy): void {
-  let account: string | null = null;
-  let before = new Map<string, PendingState>();
+// A hunt whose last work left the outbox confirmed is kept in the account's copy as that work
+// left it; one that left refused is not (the backend's own answer replaces it at the next read).
+// Returns the end of following.
+export function foldConfirmedIntoCopy(outbox: Outbox, copy: HuntCopy, uid: string): () => void {
+  let before = pendingHunts(outbox.snapshot(), uid);
   const refused = new Set<string>();
-  outbox.onRefusal((refusal) => {
+  const stopRefusals = outbox.onRefusal((refusal) => {
     if (refusal.logId) refused.add(refusal.logId);
   });
-  outbox.subscribe(() => {
-    const uid = copy.account();
-    const now = uid ? pendingHunts(outbox.snapshot(), uid) : new Map<string, PendingState>();
-    if (uid && uid === account) {
-      for (const [logId, state] of before) {
-        if (!now.has(logId) && !refused.has(logId)) copy.applyConfirmed(uid, logId, state);
-      }
+  const stopEntries = outbox.subscribe(() => {
+    const now = pendingHunts(outbox.snapshot(), uid);
+    for (const [logId, state] of before) {
+      if (!now.has(logId) && !refused.has(logId)) copy.applyConfirmed(uid, logId, state);
     }
     refused.clear();
-    account = uid;
     before = now;
   });
+  return () => {
+    stopRefusals();
+    stopEntries();
+  };
 }
 
 // Once the save of such a hunt is confirmed, its empty place fields are filled from the lookup; a

@@ -1,7 +1,8 @@
 import { getAuth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
-import { getDatabase } from '../app/backend';
+import { getDatabase } from '../backend/backend';
+import type { AccountSession } from './accountSession';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { huntSync, reportSyncProblem } from './huntSync';
 import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
@@ -14,21 +15,25 @@ import {
 } from './records';
 import { newKeyUnder } from './tree';
 import { treePaths } from './treePaths';
-import { issueTreeStep } from './treeSteps';
 
 // Every write the app makes, through the device's outbox, which issues it at once while
-// connected. The database client and its signed-in account are taken when the user acts.
+// connected. The account's writes name it, and go out only in a session of that account.
 
-// The entry is sent only while its account is signed in: a hunt's work names the account it was
-// made for (which, right after a relaunch, the account service may not have restored yet).
-function send(
-  build: (id: number) => OutboxEntry,
-  account: string | null = accountOf(getDatabase()),
-): Promise<number | null> {
-  const database = getDatabase();
-  const sent = huntSync().outbox.add(build, account, (step) => issueTreeStep(step, database));
+export class SessionClosedError extends Error {
+  constructor() {
+    super('You were signed out meanwhile, so nothing was saved. Sign in and try again.');
+    this.name = 'SessionClosedError';
+  }
+}
+
+function send(build: (id: number) => OutboxEntry, account: string | null): Promise<number | null> {
+  const sent = huntSync().outbox.add(build, account);
   sent.catch(reportSyncProblem);
   return sent;
+}
+
+function requireOpen(session: AccountSession): void {
+  if (!session.open) throw new SessionClosedError();
 }
 
 function accountOf(database: Database): string | null {
@@ -42,39 +47,41 @@ export function writeLoginToken(token: string): void {
   const entry: LoginToken = { exipiration: 'never' };
   // Written by whoever is signed in right after the sign-in.
   const uid = accountOf(getDatabase());
-  send((id) =>
-    planWrite(id, 'tokenWrite', uid, {
-      op: 'update',
-      path: '/',
-      value: { [`/${treePaths.loginToken(token)}`]: entry },
-    }),
+  send(
+    (id) =>
+      planWrite(id, 'tokenWrite', uid, {
+        op: 'update',
+        path: '/',
+        value: { [`/${treePaths.loginToken(token)}`]: entry },
+      }),
+    uid,
   );
 }
 
 export async function removeLoginToken(token: string): Promise<void> {
   if (!isRecordKey(token)) return;
   const { outbox } = huntSync();
-  const database = getDatabase();
-  const entryId = await outbox.add(
-    (id) => planTokenRemoval(id, treePaths.loginToken(token)),
-    null,
-    (step) => issueTreeStep(step, database),
-  );
+  const entryId = await outbox.add((id) => planTokenRemoval(id, treePaths.loginToken(token)), null);
   // Confirmed, or kept on the device until the connection returns.
   await outbox.settle(entryId, (entry) => entry === undefined);
 }
 
 export function writeUserProfile(uid: string, profile: UserProfile): void {
   requireRecordKey('A user id', uid);
-  send((id) =>
-    planWrite(id, 'profile', uid, { op: 'set', path: treePaths.userProfile(uid), value: profile }),
+  send(
+    (id) =>
+      planWrite(id, 'profile', uid, {
+        op: 'set',
+        path: treePaths.userProfile(uid),
+        value: profile,
+      }),
+    uid,
   );
 }
 
 // ---- Hunts -------------------------------------------------------------------------------------
 
 export type SaveHuntRequest = {
-  uid: string;
   hunt: HuntDraft;
   // Edit mode: the hunt's key and the keys of its rows as last delivered to the editor.
   existing?: { logId: string; rowIds: string[] };
@@ -83,8 +90,10 @@ export type SaveHuntRequest = {
 // Every write is issued at once, without waiting, in this order; the tree comes out whole because
 // one client's writes are applied in issue order (the hunt's replacement must precede its
 // children). The keys are fixed now, so the outbox can replay the same writes later. Returns the
-// hunt's key.
-export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
+// hunt's key. A closed session saves nothing.
+export function saveHunt(session: AccountSession, { hunt, existing }: SaveHuntRequest): string {
+  requireOpen(session);
+  const { uid } = session;
   requireRecordKey('A user id', uid);
   if (existing) {
     requireRecordKey('A hunt key', existing.logId);
@@ -95,22 +104,24 @@ export function saveHunt({ uid, hunt, existing }: SaveHuntRequest): string {
   return logId;
 }
 
-export type DeleteHuntRequest = { uid: string; logId: string; rowIds: string[] };
+export type DeleteHuntRequest = { logId: string; rowIds: string[] };
 
 // Each step waits for the backend's confirmation of the one before and the first failure stops
 // the sequence (the promise rejects). Resolves once the index entry's removal is confirmed and the
 // row removals have been issued (not confirmed); without a connection, once the sequence is kept
 // on the device.
-export async function deleteHunt({ uid, logId, rowIds }: DeleteHuntRequest): Promise<void> {
+export async function deleteHunt(
+  session: AccountSession,
+  { logId, rowIds }: DeleteHuntRequest,
+): Promise<void> {
+  requireOpen(session);
+  const { uid, copy } = session;
   requireRecordKey('A user id', uid);
   requireRecordKey('A hunt key', logId);
   rowIds.forEach((rowId) => requireRecordKey('A row key', rowId));
-  const { outbox, copy } = huntSync();
+  const { outbox } = session.device;
   const date = copy.hunt(logId)?.date ?? '';
-  const database = getDatabase();
-  const entryId = await outbox.add(deleteEntry({ uid, logId, rowIds, date }), uid, (step) =>
-    issueTreeStep(step, database),
-  );
+  const entryId = await outbox.add(deleteEntry({ uid, logId, rowIds, date }), uid);
   await outbox.settle(
     entryId,
     (entry, issued) => !entry || entry.steps.every((step) => step.group >= 2 && issued(step)),

@@ -62,3 +62,56 @@ test('the check finds a circle where there is one', () => {
   ]);
   expect(findCircle(imports)).toEqual(['tree', 'huntSync', 'huntCopy', 'tree']);
 });
+
+// The folders below the screens stand on one another in this order and never reach up: the
+// backend client at the floor, the hunt data on it, the shared screen parts above that.
+const below: Record<string, readonly string[]> = {
+  backend: [],
+  hunts: ['backend'],
+  ui: ['hunts', 'backend'],
+};
+const source = join(__dirname, '..');
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return filesUnder(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+// Each import of a module in another folder of src that the importing folder may not use.
+function importsFromAbove(
+  folder: string,
+  file: string,
+  text: string,
+): { file: string; target: string }[] {
+  const allowed = new Set([folder, ...(below[folder] ?? [])]);
+  const code = text.replace(/^\s*\/\/.*$/gm, '');
+  return [...code.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)]
+    .map((match) => join(file, '..', match[1]))
+    .filter((target) => target.startsWith(source + '/'))
+    .map((target) => ({ file, target: target.slice(source.length + 1) }))
+    .filter(({ target }) => !allowed.has(target.split('/')[0]));
+}
+
+test.each(Object.keys(below))('src/%s imports nothing from the folders above it', (folder) => {
+  const upward = filesUnder(join(source, folder)).flatMap((file) =>
+    importsFromAbove(folder, file, readFileSync(file, 'utf8')),
+  );
+  expect(upward).toEqual([]);
+});
+
+test.each([
+  ['hunts', 'hunts/huntSync.ts', "import { x } from '../app/signedInUser';", ['app/signedInUser']],
+  ['hunts', 'hunts/huntSync.ts', "import type { X } from '../ui/theme';", ['ui/theme']],
+  ['ui', 'ui/map/HuntMap.tsx', "const m = import('../../editor/NewHunt');", ['editor/NewHunt']],
+  ['backend', 'backend/backend.ts', "import { s } from '../hunts/huntSync';", ['hunts/huntSync']],
+  ['ui', 'ui/map/HuntMap.tsx', "import { colors } from '../theme';", []],
+  ['hunts', 'hunts/tree.ts', "import { getDatabase } from '../backend/backend';", []],
+  ['ui', 'ui/lazyScreen.tsx', "//   Season: lazyScreen(() => import('../browse/Season'))", []],
+])('in src/%s, %s with %p reaches up to %p', (folder, file, text, targets) => {
+  expect(importsFromAbove(folder, join(source, file), text).map(({ target }) => target)).toEqual(
+    targets,
+  );
+});

@@ -23,7 +23,7 @@ import { deleteEntry, saveEntry } from './huntEntries';
 import { Outbox } from './outbox';
 import type { OutboxStep, Refusal } from './outboxPlan';
 import type { HuntDraft } from './tree';
-import { issueTreeStep } from './treeSteps';
+import { backendHolds, issueTreeStep } from './treeSteps';
 
 // A hunter with no signal: the backend process is killed (SIGKILL) at a random moment among the
 // hunter's acts, the app is closed and started again (a new database client and a new outbox over
@@ -98,12 +98,13 @@ function launchApp(): AppRun {
   const outbox = new Outbox({
     store,
     connection,
-    signedInUid: async () => client.auth.currentUser?.uid ?? null,
     transport: (step: OutboxStep) =>
       closed
         ? never
         : new Promise<void>((resolve, reject) => {
-            const logId = huntOfPath(step.path);
+            // An edit's sweep names its hunt in its value.
+            const logId =
+              step.op === 'sweep' ? (step.value as { logID: string }).logID : huntOfPath(step.path);
             if (logId) issuedFor.push(logId);
             journal.push(
               `app ${launch} issues ${step.op} ${step.path}${step.unsure ? ' (unsure)' : ''}`,
@@ -149,7 +150,11 @@ const firstOccurrences = (logIds: readonly string[]) => [...new Set(logIds)];
 
 async function signIn(run: AppRun): Promise<void> {
   await signInWithEmailAndPassword(run.client.auth, hunter.email, hunter.password);
-  run.outbox.pump();
+  // The hunter's session: the app sends the hunter's work, and asks the backend before it takes
+  // a refused re-send for done.
+  run.outbox.openSession(uid, {
+    holds: (step, logId) => backendHolds(step, logId, run.client.database),
+  });
 }
 
 function draft(round: number, index: number): HuntDraft {

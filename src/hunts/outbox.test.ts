@@ -27,7 +27,8 @@ function start(
     connection?: ReturnType<typeof fakeConnection>;
     store?: ReturnType<typeof memoryDeviceStore>;
     maxEntries?: number;
-    signedIn?: { uid: string | null };
+    // The account whose session is open from the start (null: none).
+    session?: string | null;
   } = {},
 ) {
   const connection = options.connection ?? fakeConnection('offline');
@@ -39,11 +40,13 @@ function start(
     store,
     transport: backend.transport,
     connection,
-    signedInUid: async () => (options.signedIn ? options.signedIn.uid : uid),
+    holds: (step) => backend.holds(step),
     limits: options.maxEntries ? { maxEntries: options.maxEntries } : undefined,
     onStorageProblem: (error) => storageProblems.push(error),
   });
   outbox.onRefusal((refusal) => refusals.push(refusal));
+  const account = options.session === undefined ? uid : options.session;
+  if (account !== null) outbox.openSession(account);
   const save = (act: Omit<SaveAct, 'uid'>) => {
     const { logId, build } = saveEntry({ uid, ...act }, newKey);
     return { logId, added: outbox.add(build, uid) };
@@ -108,10 +111,15 @@ describe('the outbox', () => {
     ]);
     backend.confirmAll();
     await settle();
-    expect(backend.paths().slice(10)).toEqual([`remove users/${uid}/logs/OLD`]);
+    // The edit's sweep of rows it did not write follows its own writes.
+    expect(backend.paths().slice(10)).toEqual([
+      `remove users/${uid}/logs/OLD`,
+      'sweep harvestedBirds',
+    ]);
+    expect(backend.issued[11].step.value).toEqual({ logID: 'KEPT', keep: ['R002'] });
     backend.confirmAll();
     await settle();
-    expect(backend.paths().slice(11)).toEqual(['remove harvestedBirds/OLD-ROW']);
+    expect(backend.paths().slice(12)).toEqual(['remove harvestedBirds/OLD-ROW']);
     backend.confirmAll();
     await settle();
     expect(outbox.snapshot()).toEqual([]);
@@ -144,27 +152,102 @@ describe('the outbox', () => {
     expect(outbox.snapshot()).toHaveLength(1);
   });
 
-  test('work made offline in this launch waits while another account, or none, is signed in', async () => {
-    const signedIn: { uid: string | null } = { uid };
-    const { connection, backend, outbox } = start({ signedIn });
+  test("an account's work waits while another account's session, or none, is open, and goes out through its own session", async () => {
+    const { connection, backend, outbox } = start({ session: null });
     const session = fakeBackend();
     const { logId, build } = saveEntry({ uid, hunt: draft('3-1-2026', [['teal', 2]]) }, newKey);
-    await outbox.add(build, uid, session.transport);
+    await outbox.add(build, uid);
 
     for (const other of [null, 'someone-else']) {
-      signedIn.uid = other;
+      const close = other ? outbox.openSession(other, session.transport) : () => {};
       connection.set('offline');
       connection.set('connected');
       await settle();
       expect([...session.paths(), ...backend.paths()]).toEqual([]);
+      close();
     }
 
-    signedIn.uid = uid;
-    outbox.pump();
+    outbox.openSession(uid, session.transport);
     await settle();
     expect(session.paths()).toContain(`set logs/${logId}`);
     expect(backend.paths()).toEqual([]);
   });
+
+  // The database client keeps a write it could not deliver and sends it again once connected,
+  // with whatever credentials it holds by then: another account's, or none.
+  test.each([
+    ['the late answer is a refusal (sent again under the next account)', 'refuse'],
+    ['the late answer is a confirmation', 'confirm'],
+  ] as const)(
+    'a save in flight when its session closes is never lost or taken for refused: %s',
+    async (_case, lateAnswer) => {
+      const connection = fakeConnection('connected');
+      const { outbox, backend, refusals, save } = start({ connection, session: null });
+      const closeAnn = outbox.openSession(uid);
+      const saved = save({ hunt: draft('3-3-2026', [['teal', 2]]) });
+      await saved.added;
+      const issued = backend.issued.length;
+      expect(issued).toBeGreaterThan(0);
+      connection.set('offline');
+      closeAnn();
+      const closeBob = outbox.openSession('bob');
+      for (const step of backend.issued) {
+        if (lateAnswer === 'refuse') step.refuse('permission_denied');
+        else step.confirm();
+      }
+      connection.set('connected');
+      await settle();
+      expect(refusals).toEqual([]);
+      expect(backend.issued).toHaveLength(issued);
+      expect(outbox.snapshot().map((entry) => entry.account)).toEqual([uid]);
+      closeBob();
+
+      // Back in the account's own session: sent again, and only what the backend holds counts.
+      outbox.openSession(uid);
+      await settle();
+      const resent = backend.issued.slice(issued);
+      expect(resent.map(({ step }) => step.path)).toContain(`logs/${saved.logId}`);
+      for (const { step, refuse, confirm } of resent) {
+        if (backend.stored.has(step.path)) refuse('permission_denied');
+        else confirm();
+      }
+      await settle();
+      expect(refusals).toEqual([]);
+      expect(outbox.snapshot()).toEqual([]);
+      expect(backend.stored.get(`logs/${saved.logId}`)).toEqual(
+        expect.objectContaining({ totalBirds: 2, user: uid }),
+      );
+    },
+  );
+
+  test.each([
+    ['holds what it writes: it counts as confirmed', true, []],
+    [
+      'does not hold it: it is a refusal like any other',
+      false,
+      [{ kind: 'save', date: '3-4-2026', reason: 'permission_denied' }],
+    ],
+  ])(
+    'a refused re-send of a step that may have arrived, where the backend %s',
+    async (_case, held, expected) => {
+      const store = memoryDeviceStore();
+      const connection = fakeConnection('connected');
+      const before = start({ store, connection });
+      const saved = before.save({ hunt: draft('3-4-2026', [['teal', 2]]) });
+      await saved.added;
+      // Sent, never answered: the app dies. The next launch sends it again.
+      const after = start({ store, connection: fakeConnection('connected') });
+      await after.outbox.loaded;
+      await settle();
+      const resent = after.backend.issued.find(({ step }) => step.path === `logs/${saved.logId}`)!;
+      if (held) after.backend.stored.set(resent.step.path, resent.step.value);
+      resent.refuse('permission_denied');
+      await settle();
+      expect(after.refusals).toEqual(
+        expected.map((refusal) => ({ ...refusal, logId: saved.logId })),
+      );
+    },
+  );
 
   test.each([
     [

@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import type { DeviceStore } from './deviceStoreTypes';
+import type { DeviceStore, SharedDeviceStore } from './deviceStoreTypes';
 import {
   confirmStep,
   enqueue,
@@ -8,6 +8,7 @@ import {
   markSteps,
   outboxLimits,
   refuseStep,
+  StepNotDeliveredError,
   stepsToIssue,
   type OutboxEntry,
   type OutboxLimits,
@@ -20,11 +21,19 @@ import {
 // Issues one write; resolves when the backend confirmed it, rejects when it refused it.
 export type StepTransport = (step: OutboxStep) => Promise<void>;
 
+// Whether the backend already holds what the step writes (the value at its path, or nothing there
+// for a removal); `logId` names the hunt of the step's entry. Rejects when it cannot tell.
+export type StepCheck = (step: OutboxStep, logId?: string) => Promise<boolean>;
+
 export type OutboxOptions = {
   store: DeviceStore;
+  // Issues the steps of no account (the login token's removal), and an account's steps when its
+  // session brought no transport of its own.
   transport: StepTransport;
   connection: Connection;
-  signedInUid: () => Promise<string | null>;
+  // Asked when a re-sent step whose first sending may have reached the backend is refused: only
+  // the backend holding its effect makes the refusal a confirmation.
+  holds?: StepCheck;
   limits?: OutboxLimits;
   // A change that could not be kept on the device (it is still sent while the app runs).
   onStorageProblem?: (error: unknown) => void;
@@ -36,6 +45,28 @@ const stepKey = (entryId: number, op: string | undefined, path: string | undefin
   `${entryId}:${op}:${path}`;
 
 type Stored = { nextId: number; entries: OutboxEntry[] };
+
+type EntriesChange = (entries: readonly OutboxEntry[]) => OutboxEntry[];
+
+function parseStored(text: string | null): Stored | null {
+  if (!text) return null;
+  try {
+    const stored = JSON.parse(text) as Stored;
+    const entries = Array.isArray(stored.entries) ? stored.entries.filter(isOutboxEntry) : [];
+    return {
+      entries,
+      nextId: Math.max(stored.nextId ?? 1, ...entries.map((entry) => Math.floor(entry.id) + 1)),
+    };
+  } catch {
+    // A damaged value cannot be replayed; starting empty beats not starting.
+    return null;
+  }
+}
+
+// A signed-in account whose work may go out now, and the database client it goes out through.
+// A session's answers are taken only while it is open.
+export type SendingOptions = { transport?: StepTransport; holds?: StepCheck };
+type SendingSession = { uid: string } & SendingOptions;
 
 // Every write the app makes is kept here before it is issued and leaves only when the backend
 // confirms it. While connected each step goes out at once; otherwise the steps wait and are
@@ -50,17 +81,26 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly refusalListeners = new Set<(refusal: Refusal) => void>();
   private readonly refusals = new Map<number, string>();
-  // Entries the user made in this launch, with the database client they were made on: they go
-  // out through it. Once one has started going out it finishes, whoever is signed in by then, as
-  // an online act always did; one that waited for the connection waits for its account as well.
-  private readonly sessionTransports = new Map<number, StepTransport>();
-  private readonly startedEntries = new Set<number>();
+  // The app opens one account's session at a time; parts that stand for several apps at once
+  // (tests with many clients) may open several, one per account.
+  private readonly sessions = new Map<string, SendingSession>();
   private isLoaded = false;
   private persisting: Promise<void> = Promise.resolve();
   private persistQueued: Promise<void> | null = null;
   readonly loaded: Promise<void>;
+  // Where several tabs keep one outbox in one store: each change is made here at once and made
+  // again, under the tabs' common lock, on the entries as the store holds them then, so that no
+  // tab's write drops another's. Only the tab that holds the sending lock issues anything.
+  private readonly shared: SharedDeviceStore | null;
+  private pendingChanges: EntriesChange[] = [];
+  private sender: boolean;
+  // Keeps one tab's entry ids apart from another's.
+  private readonly idSalt: number;
 
   constructor(private readonly options: OutboxOptions) {
+    this.shared = options.store.shared ?? null;
+    this.sender = this.shared === null;
+    this.idSalt = this.shared ? Math.floor(Math.random() * 1000) : 0;
     this.loaded = this.load().then(() => {
       this.isLoaded = true;
     });
@@ -69,6 +109,7 @@ export class Outbox {
       if (state === 'connected') this.pump();
       else this.markInFlightUnsure();
     });
+    if (this.shared) this.joinTabs(this.shared);
   }
 
   private async load(): Promise<void> {
@@ -78,16 +119,58 @@ export class Outbox {
     } catch {
       // An unreadable store holds nothing this launch can send.
     }
-    if (!text) return;
+    const stored = parseStored(text);
+    if (!stored) return;
+    // Anything sent by an earlier launch may or may not have reached the backend; where tabs
+    // share the outbox, what another tab sends is its own until this one takes the sending over.
+    this.entries = this.shared
+      ? stored.entries
+      : markSteps(stored.entries, (_, __, step) => step.sent === true, { unsure: true });
+    this.nextId = stored.nextId;
+  }
+
+  private joinTabs(shared: SharedDeviceStore): void {
+    shared.watch(outboxStorageKey, () => {
+      if (!this.isLoaded) return;
+      this.refreshFromStore(shared);
+      this.notify();
+      if (this.sender) this.pump();
+    });
+    shared.holdLock('reedmark-outbox-sender', () => {
+      void this.loaded.then(() => {
+        this.sender = true;
+        // What the tab that sent before sent may or may not have arrived.
+        this.change((entries) =>
+          markSteps(entries, (_, __, step) => step.sent === true, { unsure: true }),
+        );
+        this.pump();
+      });
+    });
+  }
+
+  // The entries as the store holds them, with this tab's changes not yet written laid over.
+  private refreshFromStore(shared: SharedDeviceStore): void {
+    const stored = parseStored(shared.readNow(outboxStorageKey));
+    let entries: OutboxEntry[] = stored?.entries ?? [];
+    for (const change of this.pendingChanges) entries = this.replay(change, entries);
+    this.entries = entries;
+    this.nextId = Math.max(this.nextId, stored?.nextId ?? 1);
+  }
+
+  private replay(change: EntriesChange, entries: OutboxEntry[]): OutboxEntry[] {
     try {
-      const stored = JSON.parse(text) as Stored;
-      const entries = Array.isArray(stored.entries) ? stored.entries.filter(isOutboxEntry) : [];
-      // Anything sent by an earlier launch may or may not have reached the backend.
-      this.entries = markSteps(entries, (_, __, step) => step.sent === true, { unsure: true });
-      this.nextId = Math.max(stored.nextId ?? 1, ...entries.map((entry) => entry.id + 1));
-    } catch {
-      // A damaged value cannot be replayed; starting empty beats not starting.
+      return change(entries);
+    } catch (error) {
+      // Only a full outbox refuses, and the act was accepted here: it is reported, not dropped
+      // without a word.
+      this.options.onStorageProblem?.(error);
+      return entries;
     }
+  }
+
+  private change(change: EntriesChange): void {
+    this.entries = change(this.entries);
+    if (this.shared) this.pendingChanges.push(change);
   }
 
   snapshot(): readonly OutboxEntry[] {
@@ -109,14 +192,10 @@ export class Outbox {
   // issued right after it, so online writes leave exactly when and in the order they always did.
   // Resolves with the id of the entry that now holds the act (null when it folded away with
   // nothing to send).
-  add(
-    build: (id: number) => OutboxEntry,
-    account?: string | null,
-    transport?: StepTransport,
-  ): Promise<number | null> {
-    if (!this.isLoaded) return this.loaded.then(() => this.addNow(build, account, transport));
+  add(build: (id: number) => OutboxEntry, account?: string | null): Promise<number | null> {
+    if (!this.isLoaded) return this.loaded.then(() => this.addNow(build, account));
     try {
-      return Promise.resolve(this.addNow(build, account, transport));
+      return Promise.resolve(this.addNow(build, account));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -125,23 +204,22 @@ export class Outbox {
   private addNow(
     build: (id: number) => OutboxEntry,
     account: string | null | undefined,
-    transport: StepTransport | undefined,
   ): number | null {
-    const built = build(this.nextId++);
+    const built = build(this.shared ? this.nextId++ * 1000 + this.idSalt : this.nextId++);
     const entry =
       account === undefined || built.kind === 'tokenRemoval' ? built : { ...built, account };
     const inFlightEntries = new Set([...this.inFlight].map((key) => Number(key.split(':')[0])));
-    this.entries = enqueue(
-      this.entries,
-      entry,
-      inFlightEntries,
-      this.options.limits ?? outboxLimits,
-    );
+    // Where tabs share the outbox, a step another tab has sent is on its way as well.
+    const sentElsewhere = this.shared
+      ? this.entries.filter((e) => e.steps.some((step) => step.sent && !step.unsure))
+      : [];
+    for (const other of sentElsewhere) inFlightEntries.add(other.id);
+    const limits = this.options.limits ?? outboxLimits;
+    this.change((entries) => enqueue(entries, entry, inFlightEntries, limits));
     const heldBy = this.entryHolding(entry);
-    if (heldBy !== null && transport) this.sessionTransports.set(heldBy, transport);
     const now =
       heldBy !== null && this.options.connection.current() === 'connected'
-        ? this.claim((candidate) => candidate.id === heldBy)
+        ? this.claim((candidate) => candidate.id === heldBy && this.maySend(candidate))
         : [];
     this.writeNow();
     for (const { entryId, step } of now) this.issue(entryId, step);
@@ -154,9 +232,25 @@ export class Outbox {
     return heldBy;
   }
 
+  // From now until the returned close, the account's entries (and those of no account) go out,
+  // through `transport` when given. Whatever the backend answers to a step issued in the session
+  // after it closed is dropped: the entry stays, to be sent again in the account's next session,
+  // and a refusal meant for another account's credentials never removes it.
+  openSession(uid: string, sending: StepTransport | SendingOptions = {}): () => void {
+    const session: SendingSession =
+      typeof sending === 'function' ? { uid, transport: sending } : { uid, ...sending };
+    this.sessions.set(uid, session);
+    this.pump();
+    return () => {
+      if (this.sessions.get(uid) !== session) return;
+      this.sessions.delete(uid);
+      this.notify();
+    };
+  }
+
   // The account is gone: nothing it left waiting can ever be sent for it.
   forgetAccount(uid: string): Promise<void> {
-    this.entries = this.entries.filter((entry) => entry.account !== uid);
+    this.change((entries) => entries.filter((entry) => entry.account !== uid));
     this.writeNow();
     this.notify();
     return this.persisting;
@@ -215,15 +309,23 @@ export class Outbox {
       await this.persist();
       return;
     }
-    const uid = await this.options.signedInUid().catch(() => null);
-    const issuable = this.claim(
-      (entry) =>
-        (this.startedEntries.has(entry.id) && this.sessionTransports.has(entry.id)) ||
-        isSendableBy(entry, uid),
-    );
+    const issuable = this.claim((entry) => this.maySend(entry));
     await this.persist();
     for (const { entryId, step } of issuable) this.issue(entryId, step);
     if (issuable.length > 0) this.notify();
+  }
+
+  // Only an open session's account sends its work; work of no account goes out in any.
+  private maySend(entry: OutboxEntry): boolean {
+    if (!this.sender) return false;
+    return isSendableBy(
+      entry,
+      entry.account === null ? null : (this.sessionOf(entry)?.uid ?? null),
+    );
+  }
+
+  private sessionOf(entry: OutboxEntry | undefined): SendingSession | undefined {
+    return entry?.account ? this.sessions.get(entry.account) : undefined;
   }
 
   // The steps of these entries that may go out now, marked as on their way and sent.
@@ -234,10 +336,11 @@ export class Outbox {
     );
     const keys = new Set(issuable.map(({ entryId, index }) => keyOf(entryId, index)));
     for (const key of keys) this.inFlight.add(key);
-    for (const { entryId } of issuable) this.startedEntries.add(entryId);
-    this.entries = markSteps(this.entries, (entryId, index) => keys.has(keyOf(entryId, index)), {
-      sent: true,
-    });
+    this.change((entries) =>
+      markSteps(entries, (entryId, _, step) => keys.has(stepKey(entryId, step.op, step.path)), {
+        sent: true,
+      }),
+    );
     return issuable;
   }
 
@@ -253,50 +356,93 @@ export class Outbox {
   private issue(entryId: number, step: OutboxStep): void {
     const ref: StepRef = { entryId, op: step.op, path: step.path };
     const key = stepKey(entryId, step.op, step.path);
-    const transport = this.sessionTransports.get(entryId) ?? this.options.transport;
+    const entry = this.entries.find((candidate) => candidate.id === entryId);
+    const ofAccount = entry !== undefined && entry.account !== null;
+    // An account's step belongs to the session that issued it.
+    const session = this.sessionOf(entry);
+    const transport = session?.transport ?? this.options.transport;
+    const current = () => !ofAccount || this.sessionOf(entry) === session;
     this.issued.add(key);
+    const settled = () => {
+      this.inFlight.delete(key);
+      this.issued.delete(key);
+    };
     transport(step).then(
       () => {
-        this.inFlight.delete(key);
-        this.issued.delete(key);
-        this.entries = confirmStep(this.entries, ref);
+        settled();
+        if (!current()) return this.dropLateAnswer(ref);
+        this.change((entries) => confirmStep(entries, ref));
         this.changed(entryId);
       },
       (error: unknown) => {
-        this.inFlight.delete(key);
-        this.issued.delete(key);
-        const reason = error instanceof Error ? error.message : String(error);
-        const result = refuseStep(this.entries, ref, reason);
-        this.entries = result.entries;
-        if (result.refusal) {
-          this.refusals.set(entryId, reason);
-          for (const listener of [...this.refusalListeners]) listener(result.refusal);
+        if (error instanceof StepNotDeliveredError) {
+          // Issued again with the next connection; the backend refused nothing.
+          settled();
+          return;
         }
-        this.changed(entryId);
+        const reason = error instanceof Error ? error.message : String(error);
+        const refuse = () => {
+          settled();
+          if (!current()) return this.dropLateAnswer(ref);
+          const result = refuseStep(this.entries, ref, reason);
+          this.change((entries) => refuseStep(entries, ref, reason).entries);
+          if (result.refusal) {
+            this.refusals.set(entryId, reason);
+            for (const listener of [...this.refusalListeners]) listener(result.refusal);
+          }
+          this.changed(entryId);
+        };
+        const holds = session?.holds ?? this.options.holds;
+        // Marked since it was issued, too: a connection lost meanwhile leaves its outcome open,
+        // and the database client's own re-send may find its effect already there.
+        const unsure = this.entries
+          .find((candidate) => candidate.id === entryId)
+          ?.steps.some((held) => held.op === step.op && held.path === step.path && held.unsure);
+        if (!unsure || !holds || !current()) return refuse();
+        // A re-send refused: confirmed only when the backend holds what it writes.
+        holds(step, entry && 'logId' in entry ? entry.logId : undefined).then(
+          (held) => {
+            if (!held) return refuse();
+            settled();
+            if (!current()) return this.dropLateAnswer(ref);
+            this.change((entries) => confirmStep(entries, ref));
+            this.changed(entryId);
+          },
+          () => refuse(),
+        );
       },
     );
+  }
+
+  // An answer to a session that has closed: the step stays, as sent with an unknown outcome.
+  private dropLateAnswer(ref: StepRef): void {
+    this.change((entries) =>
+      markSteps(
+        entries,
+        (entryId, _, step) =>
+          entryId === ref.entryId && step.op === ref.op && step.path === ref.path,
+        { unsure: true },
+      ),
+    );
+    void this.persist();
   }
 
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
-    if (!entry) {
-      this.sessionTransports.delete(entryId);
-      this.startedEntries.delete(entryId);
-    }
-    // Only a stepwise entry has more to issue after a confirmation.
-    if (entry?.kind === 'delete') void this.issueAvailable();
+    // An entry of several groups (a delete, an edit's sweep) has more to issue once a group is in.
+    if (entry) void this.issueAvailable();
     else void this.persist();
   }
 
   private markInFlightUnsure(): void {
     if (this.inFlight.size === 0) return;
     // In flight implies loaded: nothing is issued before.
-    const keyOf = this.stepKeys();
-    this.entries = markSteps(
-      this.entries,
-      (entryId, index) => this.inFlight.has(keyOf(entryId, index)),
-      { unsure: true },
+    const inFlight = new Set(this.inFlight);
+    this.change((entries) =>
+      markSteps(entries, (entryId, _, step) => inFlight.has(stepKey(entryId, step.op, step.path)), {
+        unsure: true,
+      }),
     );
     void this.persist();
   }
@@ -309,6 +455,10 @@ export class Outbox {
   // any write queued behind it takes the entries as they are then.
   private writeNow(): void {
     if (this.options.store.transient) return;
+    if (this.shared) {
+      void this.persist();
+      return;
+    }
     const stored: Stored = { nextId: this.nextId, entries: this.entries };
     const written =
       this.entries.length === 0
@@ -322,6 +472,27 @@ export class Outbox {
   private persist(): Promise<void> {
     if (this.options.store.transient) return this.persisting;
     if (this.persistQueued) return this.persistQueued;
+    const shared = this.shared;
+    if (shared) {
+      // Under the tabs' lock: this tab's changes made again on the entries as stored now.
+      this.persisting = this.persisting.then(() =>
+        shared
+          .withLock('reedmark-outbox', () => {
+            this.persistQueued = null;
+            this.refreshFromStore(shared);
+            const stored: Stored = { nextId: this.nextId, entries: this.entries };
+            if (this.entries.length === 0) shared.removeNow(outboxStorageKey);
+            else shared.writeNow(outboxStorageKey, JSON.stringify(stored));
+            this.pendingChanges = [];
+          })
+          .then(
+            () => this.notify(),
+            (error: unknown) => this.options.onStorageProblem?.(error),
+          ),
+      );
+      this.persistQueued = this.persisting;
+      return this.persisting;
+    }
     this.persisting = this.persisting.then(async () => {
       this.persistQueued = null;
       const stored: Stored = { nextId: this.nextId, entries: this.entries };

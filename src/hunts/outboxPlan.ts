@@ -7,7 +7,20 @@ const rowPrefix = `${treePaths.harvestedBirds}/`;
 // user consists of, how a later act on a hunt that has not left the device folds onto it, what
 // may be issued now, and what a confirmation or refusal does. Every function returns new values.
 
-export type StepOp = 'set' | 'remove' | 'update';
+// `sweep` removes every row of a hunt on the backend that the save did not write (rows another
+// device or tab wrote meanwhile), once the save's own writes are confirmed.
+export type StepOp = 'set' | 'remove' | 'update' | 'sweep';
+
+export type SweepValue = { logID: string; keep: string[] };
+
+// The step could not be carried out for want of a connection: it is issued again later, and is
+// no refusal.
+export class StepNotDeliveredError extends Error {
+  constructor(cause: unknown) {
+    super('The step could not reach the server.', { cause });
+    this.name = 'StepNotDeliveredError';
+  }
+}
 
 export type OutboxStep = {
   op: StepOp;
@@ -18,7 +31,8 @@ export type OutboxStep = {
   // Issued at least once over a connection that may have delivered it.
   sent?: boolean;
   // Sent before with an unknown outcome: the backend may already hold its effect, so a refusal
-  // of a re-send (a row written twice, a removal of what is already gone) means it is done.
+  // of a re-send (a row written twice, a removal of what is already gone) may mean it is done;
+  // the backend is asked which.
   unsure?: boolean;
 };
 
@@ -85,11 +99,14 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
       group: 0,
     });
   }
+  // A row the editor knew may be gone already (removed on another device): its removal's refusal
+  // is checked against the backend, not taken for the save's.
   for (const rowId of save.removedRows) {
     steps.push({
       op: 'remove',
       path: treePaths.harvestRow(rowId),
       group: 0,
+      unsure: true,
       ...unsureMark(unsureRows.has(rowId)),
     });
   }
@@ -116,6 +133,19 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
     value: weather,
     group: 0,
   });
+  // An edit wins whole: whatever rows the hunt has on the backend besides its own go, so that
+  // they and the total agree, whichever device or tab wrote them.
+  if (!save.isNew) {
+    const sweep: SweepValue = { logID: save.logId, keep: save.rows.map((row) => row.id) };
+    // A row it finds may be removed by another device meanwhile: a refusal is checked.
+    steps.push({
+      op: 'sweep',
+      path: treePaths.harvestedBirds,
+      value: sweep,
+      group: 1,
+      unsure: true,
+    });
+  }
   return steps;
 }
 
@@ -278,6 +308,9 @@ function foldOnto(
   if (index < 0) return null;
   const pending = entries[index];
   if (pending.kind !== 'save' || inFlight.has(pending.id)) return null;
+  // A save whose own writes are confirmed (only its sweep is left) holds no longer what it wrote:
+  // the next act goes behind it.
+  if (!pending.steps.some((step) => step.path === treePaths.huntLog(pending.logId))) return null;
   const rest = (replacement: OutboxEntry[]) => [
     ...entries.slice(0, index),
     ...replacement,
@@ -389,8 +422,9 @@ export function confirmStep(entries: readonly OutboxEntry[], ref: StepRef): Outb
 
 export type Refusal = { kind: OutboxEntry['kind']; logId?: string; date?: string; reason: string };
 
-// A refusal removes the whole entry and is reported, unless the step was a re-send whose first
-// attempt may have succeeded: that counts as its confirmation.
+// A refusal removes the whole entry and is reported. (A re-send whose first attempt may have
+// succeeded is refused as well when the backend already holds it; the outbox asks the backend
+// before it takes that refusal for a confirmation.)
 export function refuseStep(
   entries: readonly OutboxEntry[],
   ref: StepRef,
@@ -399,7 +433,6 @@ export function refuseStep(
   const entry = entries.find((candidate) => candidate.id === ref.entryId);
   const step = entry?.steps.find((candidate) => matches(candidate, ref));
   if (!entry || !step) return { entries: [...entries], refusal: null };
-  if (step.unsure) return { entries: confirmStep(entries, ref), refusal: null };
   const refusal: Refusal = { kind: entry.kind, reason };
   if (entry.kind === 'save') Object.assign(refusal, { logId: entry.logId, date: entry.hunt.date });
   if (entry.kind === 'delete') Object.assign(refusal, { logId: entry.logId, date: entry.date });

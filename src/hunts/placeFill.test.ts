@@ -55,9 +55,9 @@ describe('filling the place of a hunt saved without a signal', () => {
     const { outbox } = startHuntSync({
       connection,
       transport: async (step) => void issued.push(step),
-      signedInUid: async () => 'u1',
       lookUpPlace,
     });
+    outbox.openSession('u1');
     const { build } = saveEntry({ uid: 'u1', hunt: draft(noPlace) }, (under) => `${under}-key`);
     await outbox.add(build, 'u1');
     state = 'connected';

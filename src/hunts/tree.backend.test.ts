@@ -1,4 +1,13 @@
-import { equalTo, get, orderByChild, query, ref, type Database } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  update,
+  type Database,
+} from 'firebase/database';
 
 import { formFromStoredHunt, selectionFromRows } from '../editor/editLoad';
 import { huntDraftFromState } from '../editor/huntDraft';
@@ -25,10 +34,11 @@ import {
   type HuntDraft,
   type StoredHarvestRow,
 } from './tree';
+import { sessionOf } from '../testSupport/sessionOf';
 
 // The app's persistence module picks the phone's storage; under Node the account service keeps
 // its user in memory.
-jest.mock('../app/authPersistence', () => ({
+jest.mock('../backend/authPersistence', () => ({
   authPersistence: () => jest.requireActual('firebase/auth').inMemoryPersistence,
 }));
 
@@ -135,7 +145,7 @@ function firstRowsDelivery(logId: string): Promise<StoredHarvestRow[]> {
 
 describe('save sequence', () => {
   test('a new hunt with no species stores the index entry, the hunt with both children, no rows', async () => {
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'empty bag' }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'empty bag' }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
 
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
@@ -155,8 +165,7 @@ describe('save sequence', () => {
   test('Mallard 3 and Gadwall 2 make two rows in list order and a total of 5', async () => {
     const weather = { ...calmWeather, weatherCondition: 'Light Rain', temp: '45', pressure: 1012 };
     const location = { ...nowhere, latitude: 41.5, longitude: -93.6, city: 'Ames', state: 'Iowa' };
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({
         rating: 4,
         location,
@@ -187,8 +196,7 @@ describe('save sequence', () => {
   });
 
   test('a row without a whole count of at least 1 is not written and adds nothing', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({
         notes: 'odd counts',
         rows: [
@@ -206,8 +214,7 @@ describe('save sequence', () => {
   });
 
   test('an edit keeps the key and index entry, replaces the rows, rewrites rating 0 as ""', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({
         rows: [
           { type: 'mallard', displayName: 'Mallard', birdCount: 3 },
@@ -235,8 +242,7 @@ describe('save sequence', () => {
     });
     const weatherAfterEdit = { ...calmWeather, windSpeed: '5-10' };
     expect(
-      saveHunt({
-        uid: ownerUid,
+      saveHunt(sessionOf(ownerUid), {
         hunt: { ...edited, weather: weatherAfterEdit },
         existing: { logId, rowIds: birdKeys },
       }),
@@ -287,26 +293,29 @@ describe('save sequence', () => {
   test('a key that names no record is refused before anything is written', async () => {
     const before = await queryUserHunts(ownerUid);
     expect(() =>
-      saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId: '', rowIds: [] } }),
+      saveHunt(sessionOf(ownerUid), { hunt: draft(), existing: { logId: '', rowIds: [] } }),
     ).toThrow(RecordKeyError);
     expect(() =>
-      saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId: before[0].id, rowIds: [''] } }),
+      saveHunt(sessionOf(ownerUid), {
+        hunt: draft(),
+        existing: { logId: before[0].id, rowIds: [''] },
+      }),
     ).toThrow(RecordKeyError);
-    expect(() => saveHunt({ uid: '', hunt: draft() })).toThrow(RecordKeyError);
-    await expect(deleteHunt({ uid: ownerUid, logId: '', rowIds: [] })).rejects.toThrow(
+    expect(() => saveHunt(sessionOf(''), { hunt: draft() })).toThrow(RecordKeyError);
+    await expect(deleteHunt(sessionOf(ownerUid), { logId: '', rowIds: [] })).rejects.toThrow(
       RecordKeyError,
     );
-    await expect(deleteHunt({ uid: ownerUid, logId: 'a/b', rowIds: [] })).rejects.toBeInstanceOf(
-      RecordKeyError,
-    );
+    await expect(
+      deleteHunt(sessionOf(ownerUid), { logId: 'a/b', rowIds: [] }),
+    ).rejects.toBeInstanceOf(RecordKeyError);
     expect(await queryUserHunts(ownerUid)).toEqual(before);
   });
 });
 
 describe('queries', () => {
   test("the user's hunts come in ascending key order, each with its record", async () => {
-    const first = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'first' }) });
-    const second = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'second' }) });
+    const first = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'first' }) });
+    const second = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'second' }) });
     await untilServer(`logs/${second}/weather`, calmWeather);
     const hunts = await queryUserHunts(ownerUid);
     const ids = hunts.map((hunt) => hunt.id);
@@ -325,7 +334,7 @@ describe('queries', () => {
   });
 
   test('the live rows query delivers the full set after each change until cancelled', async () => {
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ notes: 'live' }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ notes: 'live' }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     const deliveries: string[][] = [];
     let notify = () => {};
@@ -341,8 +350,7 @@ describe('queries', () => {
     await delivered(1);
     expect(deliveries).toEqual([[]]);
 
-    saveHunt({
-      uid: ownerUid,
+    saveHunt(sessionOf(ownerUid), {
       hunt: draft({ rows: [{ type: 'ross', displayName: 'Ross', birdCount: 2 }] }),
       existing: { logId, rowIds: [] },
     });
@@ -352,10 +360,49 @@ describe('queries', () => {
     cancel();
     const settled = deliveries.length;
     const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
-    saveHunt({ uid: ownerUid, hunt: draft(), existing: { logId, rowIds } });
+    saveHunt(sessionOf(ownerUid), { hunt: draft(), existing: { logId, rowIds } });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     expect(await serverRows(logId)).toEqual({});
     expect(deliveries).toHaveLength(settled);
+  });
+});
+
+// The owner's other device (the reader's client) edited the hunt meanwhile: its rows are ones this
+// device has never seen. Whichever edit comes later wins whole.
+describe('two devices edit one hunt', () => {
+  test.each([
+    ['this device knew only the first rows (its copy was stale)', 'stale'],
+    ['this device knew no rows at all', 'none'],
+  ])('the later edit leaves only its own rows, matching its total: %s', async (_case, known) => {
+    const logId = saveHunt(sessionOf(ownerUid), {
+      hunt: draft({ rows: [{ type: 'mallard', displayName: 'Mallard', birdCount: 2 }] }),
+    });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const firstRows = Object.keys(await serverRows(logId));
+    // The other device replaces the Mallards with 4 Gadwalls.
+    const otherRow = push(ref(reader, 'harvestedBirds')).key!;
+    await update(ref(reader), {
+      [`harvestedBirds/${firstRows[0]}`]: null,
+      [`harvestedBirds/${otherRow}`]: {
+        logID: logId,
+        type: 'gadwall',
+        displayName: 'Gadwall',
+        birdCount: 4,
+      },
+    });
+    saveHunt(sessionOf(ownerUid), {
+      hunt: draft({ rows: [{ type: 'mallard', displayName: 'Mallard', birdCount: 3 }] }),
+      existing: { logId, rowIds: known === 'stale' ? firstRows : [] },
+    });
+    await until(
+      "only the later edit's rows",
+      async () => Object.values(await serverRows(logId)) as { type: string; birdCount: number }[],
+      (rows) => rows.length === 1 && rows[0].type === 'mallard',
+    );
+    expect(Object.values(await serverRows(logId))).toEqual([
+      { logID: logId, type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+    ]);
+    expect(await serverValue(`logs/${logId}/totalBirds`)).toBe(3);
   });
 });
 
@@ -364,12 +411,12 @@ describe('delete sequence', () => {
     ['with rows', [{ type: 'mallard', displayName: 'Mallard', birdCount: 3 }]],
     ['without rows', []],
   ])('a hunt %s is removed with its index entry and rows', async (_, rows) => {
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ rows }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ rows }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     const rowIds = (await firstRowsDelivery(logId)).map((row) => row.id);
     expect(rowIds).toHaveLength(rows.length);
 
-    await deleteHunt({ uid: ownerUid, logId, rowIds });
+    await deleteHunt(sessionOf(ownerUid), { logId, rowIds });
     await untilServer(`logs/${logId}`, null);
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toBeNull();
     // Rows are found only through the query; once the hunt is gone it may be asked for anyone.
@@ -382,8 +429,7 @@ describe('delete sequence', () => {
   });
 
   test('a refused first step stops the sequence: nothing is removed', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({ rows: [{ type: 'brant', displayName: 'Brant', birdCount: 1 }] }),
     });
     await untilServer(`logs/${logId}/weather`, calmWeather);
@@ -391,7 +437,7 @@ describe('delete sequence', () => {
 
     await session.signInAs(stranger);
     try {
-      await expect(deleteHunt({ uid: ownerUid, logId, rowIds })).rejects.toThrow();
+      await expect(deleteHunt(sessionOf(ownerUid), { logId, rowIds })).rejects.toThrow();
     } finally {
       await session.signInAs(owner);
     }
@@ -401,8 +447,7 @@ describe('delete sequence', () => {
   });
 
   test('a refused second step stops the sequence: the hunt is gone, its index entry and rows stay', async () => {
-    const logId = saveHunt({
-      uid: ownerUid,
+    const logId = saveHunt(sessionOf(ownerUid), {
       hunt: draft({ rows: [{ type: 'ross', displayName: 'Ross', birdCount: 2 }] }),
     });
     await untilServer(`logs/${logId}/weather`, calmWeather);
@@ -412,14 +457,17 @@ describe('delete sequence', () => {
     // hunt itself is the owner's to remove. Once the hunt is gone anyone may remove its rows, so
     // rows still there show that no removal was issued before the refusal came back.
     const [strangerUid] = session.uids;
-    await expect(deleteHunt({ uid: strangerUid, logId, rowIds })).rejects.toThrow();
+    await expect(deleteHunt(sessionOf(strangerUid), { logId, rowIds })).rejects.toThrow();
     expect(await serverValue(`logs/${logId}`)).toBeNull();
     expect(await serverValue(`users/${ownerUid}/logs/${logId}`)).toEqual({ enabled: true });
     expect(Object.keys(await serverRows(logId))).toEqual(rowIds);
   });
 });
 
+// Written in the signed-in owner's session, as after a sign-in.
 describe('accounts records', () => {
+  beforeEach(() => void sessionOf(ownerUid));
+
   test('a login token is written as exipiration "never", found, and removed', async () => {
     const token = newLoginTokenKey();
     expect(await loginTokenExists(token)).toBe(false);

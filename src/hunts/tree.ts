@@ -1,6 +1,6 @@
 import { equalTo, get, onValue, orderByChild, push, query, ref } from 'firebase/database';
 
-import { getDatabase } from '../app/backend';
+import { getDatabase } from '../backend/backend';
 import { isBirdCount } from './birdCounts';
 import {
   isRecordKey,
@@ -93,6 +93,16 @@ export async function queryUserHunts(uid: string): Promise<{ id: string; hunt: S
 // Live query of a hunt's rows: every delivery is the full current set in ascending key order,
 // the empty set included. A refused subscription delivers nothing more and is reported to
 // `onFailure`. Returns the cancellation.
+// Whether the hunt's record is on the backend, live: at its first answer and on every change. A
+// refused follow reports nothing.
+export function followHuntExists(logId: string, onChange: (exists: boolean) => void): () => void {
+  return onValue(
+    ref(getDatabase(), `${treePaths.huntLog(logId)}/user`),
+    (snapshot) => onChange(snapshot.exists()),
+    () => {},
+  );
+}
+
 export function followHuntRows(
   logId: string,
   onRows: (rows: StoredHarvestRow[]) => void,

@@ -22,20 +22,36 @@ export function fakeConnection(
 }
 
 // A backend stand-in that records what reaches it; each step is answered by the test, or at
-// once when `autoConfirm` is on. `refuse` names paths it refuses.
+// once when `autoConfirm` is on. `refuse` names paths it refuses. What it confirmed it holds
+// (`stored`), which is what `holds` answers from.
 export function fakeBackend() {
   const issued: { step: OutboxStep; confirm(): void; refuse(reason: string): void }[] = [];
+  const stored = new Map<string, unknown>();
+  const apply = (step: OutboxStep) => {
+    if (step.op === 'remove') stored.delete(step.path);
+    else if (step.op === 'set') stored.set(step.path, step.value);
+    else for (const [path, value] of Object.entries(step.value as object)) stored.set(path, value);
+  };
   const backend = {
     issued,
+    stored,
     autoConfirm: false,
     refuse: new Set<string>(),
     paths: () => issued.map(({ step }) => `${step.op} ${step.path}`),
     transport: (step: OutboxStep) =>
       new Promise<void>((resolve, reject) => {
-        issued.push({ step, confirm: resolve, refuse: (reason) => reject(new Error(reason)) });
+        const confirm = () => {
+          apply(step);
+          resolve();
+        };
+        issued.push({ step, confirm, refuse: (reason) => reject(new Error(reason)) });
         if (backend.refuse.has(step.path)) reject(new Error('permission_denied'));
-        else if (backend.autoConfirm) resolve();
+        else if (backend.autoConfirm) confirm();
       }),
+    holds: async (step: OutboxStep) =>
+      step.op === 'remove'
+        ? !stored.has(step.path)
+        : JSON.stringify(stored.get(step.path)) === JSON.stringify(step.value),
     confirmAll() {
       for (const { confirm } of issued) confirm();
     },

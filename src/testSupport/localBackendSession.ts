@@ -13,7 +13,7 @@ import { goOffline, type Database } from 'firebase/database';
 
 import { connectToLocalBackend } from '../../server/faults/testing/sdkConnection';
 import { startLocalBackend, type LocalBackend } from '../../server/localBackend';
-import { getAuthService, getDatabase, setUpBackend, type BackendConfig } from '../app/backend';
+import { getAuthService, getDatabase, setUpBackend, type BackendConfig } from '../backend/backend';
 
 // The app's backend client against a real local backend on free ports, with its accounts signed
 // up through the app's own account service. Under Node the test file must still give the app's

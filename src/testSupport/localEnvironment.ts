@@ -1,4 +1,4 @@
-import type { SettingName } from '../app/settings';
+import type { SettingName } from '../backend/settings';
 
 // A complete set of the app's settings for a launch against the local backend and the local
 // stand-ins of the web services.

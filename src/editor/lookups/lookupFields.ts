@@ -1,7 +1,9 @@
+import type { MapType } from '../../ui/map/huntMapTypes';
+
+export type { MapType };
+
 // The fields of the hunt editor's state record that the position request, the map and the two
 // web lookups write. The editor's state record includes all of them.
-export type MapType = 'satellite' | 'standard';
-
 export type LookupFields = {
   retrievingData: boolean;
   retrievingDataError: boolean;

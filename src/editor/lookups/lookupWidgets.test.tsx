@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { LocationButton } from './LocationButton';
 import { LookupStatusLines } from './LookupStatusLines';
-import { mapToggleLabel, nextMapType } from './mapType';
+import { mapToggleLabel, nextMapType } from '../../ui/map/mapType';
 
 describe('LookupStatusLines', () => {
   test.each([

@@ -1,4 +1,4 @@
-import { parseSettings, SettingsError, type Environment } from '../../app/settings';
+import { parseSettings, SettingsError, type Environment } from '../../backend/settings';
 
 const complete: Environment = {
   EXPO_PUBLIC_BACKEND_API_KEY: 'api-key',

@@ -1,14 +1,16 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { deleteAccountWithPassword } from '../accounts/accountDeletion';
+import { deleteAccountWithPassword } from './accountDeletion';
+import { useAccountSession, useAccountSessions } from '../ui/accountSession';
+import { ScreenPlaceContext } from '../ui/screenPlace';
 import { units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
-import { shareExport } from './exportShare';
-import { exportFile, type ExportFormat } from './seasonExport';
-import type { SeasonHunt } from './seasonNumbers';
-import { DeleteAccountPanel, ExportChoices, SeasonButton } from './seasonWidgets';
+import { shareExport } from '../browse/exportShare';
+import { exportFile, type ExportFormat } from '../browse/seasonExport';
+import type { SeasonHunt } from '../browse/seasonNumbers';
+import { DeleteAccountPanel, ExportChoices, SeasonButton } from '../browse/seasonWidgets';
 
 // "Export" and "Delete account", as the season and account screens both offer them. The part
 // keeps its own state record for the two panels it opens; the hunts to export are the screen's.
@@ -33,13 +35,19 @@ const initialState: AccountActionsState = {
 
 export default function AccountActions({
   hunts,
+  offline = false,
   exportDisabled,
 }: {
   hunts: readonly SeasonHunt[];
+  // The hunts come from the phone's copy: the export's name says so.
+  offline?: boolean;
   exportDisabled: boolean;
 }) {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
+  const sessions = useAccountSessions();
+  const place = useContext(ScreenPlaceContext);
 
   const toggleExport = useCallback(
     () => update((current) => ({ exportOpen: !current.exportOpen, exportMessage: '' })),
@@ -48,13 +56,13 @@ export default function AccountActions({
   const exportAs = useCallback(
     (format: ExportFormat) => {
       update({ exportMessage: '' });
-      shareExport(exportFile(format, hunts, new Date())).catch(
+      shareExport(exportFile(format, hunts, new Date(), offline)).catch(
         lifetime.whileAlive((error: Error) =>
           update({ exportMessage: `The export could not be shared: ${error.message}` }),
         ),
       );
     },
-    [hunts, lifetime, update],
+    [hunts, offline, lifetime, update],
   );
 
   const openDeletion = useCallback(
@@ -73,17 +81,20 @@ export default function AccountActions({
     if (deleting.current) return;
     deleting.current = true;
     update({ deleting: true, deleteMessage: '' });
-    deleteAccountWithPassword(state.password).then(
+    deleteAccountWithPassword(state.password, session).then(
       () => {
         deleting.current = false;
-        lifetime.navigate('Landing');
+        // With the account gone the signed-in screens close, whichever is shown by now.
+        sessions.end(session);
+        if (lifetime.isAlive()) lifetime.navigate('Landing');
+        else place?.enterBranch('Login', 'Landing');
       },
       lifetime.whileAlive((error: Error) => {
         deleting.current = false;
         update({ deleting: false, password: '', deleteMessage: error.message });
       }),
     );
-  }, [lifetime, state.password, update]);
+  }, [lifetime, session, sessions, place, state.password, update]);
 
   return (
     <View style={styles.actions}>

@@ -3,19 +3,22 @@ import { act, render, screen } from '@testing-library/react-native';
 import { deferred } from '../testSupport/deferred';
 import { resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import Account from './Account';
+import { testSessions } from '../testSupport/accountSessions';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
-jest.mock('../app/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
+jest.mock('../backend/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
 jest.mock('../hunts/tree', () => ({ readUserProfile: jest.fn() }));
-jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
-jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
-jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
+jest.mock('../browse/seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('../browse/exportShare', () => ({ shareExport: jest.fn() }));
+jest.mock('./accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 
-const { waitForSignedInUser } = jest.requireMock('../app/signedInUser') as {
+const { waitForSignedInUser } = jest.requireMock('../backend/signedInUser') as {
   waitForSignedInUser: jest.Mock;
 };
 const { readUserProfile } = jest.requireMock('../hunts/tree') as { readUserProfile: jest.Mock };
-const { loadSeasonHunts } = jest.requireMock('./seasonData') as { loadSeasonHunts: jest.Mock };
+const { loadSeasonHunts } = jest.requireMock('../browse/seasonData') as {
+  loadSeasonHunts: jest.Mock;
+};
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -25,10 +28,10 @@ beforeEach(() => {
 
 test('shows the address at once, the name when the profile answers, and offers the export once the hunts are in', async () => {
   const profile = deferred<{ name: string; email: string }>();
-  const hunts = deferred<never[]>();
+  const hunts = deferred<{ offline: boolean; hunts: never[] }>();
   readUserProfile.mockReturnValue(profile.promise);
   loadSeasonHunts.mockReturnValue(hunts.promise);
-  render(<Account />);
+  render(<Account />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
   expect(screen.getByTestId('account-email')).toHaveTextContent('ann@example.com');
   expect(readUserProfile).toHaveBeenCalledWith('uid-ann');
@@ -37,14 +40,14 @@ test('shows the address at once, the name when the profile answers, and offers t
 
   await act(async () => profile.resolve({ name: 'Ann Teal', email: 'ann@example.com' }));
   expect(screen.getByTestId('account-name')).toHaveTextContent('Ann Teal');
-  await act(async () => hunts.resolve([]));
+  await act(async () => hunts.resolve({ offline: false, hunts: [] }));
   expect(screen.getByTestId('season-export')).toBeEnabled();
 });
 
 test('hunts that cannot be loaded leave the export off and say so; the deletion stays', async () => {
   readUserProfile.mockResolvedValue({ name: '', email: '' });
   loadSeasonHunts.mockRejectedValue(new Error('offline'));
-  render(<Account />);
+  render(<Account />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
   expect(screen.getByTestId('season-export')).toBeDisabled();
   expect(screen.getByText(/could not be loaded for the export/)).toBeTruthy();

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../ui/theme';
-import type { MapType } from '../lookups/lookupFields';
-import { mapToggleLabel } from '../lookups/mapType';
+import { colors } from '../theme';
+import type { MapType } from './huntMapTypes';
+import { mapToggleLabel } from './mapType';
 
 type MapTypeToggleProps = {
   mapType: MapType;

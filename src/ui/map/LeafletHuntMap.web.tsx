@@ -11,8 +11,8 @@ import {
   ZoomControl,
 } from 'react-leaflet';
 
-import { getSettings } from '../../app/settings';
-import { colors } from '../../ui/theme';
+import { getSettings } from '../../backend/settings';
+import { colors } from '../theme';
 import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import {
   markerPoint,

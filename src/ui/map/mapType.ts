@@ -1,4 +1,4 @@
-import type { MapType } from './lookupFields';
+import type { MapType } from './huntMapTypes';
 
 // The imagery toggle: satellite switches to the standard map, anything else back to satellite.
 export function nextMapType(current: MapType): MapType {

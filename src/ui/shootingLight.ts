@@ -1,7 +1,7 @@
 import tzLookup from '@photostructure/tz-lookup';
 import { getTimes } from 'suncalc';
 
-import { readHuntDate } from './huntDate';
+import { readHuntDate } from '../hunts/huntDate';
 
 // The sun's times for a hunt's date at its coordinates, told on the clock of the place itself
 // (a hunt logged in Iowa reads in Central time wherever the phone is later). Both libraries work

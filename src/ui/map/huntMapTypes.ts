@@ -1,4 +1,5 @@
-import type { MapType } from '../lookups/lookupFields';
+// The imagery the map shows.
+export type MapType = 'satellite' | 'standard';
 
 // '' when the hunt has no coordinate; stored or typed values may also arrive as text.
 export type MapCoordinate = number | string;

@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { MapType } from '../lookups/lookupFields';
-import { nextMapType } from '../lookups/mapType';
+import type { MapType, MapCoordinate } from './huntMapTypes';
+import { nextMapType } from './mapType';
 import HuntMap from './HuntMap';
-import type { MapCoordinate } from './huntMapTypes';
 
 // A map view that records what the panel asks of it.
 const animatedRegions: unknown[] = [];

@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { lazyChunk, useLazyChunk } from '../../ui/lazyChunk';
-import { colors } from '../../ui/theme';
-import { ChunkFailure } from '../../ui/widgets/ChunkFailure';
+import { lazyChunk, useLazyChunk } from '../lazyChunk';
+import { colors } from '../theme';
+import { ChunkFailure } from '../widgets/ChunkFailure';
 import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import { linkMapStylesheet } from './mapStylesheet.web';
 

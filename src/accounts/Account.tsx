@@ -1,15 +1,16 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { waitForSignedInUser } from '../app/signedInUser';
+import { waitForSignedInUser } from '../backend/signedInUser';
 import { readUserProfile } from '../hunts/tree';
 import { colors, units } from '../ui/theme';
+import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountActions from './AccountActions';
-import { pageStyles } from './pageStyles';
-import { loadSeasonHunts } from './seasonData';
-import type { SeasonHunt } from './seasonNumbers';
+import { pageStyles } from '../browse/pageStyles';
+import { loadSeasonHunts, type SeasonData } from '../browse/seasonData';
+import type { SeasonHunt } from '../browse/seasonNumbers';
 
 // The account on its own drawer entry: who is signed in, the export of all hunts and the deletion
 // of the account, reachable also before the first hunt (the season page opens only from Home's
@@ -22,6 +23,8 @@ type AccountState = {
   hunts: SeasonHunt[];
   huntsLoaded: boolean;
   loadFailed: boolean;
+  // The hunts come from the phone's copy.
+  offline: boolean;
 };
 
 const initialState: AccountState = {
@@ -30,11 +33,13 @@ const initialState: AccountState = {
   hunts: [],
   huntsLoaded: false,
   loadFailed: false,
+  offline: false,
 };
 
 export default function Account() {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
+  const session = useAccountSession();
 
   useEffect(() => {
     // The address is the account service's own; the name lives in the profile. Neither waits for
@@ -50,13 +55,13 @@ export default function Account() {
       }),
       () => {},
     );
-    loadSeasonHunts().then(
-      lifetime.whileAlive((hunts: SeasonHunt[] | null) =>
-        update({ hunts: hunts ?? [], huntsLoaded: true }),
+    loadSeasonHunts(session).then(
+      lifetime.whileAlive((data: SeasonData | null) =>
+        update({ hunts: data?.hunts ?? [], offline: data?.offline ?? false, huntsLoaded: true }),
       ),
       lifetime.whileAlive(() => update({ loadFailed: true })),
     );
-  }, [lifetime, update]);
+  }, [session, lifetime, update]);
 
   return (
     <ScrollView style={pageStyles.screen} contentContainerStyle={pageStyles.page} testID="account">
@@ -80,7 +85,11 @@ export default function Account() {
           Your hunts could not be loaded for the export. Open this page again to retry.
         </Text>
       ) : null}
-      <AccountActions hunts={state.hunts} exportDisabled={!state.huntsLoaded} />
+      <AccountActions
+        hunts={state.hunts}
+        offline={state.offline}
+        exportDisabled={!state.huntsLoaded}
+      />
     </ScrollView>
   );
 }

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, units } from '../ui/theme';
+import { colors, units } from './theme';
 import { shootingLightLines, shootingLightNote } from './shootingLight';
 
 // The sun's lines under a hunt's place, for its date at its coordinates; nothing at all while a
