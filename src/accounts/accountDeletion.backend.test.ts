@@ -3,12 +3,8 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { listAll, ref as storageRef, uploadBytes } from 'firebase/storage';
 import { push, ref, remove, set } from 'firebase/database';
 
-<<<<<<< HEAD
-import { getAuthService, getDatabase } from '../app/backend';
-import { getFileStore } from '../app/fileStore';
-=======
 import { getAuthService, getDatabase } from '../backend/backend';
->>>>>>> sessions
+import { getFileStore } from '../backend/fileStore';
 import { readUserHuntsWithRows } from '../hunts/huntReads';
 import { huntSync } from '../hunts/huntSync';
 import { saveHunt } from '../hunts/huntWrites';
@@ -232,14 +228,9 @@ test('a deletion stopped after its first step is finished by trying again', asyn
   );
   expect(getAuthService().currentUser?.uid).toBe(owner.uid);
 
-<<<<<<< HEAD
-  await deleteAccountWithPassword(stopped.password);
+  await deleteAccountWithPassword(stopped.password, sessionOf(owner.uid));
   const reader = await signInAs(neighbour);
   await expectNothingLeft(owner, logIds, null, reader.idToken);
-=======
-  await deleteAccountWithPassword(stopped.password, sessionOf(owner.uid));
-  await expectNothingLeft(owner, logIds, null);
->>>>>>> sessions
   await expectSignInRefused(stopped);
 });
 
@@ -255,11 +246,15 @@ test("the account's photos go before its hunts, which name their folders", async
   await uploadBytes(storageRef(storage, `${folder}/thumbs/p1.jpg`), new Uint8Array(500), jpeg);
 
   // Stopped right after the photos: the account is still there, its files are not.
-  await deleteAccountWithPassword(photographer.password, accountDeletionSteps.slice(0, 2));
+  await deleteAccountWithPassword(
+    photographer.password,
+    sessionOf(owner.uid),
+    accountDeletionSteps.slice(0, 2),
+  );
   const left = await listAll(storageRef(storage, folder));
   expect([...left.items, ...left.prefixes].map((entry) => entry.fullPath)).toEqual([]);
   expect(getAuthService().currentUser?.uid).toBe(owner.uid);
-  await deleteAccountWithPassword(photographer.password);
+  await deleteAccountWithPassword(photographer.password, sessionOf(owner.uid));
 });
 
 test('without a password nothing is asked of the backend', async () => {

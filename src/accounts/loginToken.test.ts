@@ -166,7 +166,9 @@ describe('signOutOfDevice', () => {
       return new Promise(() => {});
     });
     let finished = false;
-    const signingOut = signOutOfDevice(new AccountSessions()).then(() => {
+    const sessions = new AccountSessions();
+    sessions.begin('uid-ann');
+    const signingOut = signOutOfDevice(sessions).then(() => {
       finished = true;
     });
     expect(events).toEqual(['sign-out', 'device read']);

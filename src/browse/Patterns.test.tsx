@@ -56,7 +56,7 @@ async function openPatterns() {
 beforeEach(() => {
   jest.clearAllMocks();
   resetScreenLifetime();
-  loadSeasonHunts.mockResolvedValue(log);
+  loadSeasonHunts.mockResolvedValue({ hunts: log, offline: false });
 });
 
 test('draws the rose of the season it came from, a tap on a petal shows its row', async () => {
@@ -92,9 +92,10 @@ test('the coming days, best first, from every hunt whatever the season shown', a
     keptFrom: kept,
   }));
   await openPatterns();
-  expect(loadComingForecasts).toHaveBeenCalledWith([
-    { name: 'Ames, Iowa', latitude: 42.0308, longitude: -93.6319 },
-  ]);
+  expect(loadComingForecasts).toHaveBeenCalledWith(
+    [{ name: 'Ames, Iowa', latitude: 42.0308, longitude: -93.6319 }],
+    null,
+  );
   const lines = screen.getAllByTestId('coming-day');
   expect(lines).toHaveLength(5);
   for (const line of lines) {
@@ -124,7 +125,7 @@ test('a forecast still on its way leaves the rest of the page drawn', async () =
 });
 
 test('fewer than five hunts: one line of how many more, and no forecast asked for', async () => {
-  loadSeasonHunts.mockResolvedValue(log.slice(0, 3));
+  loadSeasonHunts.mockResolvedValue({ hunts: log.slice(0, 3), offline: false });
   await openPatterns();
   expect(screen.getByTestId('coming-days-note')).toHaveTextContent(
     'Log 2 more hunts to see which of the coming days look like your best.',

@@ -79,7 +79,7 @@ export default function Patterns() {
       const done = lifetime.whileAlive((forecasts: PlaceForecast[], keptFrom: number | null) =>
         update({ forecastPhase: 'done', forecasts, keptFrom, forecastReadAt: Date.now() }),
       );
-      loadComingForecasts(places).then(
+      loadComingForecasts(places, session?.uid ?? null).then(
         (read) =>
           done(
             read?.forecasts ?? places.map((place) => ({ place, forecast: null })),

@@ -1,7 +1,7 @@
 import tzLookup from '@photostructure/tz-lookup';
 
 import type { Forecast, ForecastStep } from '../editor/lookups/forecastConversions';
-import { clockTime, sunDay } from '../editor/shootingLight';
+import { clockTime, sunDay } from '../ui/shootingLight';
 import {
   huntsForBest,
   temperatureRange,

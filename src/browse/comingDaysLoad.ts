@@ -1,5 +1,4 @@
-import { getSettings } from '../app/settings';
-import { waitForSignedInAccount } from '../app/signedInUser';
+import { getSettings } from '../backend/settings';
 import { forecastQuery } from '../editor/lookups/forecastConversions';
 import { requestForecast } from '../editor/lookups/lookupRequests';
 import { deviceStore } from '../hunts/deviceStore';
@@ -10,8 +9,8 @@ import { refreshForecasts, type ComingForecasts } from './forecastRefresh';
 // kept forecasts in the device store of the signed-in account. Null when nobody is signed in.
 export async function loadComingForecasts(
   places: readonly ForecastPlace[],
+  uid: string | null,
 ): Promise<ComingForecasts | null> {
-  const uid = await waitForSignedInAccount();
   if (!uid) return null;
   const settings = getSettings();
   return refreshForecasts(places, {

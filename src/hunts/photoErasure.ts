@@ -1,6 +1,6 @@
 import { deleteObject, listAll, ref, type StorageReference } from 'firebase/storage';
 
-import { getFileStore } from '../app/fileStore';
+import { getFileStore } from '../backend/fileStore';
 import { isRecordKey, RecordKeyError } from './records';
 import { queryUserHunts } from './tree';
 

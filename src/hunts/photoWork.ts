@@ -1,8 +1,8 @@
 import { getAuth } from 'firebase/auth';
 import { deleteObject, getDownloadURL, ref } from 'firebase/storage';
 
-import { getAuthService } from '../app/backend';
-import { getFileStore } from '../app/fileStore';
+import { getAuthService } from '../backend/backend';
+import { getFileStore } from '../backend/fileStore';
 import { huntSync, reportSyncProblem } from './huntSync';
 import { localImageAddress } from './localImage';
 import { photoPaths, type PhotoId } from './photoRecords';

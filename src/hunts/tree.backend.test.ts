@@ -272,20 +272,19 @@ describe('save sequence', () => {
       p1: { width: 2048, height: 1536, bytes: 812_000, addedAt: 1_700_000_000_000 },
       p2: { width: 1536, height: 2048, bytes: 640_000, addedAt: 1_700_000_000_500 },
     };
-    const logId = saveHunt({ uid: ownerUid, hunt: draft({ photos }) });
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ photos }) });
     await untilServer(`logs/${logId}/weather`, calmWeather);
     expect(await serverValue(`logs/${logId}/photos`)).toEqual(photos);
     expect((await readHunt(logId))?.photos).toEqual(photos);
 
-    saveHunt({
-      uid: ownerUid,
+    saveHunt(sessionOf(ownerUid), {
       hunt: draft({ photos: { p2: photos.p2 }, notes: 'one photo less' }),
       existing: { logId, rowIds: [] },
     });
     await untilServer(`logs/${logId}/notes`, 'one photo less');
     expect(await serverValue(`logs/${logId}/photos`)).toEqual({ p2: photos.p2 });
 
-    saveHunt({ uid: ownerUid, hunt: draft({ photos: {} }), existing: { logId, rowIds: [] } });
+    saveHunt(sessionOf(ownerUid), { hunt: draft({ photos: {} }), existing: { logId, rowIds: [] } });
     await untilServer(`logs/${logId}/notes`, '');
     expect(await serverValue(`logs/${logId}/photos`)).toBeNull();
   });
