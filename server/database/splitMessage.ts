@@ -3,6 +3,10 @@
 // large one, which goes beside the event loop as bytes, is copied into one buffer of its own as
 // it comes, so that it is never held twice over (as segments, joined, and encoded again).
 
+// A large message's buffer starts at most this long and doubles as segments come: one that is
+// never finished holds about what arrived, not what its count announced.
+const FIRST_BUFFER_BYTES = 1024 * 1024;
+
 const COLON = 0x3a;
 const COMMA = 0x2c;
 
@@ -25,12 +29,13 @@ export class SplitMessage {
   private texts: string[] = [];
   private buffer: Buffer | null;
 
-  // `bufferBytes`: for a large message, the bytes to set aside at first (0 keeps texts).
+  // `bufferBytes`: for a large message, the bytes it announced (0 keeps texts).
   constructor(
     readonly expected: number,
-    bufferBytes: number,
+    private readonly bufferBytes: number,
   ) {
-    this.buffer = bufferBytes > 0 ? Buffer.allocUnsafeSlow(bufferBytes) : null;
+    this.buffer =
+      bufferBytes > 0 ? Buffer.allocUnsafeSlow(Math.min(bufferBytes, FIRST_BUFFER_BYTES)) : null;
   }
 
   get complete(): boolean {
@@ -47,7 +52,7 @@ export class SplitMessage {
     if (this.buffer) {
       if (this.bytes + segment.length > this.buffer.length) {
         const grown = Buffer.allocUnsafeSlow(
-          Math.max(this.bytes + segment.length, Math.ceil(this.buffer.length * 1.5)),
+          nextSize(this.buffer.length, this.bytes + segment.length, this.bufferBytes),
         );
         this.buffer.copy(grown, 0, 0, this.bytes);
         this.buffer = grown;
@@ -64,4 +69,11 @@ export class SplitMessage {
     this.texts = [];
     return taken;
   }
+}
+
+// Doubling up to what the message announced (its length at one byte a character, which an ASCII
+// message fills exactly), and by half again past it.
+function nextSize(current: number, needed: number, announced: number): number {
+  const grown = current < announced ? Math.min(current * 2, announced) : Math.ceil(current * 1.5);
+  return Math.max(grown, needed);
 }
