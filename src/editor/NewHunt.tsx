@@ -200,7 +200,6 @@ export default function NewHunt() {
     [photos, owner, logKey],
   );
 
-
   // Everything written comes from the form as drawn when the save is made; deliveries that
   // arrive while the writes go out (the editor's own removals and additions among them) change
   // none of it.
