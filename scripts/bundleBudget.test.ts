@@ -38,8 +38,8 @@ describe('the first-load budget', () => {
   });
 
   test.each<[string, FirstLoad, RegExp[]]>([
-    ['within the budget', load(1_550_000, [['react-dom', 175_000]]), []],
-    ['one byte over', load(1_550_001, []), [/1550001 bytes, over the budget of 1550000/]],
+    ['within the budget', load(1_570_000, [['react-dom', 175_000]]), []],
+    ['one byte over', load(1_570_001, []), [/1570001 bytes, over the budget of 1570000/]],
     ['the map library', load(1_000_000, [['leaflet', 149_000]]), [/map library leaflet/]],
     [
       'over, with both map packages',

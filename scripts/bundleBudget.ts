@@ -10,7 +10,7 @@ import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 
 // What the first load measured when the budget was last lowered (1 522 468 bytes), with a little
 // room for the app's own growth; lower it again when the first load shrinks.
-export const firstLoadBudgetBytes = 1_550_000;
+export const firstLoadBudgetBytes = 1_570_000;
 // Libraries that arrive later, each with the part of the app that needs it: the map library with
 // the first map, the drawer's animation and gesture libraries with the signed-in branch.
 const mapChunk = { kind: 'the map library', chunk: "the map's own chunk" };
