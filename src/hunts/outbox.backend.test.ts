@@ -102,9 +102,7 @@ function launchApp(): AppRun {
       closed
         ? never
         : new Promise<void>((resolve, reject) => {
-            // An edit's sweep names its hunt in its value.
-            const logId =
-              step.op === 'sweep' ? (step.value as { logID: string }).logID : huntOfPath(step.path);
+            const logId = huntOfPath(step.path);
             if (logId) issuedFor.push(logId);
             journal.push(
               `app ${launch} issues ${step.op} ${step.path}${step.unsure ? ' (unsure)' : ''}`,

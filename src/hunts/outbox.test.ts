@@ -111,15 +111,10 @@ describe('the outbox', () => {
     ]);
     backend.confirmAll();
     await settle();
-    // The edit's sweep of rows it did not write follows its own writes.
-    expect(backend.paths().slice(10)).toEqual([
-      `remove users/${uid}/logs/OLD`,
-      'sweep harvestedBirds',
-    ]);
-    expect(backend.issued[11].step.value).toEqual({ logID: 'KEPT', keep: ['R002'] });
+    expect(backend.paths().slice(10)).toEqual([`remove users/${uid}/logs/OLD`]);
     backend.confirmAll();
     await settle();
-    expect(backend.paths().slice(12)).toEqual(['remove harvestedBirds/OLD-ROW']);
+    expect(backend.paths().slice(11)).toEqual(['remove harvestedBirds/OLD-ROW']);
     backend.confirmAll();
     await settle();
     expect(outbox.snapshot()).toEqual([]);

@@ -8,7 +8,6 @@ import {
   markSteps,
   outboxLimits,
   refuseStep,
-  StepNotDeliveredError,
   stepsToIssue,
   type OutboxEntry,
   type OutboxLimits,
@@ -375,11 +374,6 @@ export class Outbox {
         this.changed(entryId);
       },
       (error: unknown) => {
-        if (error instanceof StepNotDeliveredError) {
-          // Issued again with the next connection; the backend refused nothing.
-          settled();
-          return;
-        }
         const reason = error instanceof Error ? error.message : String(error);
         const refuse = () => {
           settled();
@@ -430,8 +424,8 @@ export class Outbox {
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
-    // An entry of several groups (a delete, an edit's sweep) has more to issue once a group is in.
-    if (entry) void this.issueAvailable();
+    // Only a stepwise entry has more to issue after a confirmation.
+    if (entry?.kind === 'delete') void this.issueAvailable();
     else void this.persist();
   }
 

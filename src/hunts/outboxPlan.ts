@@ -7,20 +7,7 @@ const rowPrefix = `${treePaths.harvestedBirds}/`;
 // user consists of, how a later act on a hunt that has not left the device folds onto it, what
 // may be issued now, and what a confirmation or refusal does. Every function returns new values.
 
-// `sweep` removes every row of a hunt on the backend that the save did not write (rows another
-// device or tab wrote meanwhile), once the save's own writes are confirmed.
-export type StepOp = 'set' | 'remove' | 'update' | 'sweep';
-
-export type SweepValue = { logID: string; keep: string[] };
-
-// The step could not be carried out for want of a connection: it is issued again later, and is
-// no refusal.
-export class StepNotDeliveredError extends Error {
-  constructor(cause: unknown) {
-    super('The step could not reach the server.', { cause });
-    this.name = 'StepNotDeliveredError';
-  }
-}
+export type StepOp = 'set' | 'remove' | 'update';
 
 export type OutboxStep = {
   op: StepOp;
@@ -99,8 +86,8 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
       group: 0,
     });
   }
-  // A row the editor knew may be gone already (removed on another device): its removal's refusal
-  // is checked against the backend, not taken for the save's.
+  // A row the editor knew may be gone already (removed on another device, or only in a stale
+  // copy): its removal's refusal is checked against the backend, not taken for the save's.
   for (const rowId of save.removedRows) {
     steps.push({
       op: 'remove',
@@ -133,19 +120,6 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
     value: weather,
     group: 0,
   });
-  // An edit wins whole: whatever rows the hunt has on the backend besides its own go, so that
-  // they and the total agree, whichever device or tab wrote them.
-  if (!save.isNew) {
-    const sweep: SweepValue = { logID: save.logId, keep: save.rows.map((row) => row.id) };
-    // A row it finds may be removed by another device meanwhile: a refusal is checked.
-    steps.push({
-      op: 'sweep',
-      path: treePaths.harvestedBirds,
-      value: sweep,
-      group: 1,
-      unsure: true,
-    });
-  }
   return steps;
 }
 
@@ -308,9 +282,6 @@ function foldOnto(
   if (index < 0) return null;
   const pending = entries[index];
   if (pending.kind !== 'save' || inFlight.has(pending.id)) return null;
-  // A save whose own writes are confirmed (only its sweep is left) holds no longer what it wrote:
-  // the next act goes behind it.
-  if (!pending.steps.some((step) => step.path === treePaths.huntLog(pending.logId))) return null;
   const rest = (replacement: OutboxEntry[]) => [
     ...entries.slice(0, index),
     ...replacement,

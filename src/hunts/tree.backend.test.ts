@@ -1,13 +1,4 @@
-import {
-  equalTo,
-  get,
-  orderByChild,
-  push,
-  query,
-  ref,
-  update,
-  type Database,
-} from 'firebase/database';
+import { equalTo, get, orderByChild, query, ref, type Database } from 'firebase/database';
 
 import { formFromStoredHunt, selectionFromRows } from '../editor/editLoad';
 import { huntDraftFromState } from '../editor/huntDraft';
@@ -363,45 +354,6 @@ describe('queries', () => {
     await untilServer(`logs/${logId}/weather`, calmWeather);
     expect(await serverRows(logId)).toEqual({});
     expect(deliveries).toHaveLength(settled);
-  });
-});
-
-// The owner's other device (the reader's client) edited the hunt meanwhile: its rows are ones this
-// device has never seen. Whichever edit comes later wins whole.
-describe('two devices edit one hunt', () => {
-  test.each([
-    ['this device knew only the first rows (its copy was stale)', 'stale'],
-    ['this device knew no rows at all', 'none'],
-  ])('the later edit leaves only its own rows, matching its total: %s', async (_case, known) => {
-    const logId = saveHunt(sessionOf(ownerUid), {
-      hunt: draft({ rows: [{ type: 'mallard', displayName: 'Mallard', birdCount: 2 }] }),
-    });
-    await untilServer(`logs/${logId}/weather`, calmWeather);
-    const firstRows = Object.keys(await serverRows(logId));
-    // The other device replaces the Mallards with 4 Gadwalls.
-    const otherRow = push(ref(reader, 'harvestedBirds')).key!;
-    await update(ref(reader), {
-      [`harvestedBirds/${firstRows[0]}`]: null,
-      [`harvestedBirds/${otherRow}`]: {
-        logID: logId,
-        type: 'gadwall',
-        displayName: 'Gadwall',
-        birdCount: 4,
-      },
-    });
-    saveHunt(sessionOf(ownerUid), {
-      hunt: draft({ rows: [{ type: 'mallard', displayName: 'Mallard', birdCount: 3 }] }),
-      existing: { logId, rowIds: known === 'stale' ? firstRows : [] },
-    });
-    await until(
-      "only the later edit's rows",
-      async () => Object.values(await serverRows(logId)) as { type: string; birdCount: number }[],
-      (rows) => rows.length === 1 && rows[0].type === 'mallard',
-    );
-    expect(Object.values(await serverRows(logId))).toEqual([
-      { logID: logId, type: 'mallard', displayName: 'Mallard', birdCount: 3 },
-    ]);
-    expect(await serverValue(`logs/${logId}/totalBirds`)).toBe(3);
   });
 });
 

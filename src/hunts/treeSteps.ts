@@ -12,7 +12,7 @@ import {
 } from 'firebase/database';
 
 import { getDatabase } from '../backend/backend';
-import { StepNotDeliveredError, type OutboxStep, type SweepValue } from './outboxPlan';
+import type { OutboxStep } from './outboxPlan';
 import { treePaths } from './treePaths';
 
 const rowPrefix = `${treePaths.harvestedBirds}/`;
@@ -26,30 +26,7 @@ export function issueTreeStep(step: OutboxStep, database: Database = getDatabase
       return remove(ref(database, step.path));
     case 'update':
       return update(ref(database), step.value as Record<string, unknown>);
-    case 'sweep':
-      return sweepRows(database, step.value as SweepValue);
   }
-}
-
-async function rowsOf(database: Database, logId: string): Promise<Record<string, unknown>> {
-  const rows = query(
-    ref(database, treePaths.harvestedBirds),
-    orderByChild('logID'),
-    equalTo(logId),
-  );
-  return ((await get(rows)).val() ?? {}) as Record<string, unknown>;
-}
-
-async function sweepRows(database: Database, { logID, keep }: SweepValue): Promise<void> {
-  const held = await rowsOf(database, logID).catch((cause: unknown) => {
-    throw new StepNotDeliveredError(cause);
-  });
-  const stale = Object.keys(held).filter((rowId) => !keep.includes(rowId));
-  if (stale.length === 0) return;
-  await update(
-    ref(database),
-    Object.fromEntries(stale.map((rowId) => [treePaths.harvestRow(rowId), null])),
-  );
 }
 
 // Whether the backend holds what the step writes: the value at its path (each path of an update),
@@ -60,10 +37,6 @@ export async function backendHolds(
   logId?: string,
   database: Database = getDatabase(),
 ): Promise<boolean> {
-  if (step.op === 'sweep') {
-    const { logID, keep } = step.value as SweepValue;
-    return Object.keys(await rowsOf(database, logID)).every((rowId) => keep.includes(rowId));
-  }
   const expected: [string, unknown][] =
     step.op === 'update'
       ? Object.entries(step.value as Record<string, unknown>)
@@ -86,7 +59,9 @@ async function storedValue(
   const ownLog = (expected as { logID?: unknown } | null)?.logID;
   const hunt = typeof ownLog === 'string' ? ownLog : logId;
   if (!hunt) throw new Error('A row is read only with its hunt.');
-  return (await rowsOf(database, hunt))[rowId] ?? null;
+  const rows = query(ref(database, treePaths.harvestedBirds), orderByChild('logID'), equalTo(hunt));
+  const all = ((await get(rows)).val() ?? {}) as Record<string, unknown>;
+  return all[rowId] ?? null;
 }
 
 // The tree keeps no empty values and no key order.
