@@ -239,7 +239,9 @@ export class Outbox {
     const session: SendingSession =
       typeof sending === 'function' ? { uid, transport: sending } : { uid, ...sending };
     this.sessions.set(uid, session);
-    this.pump();
+    // A moment later: right after a sign-in the database client has yet to take the account's
+    // credentials, and a write sent before them is refused.
+    setTimeout(() => this.pump(), 0);
     return () => {
       if (this.sessions.get(uid) !== session) return;
       this.sessions.delete(uid);
@@ -402,7 +404,9 @@ export class Outbox {
             this.change((entries) => confirmStep(entries, ref));
             this.changed(entryId);
           },
-          () => refuse(),
+          // The backend could not be asked (the link went down again): nothing is decided, and
+          // the step goes out again with the next connection.
+          () => settled(),
         );
       },
     );
