@@ -186,6 +186,17 @@ test('the overlay of a whole update shows, at every path, what applying it makes
             { path: ['b', 'c'], value: 2 },
           ],
         ],
+        // A node with a priority whose only child is replaced by another keeps its priority.
+        [
+          [
+            { path: ['c'], value: 'u1' },
+            { path: ['.priority'], value: 1 },
+          ],
+          [
+            { path: ['c'], value: null },
+            { path: ['a'], value: 'u1' },
+          ],
+        ],
       ],
     },
   );

@@ -14,8 +14,9 @@ import {
 // What the tree would hold after one write or multi-path update, without changing it: the rules'
 // `newData`. The update's writes are filed in a tree of their own keys, so a lookup walks its
 // path once, whatever the number of writes; a node with writes below it is worked out once per
-// update and kept. The writes of one update never lie one inside another, and a priority write
-// takes effect after the writes below its node (as `TreeState` applies them, see `inApplyOrder`).
+// update and kept. The writes of one update never lie one inside another; its removals take effect
+// after its sets, and a priority write after the writes below its node (as `TreeState` applies
+// them, see `inApplyOrder`).
 
 type Entry = {
   children: Map<string, Entry>;
@@ -122,10 +123,14 @@ export class WriteOverlay {
   }
 }
 
-// The order in which an update's writes are applied and logged: a priority write after the
-// writes below its node, so the priority goes to the node as the update leaves it.
+// The order in which an update's writes are applied and logged: what it sets, then what it
+// removes, then its priorities. A node whose children the update replaces (removing one, adding
+// another) is never empty on the way, so it keeps its priority, as the update leaves it; and a
+// priority write goes to the node as the rest of the update leaves it.
 export function inApplyOrder(writes: TreeWrite[]): TreeWrite[] {
-  const priorities = writes.filter((write) => write.path.at(-1) === PRIORITY_KEY);
-  if (priorities.length === 0) return writes;
-  return [...writes.filter((write) => write.path.at(-1) !== PRIORITY_KEY), ...priorities];
+  const isPriority = (write: TreeWrite) => write.path.at(-1) === PRIORITY_KEY;
+  const sets = writes.filter((write) => !isPriority(write) && write.value !== null);
+  if (sets.length === writes.length) return writes;
+  const removals = writes.filter((write) => !isPriority(write) && write.value === null);
+  return [...sets, ...removals, ...writes.filter(isPriority)];
 }
