@@ -92,8 +92,14 @@ test('two photos added with nothing forwarded arrive whole, once each, over the 
 
   setLink(slow);
   await huntCards(page).first().click();
-  await expect(page.getByTestId('unsynced-photo-p2')).toBeHidden({ timeout: 180_000 });
-  await expect(page.getByTestId('unsynced-photo-p1')).toBeHidden();
+  // The strip first, so that a mark not drawn yet is not taken for a mark gone; the photos go out
+  // one after the other.
+  for (const slot of ['p1', 'p2']) {
+    await expect(page.getByTestId(`details-photo-${slot}`)).toBeVisible({ timeout: 30_000 });
+  }
+  for (const slot of ['p1', 'p2']) {
+    await expect(page.getByTestId(`unsynced-photo-${slot}`)).toBeHidden({ timeout: 180_000 });
+  }
 
   const { idToken, localId } = await accountCall(backend, 'signInWithPassword', {
     email,
