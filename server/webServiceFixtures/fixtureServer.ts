@@ -258,20 +258,33 @@ export async function startWebServiceFixtures(
     sendJson(request, response, behaviour.status, answer);
   }
 
-  async function answerWeather(request: IncomingMessage, response: ServerResponse, url: URL) {
+  // The weather service's key and point checks, shared by its two endpoints: the point asked
+  // for, or null once the refusal has been sent.
+  function weatherPoint(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+  ): { latitude: number; longitude: number } | null {
     if (!url.searchParams.get('appid')) {
       sendJson(request, response, 401, {
         cod: 401,
         message: 'Invalid API key. Please see https://openweathermap.org/faq#error401.',
       });
-      return;
+      return null;
     }
     const latitude = coordinate(url.searchParams.get('lat'), 90);
     const longitude = coordinate(url.searchParams.get('lon'), 180);
     if (latitude === null || longitude === null) {
       sendJson(request, response, 400, { cod: '400', message: 'wrong latitude or longitude' });
-      return;
+      return null;
     }
+    return { latitude, longitude };
+  }
+
+  async function answerWeather(request: IncomingMessage, response: ServerResponse, url: URL) {
+    const point = weatherPoint(request, response, url);
+    if (!point) return;
+    const { latitude, longitude } = point;
     const behaviour = takeWeatherBehaviour();
     if (await misbehave(request, response, behaviour)) return;
     const answer = weatherAnswer(latitude, longitude);
@@ -280,19 +293,9 @@ export async function startWebServiceFixtures(
   }
 
   async function answerForecast(request: IncomingMessage, response: ServerResponse, url: URL) {
-    if (!url.searchParams.get('appid')) {
-      sendJson(request, response, 401, {
-        cod: 401,
-        message: 'Invalid API key. Please see https://openweathermap.org/faq#error401.',
-      });
-      return;
-    }
-    const latitude = coordinate(url.searchParams.get('lat'), 90);
-    const longitude = coordinate(url.searchParams.get('lon'), 180);
-    if (latitude === null || longitude === null) {
-      sendJson(request, response, 400, { cod: '400', message: 'wrong latitude or longitude' });
-      return;
-    }
+    const point = weatherPoint(request, response, url);
+    if (!point) return;
+    const { latitude, longitude } = point;
     const behaviour = takeForecastBehaviour();
     if (await misbehave(request, response, behaviour)) return;
     const units = readForecastUnits(url.searchParams.get('units'));
