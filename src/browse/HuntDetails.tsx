@@ -42,6 +42,8 @@ type HuntDetailsState = HuntDetailsRecord & {
   unsynced: boolean;
   // Photos of this hunt still waiting on this device for the link.
   unsentPhotos: PhotoId[];
+  // Photos the file store refused for good in this launch, on their way off the hunt.
+  refusedPhotos: PhotoId[];
   // The photo shown full screen, by its place in the strip.
   viewerIndex: number | null;
 };
@@ -67,6 +69,7 @@ const initialState: HuntDetailsState = {
   photoIds: [],
   owner: '',
   unsentPhotos: [],
+  refusedPhotos: [],
   viewerIndex: null,
 };
 
@@ -132,7 +135,10 @@ export default function HuntDetails() {
       if (!alive) return;
       const queue = photoQueue();
       const show = lifetime.whileAlive(() =>
-        update({ unsentPhotos: queue.waiting(owner, id).map((upload) => upload.photoId) }),
+        update({
+          unsentPhotos: queue.waiting(owner, id).map((upload) => upload.photoId),
+          refusedPhotos: queue.refused(owner, id),
+        }),
       );
       stop = queue.subscribe(show);
       void queue.whenLoaded().then(show);
@@ -144,16 +150,19 @@ export default function HuntDetails() {
   }, [id, lifetime, update, state.owner]);
 
   const { photoIds, owner, unsentPhotos } = state;
+  const refusedPhotos = state.refusedPhotos.join(' ');
   const photoLoads = useMemo(
     () =>
-      photoIds.map((photoId) => {
-        const load = (size: 'thumb' | 'photo') => () =>
-          loadPhotoWork().then(({ photoAddress }) => photoAddress(owner, id, photoId, size));
-        return { id: photoId, thumb: load('thumb'), photo: load('photo') };
-      }),
+      photoIds
+        .filter((photoId) => !refusedPhotos.split(' ').includes(photoId))
+        .map((photoId) => {
+          const load = (size: 'thumb' | 'photo') => () =>
+            loadPhotoWork().then(({ photoAddress }) => photoAddress(owner, id, photoId, size));
+          return { id: photoId, thumb: load('thumb'), photo: load('photo') };
+        }),
     // A photo that arrives at the store is drawn from there afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [photoIds, owner, id, unsentPhotos.length],
+    [photoIds, owner, id, unsentPhotos.length, refusedPhotos],
   );
 
   // The deletion takes the rows held when it is confirmed, not when the menu was opened.

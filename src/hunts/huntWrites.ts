@@ -5,7 +5,8 @@ import { getDatabase } from '../backend/backend';
 import type { AccountSession } from './accountSession';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { huntSync, reportSyncProblem } from './huntSync';
-import { planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
+import type { PhotoId } from './photoRecords';
+import { planPhotoGone, planTokenRemoval, planWrite, type OutboxEntry } from './outboxPlan';
 import {
   isRecordKey,
   requireRecordKey,
@@ -102,6 +103,14 @@ export function saveHunt(session: AccountSession, { hunt, existing }: SaveHuntRe
   const { logId, build } = saveEntry({ uid, hunt, existing }, (under) => newKeyUnder(under));
   send(build, uid);
   return logId;
+}
+
+// A photo the file store refused for good leaves its hunt, after whatever save of the hunt is
+// still waiting; only the account's own session sends it.
+export function removeHuntPhoto(uid: string, logId: string, photoId: PhotoId): Promise<void> {
+  requireRecordKey('A user id', uid);
+  requireRecordKey('A hunt key', logId);
+  return send((id) => planPhotoGone(id, uid, logId, photoId), uid).then(() => {});
 }
 
 export type DeleteHuntRequest = { logId: string; rowIds: string[] };

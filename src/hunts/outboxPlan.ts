@@ -1,4 +1,4 @@
-import type { HuntPhoto } from './photoRecords';
+import type { HuntPhoto, PhotoId } from './photoRecords';
 import { treePaths } from './treePaths';
 
 const rowPrefix = `${treePaths.harvestedBirds}/`;
@@ -58,6 +58,8 @@ export type OutboxEntry = EntryBase &
     | { kind: 'profile'; uid: string }
     // The place of a hunt saved without a signal, asked for once the connection returned.
     | { kind: 'place'; uid: string; logId: string }
+    // A photo the file store will never take, taken off its hunt.
+    | { kind: 'photoGone'; uid: string; logId: string; photoId: PhotoId }
     // Written right after a sign-in, by whoever is signed in then.
     | { kind: 'tokenWrite'; uid: string | null }
     // Sent whoever is signed in: the removal may follow the account's sign-out.
@@ -189,6 +191,25 @@ export function planPlace(
     uid,
     logId,
     steps: [{ op: 'update', path: '/', value: update, group: 0 }],
+  };
+}
+
+// A hunt that is gone by now holds no photo either: the removal's refusal is checked against the
+// backend, which then holds what it asks for.
+export function planPhotoGone(
+  id: number,
+  uid: string,
+  logId: string,
+  photoId: PhotoId,
+): OutboxEntry {
+  return {
+    id,
+    account: uid,
+    kind: 'photoGone',
+    uid,
+    logId,
+    photoId,
+    steps: [{ op: 'remove', path: treePaths.huntPhoto(logId, photoId), group: 0, unsure: true }],
   };
 }
 
@@ -428,6 +449,12 @@ export function pendingHunts(
       pending.set(entry.logId, { state: 'saved', hunt: entry.hunt, rows: entry.rows });
     } else if (entry.kind === 'delete') {
       pending.set(entry.logId, { state: 'deleted' });
+    } else if (entry.kind === 'photoGone') {
+      const held = pending.get(entry.logId);
+      if (held?.state === 'saved' && held.hunt.photos?.[entry.photoId]) {
+        const { [entry.photoId]: _gone, ...photos } = held.hunt.photos;
+        pending.set(entry.logId, { ...held, hunt: { ...held.hunt, photos } });
+      }
     }
   }
   return pending;

@@ -1,3 +1,4 @@
+import { equalTo, get, orderByChild, push, query, ref as dbRef } from 'firebase/database';
 import { deleteObject, getBytes, getMetadata, ref } from 'firebase/storage';
 
 import {
@@ -10,7 +11,14 @@ import { startScratchBackend } from '../../server/faults/testing/scratchBackend'
 import { signedUpClient, type SdkClient } from '../../server/faults/testing/sdkUsers';
 import { defaultBucketLimits } from '../../server/bucket/bucketLimits';
 import type { LocalBackend } from '../../server/localBackend';
+import { until } from '../testSupport/until';
 import { alwaysConnected } from './connection';
+import { memoryDeviceStore } from './deviceStoreTypes';
+import { deleteEntry, saveEntry } from './huntEntries';
+import { Outbox } from './outbox';
+import { planPhotoGone, type Refusal } from './outboxPlan';
+import type { HuntDraft } from './records';
+import { backendHolds, issueTreeStep } from './treeSteps';
 import { photoPaths } from './photoRecords';
 import { PhotoQueue, type PhotoQueueOptions } from './photoQueue';
 import { memoryPhotoStore, type PendingUpload } from './photoStoreTypes';
@@ -52,6 +60,9 @@ function queueOver(
       await deleteObject(ref(storage, path)).catch((error: { code?: string }) => {
         if (error.code !== 'storage/object-not-found') throw error;
       });
+    },
+    removeEntry: async () => {
+      throw new Error('No photo of these hunts is taken off them.');
     },
     onNotice: (message) => notices.push(message),
     retryMs: 50,
@@ -190,6 +201,9 @@ test('a full quota keeps the photo on the device, says so once, and sends it whe
       },
       place: () => ({ origin: `http://127.0.0.1:${small.storagePort}`, bucket: testBucket }),
       removeFile: (path) => deleteObject(ref(storage, path)),
+      removeEntry: async () => {
+        throw new Error('A full quota takes no photo off its hunt.');
+      },
       onNotice: (message) => notices.push(message),
       retryMs: 20,
     });
@@ -213,4 +227,186 @@ test('a full quota keeps the photo on the device, says so once, and sends it whe
     await bob.close();
     await small.close();
   }
+});
+
+// A photo the file store will never take: the hunt's save and the upload go out as the app sends
+// them (the save through the outbox to the real database, the photo to the real file store), and
+// the store's refusal takes the photo off the hunt in the tree, through the same outbox, while
+// the rest of the hunt and its other photo stay.
+describe('a photo the file store refuses for good', () => {
+  const MB = 1024 * 1024;
+  let strict: LocalBackend;
+  let carol: SdkClient;
+
+  beforeAll(async () => {
+    // Files of at most 3 MB, under rules that take at most 4 MB.
+    strict = await startScratchBackend('photo-queue-refused', {
+      bucketLimits: { ...defaultBucketLimits, fileBytes: 3 * MB },
+    });
+    carol = await signedUpClient(strict, { email: 'carol@queue.test', password: 'carol-secret' });
+  });
+
+  afterAll(async () => {
+    await carol?.close();
+    await strict?.close();
+  });
+
+  const hunt = (photos: HuntDraft['photos']): HuntDraft => ({
+    date: '11-16-2025',
+    time: 'Morning',
+    notes: 'north blind, light wind',
+    rating: 4,
+    location: {
+      latitude: 41.5,
+      longitude: -93.6,
+      zip: '',
+      city: 'Ames',
+      state: 'Iowa',
+      country: '',
+      county: 'Story',
+    },
+    weather: {
+      weatherCondition: 'Clouds',
+      weatherMainDescription: '',
+      temp: '38',
+      cloudCoverage: '',
+      pressure: '',
+      icon: '',
+      windSpeed: '12',
+      windDirection: 'NW',
+    },
+    rows: [{ type: 'mallard', displayName: 'Mallard', birdCount: 3 }],
+    photos,
+  });
+
+  test.each([
+    ['over what the rules take', 4.5 * MB, 2_000, 'The server did not let this account'],
+    ["over the store's bound on a file", 3.5 * MB, 2_000, 'The photo is larger than the server'],
+    ['a thumbnail the rules refuse after its photo went', 100_000, 4.5 * MB, 'The server did not'],
+  ])('%s', async (_case, photoSize, thumbSize, reason) => {
+    const database = carol.database;
+    const outbox = new Outbox({
+      store: memoryDeviceStore(),
+      connection: alwaysConnected,
+      transport: (step) => issueTreeStep(step, database),
+      holds: (step, logId) => backendHolds(step, logId, database),
+    });
+    const refusals: Refusal[] = [];
+    outbox.onRefusal((refusal) => refusals.push(refusal));
+    const closeSession = outbox.openSession(carol.uid);
+    const storage = storageOf(carol.app, strict.storagePort);
+    const notices: string[] = [];
+    const store = memoryPhotoStore();
+    const queue = new PhotoQueue({
+      store,
+      connection: alwaysConnected,
+      signedInUid: () => carol.uid,
+      client: {
+        fetch: (input, init) => fetch(input, init),
+        idToken: () => carol.auth.currentUser!.getIdToken(),
+      },
+      place: () => ({ origin: `http://127.0.0.1:${strict.storagePort}`, bucket: testBucket }),
+      removeFile: (path) =>
+        deleteObject(ref(storage, path)).catch((error: { code?: string }) => {
+          if (error.code !== 'storage/object-not-found') throw error;
+        }),
+      removeEntry: async (uid, huntKey, photoId) => {
+        await outbox.add((id) => planPhotoGone(id, uid, huntKey, photoId), uid);
+      },
+      onNotice: (message) => notices.push(message),
+      retryMs: 50,
+    });
+    try {
+      const refused = { photo: patternBytes(photoSize, 11), thumb: patternBytes(thumbSize, 12) };
+      const kept = { photo: patternBytes(200_000, 13), thumb: patternBytes(3_000, 14) };
+      // The tree takes at most 4 MB as a photo's size, as the editor never makes a larger one.
+      const photos = {
+        p1: { width: 2048, height: 1536, bytes: Math.min(photoSize, 4 * MB), addedAt: 1 },
+        p2: { width: 2048, height: 1536, bytes: kept.photo.length, addedAt: 2 },
+      };
+      const newKey = (under: string) => push(dbRef(database, under)).key!;
+      const { logId, build } = saveEntry({ uid: carol.uid, hunt: hunt(photos) }, newKey);
+      await outbox.add(build, carol.uid);
+      // The refused photo first: it holds up nothing behind it.
+      await queue.addUpload(carol.uid, logId, 'p1', refused, photos.p1);
+      await queue.addUpload(carol.uid, logId, 'p2', kept, photos.p2);
+      await queue.settled(carol.uid);
+      await until(
+        'the outbox empty',
+        () => outbox.snapshot().length,
+        (left) => left === 0,
+        { timeoutMs: 20_000 },
+      );
+
+      const stored = (await get(dbRef(database, `logs/${logId}`))).val();
+      expect(stored).toMatchObject({
+        notes: 'north blind, light wind',
+        rating: 4,
+        totalBirds: 3,
+        location: { city: 'Ames' },
+        photos: { p2: photos.p2 },
+      });
+      expect(Object.keys(stored.photos)).toEqual(['p2']);
+      const rows = await get(
+        query(dbRef(database, 'harvestedBirds'), orderByChild('logID'), equalTo(logId)),
+      );
+      expect(Object.values(rows.val() ?? {})).toEqual([
+        { logID: logId, type: 'mallard', displayName: 'Mallard', birdCount: 3 },
+      ]);
+
+      const file = (path: string) =>
+        getBytes(ref(storage, path)).then(fingerprint, (error: { code: string }) => error.code);
+      expect(await file(photoPaths.photo(carol.uid, logId, 'p1'))).toBe('storage/object-not-found');
+      expect(await file(photoPaths.thumb(carol.uid, logId, 'p1'))).toBe('storage/object-not-found');
+      expect(await file(photoPaths.photo(carol.uid, logId, 'p2'))).toBe(fingerprint(kept.photo));
+
+      // Nothing of it is kept on the device; the hunter is told, once, in words.
+      expect(store.entries.size).toBe(0);
+      expect(queue.refused(carol.uid, logId)).toEqual(['p1']);
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatch(/^A photo could not be stored on the server\. /);
+      expect(notices[0]).toContain(reason);
+      expect(notices[0]).toMatch(/It was taken off its hunt; the rest of the hunt is kept\.$/);
+      expect(refusals).toEqual([]);
+    } finally {
+      closeSession();
+    }
+  });
+
+  test('a hunt deleted before its photo was refused counts the photo as gone', async () => {
+    const database = carol.database;
+    const outbox = new Outbox({
+      store: memoryDeviceStore(),
+      connection: alwaysConnected,
+      transport: (step) => issueTreeStep(step, database),
+      holds: (step, logId) => backendHolds(step, logId, database),
+    });
+    const refusals: Refusal[] = [];
+    outbox.onRefusal((refusal) => refusals.push(refusal));
+    const closeSession = outbox.openSession(carol.uid);
+    try {
+      const newKey = (under: string) => push(dbRef(database, under)).key!;
+      const photos = { p1: { width: 10, height: 10, bytes: 10, addedAt: 1 } };
+      const { logId, build } = saveEntry({ uid: carol.uid, hunt: hunt(photos) }, newKey);
+      await outbox.add(build, carol.uid);
+      await outbox.add(deleteEntry({ uid: carol.uid, logId, rowIds: [] }), carol.uid);
+      await until(
+        'the hunt deleted',
+        () => outbox.snapshot().length,
+        (left) => left === 0,
+        { timeoutMs: 20_000 },
+      );
+      await outbox.add((id) => planPhotoGone(id, carol.uid, logId, 'p1'), carol.uid);
+      await until(
+        'the removal settled',
+        () => outbox.snapshot().length,
+        (left) => left === 0,
+        { timeoutMs: 20_000 },
+      );
+      expect(refusals).toEqual([]);
+      expect((await get(dbRef(database, `logs/${logId}`))).exists()).toBe(false);
+    } finally {
+      closeSession();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import type { Connection } from './connection';
-import { photoPaths, type HuntPhoto, type PhotoId } from './photoRecords';
+import { photoPaths, photoSlots, type HuntPhoto, type PhotoId } from './photoRecords';
 import {
   pendingKey,
   type PendingPhotoWork,
@@ -18,8 +18,9 @@ import {
 // The photos' own outbox: uploads and file removals kept on the device and done in the order they
 // were asked for, by the account they belong to, while the link allows. An upload goes on from
 // the bytes the file store confirmed, across breaks and relaunches; a removal of a slot drops an
-// upload of it that never left. What the store refuses for good is dropped with a notice; a full
-// quota is kept and tried again later.
+// upload of it that never left. A photo the store refuses for good (its rules, its bounds on a
+// file) is dropped with a notice and taken off its hunt, so that no device shows an empty place
+// for it; a full quota is kept and tried again later.
 
 export type PhotoQueueOptions = {
   store: PhotoStore;
@@ -29,6 +30,8 @@ export type PhotoQueueOptions = {
   place(): { origin: string; bucket: string };
   /** Removes one file of the store; a file already gone counts as removed. */
   removeFile(path: string): Promise<void>;
+  /** Takes a photo off its hunt in the tree (through the device's outbox). */
+  removeEntry(uid: string, huntKey: string, photoId: PhotoId): Promise<void>;
   onNotice(message: string): void;
   /** Waits before trying again after a break; tests make it short. */
   retryMs?: number;
@@ -43,6 +46,8 @@ export class PhotoQueue {
   private again = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+  // Photos dropped in this launch as the store refused them, by their upload's key.
+  private readonly dropped = new Set<string>();
 
   constructor(private readonly options: PhotoQueueOptions) {
     this.loaded = options.store.all().then((kept) => {
@@ -76,6 +81,13 @@ export class PhotoQueue {
     );
   }
 
+  /** Photos of the hunt that the store refused in this launch; they are being taken off it. */
+  refused(uid: string, huntKey: string): PhotoId[] {
+    return photoSlots.filter((photoId) =>
+      this.dropped.has(pendingKey('upload', uid, huntKey, photoId)),
+    );
+  }
+
   async whenLoaded(): Promise<void> {
     await this.loaded;
   }
@@ -105,6 +117,7 @@ export class PhotoQueue {
     // A slot that gets a new photo before the old one left sends the new one only.
     await this.options.store.remove(upload.key);
     await this.options.store.put(upload);
+    this.dropped.delete(upload.key);
     this.work = [...this.work.filter((work) => work.key !== upload.key), upload];
     this.changed();
     this.pump();
@@ -223,18 +236,53 @@ export class PhotoQueue {
           this.retryLater(10);
           return;
         }
-        const what =
-          next.kind === 'upload'
-            ? 'A photo could not be sent'
-            : "A photo's files could not be removed";
+        // A refusal that came while another account signed in was meant for its credentials.
+        if (this.options.signedInUid() !== next.uid) {
+          this.retryLater();
+          return;
+        }
+        const reason = error instanceof Error ? error.message : String(error);
+        if (next.kind === 'upload') {
+          await this.drop(next, reason);
+          continue;
+        }
         this.options.onNotice(
-          `${what} (${error instanceof Error ? error.message : String(error)}). It is no longer waiting on this device.`,
+          `A photo's files could not be removed (${reason}). It is no longer waiting on this device.`,
         );
       }
-      await this.options.store.remove(next.key);
-      this.work = this.work.filter((work) => work.key !== next.key);
-      this.changed();
+      await this.finish(next);
     }
+  }
+
+  // Done with this piece of work, unless a newer one took its key meanwhile (a slot given a new
+  // photo while the old one was on its way): that one stays, on the device too.
+  private async finish(done: PendingPhotoWork): Promise<void> {
+    const current = this.work.find((work) => work.key === done.key);
+    if (current && current.seq !== done.seq) return;
+    await this.options.store.remove(done.key);
+    this.work = this.work.filter((work) => work.key !== done.key);
+    this.changed();
+  }
+
+  // An upload the store will never take: its bytes leave the device, anything of it that reached
+  // the store (a photo whose thumbnail was refused) is removed, and the hunt no longer names it.
+  private async drop(upload: PendingUpload, reason: string): Promise<void> {
+    const replaced = this.work.find((work) => work.key === upload.key)?.seq !== upload.seq;
+    await this.finish(upload);
+    if (replaced) return;
+    const { uid, huntKey, photoId } = upload;
+    this.dropped.add(upload.key);
+    this.changed();
+    await this.removeFiles(upload).catch(() => {});
+    try {
+      await this.options.removeEntry(uid, huntKey, photoId);
+    } catch {
+      // The outbox says itself why it could not take the change.
+    }
+    this.options.onNotice(
+      `A photo could not be stored on the server. ${reason} It was taken off its hunt; the rest ` +
+        'of the hunt is kept.',
+    );
   }
 
   private quotaNoticed = false;
@@ -293,7 +341,7 @@ export class PhotoQueue {
     await finishUpload(client, thumbSession, upload.thumb);
   }
 
-  private async removeFiles(removal: Extract<PendingPhotoWork, { kind: 'removal' }>) {
+  private async removeFiles(removal: Pick<PendingPhotoWork, 'uid' | 'huntKey' | 'photoId'>) {
     const { uid, huntKey, photoId } = removal;
     await this.options.removeFile(photoPaths.photo(uid, huntKey, photoId));
     await this.options.removeFile(photoPaths.thumb(uid, huntKey, photoId));

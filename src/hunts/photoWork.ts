@@ -4,6 +4,7 @@ import { deleteObject, getDownloadURL, ref } from 'firebase/storage';
 import { getAuthService } from '../backend/backend';
 import { getFileStore } from '../backend/fileStore';
 import { huntSync, reportSyncProblem } from './huntSync';
+import { removeHuntPhoto } from './huntWrites';
 import { localImageAddress } from './localImage';
 import { photoPaths, type PhotoId } from './photoRecords';
 import { PhotoQueue } from './photoQueue';
@@ -52,6 +53,7 @@ export function photoQueue(): PhotoQueue {
       return { origin, bucket };
     },
     removeFile,
+    removeEntry: removeHuntPhoto,
     onNotice: (message) => reportSyncProblem(new Error(message)),
   });
   const started = queue;

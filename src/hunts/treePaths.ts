@@ -9,6 +9,7 @@ export const treePaths = {
   huntLog: (logId: string) => `logs/${logId}`,
   huntLocation: (logId: string) => `logs/${logId}/location`,
   huntWeather: (logId: string) => `logs/${logId}/weather`,
+  huntPhoto: (logId: string, photoId: string) => `logs/${logId}/photos/${photoId}`,
   harvestedBirds: 'harvestedBirds',
   harvestRow: (rowId: string) => `harvestedBirds/${rowId}`,
 };
