@@ -232,6 +232,13 @@ test('photos added without a signal are sent when it returns, stripped of the pl
     await expect(elsewhere.getByTestId('viewer-photo-p1')).toBeVisible({ timeout: 30_000 });
     await elsewhere.getByTestId('viewer-close').click();
     await expect(elsewhere.getByTestId('photo-viewer')).toBeHidden();
+    // The browser's back button closes it too, and the hunt stays shown.
+    await elsewhere.getByTestId('details-photo-p2').click();
+    await expect(elsewhere.getByTestId('viewer-photo-p2')).toBeVisible({ timeout: 30_000 });
+    await elsewhere.evaluate(() => history.back());
+    await expect(elsewhere.getByTestId('photo-viewer')).toBeHidden();
+    await expect(elsewhere.getByTestId('details-photo-p1')).toBeVisible();
+    await expect(elsewhere.getByTestId('share-hunt')).toBeVisible();
     await elsewhere.getByTestId('share-hunt').click();
     await expect
       .poll(() =>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { PhotoViewer } from './PhotoViewer';
 
@@ -46,4 +47,12 @@ test('CLOSE closes it, and nothing shows while no photo is chosen', async () => 
     <PhotoViewer photos={photos} index={null} showPhoto={jest.fn()} closeViewer={jest.fn()} />,
   );
   expect(screen.queryByTestId('photo-viewer')).toBeNull();
+});
+
+// Android's back button reaches an open modal as its close request, before the navigation.
+test('the system back closes it', async () => {
+  const { closeViewer } = viewerAt(1);
+  await act(async () => {});
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  expect(closeViewer).toHaveBeenCalledTimes(1);
 });

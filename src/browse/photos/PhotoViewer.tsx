@@ -1,12 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useSystemBackWhile } from '../../ui/systemBack';
 import { colors, units } from '../../ui/theme';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
 // One photo full screen, on black: arrows (on the phone also a swipe) to the next and the one
-// before, and "CLOSE" or the system back to leave. On the phone a pinch or a double tap zooms;
-// the browser zooms with its own means.
+// before, and "CLOSE" or the system back to leave (Android's back button reaches the modal's close
+// request; the browser's back button takes one step of the page's history). On the phone a pinch
+// or a double tap zooms; the browser zooms with its own means.
 
 export type ViewerPhoto = { id: string; load: () => Promise<string> };
 
@@ -22,6 +24,7 @@ export function PhotoViewer({
   closeViewer: () => void;
 }) {
   const shown = index === null ? undefined : photos[index];
+  useSystemBackWhile(shown !== undefined, closeViewer);
   return (
     <Modal
       visible={shown !== undefined}
