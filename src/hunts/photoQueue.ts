@@ -264,12 +264,15 @@ export class PhotoQueue {
     this.changed();
   }
 
-  // An upload the store will never take: its bytes leave the device, anything of it that reached
-  // the store (a photo whose thumbnail was refused) is removed, and the hunt no longer names it.
+  // An upload the store will never take: anything of it that reached the store (a photo whose
+  // thumbnail was refused) is removed, the hunt no longer names it, and then its bytes leave the
+  // device, so that whoever waits for the queue to settle finds the hunt's change in the outbox.
   private async drop(upload: PendingUpload, reason: string): Promise<void> {
     const replaced = this.work.find((work) => work.key === upload.key)?.seq !== upload.seq;
-    await this.finish(upload);
-    if (replaced) return;
+    if (replaced) {
+      await this.finish(upload);
+      return;
+    }
     const { uid, huntKey, photoId } = upload;
     this.dropped.add(upload.key);
     this.changed();
@@ -283,6 +286,7 @@ export class PhotoQueue {
       `A photo could not be stored on the server. ${reason} It was taken off its hunt; the rest ` +
         'of the hunt is kept.',
     );
+    await this.finish(upload);
   }
 
   private quotaNoticed = false;
