@@ -373,6 +373,52 @@ describe('a photo the file store refuses for good', () => {
     }
   });
 
+  test('an ID token the store does not take refuses nothing: the photo waits for the next', async () => {
+    const storage = storageOf(carol.app, strict.storagePort);
+    const store = memoryPhotoStore();
+    const notices: string[] = [];
+    const taken: string[] = [];
+    let token = 'a-token-from-before-a-password-change';
+    let asked = 0;
+    const queue = new PhotoQueue({
+      store,
+      connection: alwaysConnected,
+      signedInUid: () => carol.uid,
+      client: {
+        fetch: (input, init) => {
+          asked++;
+          return fetch(input, init);
+        },
+        idToken: async () => token,
+      },
+      place: () => ({ origin: `http://127.0.0.1:${strict.storagePort}`, bucket: testBucket }),
+      removeFile: (path) => deleteObject(ref(storage, path)),
+      removeEntry: async (_uid, huntKey, photoId) => {
+        taken.push(`${huntKey}/${photoId}`);
+      },
+      onNotice: (message) => notices.push(message),
+      retryMs: 20,
+    });
+    const files = { photo: patternBytes(50_000, 21), thumb: patternBytes(500, 22) };
+    await queue.addUpload(carol.uid, '-Ntoken', 'p1', files, meta);
+    // Refused, and tried again after the pause, more than once; kept all along.
+    await until(
+      'the upload tried again',
+      () => asked,
+      (count) => count >= 3,
+    );
+    expect([...store.entries.keys()]).toEqual([`upload:${carol.uid}:-Ntoken:p1`]);
+    expect(taken).toEqual([]);
+    expect(notices).toEqual([]);
+
+    token = await carol.auth.currentUser!.getIdToken();
+    await queue.settled(carol.uid);
+    expect(
+      await getBytes(ref(storage, photoPaths.photo(carol.uid, '-Ntoken', 'p1'))).then(fingerprint),
+    ).toBe(fingerprint(files.photo));
+    expect(taken).toEqual([]);
+  });
+
   test('a hunt deleted before its photo was refused counts the photo as gone', async () => {
     const database = carol.database;
     const outbox = new Outbox({

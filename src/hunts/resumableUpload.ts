@@ -62,14 +62,17 @@ const granularity = 256 * 1024;
 const largestChunk = 8 * granularity;
 
 function refusalOf(status: number): UploadRefusal {
-  if (status === 401 || status === 403) return 'unauthorized';
+  if (status === 403) return 'unauthorized';
   if (status === 402) return 'quota';
   if (status === 413) return 'too-large';
   return 'other';
 }
 
-// Answers worth trying again later: the store's own trouble or a bound that frees up.
-const passing = (status: number) => status >= 500 || status === 408 || status === 429;
+// Answers worth trying again later: the store's own trouble, a bound that frees up, or an ID token
+// it did not take (expired, or from before a password change): that says nothing of the photo,
+// and the account's next token may be taken.
+const passing = (status: number) =>
+  status >= 500 || status === 408 || status === 429 || status === 401;
 
 async function send(client: UploadClient, url: string, init: RequestInit): Promise<Response> {
   const token = await client.idToken();
