@@ -23,9 +23,8 @@ async function removeFile(path: string): Promise<void> {
   } catch (error) {
     const code = (error as { code?: string }).code ?? '';
     if (code === 'storage/object-not-found') return;
-    if (code === 'storage/unauthorized' || code === 'storage/unauthenticated') {
-      throw new UploadRefusedError('unauthorized', 403);
-    }
+    // A token the store did not take says nothing of the file: the removal waits for the next.
+    if (code === 'storage/unauthorized') throw new UploadRefusedError('unauthorized', 403);
     throw new UploadInterruptedError(error);
   }
 }
