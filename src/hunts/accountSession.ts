@@ -1,5 +1,6 @@
 import type { HuntCopy } from './huntCopy';
 import { foldConfirmedIntoCopy, huntSync, type HuntSync } from './huntSync';
+import { foldPhotoRemovalsIntoCopy } from './photoGoneCopy';
 import type { StepCheck, StepTransport } from './outbox';
 
 export type AccountSessionOptions = {
@@ -35,6 +36,7 @@ export class AccountSession {
     this.isTrusted = options.trusted ?? false;
     this.copy = this.device.copyFor(uid);
     this.own(foldConfirmedIntoCopy(this.device.outbox, this.copy, uid));
+    this.own(foldPhotoRemovalsIntoCopy(this.device.outbox, this.copy, uid));
     this.own(
       this.device.outbox.openSession(uid, { transport: options.transport, holds: options.holds }),
     );
