@@ -182,6 +182,26 @@ test('a refused photo is dropped with a notice and does not hold up the next', a
   );
 });
 
+test("a device that cannot keep an upload's progress still sends the photo, with no word of a refusal", async () => {
+  const memory = memoryPhotoStore();
+  let full = false;
+  const store = {
+    ...memory,
+    put: async (work: Parameters<typeof memory.put>[0]) => {
+      if (full) throw new Error('No space left on the device.');
+      await memory.put(work);
+    },
+  };
+  const queue = queueOver(Object.assign(store, { entries: memory.entries }));
+  const photo = patternBytes(600_000, 7);
+  await queue.addUpload(alice.uid, '-Nq9', 'p1', { photo, thumb: patternBytes(50) }, meta);
+  full = true;
+  await queue.settled(alice.uid);
+  expect(await stored(photoPaths.photo(alice.uid, '-Nq9', 'p1'))).toBe(fingerprint(photo));
+  expect(queue.notices).toEqual([]);
+  expect(memory.entries.size).toBe(0);
+});
+
 test('a full quota keeps the photo on the device, says so once, and sends it when there is room', async () => {
   const small = await startScratchBackend('photo-queue-quota', {
     bucketLimits: { ...defaultBucketLimits, accountBytes: 1024 * 1024 },

@@ -324,10 +324,13 @@ export class PhotoQueue {
     const photoName = photoPaths.photo(upload.uid, upload.huntKey, upload.photoId);
     const { client, store } = this.options;
     let current = upload;
+    // The upload's session is kept so that a relaunch goes on from the confirmed bytes. A device
+    // that cannot keep it (a full disk) still sends the photo now; after a relaunch it would
+    // begin again from the first byte, which loses nothing.
     const keep = async (session: PendingUpload['session']) => {
       current = { ...current, session };
-      await store.put(current);
       this.work = this.work.map((work) => (work.key === current.key ? current : work));
+      await store.put(current).catch(() => {});
     };
     for (let attempt = 0; ; attempt++) {
       if (!current.session) await keep(await startUpload(client, target(photoName), upload.photo));
