@@ -128,10 +128,10 @@ function launchApp(): AppRun {
     client,
     outbox,
     issuedFor,
-    whileOpen: <T>(answer: Promise<T>) =>
+    whileOpen: <T>(answer: Promise<T>): Promise<T> =>
       answer.then(
-        (value) => (closed ? (never as Promise<T>) : value),
-        (error: unknown) => (closed ? (never as Promise<T>) : Promise.reject(error)),
+        (value): T | Promise<T> => (closed ? (never as Promise<T>) : value),
+        (error: unknown): Promise<T> => (closed ? (never as Promise<T>) : Promise.reject(error)),
       ),
     async close() {
       closed = true;
