@@ -1,5 +1,5 @@
 import type { SeededUser } from '../../scripts/seed/seedUsers';
-import { summariseHuntList } from '../../src/browse/huntOrder';
+import { summariseHuntList } from '../../src/hunts/huntOrder';
 import type { ExpectedHome } from './homeProbe';
 
 // What a filled Home shows for a seeded user, and the order of its cards.

@@ -19,7 +19,7 @@ import {
 import { startLocalServer, type ChildServer } from '../servers/childServer';
 import { fitLine, median, round } from '../statistics';
 import { firstLoadBudgetBytes, measureFirstLoad } from '../../scripts/bundleBudget';
-import { seasonDataMark } from '../../src/browse/seasonData';
+import { seasonDataMark } from '../../src/hunts/seasonData';
 import { measureBundle } from './bundleSize';
 import { expectedHome } from './expectedHome';
 import { homeProbeScript, type ExpectedHome, type ProbeTimes } from './homeProbe';

@@ -26,7 +26,7 @@ import { startBackendProcess, type BackendProcess } from './testing/backendProce
 import { seededRandom, type Random } from './testing/seededRandom';
 import { signedUpClient, type Credentials, type SdkClient } from './testing/sdkUsers';
 import { AccountSession } from '../../src/hunts/accountSession';
-import { backendHolds, issueTreeStep } from '../../src/hunts/treeSteps';
+import { backendHolds, heldRowIds, issueTreeStep } from '../../src/hunts/treeSteps';
 
 // 200 SDK clients at once, each going through the app's own sequences with the app's own tree
 // operations for a bounded time: sign-up, profile, login token, new hunts saved without waiting,
@@ -62,6 +62,7 @@ function sessionFor(client: SdkClient): AccountSession {
     session = new AccountSession(client.uid, {
       transport: (step) => issueTreeStep(step, client.database),
       holds: (step, logId) => backendHolds(step, logId, client.database),
+      heldRows: (logId) => heldRowIds(logId, client.database),
     });
     clientSessions.set(client.uid, session);
   }

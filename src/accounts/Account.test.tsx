@@ -8,15 +8,15 @@ import { testSessions } from '../testSupport/accountSessions';
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('../backend/signedInUser', () => ({ waitForSignedInUser: jest.fn() }));
 jest.mock('../hunts/tree', () => ({ readUserProfile: jest.fn() }));
-jest.mock('../browse/seasonData', () => ({ loadSeasonHunts: jest.fn() }));
-jest.mock('../browse/exportShare', () => ({ shareExport: jest.fn() }));
+jest.mock('../hunts/seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('../ui/exportShare', () => ({ shareExport: jest.fn() }));
 jest.mock('./accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 
 const { waitForSignedInUser } = jest.requireMock('../backend/signedInUser') as {
   waitForSignedInUser: jest.Mock;
 };
 const { readUserProfile } = jest.requireMock('../hunts/tree') as { readUserProfile: jest.Mock };
-const { loadSeasonHunts } = jest.requireMock('../browse/seasonData') as {
+const { loadSeasonHunts } = jest.requireMock('../hunts/seasonData') as {
   loadSeasonHunts: jest.Mock;
 };
 

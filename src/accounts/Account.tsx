@@ -8,9 +8,8 @@ import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import AccountActions from './AccountActions';
-import { pageStyles } from '../browse/pageStyles';
-import { loadSeasonHunts, type SeasonData } from '../browse/seasonData';
-import type { SeasonHunt } from '../browse/seasonNumbers';
+import { pageStyles } from '../ui/pageStyles';
+import { loadSeasonHunts, type SeasonData, type SeasonHunt } from '../hunts/seasonData';
 
 // The account on its own drawer entry: who is signed in, the export of all hunts and the deletion
 // of the account, reachable also before the first hunt (the season page opens only from Home's

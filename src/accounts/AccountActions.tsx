@@ -7,10 +7,12 @@ import { ScreenPlaceContext } from '../ui/screenPlace';
 import { units } from '../ui/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
-import { shareExport } from '../browse/exportShare';
-import { exportFile, type ExportFormat } from '../browse/seasonExport';
-import type { SeasonHunt } from '../browse/seasonNumbers';
-import { DeleteAccountPanel, ExportChoices, SeasonButton } from '../browse/seasonWidgets';
+import { shareExport } from '../ui/exportShare';
+import { exportFile, type ExportFormat } from '../hunts/seasonExport';
+import type { SeasonHunt } from '../hunts/seasonData';
+import { PageButton } from '../ui/widgets/PageButton';
+import { DeleteAccountPanel } from './DeleteAccountPanel';
+import { ExportChoices } from './ExportChoices';
 
 // "Export" and "Delete account", as the season and account screens both offer them. The part
 // keeps its own state record for the two panels it opens; the hunts to export are the screen's.
@@ -98,7 +100,7 @@ export default function AccountActions({
 
   return (
     <View style={styles.actions}>
-      <SeasonButton
+      <PageButton
         label="Export"
         onPress={toggleExport}
         disabled={exportDisabled}
@@ -107,7 +109,7 @@ export default function AccountActions({
       {state.exportOpen ? (
         <ExportChoices exportAs={exportAs} message={state.exportMessage} />
       ) : null}
-      <SeasonButton label="Delete account" onPress={openDeletion} danger testID="delete-account" />
+      <PageButton label="Delete account" onPress={openDeletion} danger testID="delete-account" />
       {state.deleteOpen ? (
         <DeleteAccountPanel
           password={state.password}

@@ -6,7 +6,7 @@ import Account from '../accounts/Account';
 import Home from '../browse/Home';
 import HuntDetails from '../browse/HuntDetails';
 import Patterns from '../browse/Patterns';
-import Season from '../browse/Season';
+import SeasonScreen from './SeasonScreen';
 import NewHunt from '../editor/NewHunt';
 import type { ScreenMap } from './AppNavigation';
 
@@ -19,6 +19,6 @@ export const appScreens: ScreenMap = {
   Account,
   Logout,
   HuntDetails,
-  Season,
+  Season: SeasonScreen,
   Patterns,
 };

@@ -17,6 +17,6 @@ export const appScreens: ScreenMap = {
   Account: lazyScreen(() => import('../accounts/Account'), 'account-loading'),
   Logout,
   HuntDetails: lazyScreen(() => import('../browse/HuntDetails'), 'hunt-details-loading'),
-  Season: lazyScreen(() => import('../browse/Season'), 'season-loading'),
+  Season: lazyScreen(() => import('./SeasonScreen'), 'season-loading'),
   Patterns: lazyScreen(() => import('../browse/Patterns'), 'patterns-loading'),
 };

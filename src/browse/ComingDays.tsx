@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
 import type { DayLine } from './comingDays';
-import { pageStyles } from './pageStyles';
+import { pageStyles } from '../ui/pageStyles';
 
 // The coming days on the patterns page: a note where there is nothing to score yet, else one line
 // a morning and place, best first, with when a kept forecast was fetched. Given its lines, it

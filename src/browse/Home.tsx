@@ -28,7 +28,7 @@ import { numberText } from '../hunts/numberText';
 import HuntCard, { cardHeight } from './HuntCard';
 import { HuntListOpening } from './huntListOpening';
 import { homeIconPicture, sunsetPicture } from './homePictures';
-import { summariseHuntList } from './huntOrder';
+import { summariseHuntList } from '../hunts/huntOrder';
 
 type HomeState = {
   logIds: string[];

@@ -16,7 +16,7 @@ import { followHuntGone, followUnsynced } from '../hunts/huntReads';
 import type { PhotoId } from '../hunts/photoRecords';
 import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { deleteShownHunt } from './huntDeletion';
-import { pageStyles } from './pageStyles';
+import { pageStyles } from '../ui/pageStyles';
 import { followHuntDetails, type HuntDetailsRecord } from './huntFollow';
 import { shareText } from './huntShare';
 import { speciesPicture } from './huntPictures';

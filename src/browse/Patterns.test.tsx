@@ -7,11 +7,13 @@ import type { ForecastStep } from '../editor/lookups/forecastConversions';
 import Patterns from './Patterns';
 import type { SeasonHunt } from './seasonNumbers';
 
-jest.mock('./seasonData', () => ({ loadSeasonHunts: jest.fn() }));
+jest.mock('../hunts/seasonData', () => ({ loadSeasonHunts: jest.fn() }));
 jest.mock('./comingDaysLoad', () => ({ loadComingForecasts: jest.fn() }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
-const { loadSeasonHunts } = jest.requireMock('./seasonData') as { loadSeasonHunts: jest.Mock };
+const { loadSeasonHunts } = jest.requireMock('../hunts/seasonData') as {
+  loadSeasonHunts: jest.Mock;
+};
 const { loadComingForecasts } = jest.requireMock('./comingDaysLoad') as {
   loadComingForecasts: jest.Mock;
 };

@@ -27,9 +27,9 @@ import {
   type PatternSection,
   type WindSector,
 } from './patternNumbers';
-import { pageStyles } from './pageStyles';
+import { pageStyles } from '../ui/pageStyles';
 import { allSeasons, patternSeasons, type PatternSeasonKey } from './patternSeasons';
-import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from './seasonData';
+import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from '../hunts/seasonData';
 import { SeasonChoice } from './SeasonChoice';
 import type { SeasonHunt } from './seasonNumbers';
 

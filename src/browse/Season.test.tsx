@@ -7,21 +7,24 @@ import {
   resetScreenLifetime,
 } from '../testSupport/fakeScreenLifetime';
 import { ScreenPlaceContext } from '../ui/screenPlace';
+import AccountActions from '../accounts/AccountActions';
 import Season from './Season';
-import { offlineFiguresLine } from './seasonData';
+import { offlineFiguresLine } from '../hunts/seasonData';
 import type { SeasonHunt } from './seasonNumbers';
 import { testSessions } from '../testSupport/accountSessions';
 
-jest.mock('./seasonData', () => ({
-  ...jest.requireActual('./seasonData'),
+jest.mock('../hunts/seasonData', () => ({
+  ...jest.requireActual('../hunts/seasonData'),
   loadSeasonHunts: jest.fn(),
 }));
-jest.mock('./exportShare', () => ({ shareExport: jest.fn() }));
+jest.mock('../ui/exportShare', () => ({ shareExport: jest.fn() }));
 jest.mock('../accounts/accountDeletion', () => ({ deleteAccountWithPassword: jest.fn() }));
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 
-const { loadSeasonHunts } = jest.requireMock('./seasonData') as { loadSeasonHunts: jest.Mock };
-const { shareExport } = jest.requireMock('./exportShare') as { shareExport: jest.Mock };
+const { loadSeasonHunts } = jest.requireMock('../hunts/seasonData') as {
+  loadSeasonHunts: jest.Mock;
+};
+const { shareExport } = jest.requireMock('../ui/exportShare') as { shareExport: jest.Mock };
 const { deleteAccountWithPassword } = jest.requireMock('../accounts/accountDeletion') as {
   deleteAccountWithPassword: jest.Mock;
 };
@@ -50,7 +53,7 @@ const hunts = [
 ];
 
 async function openSeason() {
-  render(<Season />, { wrapper: testSessions('u1').wrapper });
+  render(<Season Actions={AccountActions} />, { wrapper: testSessions('u1').wrapper });
   await act(async () => {});
 }
 
@@ -177,7 +180,7 @@ test('a deletion that ends after the user left the page still closes the account
   const place = { branch: 'Home' as const, isBranchCurrent: () => true, enterBranch };
   render(
     <ScreenPlaceContext.Provider value={place}>
-      <Season />
+      <Season Actions={AccountActions} />
     </ScreenPlaceContext.Provider>,
     { wrapper: drawn.wrapper },
   );

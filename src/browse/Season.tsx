@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, type ComponentType } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
@@ -6,10 +6,9 @@ import { useAccountSession } from '../ui/accountSession';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
-import AccountActions from '../accounts/AccountActions';
 import { WithCharts } from './chartsChunk';
-import { pageStyles } from './pageStyles';
-import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from './seasonData';
+import { pageStyles } from '../ui/pageStyles';
+import { loadSeasonHunts, offlineFiguresLine, type SeasonData } from '../hunts/seasonData';
 import {
   seasonLabel,
   seasonParam,
@@ -20,7 +19,8 @@ import {
   type SeasonHunt,
   type SeasonKey,
 } from './seasonNumbers';
-import { MonthChart, SeasonButton, SeasonStepper, SpeciesBars } from './seasonWidgets';
+import { PageButton } from '../ui/widgets/PageButton';
+import { MonthChart, SeasonStepper, SpeciesBars } from './seasonWidgets';
 
 type SeasonState = {
   loading: boolean;
@@ -44,7 +44,15 @@ const initialState: SeasonState = {
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
-export default function Season() {
+// The account's actions under the figures (the export of these hunts, the account's deletion),
+// given by the app, which puts the account screens and this page together.
+export type SeasonActions = ComponentType<{
+  hunts: readonly SeasonHunt[];
+  offline: boolean;
+  exportDisabled: boolean;
+}>;
+
+export default function Season({ Actions }: { Actions: SeasonActions }) {
   const [state, update] = useStateRecord(initialState);
   const lifetime = useScreenLifetime();
   const session = useAccountSession();
@@ -189,13 +197,9 @@ export default function Season() {
       )}
 
       <View style={styles.patterns}>
-        <SeasonButton label="Patterns" onPress={openPatterns} testID="season-patterns" />
+        <PageButton label="Patterns" onPress={openPatterns} testID="season-patterns" />
       </View>
-      <AccountActions
-        hunts={state.hunts}
-        offline={state.offline}
-        exportDisabled={state.loadFailed}
-      />
+      <Actions hunts={state.hunts} offline={state.offline} exportDisabled={state.loadFailed} />
     </ScrollView>
   );
 }

@@ -6,11 +6,11 @@ import {
 } from '../hunts/catalog';
 import { isBirdCount } from '../hunts/birdCounts';
 import { countedSpeciesName } from '../hunts/speciesNames';
+import { numericValue, splitDate } from '../hunts/huntOrder';
+import type { SeasonHunt } from '../hunts/seasonData';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
-import { numericValue, splitDate } from './huntOrder';
 
-// One of the user's hunts with the rows its rows query delivered.
-export type SeasonHunt = { id: string; hunt: StoredHunt; rows: readonly StoredHarvestRow[] };
+export type { SeasonHunt };
 
 // A season runs from July 1 to June 30 and is named by the year it starts in; a hunt whose date
 // cannot be read belongs to no year and is counted apart.

@@ -1,16 +1,7 @@
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, units } from '../ui/theme';
 import { speciesPicture } from './huntPictures';
-import type { ExportFormat } from './seasonExport';
 import type { MonthTotal, SpeciesTotal } from './seasonNumbers';
 
 // The season screen's parts. Each is given its values and named operations and keeps nothing.
@@ -118,101 +109,6 @@ export function MonthChart({ months }: { months: readonly MonthTotal[] }) {
   );
 }
 
-export function SeasonButton({
-  label,
-  onPress,
-  danger = false,
-  disabled = false,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  danger?: boolean;
-  disabled?: boolean;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      testID={testID}
-      style={[styles.button, danger && styles.dangerButton, disabled && styles.disabledButton]}
-    >
-      <Text style={[styles.buttonText, danger && styles.dangerText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-export function ExportChoices({
-  exportAs,
-  message,
-}: {
-  exportAs: (format: ExportFormat) => void;
-  message: string;
-}) {
-  return (
-    <View style={styles.panel}>
-      <View style={styles.choiceRow}>
-        <SeasonButton label="CSV" onPress={() => exportAs('csv')} testID="export-csv" />
-        <SeasonButton label="JSON" onPress={() => exportAs('json')} testID="export-json" />
-      </View>
-      {message !== '' ? <Text style={styles.errorText}>{message}</Text> : null}
-    </View>
-  );
-}
-
-export function DeleteAccountPanel({
-  password,
-  changeText,
-  confirmDeletion,
-  cancelDeletion,
-  deleting,
-  message,
-}: {
-  password: string;
-  changeText: (password: string) => void;
-  confirmDeletion: () => void;
-  cancelDeletion: () => void;
-  deleting: boolean;
-  message: string;
-}) {
-  return (
-    <View style={styles.panel} testID="delete-account-panel">
-      <Text style={styles.warning}>
-        Deleting the account removes all your hunts and the account itself, for good. Enter your
-        password to confirm.
-      </Text>
-      <TextInput
-        style={styles.passwordField}
-        value={password}
-        onChangeText={changeText}
-        onSubmitEditing={confirmDeletion}
-        placeholder="PASSWORD"
-        secureTextEntry
-        autoCapitalize="none"
-        autoFocus
-        editable={!deleting}
-        testID="delete-account-password"
-      />
-      {message !== '' ? <Text style={styles.errorText}>{message}</Text> : null}
-      {deleting ? (
-        <ActivityIndicator color={colors.themeGreen} testID="delete-account-busy" />
-      ) : (
-        <View style={styles.choiceRow}>
-          <SeasonButton label="Cancel" onPress={cancelDeletion} testID="delete-account-cancel" />
-          <SeasonButton
-            label="Delete"
-            onPress={confirmDeletion}
-            danger
-            testID="delete-account-confirm"
-          />
-        </View>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   stepper: {
     flexDirection: 'row',
@@ -247,32 +143,4 @@ const styles = StyleSheet.create({
   monthCount: { fontSize: units(10) },
   monthBar: { width: units(14), backgroundColor: colors.themeGreen, borderRadius: units(2) },
   monthName: { fontSize: units(10), marginTop: units(2) },
-  button: {
-    alignSelf: 'center',
-    marginVertical: units(6),
-    marginHorizontal: units(6),
-    paddingVertical: units(10),
-    paddingHorizontal: units(24),
-    borderRadius: units(6),
-    borderWidth: 2,
-    borderColor: colors.themeGreen,
-    backgroundColor: colors.white,
-  },
-  dangerButton: { borderColor: colors.red },
-  disabledButton: { opacity: 0.5 },
-  buttonText: { color: colors.themeGreen, fontWeight: 'bold', fontSize: units(15) },
-  dangerText: { color: colors.red },
-  panel: { alignItems: 'center', marginBottom: units(8) },
-  choiceRow: { flexDirection: 'row', justifyContent: 'center' },
-  warning: { textAlign: 'center', marginVertical: units(6) },
-  passwordField: {
-    alignSelf: 'stretch',
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: units(4),
-    paddingVertical: units(8),
-    paddingHorizontal: units(10),
-    marginVertical: units(6),
-  },
-  errorText: { color: colors.red, textAlign: 'center', marginVertical: units(4) },
 });

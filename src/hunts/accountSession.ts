@@ -1,16 +1,17 @@
 import type { HuntCopy } from './huntCopy';
 import { foldConfirmedIntoCopy, huntSync, type HuntSync } from './huntSync';
 import { foldPhotoRemovalsIntoCopy } from './photoGoneCopy';
-import type { StepCheck, StepTransport } from './outbox';
+import type { HeldRows, StepCheck, StepTransport } from './outbox';
 
 export type AccountSessionOptions = {
   // Opened from the device alone at a launch, before the account service has said who is signed
   // in; the launch check confirms it or closes it.
   trusted?: boolean;
-  // The database client this account's work goes out through, and asks whether a re-sent step
-  // already took effect (the app's own when not given).
+  // The database client this account's work goes out through, asks whether a re-sent step
+  // already took effect, and asks for a hunt's rows before an edit (the app's own when not given).
   transport?: StepTransport;
   holds?: StepCheck;
+  heldRows?: HeldRows;
   device?: HuntSync;
 };
 
@@ -38,7 +39,11 @@ export class AccountSession {
     this.own(foldConfirmedIntoCopy(this.device.outbox, this.copy, uid));
     this.own(foldPhotoRemovalsIntoCopy(this.device.outbox, this.copy, uid));
     this.own(
-      this.device.outbox.openSession(uid, { transport: options.transport, holds: options.holds }),
+      this.device.outbox.openSession(uid, {
+        transport: options.transport,
+        holds: options.holds,
+        heldRows: options.heldRows,
+      }),
     );
   }
 

@@ -1,10 +1,10 @@
 import { alwaysConnected, type Connection } from './connection';
 import { transientDeviceStore, type DeviceStore } from './deviceStoreTypes';
 import { HuntCopy } from './huntCopy';
-import { Outbox, type StepCheck, type StepTransport } from './outbox';
+import { Outbox, type HeldRows, type StepCheck, type StepTransport } from './outbox';
 import { pendingHunts, planPlace, type Refusal } from './outboxPlan';
 import { placeFillUpdate, placeToFill, type FoundPlace } from './placeFill';
-import { backendHolds, issueTreeStep } from './treeSteps';
+import { backendHolds, heldRowIds, issueTreeStep } from './treeSteps';
 
 // What the device holds for every account: one outbox (each entry naming its account) over one
 // device store, and one view of the connection. Set up at start-up; parts used on their own
@@ -24,6 +24,7 @@ export type HuntSyncOptions = {
   connection?: Connection;
   transport?: StepTransport;
   holds?: StepCheck;
+  heldRows?: HeldRows;
   // The reverse-geocoding lookup, for hunts saved without a signal.
   lookUpPlace?: (latitude: number, longitude: number) => Promise<FoundPlace>;
 };
@@ -75,6 +76,7 @@ export function startHuntSync(options: HuntSyncOptions = {}): HuntSync {
     connection,
     holds:
       options.holds ?? (options.transport ? undefined : (step, logId) => backendHolds(step, logId)),
+    heldRows: options.heldRows ?? (options.transport ? undefined : (logId) => heldRowIds(logId)),
     onStorageProblem,
   });
   outbox.onRefusal((refusal) => notify(refusalNotice(refusal)));

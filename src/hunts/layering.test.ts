@@ -80,6 +80,16 @@ function filesUnder(folder: string): string[] {
   });
 }
 
+// Every module of src the file imports (type imports and later loads included), by its path
+// under src; commented lines do not count.
+function importsOf(file: string, text: string): { file: string; target: string }[] {
+  const code = text.replace(/^\s*\/\/.*$/gm, '');
+  return [...code.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)]
+    .map((match) => join(file, '..', match[1]))
+    .filter((target) => target.startsWith(source + '/'))
+    .map((target) => ({ file, target: target.slice(source.length + 1) }));
+}
+
 // Each import of a module in another folder of src that the importing folder may not use.
 function importsFromAbove(
   folder: string,
@@ -87,12 +97,7 @@ function importsFromAbove(
   text: string,
 ): { file: string; target: string }[] {
   const allowed = new Set([folder, ...(below[folder] ?? [])]);
-  const code = text.replace(/^\s*\/\/.*$/gm, '');
-  return [...code.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)]
-    .map((match) => join(file, '..', match[1]))
-    .filter((target) => target.startsWith(source + '/'))
-    .map((target) => ({ file, target: target.slice(source.length + 1) }))
-    .filter(({ target }) => !allowed.has(target.split('/')[0]));
+  return importsOf(file, text).filter(({ target }) => !allowed.has(target.split('/')[0]));
 }
 
 test.each(Object.keys(below))('src/%s imports nothing from the folders above it', (folder) => {
@@ -112,6 +117,61 @@ test.each([
   ['ui', 'ui/lazyScreen.tsx', "//   Season: lazyScreen(() => import('../browse/Season'))", []],
 ])('in src/%s, %s with %p reaches up to %p', (folder, file, text, targets) => {
   expect(importsFromAbove(folder, join(source, file), text).map(({ target }) => target)).toEqual(
+    targets,
+  );
+});
+
+// The screen rooms stand side by side: none imports another. What two of them need lies below
+// them (src/hunts, src/ui), and src/app puts their screens together.
+const rooms = ['accounts', 'browse', 'editor'];
+// Not a screen: the clients of the place, weather and forecast services still live with the
+// editor, which asks them first; the coming days on the season's pages ask the forecast too.
+const acrossAllowed: Record<string, readonly string[]> = { browse: ['editor/lookups/'] };
+
+function importsAcross(room: string, file: string, text: string) {
+  return importsOf(file, text).filter(({ target }) => {
+    const top = target.split('/')[0];
+    if (!rooms.includes(top) || top === room) return false;
+    return !(acrossAllowed[room] ?? []).some((prefix) => target.startsWith(prefix));
+  });
+}
+
+test.each(rooms)('src/%s imports nothing from another screen room', (room) => {
+  const across = filesUnder(join(source, room)).flatMap((file) =>
+    importsAcross(room, file, readFileSync(file, 'utf8')),
+  );
+  expect(across).toEqual([]);
+});
+
+test.each([
+  [
+    'browse',
+    'browse/Season.tsx',
+    "import AccountActions from '../accounts/AccountActions';",
+    ['accounts/AccountActions'],
+  ],
+  [
+    'accounts',
+    'accounts/Account.tsx',
+    "import type { SeasonData } from '../browse/seasonData';",
+    ['browse/seasonData'],
+  ],
+  ['editor', 'editor/NewHunt.tsx', "const s = import('../browse/Season');", ['browse/Season']],
+  [
+    'accounts',
+    'accounts/Account.tsx',
+    "import { loadSeasonHunts } from '../hunts/seasonData';",
+    [],
+  ],
+  [
+    'browse',
+    'browse/comingDaysLoad.ts',
+    "import { requestForecast } from '../editor/lookups/lookupRequests';",
+    [],
+  ],
+  ['browse', 'browse/Home.tsx', "import { summariseHuntList } from './huntOrder';", []],
+])('in src/%s, %s with %p reaches across to %p', (room, file, text, targets) => {
+  expect(importsAcross(room, join(source, file), text).map(({ target }) => target)).toEqual(
     targets,
   );
 });

@@ -23,7 +23,7 @@ import { deleteEntry, saveEntry } from './huntEntries';
 import { Outbox } from './outbox';
 import type { OutboxStep, Refusal } from './outboxPlan';
 import type { HuntDraft } from './tree';
-import { backendHolds, issueTreeStep } from './treeSteps';
+import { backendHolds, heldRowIds, issueTreeStep } from './treeSteps';
 
 // A hunter with no signal: the backend process is killed (SIGKILL) at a random moment among the
 // hunter's acts, the app is closed and started again (a new database client and a new outbox over
@@ -78,6 +78,8 @@ type AppRun = {
   outbox: Outbox;
   // The hunt of every hunt write this launch issued, in the order it issued them.
   issuedFor: string[];
+  // An answer that arrives after the app was closed never reaches its outbox.
+  whileOpen<T>(answer: Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -126,6 +128,11 @@ function launchApp(): AppRun {
     client,
     outbox,
     issuedFor,
+    whileOpen: <T>(answer: Promise<T>): Promise<T> =>
+      answer.then(
+        (value): T | Promise<T> => (closed ? (never as Promise<T>) : value),
+        (error: unknown): Promise<T> => (closed ? (never as Promise<T>) : Promise.reject(error)),
+      ),
     async close() {
       closed = true;
       // A read retried after a refusal would otherwise keep its timer past the test.
@@ -148,10 +155,17 @@ const firstOccurrences = (logIds: readonly string[]) => [...new Set(logIds)];
 
 async function signIn(run: AppRun): Promise<void> {
   await signInWithEmailAndPassword(run.client.auth, hunter.email, hunter.password);
-  // The hunter's session: the app sends the hunter's work, and asks the backend before it takes
-  // a refused re-send for done.
+  // The hunter's session: the app sends the hunter's work, asks the backend before it takes a
+  // refused re-send for done, and asks for a hunt's rows with an edit.
   run.outbox.openSession(uid, {
     holds: (step, logId) => backendHolds(step, logId, run.client.database),
+    heldRows: (logId) => {
+      // Issued in its place among the writes: an edit whose writes were all confirmed before
+      // the kill may have only this left.
+      run.issuedFor.push(logId);
+      journal.push(`app ${launches} asks for the rows of ${logId}`);
+      return run.whileOpen(heldRowIds(logId, run.client.database));
+    },
   });
 }
 

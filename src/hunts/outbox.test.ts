@@ -29,6 +29,8 @@ function start(
     maxEntries?: number;
     // The account whose session is open from the start (null: none).
     session?: string | null;
+    // Edits ask the backend for their hunt's rows first.
+    asksRows?: boolean;
   } = {},
 ) {
   const connection = options.connection ?? fakeConnection('offline');
@@ -41,6 +43,7 @@ function start(
     transport: backend.transport,
     connection,
     holds: (step) => backend.holds(step),
+    heldRows: options.asksRows ? backend.heldRows : undefined,
     limits: options.maxEntries ? { maxEntries: options.maxEntries } : undefined,
     onStorageProblem: (error) => storageProblems.push(error),
   });
@@ -276,6 +279,78 @@ describe('the outbox', () => {
     await settle();
     expect(backend.paths()).toEqual(expected(pending.logId));
   });
+
+  // Rows of the hunt that this device never saw (written on another device) are in the backend's
+  // answer, not in what the editor knew.
+  const storedHunt = (backend: ReturnType<typeof fakeBackend>, logId: string, rowIds: string[]) => {
+    for (const rowId of rowIds) backend.stored.set(`harvestedBirds/${rowId}`, { logID: logId });
+  };
+
+  test("an edit of a stored hunt asks for the hunt's rows behind its writes, and removes every row the answer names that it does not write", async () => {
+    const { save, backend, outbox } = start({
+      connection: fakeConnection('connected'),
+      asksRows: true,
+    });
+    storedHunt(backend, 'H', ['KNOWN', 'ELSEWHERE']);
+    await save({
+      hunt: draft('6-1-2026', [['teal', 2]]),
+      existing: { logId: 'H', rowIds: ['KNOWN', 'GONE'] },
+    }).added;
+    expect(backend.events).toEqual([
+      'remove harvestedBirds/KNOWN',
+      'remove harvestedBirds/GONE',
+      'set harvestedBirds/R001',
+      'set logs/H',
+      'set logs/H/location',
+      'set logs/H/weather',
+      'rows of H',
+    ]);
+    // The row already gone is no failure: the backend holds nothing there.
+    backend.issued.find(({ step }) => step.path === 'harvestedBirds/GONE')!.refuse('denied');
+    backend.confirmAll();
+    backend.asks[0].answer();
+    await settle();
+    expect(backend.events.slice(7)).toEqual(['remove harvestedBirds/ELSEWHERE']);
+    expect(outbox.snapshot()).toHaveLength(1);
+    backend.confirmAll();
+    await settle();
+    expect(outbox.snapshot()).toEqual([]);
+    expect(backend.rowsOf('H')).toEqual(['R001']);
+  });
+
+  // Each edit's answer must name the rows of the edits before it and none of a later one, whose
+  // rows it would otherwise remove: so the ask goes out with the edit's own writes.
+  test.each([
+    ["the first edit's answer comes first", [0, 1]],
+    ["the next edit's answer comes first", [1, 0]],
+  ])(
+    'two edits of a hunt, the second made while the first is on its way: the second wins whole (%s)',
+    async (_case, answerOrder) => {
+      const { save, backend, outbox } = start({
+        connection: fakeConnection('connected'),
+        asksRows: true,
+      });
+      storedHunt(backend, 'H', ['OLD', 'ELSEWHERE']);
+      await save({
+        hunt: draft('6-2-2026', [['teal', 2]]),
+        existing: { logId: 'H', rowIds: ['OLD'] },
+      }).added;
+      const first = outbox.snapshot()[0];
+      await save({
+        hunt: draft('6-3-2026', [['wigeon', 3]]),
+        existing: { logId: 'H', rowIds: first.kind === 'save' ? first.rows.map((r) => r.id) : [] },
+      }).added;
+      expect(backend.asks).toHaveLength(2);
+      for (const index of answerOrder) backend.asks[index].answer();
+      backend.confirmAll();
+      await settle();
+      backend.confirmAll();
+      await settle();
+      expect(outbox.snapshot()).toEqual([]);
+      expect(backend.rowsOf('H')).toEqual(['R002']);
+      expect(backend.stored.get('logs/H')).toEqual(expect.objectContaining({ totalBirds: 3 }));
+    },
+  );
 
   test('a new outbox on the same device store replays what the last one did not get confirmed', async () => {
     const store = memoryDeviceStore();

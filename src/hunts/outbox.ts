@@ -9,6 +9,7 @@ import {
   outboxLimits,
   refuseStep,
   stepsToIssue,
+  withHeldRows,
   type OutboxEntry,
   type OutboxLimits,
   type IssuableStep,
@@ -24,6 +25,10 @@ export type StepTransport = (step: OutboxStep) => Promise<void>;
 // for a removal); `logId` names the hunt of the step's entry. Rejects when it cannot tell.
 export type StepCheck = (step: OutboxStep, logId?: string) => Promise<boolean>;
 
+// The keys of the rows the backend holds for a hunt, asked by an edit's `heldRows` step; rejects
+// when the backend refuses to tell.
+export type HeldRows = (logId: string) => Promise<string[]>;
+
 export type OutboxOptions = {
   store: DeviceStore;
   // Issues the steps of no account (the login token's removal), and an account's steps when its
@@ -33,6 +38,8 @@ export type OutboxOptions = {
   // Asked when a re-sent step whose first sending may have reached the backend is refused: only
   // the backend holding its effect makes the refusal a confirmation.
   holds?: StepCheck;
+  // Answers an edit's `heldRows` step; without it an edit removes only the rows it knew.
+  heldRows?: HeldRows;
   limits?: OutboxLimits;
   // A change that could not be kept on the device (it is still sent while the app runs).
   onStorageProblem?: (error: unknown) => void;
@@ -64,7 +71,7 @@ function parseStored(text: string | null): Stored | null {
 
 // A signed-in account whose work may go out now, and the database client it goes out through.
 // A session's answers are taken only while it is open.
-export type SendingOptions = { transport?: StepTransport; holds?: StepCheck };
+export type SendingOptions = { transport?: StepTransport; holds?: StepCheck; heldRows?: HeldRows };
 type SendingSession = { uid: string } & SendingOptions;
 
 // Every write the app makes is kept here before it is issued and leaves only when the backend
@@ -216,8 +223,10 @@ export class Outbox {
     const limits = this.options.limits ?? outboxLimits;
     this.change((entries) => enqueue(entries, entry, inFlightEntries, limits));
     const heldBy = this.entryHolding(entry);
+    // Behind an earlier act on the same hunt that has yet to go out, it goes out in its turn.
+    const behind = heldBy !== null && this.waitsBehindItsHunt(heldBy);
     const now =
-      heldBy !== null && this.options.connection.current() === 'connected'
+      heldBy !== null && !behind && this.options.connection.current() === 'connected'
         ? this.claim((candidate) => candidate.id === heldBy && this.maySend(candidate))
         : [];
     this.writeNow();
@@ -227,8 +236,23 @@ export class Outbox {
     const othersWait = this.entries.some(
       (other) => other.id !== heldBy && other.steps.some((step) => !step.sent),
     );
-    if (now.length > 0 && othersWait) this.pump();
+    if ((now.length > 0 && othersWait) || behind) this.pump();
     return heldBy;
+  }
+
+  private waitsBehindItsHunt(entryId: number): boolean {
+    const at = this.entries.findIndex((candidate) => candidate.id === entryId);
+    const entry = this.entries[at];
+    if (!entry || !('logId' in entry)) return false;
+    const keyOf = this.stepKeys();
+    return this.entries
+      .slice(0, at)
+      .some(
+        (other) =>
+          'logId' in other &&
+          other.logId === entry.logId &&
+          other.steps.some((_, index) => !this.inFlight.has(keyOf(other.id, index))),
+      );
   }
 
   // From now until the returned close, the account's entries (and those of no account) go out,
@@ -368,6 +392,24 @@ export class Outbox {
       this.inFlight.delete(key);
       this.issued.delete(key);
     };
+    if (step.op === 'heldRows') {
+      const ask = session?.heldRows ?? this.options.heldRows;
+      const logId = entry?.kind === 'save' ? entry.logId : undefined;
+      const told = (held: readonly string[]) => {
+        settled();
+        if (!current()) return this.dropLateAnswer(ref);
+        this.change((entries) => withHeldRows(entries, ref, held));
+        this.changed(entryId);
+      };
+      // Asked now, right behind the edit's writes (see withHeldRows). A refusal to tell leaves
+      // the edit to remove the rows it knew; its writes are answered on their own.
+      const asked =
+        ask && logId
+          ? new Promise<string[]>((resolve) => resolve(ask(logId)))
+          : Promise.resolve([]);
+      asked.then(told, () => told([]));
+      return;
+    }
     transport(step).then(
       () => {
         settled();
@@ -428,8 +470,11 @@ export class Outbox {
   private changed(entryId: number): void {
     this.notify();
     const entry = this.entries.find((candidate) => candidate.id === entryId);
-    // Only a stepwise entry has more to issue after a confirmation.
-    if (entry?.kind === 'delete') void this.issueAvailable();
+    // More to issue: a delete's next group, or an edit's removals of rows the backend named.
+    const more = entry?.steps.some(
+      (step) => !this.inFlight.has(stepKey(entryId, step.op, step.path)),
+    );
+    if (more) void this.issueAvailable();
     else void this.persist();
   }
 

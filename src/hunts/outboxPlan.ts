@@ -7,7 +7,9 @@ const rowPrefix = `${treePaths.harvestedBirds}/`;
 // user consists of, how a later act on a hunt that has not left the device folds onto it, what
 // may be issued now, and what a confirmation or refusal does. Every function returns new values.
 
-export type StepOp = 'set' | 'remove' | 'update';
+// `heldRows` writes nothing: it asks the backend which rows it holds for the entry's hunt (see
+// `withHeldRows`).
+export type StepOp = 'set' | 'remove' | 'update' | 'heldRows';
 
 export type OutboxStep = {
   op: StepOp;
@@ -78,6 +80,8 @@ type SaveContent = Omit<
 
 // The save sequence, in its order: index entry (new hunts) or the old rows' removals, the rows,
 // the hunt's record, then its two children, which the record's replacement would otherwise wipe.
+// An edit then asks which rows the backend holds for the hunt: rows another device wrote, which
+// this device never saw, are removed once the answer is in (see `withHeldRows`).
 export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = new Set()) {
   const steps: OutboxStep[] = [];
   if (save.isNew) {
@@ -122,7 +126,45 @@ export function saveSteps(save: SaveContent, unsureRows: ReadonlySet<string> = n
     value: weather,
     group: 0,
   });
+  if (!save.isNew) steps.push({ op: 'heldRows', path: treePaths.harvestedBirds, group: 0 });
   return steps;
+}
+
+// The backend's answer to an edit's `heldRows` step: the step is done, and each row the answer
+// names that the edit neither writes nor removes already is removed, marked unsure as the edit's
+// other removals (another device may remove it first).
+//
+// The ask is issued with the edit's writes, after every write issued before it and before any
+// issued after it; the database client answers it from the backend, after those earlier writes,
+// or from a follow of the same rows, which holds this client's writes as issued. So the answer
+// holds the rows of every earlier edit of the hunt, and never one of a later edit, whose rows
+// have keys of their own: the removals cannot take a later edit's rows, whenever they go out.
+export function withHeldRows(
+  entries: readonly OutboxEntry[],
+  ref: StepRef,
+  heldRowIds: readonly string[],
+): OutboxEntry[] {
+  const result: OutboxEntry[] = [];
+  for (const entry of entries) {
+    if (entry.id !== ref.entryId) {
+      result.push(entry);
+      continue;
+    }
+    const steps = entry.steps.filter((step) => !matches(step, ref));
+    if (entry.kind !== 'save') {
+      if (steps.length > 0) result.push({ ...entry, steps });
+      continue;
+    }
+    const known = new Set([...entry.rows.map((row) => row.id), ...entry.removedRows]);
+    const extra = [...new Set(heldRowIds)].filter((rowId) => !known.has(rowId));
+    for (const rowId of extra) {
+      steps.push({ op: 'remove', path: treePaths.harvestRow(rowId), group: 0, unsure: true });
+    }
+    if (steps.length > 0) {
+      result.push({ ...entry, removedRows: [...entry.removedRows, ...extra], steps });
+    }
+  }
+  return result;
 }
 
 function unsureMark(unsure: boolean): Partial<OutboxStep> {

@@ -1,4 +1,13 @@
-import { equalTo, get, orderByChild, query, ref, type Database } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  update,
+  type Database,
+} from 'firebase/database';
 
 import { formFromStoredHunt, selectionFromRows } from '../editor/editLoad';
 import { huntDraftFromState } from '../editor/huntDraft';
@@ -26,6 +35,7 @@ import {
   type StoredHarvestRow,
 } from './tree';
 import { sessionOf } from '../testSupport/sessionOf';
+import { huntSync } from './huntSync';
 
 // The app's persistence module picks the phone's storage; under Node the account service keeps
 // its user in memory.
@@ -354,6 +364,94 @@ describe('queries', () => {
     await untilServer(`logs/${logId}/weather`, calmWeather);
     expect(await serverRows(logId)).toEqual({});
     expect(deliveries).toHaveLength(settled);
+  });
+});
+
+// The owner's other device (the reader's client) changed the hunt's rows meanwhile: this device
+// has never seen its rows. Whichever edit comes later wins whole: the stored rows are exactly its
+// rows, and the stored total matches them.
+describe('two devices edit one hunt', () => {
+  type Row = { type: string; displayName: string; birdCount: number };
+  const mallards = (birdCount: number): Row => ({
+    type: 'mallard',
+    displayName: 'Mallard',
+    birdCount,
+  });
+  const gadwalls: Row = { type: 'gadwall', displayName: 'Gadwall', birdCount: 4 };
+  const teal: Row = { type: 'teal', displayName: 'Teal', birdCount: 5 };
+
+  // A stored hunt of 2 Mallards, then the other device's change of its rows. Returns the hunt and
+  // the keys of its first rows.
+  async function changedElsewhere(otherDevice: 'replaced' | 'added') {
+    const logId = saveHunt(sessionOf(ownerUid), { hunt: draft({ rows: [mallards(2)] }) });
+    await untilServer(`logs/${logId}/weather`, calmWeather);
+    const firstRows = Object.keys(await serverRows(logId));
+    const otherRow = push(ref(reader, 'harvestedBirds')).key!;
+    await update(ref(reader), {
+      ...(otherDevice === 'replaced' ? { [`harvestedBirds/${firstRows[0]}`]: null } : {}),
+      [`harvestedBirds/${otherRow}`]: { logID: logId, ...gadwalls },
+    });
+    return { logId, firstRows };
+  }
+
+  // The rows are written before the hunt's record, so both are waited for.
+  async function untilOnly(logId: string, rows: Row[]): Promise<void> {
+    const expected = {
+      rows: rows.map((row) => ({ logID: logId, ...row })),
+      totalBirds: rows.reduce((sum, row) => sum + row.birdCount, 0),
+    };
+    const stored = async () => ({
+      rows: Object.values(await serverRows(logId)),
+      totalBirds: await serverValue(`logs/${logId}/totalBirds`),
+    });
+    await until(
+      `only the rows ${JSON.stringify(rows)}`,
+      stored,
+      (held) => canonical(held) === canonical(expected),
+    );
+  }
+
+  test.each([
+    ['the other device replaced the rows; this device knew the first ones', 'replaced', 'first'],
+    ['the other device replaced the rows; this device knew none', 'replaced', 'none'],
+    ['the other device added a row beside the first ones', 'added', 'first'],
+    ['the other device added a row; this device knew none', 'added', 'none'],
+  ] as const)('the later edit leaves only its own rows: %s', async (_case, otherDevice, known) => {
+    const { logId, firstRows } = await changedElsewhere(otherDevice);
+    saveHunt(sessionOf(ownerUid), {
+      hunt: draft({ rows: [mallards(3)] }),
+      existing: { logId, rowIds: known === 'first' ? firstRows : [] },
+    });
+    await untilOnly(logId, [mallards(3)]);
+  });
+
+  // The next edit of the hunt is made while the first one's writes are on their way: the first
+  // must not take the next one's rows for rows to remove, and the next replaces the first whole.
+  test('an edit made while the one before is on its way wins whole as well', async () => {
+    const { logId, firstRows } = await changedElsewhere('added');
+    const { outbox } = huntSync();
+    const sending = () =>
+      outbox.snapshot().find((entry) => 'logId' in entry && entry.logId === logId);
+    let next = false;
+    const stop = outbox.subscribe(() => {
+      const first = sending();
+      if (next || first?.kind !== 'save' || !first.steps.some((step) => step.sent)) return;
+      next = true;
+      saveHunt(sessionOf(ownerUid), {
+        hunt: draft({ rows: [teal] }),
+        existing: { logId, rowIds: first.rows.map((row) => row.id) },
+      });
+    });
+    try {
+      saveHunt(sessionOf(ownerUid), {
+        hunt: draft({ rows: [mallards(3)] }),
+        existing: { logId, rowIds: firstRows },
+      });
+      await untilOnly(logId, [teal]);
+      expect(next).toBe(true);
+    } finally {
+      stop();
+    }
   });
 });
 

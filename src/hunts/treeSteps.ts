@@ -26,7 +26,29 @@ export function issueTreeStep(step: OutboxStep, database: Database = getDatabase
       return remove(ref(database, step.path));
     case 'update':
       return update(ref(database), step.value as Record<string, unknown>);
+    case 'heldRows':
+      // A read: the outbox asks it through `heldRowIds`.
+      return Promise.reject(new Error('The rows a hunt holds are read, not written.'));
   }
+}
+
+// The keys of the rows the backend holds for the hunt, read the only way the rules let them be.
+// While a screen follows the hunt's rows the client answers from what it follows, which the
+// backend keeps current; otherwise it asks the backend, after the writes it issued before.
+export async function heldRowIds(
+  logId: string,
+  database: Database = getDatabase(),
+): Promise<string[]> {
+  return Object.keys(await huntRows(database, logId));
+}
+
+async function huntRows(database: Database, logId: string): Promise<Record<string, unknown>> {
+  const rows = query(
+    ref(database, treePaths.harvestedBirds),
+    orderByChild('logID'),
+    equalTo(logId),
+  );
+  return ((await get(rows)).val() ?? {}) as Record<string, unknown>;
 }
 
 // Whether the backend holds what the step writes: the value at its path (each path of an update),
@@ -59,9 +81,7 @@ async function storedValue(
   const ownLog = (expected as { logID?: unknown } | null)?.logID;
   const hunt = typeof ownLog === 'string' ? ownLog : logId;
   if (!hunt) throw new Error('A row is read only with its hunt.');
-  const rows = query(ref(database, treePaths.harvestedBirds), orderByChild('logID'), equalTo(hunt));
-  const all = ((await get(rows)).val() ?? {}) as Record<string, unknown>;
-  return all[rowId] ?? null;
+  return (await huntRows(database, hunt))[rowId] ?? null;
 }
 
 // The tree keeps no empty values and no key order.

@@ -1,6 +1,6 @@
-import type { AccountSession } from '../hunts/accountSession';
-import { readUserHuntsWithRows } from '../hunts/huntReads';
-import type { SeasonHunt } from './seasonNumbers';
+import type { AccountSession } from './accountSession';
+import { readUserHuntsWithRows } from './huntReads';
+import type { StoredHarvestRow, StoredHunt } from './tree';
 
 // The one place the season screen and the export read the user's hunts from: the same data as
 // Home (the user's hunts query, each hunt with the rows its rows query delivers first), or the
@@ -12,6 +12,9 @@ export const seasonDataMark = 'reedmark:season-data-in';
 
 // Said on every page whose figures come from the phone's copy rather than the backend.
 export const offlineFiguresLine = 'Offline: figures from the hunts saved on this phone';
+
+// A hunt with its rows, as the season's figures and the export take it.
+export type SeasonHunt = { id: string; hunt: StoredHunt; rows: readonly StoredHarvestRow[] };
 
 // `offline`: some of it comes from the phone's copy, the backend being out of reach.
 export type SeasonData = { offline: boolean; hunts: SeasonHunt[] };

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, units } from '../ui/theme';
+import { colors, units } from './theme';
 
 // The white scrolling page the browsing screens open on, and the lines the season and patterns
 // pages set alike: a bold headline, green section headings, and a green note where the hunts

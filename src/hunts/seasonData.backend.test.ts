@@ -1,5 +1,5 @@
-import { saveHunt } from '../hunts/huntWrites';
-import { type HuntDraft } from '../hunts/tree';
+import { saveHunt } from './huntWrites';
+import { type HuntDraft } from './tree';
 import { huntDraft } from '../testSupport/huntDrafts';
 import {
   startLocalBackendSession,

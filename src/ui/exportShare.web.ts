@@ -1,4 +1,4 @@
-import type { ExportFile } from './seasonExport';
+import type { ExportFile } from '../hunts/seasonExport';
 
 // The browser saves the file as a download under its name.
 export async function shareExport(file: ExportFile): Promise<void> {

@@ -1,4 +1,4 @@
-import type { StoredHunt } from '../hunts/tree';
+import type { StoredHunt } from './tree';
 import { compareHuntDates, stableSort, summariseHuntList } from './huntOrder';
 
 // Hunts listed in the order of saving; each case gives the expected order on Home.

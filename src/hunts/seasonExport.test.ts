@@ -1,6 +1,6 @@
 import { parseCsv } from '../testSupport/csvRecords';
 import { csvField, csvHeader, exportFile, huntsCsv, huntsJson } from './seasonExport';
-import type { SeasonHunt } from './seasonNumbers';
+import type { SeasonHunt } from './seasonData';
 
 describe('CSV quoting', () => {
   test.each([

@@ -1,4 +1,4 @@
-import type { StoredHunt } from '../hunts/tree';
+import type { StoredHunt } from './tree';
 
 // A stored date is "month-day-year"; the editor's default has no leading zeros and the date
 // picker writes them, so both forms meet in one user's list.

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
-import type { ExportFile } from './seasonExport';
+import type { ExportFile } from '../hunts/seasonExport';
 
 export class ExportShareError extends Error {
   constructor(message: string, cause?: unknown) {

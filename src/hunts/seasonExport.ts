@@ -1,9 +1,9 @@
-import { numberText } from '../hunts/numberText';
-import { storedPhotos } from '../hunts/photoRecords';
-import { countedSpeciesName } from '../hunts/speciesNames';
-import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
+import { numberText } from './numberText';
+import { storedPhotos } from './photoRecords';
+import { countedSpeciesName } from './speciesNames';
+import type { StoredHarvestRow, StoredHunt } from './tree';
 import { compareHuntDates, stableSort } from './huntOrder';
-import type { SeasonHunt } from './seasonNumbers';
+import type { SeasonHunt } from './seasonData';
 
 export type ExportFormat = 'csv' | 'json';
 
