@@ -233,6 +233,7 @@ export type DatabaseLimits = {
   partialMessageMs: number;
   partialMessagesBytes: number;
   preparingBytes: number;
+  answeringBytes: number;
   unsentBytesPerConnection: number;
   idleMs: number;
   treeBytes: number;
@@ -333,6 +334,14 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     reason:
       'UTF-8 bytes of large messages being received or prepared beside the event loop, all ' +
       'connections together; past it a connection with a large message is not read until there is room',
+  },
+  answeringBytes: {
+    variable: 'REEDMARK_MAX_ANSWERING_MB',
+    unit: 'MB',
+    fallback: 32,
+    reason:
+      'characters of long answers (reads over 1 MB) being made or sent, all connections together; ' +
+      'past it a long read waits for room before its answer is begun',
   },
   unsentBytesPerConnection: {
     variable: 'REEDMARK_MAX_UNSENT_MB',
