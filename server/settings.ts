@@ -28,6 +28,11 @@ export type ServerSettings = {
   limits: DatabaseLimits;
   /** What one client may make the file store hold; see `readBucketLimits`. */
   bucketLimits: BucketLimits;
+  /**
+   * Count each loopback address (127.x.y.z) as a client address of its own, as a benchmark
+   * playing many addresses on one machine needs; by default they are one.
+   */
+  loopbackAddressesApart?: boolean;
 };
 
 export class ServerSettingsError extends Error {
@@ -214,7 +219,15 @@ export function readServerSettings(env: Environment): ServerSettings {
     throttleLimits: readThrottleLimits(env),
     limits: readDatabaseLimits(env),
     bucketLimits: readBucketLimits(env),
+    loopbackAddressesApart: switchedOn(env, 'REEDMARK_LOOPBACK_ADDRESSES_APART'),
   };
+}
+
+function switchedOn(env: Environment, variable: string): boolean {
+  const given = text(env, variable);
+  if (given === undefined || given === '0' || given === 'false') return false;
+  if (given === '1' || given === 'true') return true;
+  throw new ServerSettingsError(variable, `must be 1 or 0, not "${given}"`);
 }
 
 // ---- Database limits ---------------------------------------------------------------------------

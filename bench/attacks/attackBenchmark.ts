@@ -16,6 +16,7 @@ import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
 import { accountAttacks } from './accountAttacks';
+import { allAtOnce } from './allAtOnce';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
@@ -31,7 +32,10 @@ const attackMs = 5000;
 const mebibyte = 2 ** 20;
 // What the default limits let all clients together make the server hold of their input.
 const budgetsMiB =
-  (defaultDatabaseLimits.partialMessagesBytes + defaultDatabaseLimits.preparingBytes) / mebibyte;
+  (defaultDatabaseLimits.partialMessagesBytes +
+    defaultDatabaseLimits.preparingBytes +
+    defaultDatabaseLimits.answeringBytes) /
+  mebibyte;
 
 type Attack = {
   name: string;
@@ -366,6 +370,7 @@ async function run(context: BenchmarkContext) {
   figures.push(...(await compactionStalls(context)));
   figures.push(...(await signInFlood(context)));
   figures.push(...(await accountAttacks(context)));
+  figures.push(...(await allAtOnce(context)));
   return { figures, details };
 }
 
