@@ -1,6 +1,3 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
-
 import { deleteUser } from 'firebase/auth';
 import { ref, set } from 'firebase/database';
 
@@ -12,8 +9,8 @@ import { defaultDatabaseLimits } from '../../server/settings';
 import { pause } from '../benchSupport';
 import { atLeast, atMost, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
-import type { HostileScene } from './hostileClients';
-import { residentBytes } from './wireAttacks';
+import { hostileRun } from './hostileProcess';
+import { residentBytes, wireAttacks } from './wireAttacks';
 
 // Every hostile client at once, from 20 loopback addresses (127.0.0.2 to 127.0.0.21, each
 // counted as an address of its own), against the backend with its default budgets, while a
@@ -30,26 +27,6 @@ const budgetsMiB =
     defaultDatabaseLimits.preparingBytes +
     defaultDatabaseLimits.answeringBytes) /
   mebibyte;
-
-function hostileRun(scene: HostileScene, log: (line: string) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'hostileClients.ts'), JSON.stringify(scene)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    child.stdout.on('data', (data: Buffer) => (output += data.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      for (const line of output.split('\n').filter((line) => line.startsWith('hostile failed'))) {
-        log(`attacks: all at once: ${line}`);
-      }
-      if (code === 0 && output.includes('hostile done')) resolve();
-      else reject(new Error(`The hostile clients' process ended with ${code}.`));
-    });
-  });
-}
 
 export async function allAtOnce(context: BenchmarkContext): Promise<Figure[]> {
   const scene = await startAttackScene({
@@ -105,13 +82,14 @@ export async function allAtOnce(context: BenchmarkContext): Promise<Figure[]> {
         authPort: scene.backend.authPort,
         malloryUid: scene.mallory.uid,
         malloryToken: scene.malloryToken,
+        attacks: wireAttacks.map((attack) => attack.name),
         victimEmail: 'alice@attack.example.com',
         addresses,
         // Room beside them under the per-address cap for the attacks' own clients.
         socketsPerAddress: 40,
         attackMs,
       },
-      context.log,
+      (line) => context.log(`attacks: all at once: ${line}`),
     );
     await hostile;
     attacking = false;
@@ -119,8 +97,8 @@ export async function allAtOnce(context: BenchmarkContext): Promise<Figure[]> {
     const erasureMs = await erasure;
     clearInterval(sampler);
     await erased.close();
-    const owner = await ownerSignIn();
-    // The same password from an address never used before shows whether the guessers locked it.
+    // The right password from an address never used before shows whether the guessers locked the
+    // account (asked first: the owner's success ends the run of failures).
     const stranger = await sendRawHttp({
       port: scene.backend.authPort,
       method: 'POST',
@@ -132,6 +110,7 @@ export async function allAtOnce(context: BenchmarkContext): Promise<Figure[]> {
       }),
       localAddress: '127.0.0.22',
     });
+    const owner = await ownerSignIn();
     if (owner.status !== 200)
       context.log(`attacks: all at once: the owner was refused: ${owner.body}`);
     if (!(await scene.alive())) throw new Error('The server died with every attack at once.');

@@ -17,6 +17,7 @@ import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../f
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
 import { accountAttacks } from './accountAttacks';
 import { allAtOnce } from './allAtOnce';
+import { hostileRun } from './hostileProcess';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
@@ -236,7 +237,28 @@ const attacks: Attack[] = [
       await Promise.all(toErase.map((client) => client.close()));
     },
   },
-  ...wireAttacks,
+  // Run in a process of their own: their clients' work here would show in the bystander's
+  // figure as the server's.
+  ...wireAttacks.map(
+    (attack): Attack => ({
+      name: attack.name,
+      what: attack.what,
+      run: (scene, until) =>
+        hostileRun(
+          {
+            databasePort: scene.backend.databasePort,
+            authPort: scene.backend.authPort,
+            malloryUid: scene.mallory.uid,
+            malloryToken: scene.malloryToken,
+            attacks: [attack.name],
+            addresses: [],
+            socketsPerAddress: 0,
+            attackMs: until - Date.now(),
+          },
+          (line) => console.log(`attacks: ${line}`),
+        ),
+    }),
+  ),
   {
     name: 'fuzz',
     what: 'random and mutated frames and requests on both ports (1 500 runs)',
