@@ -117,6 +117,7 @@ export class DatabaseConnection implements Subscriber {
   }
 
   deliver(message: OutgoingMessage): void {
+    if (message instanceof StreamedMessage) message.take();
     if (this.socket.readyState !== this.socket.OPEN) {
       if (message instanceof StreamedMessage) message.finish();
       return;
@@ -374,7 +375,7 @@ export class DatabaseConnection implements Subscriber {
             this.perform(action, body, messageBytes, data),
           );
           // A listen refused, or a message dropped unsent, gives its room back.
-          if (data) this.options.core.whenDurable(() => data.abandonUnlessBegun());
+          if (data) this.options.core.whenDurable(() => data.abandonUnlessTaken());
         });
         return;
       }
@@ -394,7 +395,7 @@ export class DatabaseConnection implements Subscriber {
           else {
             const { message } = answer;
             this.options.core.sendMessage(this, message);
-            this.options.core.whenDurable(() => message.abandonUnlessBegun());
+            this.options.core.whenDurable(() => message.abandonUnlessTaken());
           }
         });
         return;

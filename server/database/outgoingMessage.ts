@@ -33,7 +33,7 @@ export class OutgoingMessage {
 // to one subscriber, once; `finished` runs when it has been written, or given up.
 export class StreamedMessage extends OutgoingMessage {
   private done = false;
-  private begun = false;
+  private taken = false;
 
   constructor(
     private readonly chunks: string[],
@@ -47,9 +47,19 @@ export class StreamedMessage extends OutgoingMessage {
     return { buffers, bytes: buffers.reduce((sum, buffer) => sum + buffer.length, 0) };
   }
 
+  // The subscriber has it, to write now or after what it is writing: it is no longer given up
+  // unsent (see abandonUnlessTaken), only finished once written or its connection is gone.
+  take(): void {
+    this.taken = true;
+  }
+
   // The count frame, then each segment's, each made when asked for; a chunk is let go once sent.
-  *framesOneByOne(): Generator<Buffer, void> {
-    this.begun = true;
+  framesOneByOne(): Generator<Buffer, void> {
+    this.taken = true;
+    return this.eachFrame();
+  }
+
+  private *eachFrame(): Generator<Buffer, void> {
     const chunks = this.chunks.filter((chunk) => chunk.length > 0);
     this.chunks.length = 0;
     const count = chunks.reduce((sum, chunk) => sum + segmentEnds(chunk).length, 0);
@@ -73,9 +83,9 @@ export class StreamedMessage extends OutgoingMessage {
     }
   }
 
-  // Gives the message up unless its writing has begun (which finishes it in its own time).
-  abandonUnlessBegun(): void {
-    if (!this.begun) this.finish();
+  // Gives the message up unless a subscriber took it (which finishes it in its own time).
+  abandonUnlessTaken(): void {
+    if (!this.taken) this.finish();
   }
 
   finish(): void {
