@@ -1,4 +1,4 @@
-import { clientAddressKey } from './clientAddress';
+import { clientAddressKey, countLoopbackAddressesApart } from './clientAddress';
 
 describe('the address a client is counted under', () => {
   test.each([
@@ -22,4 +22,21 @@ describe('the address a client is counted under', () => {
   ])('%s counts as %s', (remote, key) => {
     expect(clientAddressKey(remote)).toBe(key);
   });
+});
+
+// A benchmark playing many addresses on one machine counts each loopback address apart; every
+// other address counts as it always does.
+test.each([
+  ['127.0.0.5', '127.0.0.5'],
+  ['::ffff:127.0.0.9', '127.0.0.9'],
+  ['::1', '::1'],
+  ['2001:db8:aa:1:5:6:7:8', '2001:db8:aa:1::/64'],
+])('with loopback addresses apart, %s counts as %s', (remote, key) => {
+  countLoopbackAddressesApart(true);
+  try {
+    expect(clientAddressKey(remote)).toBe(key);
+  } finally {
+    countLoopbackAddressesApart(false);
+  }
+  expect(clientAddressKey(remote)).toBe(key.startsWith('2001') ? key : 'loopback');
 });

@@ -8,6 +8,14 @@ import { isIPv6 } from 'node:net';
 
 const loopbackKey = 'loopback';
 
+// A benchmark plays many clients from one machine through 127.0.0.2, 127.0.0.3 and so on; with
+// this on, each of those counts as an address of its own (REEDMARK_LOOPBACK_ADDRESSES_APART).
+let loopbackApart = false;
+
+export function countLoopbackAddressesApart(apart: boolean): void {
+  loopbackApart = apart;
+}
+
 /** The first four groups of an IPv6 address, written out, or null when it is none. */
 function prefix64(address: string): string | null {
   const bare = address.replace(/%.*$/, '');
@@ -31,7 +39,9 @@ function prefix64(address: string): string | null {
 export function clientAddressKey(remoteAddress: string | undefined): string {
   if (!remoteAddress) return 'unknown';
   const address = remoteAddress.toLowerCase().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-  if (address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address)) return loopbackKey;
+  if (address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address)) {
+    return loopbackApart ? address : loopbackKey;
+  }
   const network = prefix64(address);
   return network === null ? address : `${network}::/64`;
 }

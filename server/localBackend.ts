@@ -1,3 +1,4 @@
+import { countLoopbackAddressesApart } from './clientAddress';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { startAccountServer, type AccountServer } from './auth/accountServer';
@@ -46,6 +47,8 @@ export type LocalBackendOptions = {
   /** Defaults to the file firebase.json names. */
   storageRulesPath?: string;
   bucketLimits?: BucketLimits;
+  /** Each loopback address counts as a client address of its own (see clientAddress). */
+  loopbackAddressesApart?: boolean;
   projectId?: string;
   dataDir: string;
   tokenSecret?: string;
@@ -73,6 +76,7 @@ export type LocalBackend = {
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? silentLog;
+  countLoopbackAddressesApart(options.loopbackAddressesApart ?? false);
   ownerOnlyFolder(dataDir);
   const lock = takeFolderLock(dataDir, 'backend');
   try {

@@ -17,6 +17,7 @@ const defaults = {
   throttleLimits: defaultThrottleLimits,
   limits: defaultDatabaseLimits,
   bucketLimits: defaultBucketLimits,
+  loopbackAddressesApart: false,
 };
 
 test.each([
@@ -53,6 +54,11 @@ test.each([
     { authPort: 0, databasePort: 0 },
   ],
   ['an IPv6 host', { REEDMARK_HOST: '::1' }, { host: '::1' }],
+  [
+    'loopback addresses apart',
+    { REEDMARK_LOOPBACK_ADDRESSES_APART: '1' },
+    { loopbackAddressesApart: true },
+  ],
   [
     'the throttle',
     {
@@ -132,6 +138,11 @@ test.each([
     { REEDMARK_AUTH_PORT: 'ninety' },
     'REEDMARK_AUTH_PORT',
     'REEDMARK_AUTH_PORT must be a port number from 0 to 65535, not "ninety"',
+  ],
+  [
+    { REEDMARK_LOOPBACK_ADDRESSES_APART: 'yes' },
+    'REEDMARK_LOOPBACK_ADDRESSES_APART',
+    'REEDMARK_LOOPBACK_ADDRESSES_APART must be 1 or 0, not "yes"',
   ],
   [
     { REEDMARK_DB_PORT: '65536' },

@@ -28,6 +28,11 @@ export type ServerSettings = {
   limits: DatabaseLimits;
   /** What one client may make the file store hold; see `readBucketLimits`. */
   bucketLimits: BucketLimits;
+  /**
+   * Count each loopback address (127.x.y.z) as a client address of its own, as a benchmark
+   * playing many addresses on one machine needs; by default they are one.
+   */
+  loopbackAddressesApart?: boolean;
 };
 
 export class ServerSettingsError extends Error {
@@ -214,7 +219,15 @@ export function readServerSettings(env: Environment): ServerSettings {
     throttleLimits: readThrottleLimits(env),
     limits: readDatabaseLimits(env),
     bucketLimits: readBucketLimits(env),
+    loopbackAddressesApart: switchedOn(env, 'REEDMARK_LOOPBACK_ADDRESSES_APART'),
   };
+}
+
+function switchedOn(env: Environment, variable: string): boolean {
+  const given = text(env, variable);
+  if (given === undefined || given === '0' || given === 'false') return false;
+  if (given === '1' || given === 'true') return true;
+  throw new ServerSettingsError(variable, `must be 1 or 0, not "${given}"`);
 }
 
 // ---- Database limits ---------------------------------------------------------------------------
@@ -233,6 +246,7 @@ export type DatabaseLimits = {
   partialMessageMs: number;
   partialMessagesBytes: number;
   preparingBytes: number;
+  answeringBytes: number;
   unsentBytesPerConnection: number;
   idleMs: number;
   treeBytes: number;
@@ -333,6 +347,14 @@ export const databaseLimitSettings: Record<keyof DatabaseLimits, LimitSetting> =
     reason:
       'UTF-8 bytes of large messages being received or prepared beside the event loop, all ' +
       'connections together; past it a connection with a large message is not read until there is room',
+  },
+  answeringBytes: {
+    variable: 'REEDMARK_MAX_ANSWERING_MB',
+    unit: 'MB',
+    fallback: 32,
+    reason:
+      'characters of long answers (reads over 1 MB) being made or sent, all connections together; ' +
+      'past it a long read waits for room before its answer is begun',
   },
   unsentBytesPerConnection: {
     variable: 'REEDMARK_MAX_UNSENT_MB',

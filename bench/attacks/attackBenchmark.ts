@@ -16,6 +16,8 @@ import { pause } from '../benchSupport';
 import { atMost, type Benchmark, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, median, recordMilliseconds, round, summarise } from '../statistics';
 import { accountAttacks } from './accountAttacks';
+import { allAtOnce } from './allAtOnce';
+import { hostileRun } from './hostileProcess';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
@@ -31,7 +33,10 @@ const attackMs = 5000;
 const mebibyte = 2 ** 20;
 // What the default limits let all clients together make the server hold of their input.
 const budgetsMiB =
-  (defaultDatabaseLimits.partialMessagesBytes + defaultDatabaseLimits.preparingBytes) / mebibyte;
+  (defaultDatabaseLimits.partialMessagesBytes +
+    defaultDatabaseLimits.preparingBytes +
+    defaultDatabaseLimits.answeringBytes) /
+  mebibyte;
 
 type Attack = {
   name: string;
@@ -232,7 +237,28 @@ const attacks: Attack[] = [
       await Promise.all(toErase.map((client) => client.close()));
     },
   },
-  ...wireAttacks,
+  // Run in a process of their own: their clients' work here would show in the bystander's
+  // figure as the server's.
+  ...wireAttacks.map(
+    (attack): Attack => ({
+      name: attack.name,
+      what: attack.what,
+      run: (scene, until) =>
+        hostileRun(
+          {
+            databasePort: scene.backend.databasePort,
+            authPort: scene.backend.authPort,
+            malloryUid: scene.mallory.uid,
+            malloryToken: scene.malloryToken,
+            attacks: [attack.name],
+            addresses: [],
+            socketsPerAddress: 0,
+            attackMs: until - Date.now(),
+          },
+          (line) => console.log(`attacks: ${line}`),
+        ),
+    }),
+  ),
   {
     name: 'fuzz',
     what: 'random and mutated frames and requests on both ports (1 500 runs)',
@@ -366,6 +392,7 @@ async function run(context: BenchmarkContext) {
   figures.push(...(await compactionStalls(context)));
   figures.push(...(await signInFlood(context)));
   figures.push(...(await accountAttacks(context)));
+  figures.push(...(await allAtOnce(context)));
   return { figures, details };
 }
 

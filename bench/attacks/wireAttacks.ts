@@ -24,6 +24,13 @@ const own = (scene: AttackScene) => `/users/${scene.mallory.uid}`;
 
 let nextRequest = 5000;
 
+// The address each new reader connects from (see bindReadersTo); the default one unless told.
+let readerAddress: () => string | undefined = () => undefined;
+
+export function bindReadersTo(next: () => string | undefined): void {
+  readerAddress = next;
+}
+
 // Sends a request as the SDK would (a count and segments when long) and waits for its status.
 async function statusOf(client: RawClient, action: string, body: unknown): Promise<string> {
   const r = nextRequest++;
@@ -84,8 +91,10 @@ class BareReader {
   }
 
   static async open(scene: AttackScene): Promise<BareReader> {
+    const localAddress = readerAddress();
     const socket = new WebSocket(
       `ws://127.0.0.1:${scene.backend.databasePort}/.ws?v=5&ns=${faultsProjectId}`,
+      localAddress ? { localAddress } : undefined,
     );
     const reader = new BareReader(socket);
     const hello = reader.messages(1);

@@ -24,7 +24,13 @@ import type { Outcome } from './outcome';
 import { parsePath, pathToString, type TreePath } from './paths';
 import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
 import { queryFieldsProblem } from './requestLimits';
-import { type OutgoingMessage, unreadBytes, writeFrames } from './outgoingMessage';
+import {
+  type OutgoingMessage,
+  socketStream,
+  StreamedMessage,
+  unreadBytes,
+  writeFrames,
+} from './outgoingMessage';
 import { inSlices } from './slices';
 import { isLongText } from './jsonText';
 import { isTreeObject, type MaybeValue } from './values';
@@ -39,6 +45,9 @@ import { afterEachRead, whenClosingSeen } from './wsInternals';
 // for after it.
 
 let nextConnectionId = 1;
+
+// What a long message may leave waiting in a socket's buffer before more of it is framed.
+const STREAM_BUFFER_BYTES = 256 * 1024;
 
 export type ConnectionOptions = {
   core: DatabaseCore;
@@ -63,6 +72,8 @@ export class DatabaseConnection implements Subscriber {
   private preparing = false;
   private readonly inbox: ReceivedMessage[] = [];
   private closeWhenIdle = false;
+  // While a long message is being written (see stream), the messages that wait behind it.
+  private streaming: OutgoingMessage[] | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -106,7 +117,20 @@ export class DatabaseConnection implements Subscriber {
   }
 
   deliver(message: OutgoingMessage): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (message instanceof StreamedMessage) message.take();
+    if (this.socket.readyState !== this.socket.OPEN) {
+      if (message instanceof StreamedMessage) message.finish();
+      return;
+    }
+    // Whatever comes while a long message is being written goes after it, in order.
+    if (this.streaming) {
+      this.streaming.push(message);
+      return;
+    }
+    if (message instanceof StreamedMessage) {
+      this.stream(message);
+      return;
+    }
     const frames = message.wireFrames;
     // A client that stops reading would otherwise make the server hold everything sent to it.
     const unread = unreadBytes(this.socket);
@@ -118,6 +142,53 @@ export class DatabaseConnection implements Subscriber {
       return;
     }
     writeFrames(this.socket, frames);
+  }
+
+  // Writes a long message's frames as the socket takes them: a few while what waits to be sent is
+  // under STREAM_BUFFER_BYTES, then again on 'drain'. A client that takes nothing for the idle
+  // time is closed, or it would hold the message's room among the answers forever.
+  private stream(message: StreamedMessage): void {
+    const frames = message.framesOneByOne();
+    const stream = socketStream(this.socket);
+    const queued: OutgoingMessage[] = [];
+    this.streaming = queued;
+    let stall: NodeJS.Timeout | null = null;
+    const end = () => {
+      if (stall) clearTimeout(stall);
+      stream?.off('drain', more);
+      stream?.off('close', end);
+      message.finish();
+      if (this.streaming !== queued) return;
+      this.streaming = null;
+      for (const next of queued) this.deliver(next);
+    };
+    const more = () =>
+      this.contained('a long answer', () => {
+        if (stall) clearTimeout(stall);
+        stall = null;
+        if (!stream || stream.destroyed || this.socket.readyState !== this.socket.OPEN) {
+          void frames.return();
+          end();
+          return;
+        }
+        while (stream.writableLength < STREAM_BUFFER_BYTES) {
+          const next = frames.next();
+          if (next.done) {
+            end();
+            return;
+          }
+          stream.write(next.value);
+        }
+        stall = setTimeout(() => {
+          this.options.log(`Database: connection ${this.id} stopped reading and was closed.`);
+          this.socket.terminate();
+          void frames.return();
+          end();
+        }, this.options.limits.idleMs);
+      });
+    stream?.on('drain', more);
+    stream?.once('close', end);
+    more();
   }
 
   terminate(reason: string): void {
@@ -290,19 +361,21 @@ export class DatabaseConnection implements Subscriber {
     }
     const { r: request, a: action, b: body } = envelope as Record<string, unknown>;
     if (action === 'q' && !this.preparing && isTreeObject(body)) {
-      const long = this.longRead(body, (text, path) => {
-        const at = JSON.stringify(pathToString(path));
-        return `{"t":"d","d":{"a":"d","b":{"p":${at},"d":${text}}}}`;
-      });
+      const long = this.longRead(body, (path) => [
+        `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(pathToString(path))},"d":`,
+        '}}}',
+      ]);
       if (long) {
         // The listen itself is made once the node's text is, in the same turn, so the text is
         // of the node as the listen starts from.
         this.aside(async () => {
           const answer = await long;
-          const data = 'text' in answer ? answer.message : undefined;
+          const data = 'chunks' in answer ? answer.message : undefined;
           this.answer(request as number | undefined, () =>
             this.perform(action, body, messageBytes, data),
           );
+          // A listen refused, or a message dropped unsent, gives its room back.
+          if (data) this.options.core.whenDurable(() => data.abandonUnlessTaken());
         });
         return;
       }
@@ -311,15 +384,18 @@ export class DatabaseConnection implements Subscriber {
       const r = request as number | undefined;
       const long = this.longRead(
         body,
-        (text) => `{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${text}}}}`,
+        () => [`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":`, '}}}'],
         true,
       );
       if (long) {
         this.aside(async () => {
           const answer = await long;
-          if (!('text' in answer)) this.reply(r, answer);
-          else if (r !== undefined && answer.message) {
-            this.options.core.sendMessage(this, answer.message);
+          if (!('chunks' in answer)) this.reply(r, answer);
+          else if (r === undefined || !answer.message) answer.release();
+          else {
+            const { message } = answer;
+            this.options.core.sendMessage(this, message);
+            this.options.core.whenDurable(() => message.abandonUnlessTaken());
           }
         });
         return;
@@ -333,10 +409,11 @@ export class DatabaseConnection implements Subscriber {
 
   // A read whose answer is long, its text made beside other work (see readText), or null for
   // any other read, which is answered as any request. `wrap` makes the message that carries the
-  // answer's text; `queries`: whether a query's answer is made so too (a listen's is not).
+  // answer's text, as the parts before and after it; `queries`: whether a query's answer is made
+  // so too (a listen's is not).
   private longRead(
     body: Record<string, unknown>,
-    wrap: (text: string, path: TreePath) => string,
+    wrap: (path: TreePath) => readonly [string, string],
     queries = false,
   ): ReturnType<DatabaseCore['readText']> | null {
     let path: TreePath;
@@ -351,7 +428,7 @@ export class DatabaseConnection implements Subscriber {
     const { core } = this.options;
     const outcome = core.read(this.auth, path, query);
     if (outcome.status !== 'ok' || !isLongText(outcome.data as MaybeValue)) return null;
-    return core.readText(this.auth, path, query, true, (text) => wrap(text, path));
+    return core.readText(this.auth, path, query, true, wrap(path));
   }
 
   private answer(request: number | undefined, handle: () => Outcome): void {

@@ -17,13 +17,14 @@ import type { Listen, Subscriber } from './listens';
 import { LiveListens } from './liveListens';
 import { Outbox } from './outbox';
 import { permissionDenied, type Outcome, type PreparedWrite } from './outcome';
-import { framingSteps, OutgoingMessage } from './outgoingMessage';
+import { OutgoingMessage, StreamedMessage } from './outgoingMessage';
+import { PreparationBudget, type Admission } from './inputBudget';
 import { ReadWatch } from './readWatch';
 import { inSlices, type Slicer } from './slices';
 import { isPriorityPath, nodePath, pathToString, type TreePath } from './paths';
 import { equalityValue, runQuery, type QuerySpec } from './query';
 import { WriteOverlay } from './writeOverlay';
-import { jsonTextSteps } from './jsonText';
+import { jsonChunkSteps, LONG_TEXT_CHARS } from './jsonText';
 import { TreeState, type TreeWrite } from './treeState';
 import {
   InvalidDataError,
@@ -49,8 +50,14 @@ import {
 
 export type { Outcome, PreparedWrite, Subscriber, WriteRequest };
 
-// A long read's answer as JSON text, and the message carrying it when one was asked for.
-export type LongAnswer = { status: 'ok'; text: string; message?: OutgoingMessage };
+// A long read's answer as the chunks of its JSON text, and the message carrying it when one was
+// asked for. `release` gives back its room among the answers being made and sent.
+export type LongAnswer = {
+  status: 'ok';
+  chunks: string[];
+  release(): void;
+  message?: StreamedMessage;
+};
 export { permissionDenied };
 
 // Bounds the memory a burst of writes can hold before it is committed.
@@ -67,6 +74,7 @@ export class DatabaseCore {
   private readonly listens: LiveListens;
   // What the decisions taken across turns of the event loop read, so a change of it is seen.
   private readonly watches = new Set<ReadWatch>();
+  private readonly answering: PreparationBudget;
   private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
@@ -87,12 +95,14 @@ export class DatabaseCore {
       | 'accountTreeBytes'
       | 'treeReserveBytes'
       | 'accountWriteBytesPerMinute'
+      | 'answeringBytes'
     >,
     // Drives a long decision across turns of the event loop; tests drive it by steps.
     private readonly slices: Slicer = inSlices,
   ) {
     this.tree.root = storage.load();
     this.budgets = new AccountBudgets(limits, this.tree.valueAt, this.keysWhere);
+    this.answering = new PreparationBudget(limits.answeringBytes);
     this.listens = new LiveListens({
       tree: this.tree,
       rules,
@@ -215,18 +225,50 @@ export class DatabaseCore {
   }
 
   // A read whose answer is long (see isLongText), as JSON text made a few milliseconds at a
-  // time. The text is of the tree as it is when this resolves: when a write changed the node
-  // meanwhile it is made again, and after JUDGEMENTS such tries once more in one go.
-  // With `wrap`, the answer also holds the message that carries the text as wrap makes it, its
-  // frames built in slices too, so that it can be sent in the turn this resolves in, in its
-  // place among what else the subscriber is sent.
+  // time, in chunks never joined. The text is of the tree as it is when this resolves: when a
+  // write changed the node meanwhile it is made again, and after JUDGEMENTS such tries once more
+  // in one go. Long answers being made or sent share one budget of characters (see
+  // `answeringBytes`); a read waits for room before its answer is begun, and the answer holds its
+  // room until `release` (or, with `wrap`, until its message has been written or given up).
+  // With `wrap`, the answer also holds the message that carries the text between wrap's two
+  // parts, framed as its socket takes it.
   async readText(
     auth: RuleAuth,
     path: TreePath,
     query: QuerySpec | null,
     priorities = true,
-    wrap?: (text: string) => string,
+    wrap?: readonly [before: string, after: string],
   ): Promise<Outcome | LongAnswer> {
+    let admission: Admission | undefined;
+    await new Promise<void>((admitted) => {
+      admission = this.answering.admit(LONG_TEXT_CHARS, admitted);
+    });
+    const room = admission!;
+    try {
+      const chunks = await this.longAnswerChunks(auth, path, query, priorities, (chars) =>
+        room.resize(chars),
+      );
+      if (!Array.isArray(chunks)) {
+        room.end();
+        return chunks;
+      }
+      const release = () => room.end();
+      if (!wrap) return { status: 'ok', chunks, release };
+      const message = new StreamedMessage([wrap[0], ...chunks, wrap[1]], release);
+      return { status: 'ok', chunks, release, message };
+    } catch (error) {
+      room.end();
+      throw error;
+    }
+  }
+
+  private async longAnswerChunks(
+    auth: RuleAuth,
+    path: TreePath,
+    query: QuerySpec | null,
+    priorities: boolean,
+    made: (chars: number) => void,
+  ): Promise<Outcome | string[]> {
     for (let attempt = 1; attempt <= JUDGEMENTS; attempt++) {
       const outcome = this.read(auth, path, query);
       if (outcome.status !== 'ok') return outcome;
@@ -234,29 +276,22 @@ export class DatabaseCore {
       const watch = new ReadWatch();
       watch.note(path);
       this.watches.add(watch);
-      let answer: LongAnswer;
+      let chunks: string[];
       try {
-        const text = await this.slices(jsonTextSteps(value, priorities));
-        answer = { status: 'ok', text };
-        if (wrap) {
-          const wrapped = wrap(text);
-          const frames = await this.slices(framingSteps(wrapped));
-          answer.message = new OutgoingMessage(wrapped, frames);
-        }
+        chunks = await this.slices(jsonChunkSteps(value, priorities, made));
       } finally {
         this.watches.delete(watch);
       }
       if (!watch.changed) {
         // The rules may read elsewhere; they are asked again of the tree as it now is.
         const allowed = canRead(this.rules, auth, path, query, this.tree.valueAt, Date.now());
-        return allowed ? answer : permissionDenied;
+        return allowed ? chunks : permissionDenied;
       }
     }
     const outcome = this.read(auth, path, query);
     if (outcome.status !== 'ok') return outcome;
     const value = outcome.data as MaybeValue;
-    const text = JSON.stringify(priorities ? value : withoutPriorities(value));
-    return { status: 'ok', text, message: wrap && new OutgoingMessage(wrap(text)) };
+    return [JSON.stringify(priorities ? value : withoutPriorities(value))];
   }
 
   private evaluateQuery(path: TreePath, spec: QuerySpec): MaybeValue {

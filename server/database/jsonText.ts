@@ -27,7 +27,20 @@ type Open = { node: TreeObject; keys: string[]; next: number };
 
 // With `priorities` false, the text of withoutPriorities(value), as REST answers by default.
 export function* jsonTextSteps(value: MaybeValue, priorities = true): Generator<void, string> {
-  const parts: string[] = [];
+  return (yield* jsonChunkSteps(value, priorities)).join('');
+}
+
+// The same text in chunks of some PIECE_CHARS each, in order: a long answer is sent from them as
+// they are, never joined into one string (which, with its parts and frames, held four copies).
+// `made` hears the characters made so far after each chunk.
+export function* jsonChunkSteps(
+  value: MaybeValue,
+  priorities = true,
+  made?: (chars: number) => void,
+): Generator<void, string[]> {
+  const chunks: string[] = [];
+  let chars = 0;
+  let parts: string[] = [];
   const stack: Open[] = [];
   let sinceStep = 0;
   const put = (given: MaybeValue) => {
@@ -58,8 +71,14 @@ export function* jsonTextSteps(value: MaybeValue, priorities = true): Generator<
     put(open.node[key]);
     if (sinceStep >= PIECE_CHARS) {
       sinceStep = 0;
+      const chunk = parts.join('');
+      chunks.push(chunk);
+      chars += chunk.length;
+      made?.(chars);
+      parts = [];
       yield;
     }
   }
-  return parts.join('');
+  chunks.push(parts.join(''));
+  return chunks;
 }

@@ -27,18 +27,93 @@ export class OutgoingMessage {
   }
 }
 
-// Segments of a long message, cut so that no surrogate pair is split: a frame must be valid
-// UTF-8 on its own, and half a pair would arrive as U+FFFD.
-export function frameSegments(text: string, frameChars = FRAME_CHARS): string[] {
-  const segments: string[] = [];
+// A long message (a read's answer of megabytes) kept as the chunks its text was made in, and
+// framed a segment at a time as the socket takes them (see DatabaseConnection.deliver): built
+// whole, its text, the pieces it was joined from and its frames held four copies at once. It goes
+// to one subscriber, once; `finished` runs when it has been written, or given up.
+export class StreamedMessage extends OutgoingMessage {
+  private done = false;
+  private taken = false;
+
+  constructor(
+    private readonly chunks: string[],
+    private readonly finished: () => void,
+  ) {
+    super('');
+  }
+
+  get wireFrames(): WireFrames {
+    const buffers = [...this.framesOneByOne()];
+    return { buffers, bytes: buffers.reduce((sum, buffer) => sum + buffer.length, 0) };
+  }
+
+  // The subscriber has it, to write now or after what it is writing: it is no longer given up
+  // unsent (see abandonUnlessTaken), only finished once written or its connection is gone.
+  take(): void {
+    this.taken = true;
+  }
+
+  // The count frame, then each segment's, each made when asked for; a chunk is let go once sent.
+  framesOneByOne(): Generator<Buffer, void> {
+    this.taken = true;
+    return this.eachFrame();
+  }
+
+  private *eachFrame(): Generator<Buffer, void> {
+    const chunks = this.chunks.filter((chunk) => chunk.length > 0);
+    this.chunks.length = 0;
+    const count = chunks.reduce((sum, chunk) => sum + segmentEnds(chunk).length, 0);
+    try {
+      if (count === 1) {
+        yield textFrame(chunks[0]);
+        return;
+      }
+      yield textFrame(String(count));
+      for (let i = 0; i < chunks.length; i++) {
+        const chunk = chunks[i];
+        let start = 0;
+        for (const end of segmentEnds(chunk)) {
+          yield textFrame(chunk.slice(start, end));
+          start = end;
+        }
+        chunks[i] = '';
+      }
+    } finally {
+      this.finish();
+    }
+  }
+
+  // Gives the message up unless a subscriber took it (which finishes it in its own time).
+  abandonUnlessTaken(): void {
+    if (!this.taken) this.finish();
+  }
+
+  finish(): void {
+    if (this.done) return;
+    this.done = true;
+    this.chunks.length = 0;
+    this.finished();
+  }
+}
+
+// Where frameSegments cuts `text`: the end of each segment.
+function segmentEnds(text: string, frameChars = FRAME_CHARS): number[] {
+  const ends: number[] = [];
   for (let start = 0; start < text.length; ) {
     let end = Math.min(start + frameChars, text.length);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    segments.push(text.slice(start, end));
+    ends.push(end);
     start = end;
   }
-  return segments;
+  return ends;
+}
+
+// Segments of a long message, cut so that no surrogate pair is split: a frame must be valid
+// UTF-8 on its own, and half a pair would arrive as U+FFFD.
+export function frameSegments(text: string, frameChars = FRAME_CHARS): string[] {
+  let start = 0;
+  return segmentEnds(text, frameChars).map((end) => text.slice(start, (start = end)));
 }
 
 // A long message goes out as a frame holding only the count of its segments, then the segments.
@@ -47,23 +122,6 @@ function frameText(text: string): WireFrames {
   const texts = parts.length === 1 ? parts : [String(parts.length), ...parts];
   const buffers = texts.map(textFrame);
   return { buffers, bytes: buffers.reduce((sum, buffer) => sum + buffer.length, 0) };
-}
-
-// The frames frameText builds, a few segments at a time, so that a long message (10 MB of a
-// read's answer) can be framed across turns of the event loop (see inSlices).
-export function* framingSteps(text: string): Generator<void, WireFrames> {
-  const parts = text.length <= FRAME_CHARS ? [text] : frameSegments(text);
-  yield;
-  const texts = parts.length === 1 ? parts : [String(parts.length), ...parts];
-  const buffers: Buffer[] = [];
-  let bytes = 0;
-  for (let i = 0; i < texts.length; i++) {
-    const frame = textFrame(texts[i]);
-    buffers.push(frame);
-    bytes += frame.length;
-    if (i % 16 === 15) yield;
-  }
-  return { buffers, bytes };
 }
 
 // An unmasked, final text frame (RFC 6455, 5.2), as a server sends it.
@@ -100,12 +158,12 @@ function uncorkAll(): void {
   corkedThisTurn.clear();
 }
 
-function streamOf(socket: WebSocket): Duplex | undefined {
+export function socketStream(socket: WebSocket): Duplex | undefined {
   return (socket as unknown as SocketInternals)._socket;
 }
 
 export function writeFrames(socket: WebSocket, frames: WireFrames): void {
-  const stream = streamOf(socket);
+  const stream = socketStream(socket);
   if (!stream || stream.destroyed) return;
   const written = corkedThisTurn.get(stream);
   if (written === undefined) {
@@ -118,6 +176,6 @@ export function writeFrames(socket: WebSocket, frames: WireFrames): void {
 
 // What the client has yet to read of earlier turns' messages.
 export function unreadBytes(socket: WebSocket): number {
-  const stream = streamOf(socket);
+  const stream = socketStream(socket);
   return socket.bufferedAmount - ((stream && corkedThisTurn.get(stream)) ?? 0);
 }

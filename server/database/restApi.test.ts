@@ -1,5 +1,5 @@
 import { defaultDatabaseLimits } from '../settings';
-import { startTestDatabase, type TestDatabase } from './testing/databaseFixture';
+import { startTestDatabase, type RawClient, type TestDatabase } from './testing/databaseFixture';
 
 // REST reads under the project rules, with CORS for the browser and JSON errors.
 
@@ -156,4 +156,99 @@ describe('reads with a cost', () => {
     expect(listener.messages[data].d.b).toEqual({ p: '/users/dana/long', d: long });
     expect(data).toBeLessThan(reply);
   });
+});
+
+// Writes users/erin/big: two halves of some 6 MB each (more than loopback's socket buffers hold),
+// surrogate pairs throughout so that segments are cut beside them.
+async function writeBigNode(writer: RawClient) {
+  const half = (tag: string) =>
+    Object.fromEntries(
+      Array.from({ length: 14_000 }, (_, i) => [`${tag}${i}`, `${i}🦆`.repeat(50)]),
+    );
+  const big = { a: half('a'), b: half('b') };
+  // Sent with the pairs escaped, so that no segment of the write itself holds half of one.
+  for (const [r, key] of [
+    [1000, 'a'],
+    [1001, 'b'],
+  ] as const) {
+    const text = JSON.stringify({
+      t: 'd',
+      d: { r, a: 'p', b: { p: `/users/erin/big/${key}`, d: big[key] } },
+    }).replaceAll('🦆', '\\ud83e\\udd86');
+    const count = Math.ceil(text.length / 16384);
+    writer.sendFrame(String(count));
+    for (let i = 0; i < count; i++) writer.sendFrame(text.slice(i * 16384, (i + 1) * 16384));
+    const written = await writer.waitFor((m) => m.t === 'd' && m.d.r === r, 60_000);
+    expect(written.d.b.s).toBe('ok');
+  }
+  return big;
+}
+
+// Long answers are sent from the chunks their text was made in, as each socket takes them, and
+// wait for room among the answers being sent: with room for one, a reader that stops reading
+// holds the others back until it reads again, and then each gets its answer whole. Whatever its
+// connection hears meanwhile comes after the long message, never inside its segments.
+test('long answers in a small budget arrive whole, each in turn, with later messages after them', async () => {
+  const database = await startTestDatabase({
+    limits: { ...defaultDatabaseLimits, answeringBytes: 1024 * 1024 },
+  });
+  try {
+    const writer = await database.signedInRawClient('erin');
+    const big = await writeBigNode(writer);
+    expect((await writer.request('p', { p: '/users/erin/note', d: -1 })).s).toBe('ok');
+
+    const stopped = await database.signedInRawClient('erin');
+    expect((await stopped.request('q', { p: '/users/erin/note', h: '' })).s).toBe('ok');
+    const stoppedSocket = (
+      stopped.socket as unknown as { _socket: { pause(): void; resume(): void } }
+    )._socket;
+    stoppedSocket.pause();
+    stopped.send({ t: 'd', d: { r: 100, a: 'g', b: { p: '/users/erin/big', q: {} } } });
+    const getter = await database.signedInRawClient('erin');
+    const got = getter.request('g', { p: '/users/erin/big', q: {} });
+    const url = `http://127.0.0.1:${database.port}/users/erin/big.json?auth=${database.tokenFor('erin')}`;
+    const fetched = fetch(url).then((response) => response.json());
+    for (let i = 0; i < 100; i++) {
+      expect((await writer.request('p', { p: '/users/erin/note', d: i })).s).toBe('ok');
+    }
+    stoppedSocket.resume();
+
+    const answer = await stopped.waitFor((m) => m.t === 'd' && m.d.r === 100, 60_000);
+    expect(answer.d.b).toEqual({ s: 'ok', d: big });
+    const notes = stopped.messages.filter((m) => m.t === 'd' && m.d.a === 'd');
+    expect(notes.at(-1)?.d.b).toEqual({ p: '/users/erin/note', d: 99 });
+    expect((await got).d).toEqual(big);
+    expect(await fetched).toEqual(big);
+  } finally {
+    await database.stop();
+  }
+});
+
+// A long answer that comes while another is still being written to the same reader waits behind
+// it, whole, and is not given up as unsent.
+test('a long answer behind another to a reader that stopped reading arrives whole after it', async () => {
+  const database = await startTestDatabase();
+  try {
+    const big = await writeBigNode(await database.signedInRawClient('erin'));
+    const stopped = await database.signedInRawClient('erin');
+    const stoppedSocket = (
+      stopped.socket as unknown as { _socket: { pause(): void; resume(): void } }
+    )._socket;
+    stoppedSocket.pause();
+    stopped.send({ t: 'd', d: { r: 100, a: 'g', b: { p: '/users/erin/big', q: {} } } });
+    stopped.send({ t: 'd', d: { r: 101, a: 'g', b: { p: '/users/erin/big/a', q: {} } } });
+    // Requests are handled in order: once a write sent after both has landed, the second answer
+    // was handed to the connection while the first still waits for the reader.
+    const other = await database.signedInRawClient('erin');
+    expect((await other.request('q', { p: '/users/erin/flag', h: '' })).s).toBe('ok');
+    stopped.send({ t: 'd', d: { r: 102, a: 'p', b: { p: '/users/erin/flag', d: true } } });
+    await other.next((m) => m.t === 'd' && m.d.a === 'd' && m.d.b.d === true, 60_000);
+    stoppedSocket.resume();
+    const first = await stopped.waitFor((m) => m.t === 'd' && m.d.r === 100, 60_000);
+    const second = await stopped.waitFor((m) => m.t === 'd' && m.d.r === 101, 60_000);
+    expect(first.d.b).toEqual({ s: 'ok', d: big });
+    expect(second.d.b).toEqual({ s: 'ok', d: big.a });
+  } finally {
+    await database.stop();
+  }
 });

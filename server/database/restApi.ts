@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { RuleAuth } from '../rules/accessRules';
-import type { DatabaseCore } from './databaseCore';
+import type { DatabaseCore, LongAnswer } from './databaseCore';
 import { isLongText } from './jsonText';
 import type { Outcome } from './outcome';
 import { parsePath } from './paths';
@@ -51,6 +51,48 @@ function sendJsonText(response: ServerResponse, statusCode: number, text: string
     'Cache-Control': 'no-store',
   });
   response.end(text);
+}
+
+// A long answer, chunk by chunk as the client takes them; its room among the answers is given
+// back once all is written or the client has gone.
+async function sendJsonChunks(response: ServerResponse, answer: LongAnswer): Promise<void> {
+  const { chunks } = answer;
+  try {
+    response.writeHead(200, {
+      ...corsHeaders,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': chunks.reduce((sum, chunk) => sum + Buffer.byteLength(chunk), 0),
+      'Cache-Control': 'no-store',
+    });
+    for (let i = 0; i < chunks.length; i++) {
+      if (response.destroyed) return;
+      const chunk = chunks[i];
+      chunks[i] = '';
+      if (!response.write(chunk)) await drainedOrClosed(response);
+    }
+    response.end();
+  } finally {
+    chunks.length = 0;
+    answer.release();
+  }
+}
+
+// A client that takes nothing of a long answer for this long is let go: it would hold the
+// answer's room among the answers being sent.
+const STALLED_MS = 60_000;
+
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const stalled = setTimeout(() => response.destroy(), STALLED_MS);
+    const done = () => {
+      clearTimeout(stalled);
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
 }
 
 export function handleRestRequest(
@@ -103,8 +145,8 @@ export function handleRestRequest(
           void options.core
             .readText(auth, path, query, exportFormat)
             .then((answer) => {
-              if ('text' in answer) sendJsonText(response, 200, answer.text);
-              else refuse(response, answer);
+              if ('chunks' in answer) return sendJsonChunks(response, answer);
+              refuse(response, answer);
             })
             .catch((error: Error) => failed(options, response, error));
           return;

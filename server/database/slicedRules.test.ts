@@ -223,7 +223,10 @@ test('a long read that a write changes meanwhile answers with the node as it now
     expect(stepped.write(alice, { kind: 'set', path, data: big }).status).toBe('ok');
     const answer = await stepped.readText(alice, path, null);
     expect(slices).toBeGreaterThan(1);
-    expect('text' in answer && JSON.parse(answer.text)).toEqual({ ...big, k0: 'changed' });
+    expect('chunks' in answer && JSON.parse(answer.chunks.join(''))).toEqual({
+      ...big,
+      k0: 'changed',
+    });
   } finally {
     stepped.flush();
     ownStorage.close();

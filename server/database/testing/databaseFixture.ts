@@ -147,9 +147,10 @@ export class RawClient {
     });
   }
 
-  static connect(url: string): Promise<RawClient> {
+  // `localAddress`: the address of this machine to connect from (127.0.0.2, say).
+  static connect(url: string, localAddress?: string): Promise<RawClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, localAddress ? { localAddress } : undefined);
       const client = new RawClient(socket);
       socket.once('open', () => resolve(client));
       socket.once('error', reject);
