@@ -58,6 +58,18 @@ describe('the first-load budget', () => {
       ]),
       [/animation library react-native-reanimated .*signed-in branch/, /gesture library/],
     ],
+    [
+      'the backend SDK',
+      load(1_100_000, [
+        ['@firebase/database', 150_000],
+        ['@firebase/auth', 145_000],
+        ['@firebase/app', 18_000],
+      ]),
+      [
+        /database client @firebase\/database .*backend SDK's chunk/,
+        /account service @firebase\/auth/,
+      ],
+    ],
   ])('%s', (_case, measured, expected) => {
     const { problems } = judgeFirstLoad(measured);
     expect(problems).toHaveLength(expected.length);
