@@ -59,8 +59,25 @@ function StartCover({ shown }: { shown: boolean }) {
   return shown ? <View style={styles.cover} testID="start-cover" /> : null;
 }
 
-// The screens, once the backend client exists; a backend SDK that did not arrive says why, with a
-// way on, instead of leaving the page blank.
+// True from the frame after `ready`: the first screen has been painted by then.
+function usePaintedAfter(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return painted;
+}
+
+// The backend's start begins once the first screen's pictures are painted, so that neither its
+// download nor its work holds the first paint back.
 function StartedApp({
   backend,
   sessions,
@@ -70,8 +87,16 @@ function StartedApp({
   sessions: AccountSessions;
   picturesReady: boolean;
 }) {
+  const painted = usePaintedAfter(picturesReady);
+  if (!painted) return <StartCover shown />;
+  return <BackendGate backend={backend} sessions={sessions} />;
+}
+
+// The screens, once the backend client exists; a backend SDK that did not arrive says why, with a
+// way on, instead of leaving the page blank.
+function BackendGate({ backend, sessions }: { backend: BackendStart; sessions: AccountSessions }) {
   const { value, failure, retry, reload } = useLazyChunk(backend);
-  if (!picturesReady || (value === null && failure === null)) return <StartCover shown />;
+  if (value === null && failure === null) return <StartCover shown />;
   return (
     <AppFrame>
       {value === null && failure !== null ? (

@@ -14,21 +14,25 @@ export type StartUpResult =
 
 let result: StartUpResult | undefined;
 
-// Runs when the root is first loaded, before any screen is built: reads the settings and starts
-// fetching the backend SDK, which sets the backend client up once it is in. A bad setting becomes
-// one clear message instead of a failure deep in a screen; any other fault is a bug and is thrown.
+// Lets the browser draw and handle input between the steps, so that none of them is one long task.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Runs when the root is first loaded, before any screen is built: reads the settings and prepares
+// the backend's start (fetching its SDK, then setting the client up), which the root begins once
+// the first screen is painted. A bad setting becomes one clear message instead of a failure deep
+// in a screen; any other fault is a bug and is thrown.
 export function startUpOnce(afterSetUp: () => void = () => {}): StartUpResult {
   if (result) return result;
   try {
     const settings = getSettings();
     const backend = lazyChunk(async () => {
       await loadBackendSdk();
+      await nextTask();
       setUpBackend(settings.backend, settings.localBackend);
+      await nextTask();
       afterSetUp();
       return { default: true as const };
     });
-    // Fetched at once, while the first screen is still being built.
-    backend.fetch().catch(() => {});
     result = { ready: true, backend };
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
