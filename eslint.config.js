@@ -33,7 +33,7 @@ module.exports = defineConfig([
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'src/testSupport/**',
-      'src/backend/backendSdk.ts',
+      'src/backend/backend*Sdk.ts',
       'src/backend/authPersistence*.ts',
     ],
     rules: {

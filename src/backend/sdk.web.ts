@@ -1,26 +1,31 @@
 import type * as BackendSdk from './backendSdk';
 
-// In the browser the backend SDK (about a fifth of the app's code) is a chunk of its own, fetched
-// and run after the first screen's script: start-up waits for `loadBackendSdk()` before it sets
-// the backend client up, and nothing calls into the SDK before that. Each export below has the
-// SDK's own signature and calls the loaded function.
+// In the browser the backend SDK (about a quarter of the app's code) comes in two chunks of its
+// own, the account service and the database client, fetched and run after the first screen's
+// script with a turn for the browser between them, so that neither is one long task: start-up
+// waits for `loadBackendSdk()` before it sets the backend client up, and nothing calls into the
+// SDK before that. Each export below has the SDK's own signature and calls the loaded function.
 
 type Sdk = typeof BackendSdk;
 
 let loaded: Sdk | null = null;
 let pending: Promise<void> | null = null;
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function fetchBoth(): Promise<void> {
+  const account = await import('./backendAuthSdk');
+  await nextTask();
+  const database = await import('./backendDatabaseSdk');
+  loaded = { ...account, ...database };
+}
+
 // Fetched once; a failed fetch is forgotten, so asking again fetches again.
 export function loadBackendSdk(): Promise<void> {
-  pending ??= import('./backendSdk').then(
-    (module) => {
-      loaded = module;
-    },
-    (error: unknown) => {
-      pending = null;
-      throw error;
-    },
-  );
+  pending ??= fetchBoth().catch((error: unknown) => {
+    pending = null;
+    throw error;
+  });
   return pending;
 }
 
