@@ -26,6 +26,33 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly', beforeAll: 'readonly' } },
   },
   {
+    // The browser fetches the backend SDK after the first screen's script (src/backend/sdk.web.ts):
+    // the app's modules call it through src/backend/sdk, and import only its types directly.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/testSupport/**',
+      'src/backend/backend*Sdk.ts',
+      'src/backend/authPersistence*.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['firebase/app', 'firebase/auth', 'firebase/database'],
+              allowTypeImports: true,
+              message:
+                "Call the backend SDK through '../backend/sdk', which the browser loads after the first screen.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       '.expo/*',

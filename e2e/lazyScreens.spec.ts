@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { createAccount, signIn, submitHunt, visibleText } from './harness/appSteps';
+import { createAccount, fillSignIn, signIn, submitHunt, visibleText } from './harness/appSteps';
 
 // The editor with its map, HuntDetails and Season come in chunks of their own when first opened.
 // A chunk that does not arrive leaves a line and a way to fetch it again, never an empty page.
@@ -113,3 +113,33 @@ test('a chunk gone after a deploy says so and reloads onto the new build; a drop
   await visibleText(page, 'TRY AGAIN').click();
   await expect(page.getByTestId('new-hunt')).toBeVisible();
 });
+
+// The backend SDK comes in two chunks after the first paint; the app starts only once both are in.
+for (const [part, chunk] of [
+  ['account service', /\/_expo\/static\/js\/web\/backendAuthSdk-[0-9a-f]+\.js$/],
+  ['database client', /\/_expo\/static\/js\/web\/backendDatabaseSdk-[0-9a-f]+\.js$/],
+] as const) {
+  test(`the backend SDK's ${part} that does not arrive says so, and the app starts on retry`, async ({
+    page,
+  }) => {
+    const password = 'early-teal-12';
+    const email = await createAccount('sdk-chunk', password);
+    let refused = 0;
+    await page.route(chunk, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await expect(visibleText(page, failureLine)).toBeVisible();
+    expect(refused).toBe(1);
+    // The page's own first screen has made way for the line.
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+
+    await page.unroute(chunk);
+    await visibleText(page, 'TRY AGAIN').click();
+    await visibleText(page, 'LOGIN').click();
+    await fillSignIn(page, email, password);
+    await visibleText(page, 'LOGIN').click();
+    await expect(page.getByTestId('home-list')).toBeVisible();
+  });
+}

@@ -1,4 +1,10 @@
-import { bytesPerSource, entryScripts, judgeFirstLoad, type FirstLoad } from './bundleBudget';
+import {
+  bytesPerSource,
+  entryScripts,
+  firstLoadBudgetBytes,
+  judgeFirstLoad,
+  type FirstLoad,
+} from './bundleBudget';
 
 describe('the first-load budget', () => {
   test('the scripts before the first screen are the ones index.html names, in order', () => {
@@ -38,8 +44,12 @@ describe('the first-load budget', () => {
   });
 
   test.each<[string, FirstLoad, RegExp[]]>([
-    ['within the budget', load(1_570_000, [['react-dom', 175_000]]), []],
-    ['one byte over', load(1_570_001, []), [/1570001 bytes, over the budget of 1570000/]],
+    ['within the budget', load(firstLoadBudgetBytes, [['react-dom', 175_000]]), []],
+    [
+      'one byte over',
+      load(firstLoadBudgetBytes + 1, []),
+      [new RegExp(`${firstLoadBudgetBytes + 1} bytes, over the budget of ${firstLoadBudgetBytes}`)],
+    ],
     ['the map library', load(1_000_000, [['leaflet', 149_000]]), [/map library leaflet/]],
     [
       'over, with both map packages',
@@ -51,12 +61,24 @@ describe('the first-load budget', () => {
     ],
     [
       "the drawer's libraries",
-      load(1_500_000, [
+      load(1_000_000, [
         ['react-native-reanimated', 345_000],
         ['react-dom', 175_000],
         ['react-native-gesture-handler', 190_000],
       ]),
       [/animation library react-native-reanimated .*signed-in branch/, /gesture library/],
+    ],
+    [
+      'the backend SDK',
+      load(1_100_000, [
+        ['@firebase/database', 150_000],
+        ['@firebase/auth', 145_000],
+        ['@firebase/app', 18_000],
+      ]),
+      [
+        /database client @firebase\/database .*backend SDK's chunk/,
+        /account service @firebase\/auth/,
+      ],
     ],
   ])('%s', (_case, measured, expected) => {
     const { problems } = judgeFirstLoad(measured);

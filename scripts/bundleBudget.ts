@@ -8,18 +8,23 @@ import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 // names (the lazy chunks come later), with their sizes and, from their source maps, the bytes
 // each module and each package takes in them.
 
-// What the first load measured when the budget was last lowered (1 522 468 bytes), with a little
-// room for the app's own growth; lower it again when the first load shrinks.
-export const firstLoadBudgetBytes = 1_570_000;
+// What the first load measured when the budget was last lowered (1 081 667 bytes, with the backend
+// SDK and the time zones' table in chunks of their own), with a little room for the app's own
+// growth; lower it again when the first load shrinks.
+export const firstLoadBudgetBytes = 1_100_000;
 // Libraries that arrive later, each with the part of the app that needs it: the map library with
-// the first map, the drawer's animation and gesture libraries with the signed-in branch.
+// the first map, the drawer's animation and gesture libraries with the signed-in branch, the
+// backend SDK in a chunk of its own that start-up fetches.
 const mapChunk = { kind: 'the map library', chunk: "the map's own chunk" };
 const drawerChunk = { chunk: "the signed-in branch's chunk" };
+const sdkChunk = { chunk: "the backend SDK's chunk, fetched after the first screen's script" };
 export const laterLibraries: Record<string, { kind: string; chunk: string }> = {
   leaflet: mapChunk,
   'react-leaflet': mapChunk,
   'react-native-reanimated': { kind: "the drawer's animation library", ...drawerChunk },
   'react-native-gesture-handler': { kind: "the drawer's gesture library", ...drawerChunk },
+  '@firebase/auth': { kind: "the backend SDK's account service", ...sdkChunk },
+  '@firebase/database': { kind: "the backend SDK's database client", ...sdkChunk },
 };
 
 export type ModuleSize = { name: string; bytes: number };

@@ -38,6 +38,9 @@ function serve(dir: string, server: ChildServer): Promise<StaticServer> {
     substitutions: {
       [placeholders.authPort]: String(server.authPort),
       [placeholders.databasePort]: String(server.databasePort),
+      // Without the file store (no photos on these pages) and the lookups: a port nobody
+      // listens on. Left as a placeholder, the app would stop at its settings check.
+      [placeholders.storagePort]: '9',
       [placeholders.fixturesPort]: '9',
     },
   });

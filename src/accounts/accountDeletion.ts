@@ -1,11 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import {
-  deleteUser,
-  EmailAuthProvider,
-  reauthenticateWithCredential,
-  type User,
-} from 'firebase/auth';
+import type { User } from 'firebase/auth';
 
+import { deleteUser, emailCredential, reauthenticateWithCredential } from '../backend/sdk';
 import { waitForSignedInUser } from '../backend/signedInUser';
 import type { AccountSession } from '../hunts/accountSession';
 import { eraseHuntRows, eraseHunts, eraseUserProfile } from '../hunts/accountErasure';
@@ -126,7 +122,7 @@ export async function deleteAccountWithPassword(
     throw new AccountDeletionError('Nobody is signed in, so there is no account to delete.');
   }
   try {
-    await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, password));
+    await reauthenticateWithCredential(user, emailCredential(user.email, password));
   } catch (error) {
     throw reauthenticationError(error);
   }

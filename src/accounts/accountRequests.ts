@@ -1,10 +1,9 @@
+import { getAuthService } from '../backend/backend';
 import {
   createUserWithEmailAndPassword,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
-} from 'firebase/auth';
-
-import { getAuthService } from '../backend/backend';
+} from '../backend/sdk';
 import { writeUserProfile } from '../hunts/huntWrites';
 import { type AccountMessage, refusalMessage } from './accountMessage';
 import { normaliseEmail } from './email';

@@ -1,6 +1,5 @@
-import { signOut } from 'firebase/auth';
-
 import { getAuthService } from '../backend/backend';
+import { signOut } from '../backend/sdk';
 import type { AccountSession } from '../hunts/accountSession';
 import type { AccountSessions } from '../hunts/accountSessions';
 import { forgetCopyIfSent, unsentHuntCount } from '../hunts/deviceCleanUp';

@@ -1,6 +1,5 @@
-import { signOut } from 'firebase/auth';
-
 import { getAuthService } from '../backend/backend';
+import { signOut } from '../backend/sdk';
 import { waitForSignedInUser } from '../backend/signedInUser';
 import type { AccountSession } from '../hunts/accountSession';
 import type { AccountSessions } from '../hunts/accountSessions';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,10 +13,12 @@ import { onSyncNotice } from '../hunts/huntSync';
 import { startOfflineSupport } from './offlineStart';
 import { startOfflinePage, type NewBuildSteps } from './offlinePage';
 import { keepSwipesInTheApp } from './pageGestures';
-import { startUpOnce } from './startUp';
+import { type BackendStart, startUpOnce } from './startUp';
 import { AccountSessionProvider } from '../ui/accountSession';
+import { useLazyChunk } from '../ui/lazyChunk';
 import { colors } from '../ui/theme';
 import { askConfirmation, DialogHost, showNotice } from '../ui/widgets';
+import { ChunkFailure } from '../ui/widgets/ChunkFailure';
 
 export const newBuildOffer = {
   title: 'New version',
@@ -47,41 +49,100 @@ const newBuildSteps: NewBuildSteps = {
   },
 };
 
+// The cover stays while the first screen's pictures are decoded and the backend client is set up:
+// the phone keeps its own splash up meanwhile; in the browser the page's own first screen stays
+// over it until the app has drawn beneath it.
+function StartCover({ shown }: { shown: boolean }) {
+  useEffect(() => {
+    if (!shown) handOverFirstPaint();
+  }, [shown]);
+  return shown ? <View style={styles.cover} testID="start-cover" /> : null;
+}
+
+// True from the frame after `ready`: the first screen has been painted by then.
+function usePaintedAfter(ready: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return painted;
+}
+
+// The backend's start begins once the first screen's pictures are painted, so that neither its
+// download nor its work holds the first paint back.
+function StartedApp({
+  backend,
+  sessions,
+  picturesReady,
+}: {
+  backend: BackendStart;
+  sessions: AccountSessions;
+  picturesReady: boolean;
+}) {
+  const painted = usePaintedAfter(picturesReady);
+  if (!painted) return <StartCover shown />;
+  return <BackendGate backend={backend} sessions={sessions} />;
+}
+
+// The screens, once the backend client exists; a backend SDK that did not arrive says why, with a
+// way on, instead of leaving the page blank.
+function BackendGate({ backend, sessions }: { backend: BackendStart; sessions: AccountSessions }) {
+  const { value, failure, retry, reload } = useLazyChunk(backend);
+  if (value === null && failure === null) return <StartCover shown />;
+  return (
+    <AppFrame>
+      {value === null && failure !== null ? (
+        <ChunkFailure kind={failure} onRetry={retry} onReload={reload} />
+      ) : (
+        <AccountSessionProvider sessions={sessions}>
+          <AppNavigation screens={appScreens} />
+        </AccountSessionProvider>
+      )}
+    </AppFrame>
+  );
+}
+
+function AppFrame({ children }: { children: ReactNode }) {
+  return (
+    <GestureRoot>
+      <SafeAreaProvider>
+        <StartCover shown={false} />
+        {children}
+        <DialogHost />
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
 export default function Root() {
-  // Before the first screen is built: the backend client exists once the navigation draws.
-  const [startUp] = useState(() => {
-    const result = startUpOnce();
-    if (result.ready) startOfflineSupport();
-    return result;
-  });
+  // Before the first screen is built; the outbox and the connection's watch start once the
+  // backend client exists.
+  const [startUp] = useState(() => startUpOnce(startOfflineSupport));
   // The signed-in account's session, begun and ended by the account screens.
   const [sessions] = useState(() => new AccountSessions());
   // Refusals of kept work and a full device store are never silent, whichever screen is shown.
   useEffect(() => onSyncNotice(showNotice), []);
   useEffect(() => startOfflinePage(newBuildSteps), []);
   useEffect(keepSwipesInTheApp, []);
-  // The phone keeps its own splash up meanwhile; in the browser the page's own first screen stays
-  // over this cover until the app has drawn beneath it.
-  const ready = useFirstPaintReady(firstScreenPictures);
-  useEffect(() => {
-    if (ready) handOverFirstPaint();
-  }, [ready]);
-  if (!ready) {
-    return <View style={styles.cover} testID="start-cover" />;
+  const picturesReady = useFirstPaintReady(firstScreenPictures);
+  if (startUp.ready) {
+    return (
+      <StartedApp backend={startUp.backend} sessions={sessions} picturesReady={picturesReady} />
+    );
   }
+  if (!picturesReady) return <StartCover shown />;
   return (
-    <GestureRoot>
-      <SafeAreaProvider>
-        {startUp.ready ? (
-          <AccountSessionProvider sessions={sessions}>
-            <AppNavigation screens={appScreens} />
-          </AccountSessionProvider>
-        ) : (
-          <SettingsProblem message={startUp.problem.message} />
-        )}
-        <DialogHost />
-      </SafeAreaProvider>
-    </GestureRoot>
+    <AppFrame>
+      <SettingsProblem message={startUp.problem.message} />
+    </AppFrame>
   );
 }
 

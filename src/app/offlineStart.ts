@@ -1,5 +1,3 @@
-import { onAuthStateChanged } from 'firebase/auth';
-
 import { placeQuery } from '../editor/lookups/lookupConversions';
 import { requestPlace } from '../editor/lookups/lookupRequests';
 import { accountCredentialCheck, followCheckedConnection } from '../hunts/accountConnection';
@@ -8,6 +6,7 @@ import { deviceStore } from '../hunts/deviceStore';
 import { startHuntSync } from '../hunts/huntSync';
 import { loadPhotoWork } from '../hunts/photoWorkChunk';
 import { getAuthService, getDatabase } from '../backend/backend';
+import { onAuthStateChanged } from '../backend/sdk';
 import { getSettings } from '../backend/settings';
 
 let started = false;

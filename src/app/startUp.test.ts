@@ -5,7 +5,7 @@ import type { StartUpResult } from './startUp';
 function launch(environment: Record<string, string | undefined>) {
   const saved = { ...process.env };
   const setUpBackend = jest.fn();
-  let startUpOnce: () => StartUpResult = () => {
+  let startUpOnce: (afterSetUp?: () => void) => StartUpResult = () => {
     throw new Error('not loaded');
   };
   Object.assign(process.env, environment);
@@ -22,14 +22,23 @@ function launch(environment: Record<string, string | undefined>) {
 }
 
 describe('start-up', () => {
-  test('sets the backend client up once, with the local backend when its host is set', () => {
+  test('sets the backend client up once, with the local backend when its host is set', async () => {
     const { startUpOnce, setUpBackend } = launch(localEnvironment);
-    expect(startUpOnce()).toEqual({ ready: true });
-    expect(startUpOnce()).toEqual({ ready: true });
+    const afterSetUp = jest.fn();
+    const first = startUpOnce(afterSetUp);
+    expect(startUpOnce(afterSetUp)).toBe(first);
+    if (!first.ready) throw new Error('the start-up refused its settings');
+    await first.backend.fetch();
+    await first.backend.fetch();
     expect(setUpBackend).toHaveBeenCalledTimes(1);
     expect(setUpBackend).toHaveBeenCalledWith(
       expect.objectContaining({ projectId: 'demo-reedmark' }),
       { host: '127.0.0.1', authPort: 9099, databasePort: 9000, storagePort: 9199 },
+    );
+    // What needs the client starts after it exists, once.
+    expect(afterSetUp).toHaveBeenCalledTimes(1);
+    expect(setUpBackend.mock.invocationCallOrder[0]).toBeLessThan(
+      afterSetUp.mock.invocationCallOrder[0],
     );
   });
 

@@ -1,13 +1,16 @@
-import { type FirebaseApp, initializeApp } from 'firebase/app';
-import { type Auth, connectAuthEmulator, initializeAuth } from 'firebase/auth';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
+
 import {
+  authPersistence,
+  connectAuthEmulator,
   connectDatabaseEmulator,
-  type Database,
   forceWebSockets,
   getDatabase as getFirebaseDatabase,
-} from 'firebase/database';
-
-import { authPersistence } from './authPersistence';
+  initializeApp,
+  initializeAuth,
+} from './sdk';
 
 export type BackendConfig = {
   apiKey: string;
@@ -30,7 +33,8 @@ type Backend = { app: FirebaseApp; auth: Auth; database: Database; localBackend?
 
 let backend: Backend | undefined;
 
-// Set up once per launch, before any screen is built; nothing is read or written here.
+// Set up once per launch, before any screen is built, once the SDK has loaded (`loadBackendSdk()`);
+// nothing is read or written here.
 export function setUpBackend(config: BackendConfig, localBackend?: LocalBackend): void {
   if (backend) return;
   const app = initializeApp(config);

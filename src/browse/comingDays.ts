@@ -1,7 +1,6 @@
-import tzLookup from '@photostructure/tz-lookup';
-
 import type { Forecast, ForecastStep } from '../editor/lookups/forecastConversions';
 import { clockTime, sunDay } from '../ui/shootingLight';
+import { timeZoneAt } from '../ui/timeZones';
 import {
   huntsForBest,
   temperatureRange,
@@ -63,7 +62,7 @@ function localDate(instant: number, zone: string): { year: number; month: number
 export function morningWindows(place: ForecastPlace, now: number): Window[] | null {
   let zone: string;
   try {
-    zone = tzLookup(place.latitude, place.longitude);
+    zone = timeZoneAt(place.latitude, place.longitude);
   } catch {
     return null;
   }

@@ -1,5 +1,7 @@
 import type { Auth } from 'firebase/auth';
-import { get, limitToFirst, query, ref, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
+
+import { get, limitToFirst, query, ref } from '../backend/sdk';
 
 import type { ConnectedFollower } from './connection';
 import { treePaths } from './treePaths';

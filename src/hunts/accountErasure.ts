@@ -1,4 +1,4 @@
-import { equalTo, get, orderByChild, query, ref, remove } from 'firebase/database';
+import { equalTo, get, orderByChild, query, ref, remove } from '../backend/sdk';
 
 import { getDatabase } from '../backend/backend';
 import { isRecordKey, queryUserHunts, RecordKeyError, treePaths } from './tree';

@@ -1,7 +1,7 @@
-import { getAuth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 
 import { getDatabase } from '../backend/backend';
+import { getAuth } from '../backend/sdk';
 import type { AccountSession } from './accountSession';
 import { deleteEntry, saveEntry } from './huntEntries';
 import { huntSync, reportSyncProblem } from './huntSync';

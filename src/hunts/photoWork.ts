@@ -1,7 +1,7 @@
-import { getAuth } from 'firebase/auth';
 import { deleteObject, getDownloadURL, ref } from 'firebase/storage';
 
 import { getAuthService } from '../backend/backend';
+import { getAuth } from '../backend/sdk';
 import { getFileStore } from '../backend/fileStore';
 import { huntSync, reportSyncProblem } from './huntSync';
 import { removeHuntPhoto } from './huntWrites';

@@ -1,4 +1,4 @@
-import { equalTo, get, onValue, orderByChild, push, query, ref } from 'firebase/database';
+import { equalTo, get, onValue, orderByChild, push, query, ref } from '../backend/sdk';
 
 import { getDatabase } from '../backend/backend';
 import { isBirdCount } from './birdCounts';

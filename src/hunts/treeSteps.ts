@@ -1,5 +1,7 @@
+import type { Database } from 'firebase/database';
+
+import { getDatabase } from '../backend/backend';
 import {
-  type Database,
   equalTo,
   get,
   onValue,
@@ -9,9 +11,7 @@ import {
   remove,
   set,
   update,
-} from 'firebase/database';
-
-import { getDatabase } from '../backend/backend';
+} from '../backend/sdk';
 import type { OutboxStep } from './outboxPlan';
 import { treePaths } from './treePaths';
 

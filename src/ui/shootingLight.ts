@@ -1,7 +1,7 @@
-import tzLookup from '@photostructure/tz-lookup';
 import { getTimes } from 'suncalc';
 
 import { readHuntDate } from '../hunts/huntDate';
+import { timeZoneAt } from './timeZones';
 
 // The sun's times for a hunt's date at its coordinates, told on the clock of the place itself
 // (a hunt logged in Iowa reads in Central time wherever the phone is later). Both libraries work
@@ -59,7 +59,7 @@ export function sunDay(latitude: unknown, longitude: unknown, date: string): Sun
   if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return null;
   const day = readHuntDate(date);
   if (!day) return null;
-  const zone = tzLookup(latitude, longitude);
+  const zone = timeZoneAt(latitude, longitude);
   const noon = localNoon(day.getFullYear(), day.getMonth() + 1, day.getDate(), zone);
   const { sunrise, sunset } = getTimes(noon, latitude, longitude);
   if (!sunrise || !sunset) return null;

@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
+import type { GestureStateManager, GestureTouchEvent } from 'react-native-gesture-handler';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { MapType, MapCoordinate } from './huntMapTypes';
 import { nextMapType } from './mapType';
 import HuntMap from './HuntMap';
+import { twoFingerHintText } from './TwoFingerHint';
+import { hintMs } from './useTwoFingerPan';
 
 // A map view that records what the panel asks of it.
 const animatedRegions: unknown[] = [];
@@ -228,5 +232,71 @@ describe('the read-only map', () => {
     );
     expect(screen.getByTestId('map-view')).toBeTruthy();
     expect(screen.queryByTestId('map-marker')).toBeNull();
+  });
+});
+
+// Touches as the gesture library reports them over the map's panel, in the order a hand makes them.
+type TouchKind = 'onTouchesDown' | 'onTouchesMove' | 'onTouchesUp' | 'onTouchesCancelled';
+function touch(kind: TouchKind, id: number, x: number, y: number) {
+  const gesture = getByGestureTestId('map-fingers');
+  const event = {
+    changedTouches: [{ id, x, y, absoluteX: x, absoluteY: y }],
+  } as unknown as GestureTouchEvent;
+  act(() => gesture.handlers[kind]?.(event, {} as GestureStateManager));
+}
+
+describe.each([
+  ['editor', () => <EditorMap onPick={jest.fn()} />],
+  [
+    'read-only',
+    () => (
+      <HuntMap
+        readOnly
+        latitude={42}
+        longitude={-93}
+        mapType="satellite"
+        changeMapType={jest.fn()}
+      />
+    ),
+  ],
+])('fingers on the %s map', (_form, draw) => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const pans = () => screen.getByTestId('map-view').props.scrollEnabled;
+  const hint = () => screen.queryByText(twoFingerHintText);
+
+  test('one finger leaves the map still and shows the hint, for a moment after it lifts', () => {
+    render(draw());
+    expect(pans()).toBe(false);
+    touch('onTouchesDown', 1, 100, 100);
+    touch('onTouchesMove', 1, 100, 160);
+    expect(pans()).toBe(false);
+    expect(hint()).toBeTruthy();
+    touch('onTouchesUp', 1, 100, 160);
+    act(() => jest.advanceTimersByTime(hintMs - 1));
+    expect(hint()).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(hint()).toBeNull();
+  });
+
+  test('the page taking a lone finger over shows the hint', () => {
+    render(draw());
+    touch('onTouchesDown', 1, 100, 100);
+    touch('onTouchesCancelled', 1, 100, 104);
+    expect(hint()).toBeTruthy();
+  });
+
+  test('two fingers move the map until one lifts', () => {
+    render(draw());
+    touch('onTouchesDown', 1, 100, 100);
+    touch('onTouchesDown', 2, 160, 100);
+    expect(pans()).toBe(true);
+    touch('onTouchesMove', 1, 100, 180);
+    expect(pans()).toBe(true);
+    expect(hint()).toBeNull();
+    touch('onTouchesUp', 2, 160, 180);
+    expect(pans()).toBe(false);
+    touch('onTouchesUp', 1, 100, 180);
+    expect(pans()).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 import MapView, {
   Marker,
   PROVIDER_GOOGLE,
@@ -11,10 +12,14 @@ import { huntMapPanel, type HuntMapProps } from './huntMapTypes';
 import { markerPoint, readOnlyRegion, startingRegion, storedPoint } from './mapRegions';
 import { MapTypeToggle } from './MapTypeToggle';
 import { RecentreButton } from './RecentreButton';
+import { TwoFingerHint } from './TwoFingerHint';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
+import { useTwoFingerPan } from './useTwoFingerPan';
 
 export type { HuntMapProps } from './huntMapTypes';
 
+// On both maps one finger scrolls the page and two move the map (useTwoFingerPan); pinching still
+// zooms, and the editor's pin is still dragged with one finger.
 export default function HuntMap(props: HuntMapProps) {
   return props.readOnly ? <ReadOnlyHuntMap {...props} /> : <InteractiveHuntMap {...props} />;
 }
@@ -31,28 +36,34 @@ function InteractiveHuntMap({
   const [initialRegion] = useState(() => startingRegion(latitude, longitude));
   useFollowHeldRegion(latitude, longitude, (held) => mapRef.current?.animateToRegion?.(held));
 
+  const { gesture, mapPans, hintShown } = useTwoFingerPan();
+
   const pickAt = (event: LongPressEvent | MarkerDragStartEndEvent) => {
     const { latitude: lat, longitude: lon } = event.nativeEvent.coordinate;
     onPick(lat, lon);
   };
 
   return (
-    <View style={styles.panel} testID="hunt-map">
-      <MapView
-        ref={mapRef}
-        provider={PROVIDER_GOOGLE}
-        style={StyleSheet.absoluteFill}
-        mapType={mapType}
-        initialRegion={initialRegion}
-        showsUserLocation
-        showsMyLocationButton
-        zoomEnabled
-        onLongPress={pickAt}
-      >
-        <Marker draggable coordinate={markerPoint(latitude, longitude)} onDragEnd={pickAt} />
-      </MapView>
-      <MapTypeToggle mapType={mapType} changeMapType={changeMapType} />
-    </View>
+    <GestureDetector gesture={gesture}>
+      <View style={styles.panel} testID="hunt-map">
+        <MapView
+          ref={mapRef}
+          provider={PROVIDER_GOOGLE}
+          style={StyleSheet.absoluteFill}
+          mapType={mapType}
+          initialRegion={initialRegion}
+          showsUserLocation
+          showsMyLocationButton
+          zoomEnabled
+          scrollEnabled={mapPans}
+          onLongPress={pickAt}
+        >
+          <Marker draggable coordinate={markerPoint(latitude, longitude)} onDragEnd={pickAt} />
+        </MapView>
+        <MapTypeToggle mapType={mapType} changeMapType={changeMapType} />
+        {hintShown ? <TwoFingerHint /> : null}
+      </View>
+    </GestureDetector>
   );
 }
 
@@ -60,23 +71,28 @@ function ReadOnlyHuntMap({ latitude, longitude, mapType, changeMapType }: HuntMa
   const mapRef = useRef<MapView>(null);
   const [initialRegion] = useState(() => readOnlyRegion(latitude, longitude));
   const point = storedPoint(latitude, longitude);
+  const { gesture, mapPans, hintShown } = useTwoFingerPan();
   return (
-    <View style={styles.panel} testID="hunt-map">
-      <MapView
-        ref={mapRef}
-        provider={PROVIDER_GOOGLE}
-        style={StyleSheet.absoluteFill}
-        mapType={mapType}
-        initialRegion={initialRegion}
-        showsUserLocation={false}
-        showsMyLocationButton={false}
-        zoomEnabled
-      >
-        {point ? <Marker coordinate={point} draggable={false} /> : null}
-      </MapView>
-      <MapTypeToggle mapType={mapType} changeMapType={changeMapType} />
-      <RecentreButton onPress={() => mapRef.current?.animateToRegion?.(initialRegion)} />
-    </View>
+    <GestureDetector gesture={gesture}>
+      <View style={styles.panel} testID="hunt-map">
+        <MapView
+          ref={mapRef}
+          provider={PROVIDER_GOOGLE}
+          style={StyleSheet.absoluteFill}
+          mapType={mapType}
+          initialRegion={initialRegion}
+          showsUserLocation={false}
+          showsMyLocationButton={false}
+          zoomEnabled
+          scrollEnabled={mapPans}
+        >
+          {point ? <Marker coordinate={point} draggable={false} /> : null}
+        </MapView>
+        <MapTypeToggle mapType={mapType} changeMapType={changeMapType} />
+        <RecentreButton onPress={() => mapRef.current?.animateToRegion?.(initialRegion)} />
+        {hintShown ? <TwoFingerHint /> : null}
+      </View>
+    </GestureDetector>
   );
 }
 
