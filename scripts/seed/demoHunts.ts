@@ -1,4 +1,4 @@
-import { compassPoints } from '../../src/editor/lookups/lookupConversions';
+import { compassPoints } from '../../src/hunts/lookups/lookupConversions';
 import type { HuntDraft, HuntRowDraft, HuntWeather } from '../../src/hunts/tree';
 import { demoPlaces } from './demoPlaces';
 

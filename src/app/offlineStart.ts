@@ -1,5 +1,5 @@
-import { placeQuery } from '../editor/lookups/lookupConversions';
-import { requestPlace } from '../editor/lookups/lookupRequests';
+import { placeQuery } from '../hunts/lookups/lookupConversions';
+import { requestPlace } from '../hunts/lookups/lookupRequests';
 import { accountCredentialCheck, followCheckedConnection } from '../hunts/accountConnection';
 import { watchConnection } from '../hunts/connection';
 import { deviceStore } from '../hunts/deviceStore';

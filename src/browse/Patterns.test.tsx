@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { StoredHunt } from '../hunts/tree';
 import { openedWith, resetScreenLifetime } from '../testSupport/fakeScreenLifetime';
 import { rowsOf } from '../testSupport/storedRows';
-import type { ForecastStep } from '../editor/lookups/forecastConversions';
+import type { ForecastStep } from '../hunts/lookups/forecastConversions';
 import Patterns from './Patterns';
 import type { SeasonHunt } from './seasonNumbers';
 

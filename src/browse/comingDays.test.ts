@@ -1,4 +1,4 @@
-import type { ForecastStep } from '../editor/lookups/forecastConversions';
+import type { ForecastStep } from '../hunts/lookups/forecastConversions';
 import type { StoredHunt } from '../hunts/tree';
 import { rowsOf } from '../testSupport/storedRows';
 import {

@@ -1,4 +1,4 @@
-import type { Forecast, ForecastStep } from '../editor/lookups/forecastConversions';
+import type { Forecast, ForecastStep } from '../hunts/lookups/forecastConversions';
 import { clockTime, sunDay } from '../ui/shootingLight';
 import { timeZoneAt } from '../ui/timeZones';
 import {

@@ -1,6 +1,6 @@
 import { getSettings } from '../backend/settings';
-import { forecastQuery } from '../editor/lookups/forecastConversions';
-import { requestForecast } from '../editor/lookups/lookupRequests';
+import { forecastQuery } from '../hunts/lookups/forecastConversions';
+import { requestForecast } from '../hunts/lookups/lookupRequests';
 import { deviceStore } from '../hunts/deviceStore';
 import type { ForecastPlace } from './comingDays';
 import { refreshForecasts, type ComingForecasts } from './forecastRefresh';

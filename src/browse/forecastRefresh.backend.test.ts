@@ -2,8 +2,8 @@ import {
   startWebServiceFixtures,
   type WebServiceFixtures,
 } from '../../server/webServiceFixtures/fixtureServer';
-import { forecastQuery } from '../editor/lookups/forecastConversions';
-import { requestForecast, type ServiceSettings } from '../editor/lookups/lookupRequests';
+import { forecastQuery } from '../hunts/lookups/forecastConversions';
+import { requestForecast, type ServiceSettings } from '../hunts/lookups/lookupRequests';
 import { memoryDeviceStore } from '../hunts/deviceStoreTypes';
 import type { ForecastPlace } from './comingDays';
 import { forecastStoreKey } from './forecastStore';

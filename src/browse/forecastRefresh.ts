@@ -1,5 +1,5 @@
-import type { Forecast } from '../editor/lookups/forecastConversions';
-import { LookupError } from '../editor/lookups/lookupRequests';
+import type { Forecast } from '../hunts/lookups/forecastConversions';
+import { LookupError } from '../hunts/lookups/lookupRequests';
 import type { DeviceStore } from '../hunts/deviceStoreTypes';
 import type { ForecastPlace, PlaceForecast } from './comingDays';
 import {

@@ -1,4 +1,4 @@
-import type { Forecast, ForecastStep } from '../editor/lookups/forecastConversions';
+import type { Forecast, ForecastStep } from '../hunts/lookups/forecastConversions';
 import type { DeviceStore } from '../hunts/deviceStoreTypes';
 import { keptForecastsKey } from '../hunts/keptForecasts';
 import type { ForecastPlace } from './comingDays';

@@ -15,7 +15,7 @@ import {
   weatherKind,
   type WindSector,
 } from './patternNumbers';
-import { compassPoints } from '../editor/lookups/lookupConversions';
+import { compassPoints } from '../hunts/lookups/lookupConversions';
 import type { SeasonHunt } from './seasonNumbers';
 
 type Fields = {

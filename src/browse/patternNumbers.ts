@@ -1,4 +1,4 @@
-import { compassPoints } from '../editor/lookups/lookupConversions';
+import { compassPoints } from '../hunts/lookups/lookupConversions';
 import { windSpeedItems } from '../ui/weatherChoices';
 import { huntBirds, monthNames, placeName, readHuntDay, type SeasonHunt } from './seasonNumbers';
 

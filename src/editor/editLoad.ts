@@ -3,7 +3,7 @@ import { findSpecies } from '../hunts/catalog';
 import { numberText } from '../hunts/numberText';
 import type { StoredHarvestRow, StoredHunt } from '../hunts/tree';
 import { loadedEntryKey, type SelectedBird } from './birdSelection';
-import { isEmptyValue } from './emptyValue';
+import { isEmptyValue } from '../hunts/emptyValue';
 import type { LoadedHuntFields, NewHuntState } from './newHuntState';
 
 // The editor loads a stored value that is missing, null, false, 0 or empty as the empty text.

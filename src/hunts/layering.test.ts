@@ -124,15 +124,11 @@ test.each([
 // The screen rooms stand side by side: none imports another. What two of them need lies below
 // them (src/hunts, src/ui), and src/app puts their screens together.
 const rooms = ['accounts', 'browse', 'editor'];
-// Not a screen: the clients of the place, weather and forecast services still live with the
-// editor, which asks them first; the coming days on the season's pages ask the forecast too.
-const acrossAllowed: Record<string, readonly string[]> = { browse: ['editor/lookups/'] };
 
 function importsAcross(room: string, file: string, text: string) {
   return importsOf(file, text).filter(({ target }) => {
     const top = target.split('/')[0];
-    if (!rooms.includes(top) || top === room) return false;
-    return !(acrossAllowed[room] ?? []).some((prefix) => target.startsWith(prefix));
+    return rooms.includes(top) && top !== room;
   });
 }
 
@@ -167,6 +163,12 @@ test.each([
     'browse',
     'browse/comingDaysLoad.ts',
     "import { requestForecast } from '../editor/lookups/lookupRequests';",
+    ['editor/lookups/lookupRequests'],
+  ],
+  [
+    'browse',
+    'browse/comingDaysLoad.ts',
+    "import { requestForecast } from '../hunts/lookups/lookupRequests';",
     [],
   ],
   ['browse', 'browse/Home.tsx', "import { summariseHuntList } from './huntOrder';", []],

@@ -5,7 +5,7 @@ import {
 import { until } from '../../testSupport/until';
 import type { LookupFields } from './lookupFields';
 import { createLocationLookups } from './locationLookups';
-import type { FetchFunction } from './lookupRequests';
+import type { FetchFunction } from '../../hunts/lookups/lookupRequests';
 import { PositionError } from './positionError';
 import type { Position } from './positionService';
 

@@ -1,4 +1,4 @@
-import { placeQuery, weatherQuery } from './lookupConversions';
+import { placeQuery, weatherQuery } from '../../hunts/lookups/lookupConversions';
 import type { LookupFields } from './lookupFields';
 import {
   LookupError,
@@ -6,7 +6,7 @@ import {
   requestWeather,
   type FetchFunction,
   type ServiceSettings,
-} from './lookupRequests';
+} from '../../hunts/lookups/lookupRequests';
 import { PositionError } from './positionError';
 import { requestCurrentPosition, type RequestPosition } from './positionService';
 

@@ -1,22 +1,27 @@
 import { isEmptyValue } from '../emptyValue';
-import type { LookupFields } from './lookupFields';
 
-// How the answers of the reverse-geocoding and weather services become editor fields. Both
-// services are outside the app, so every member is checked before it is used.
+// How the answers of the reverse-geocoding and weather services become a hunt's place and
+// weather fields. Both services are outside the app, so every member is checked before it is
+// used.
 
-export type PlaceFields = Pick<LookupFields, 'city' | 'county' | 'state' | 'country' | 'zip'>;
+export type PlaceFields = {
+  city: string;
+  county: string;
+  state: string;
+  country: string;
+  zip: string;
+};
 
-export type WeatherFields = Pick<
-  LookupFields,
-  | 'weatherCondition'
-  | 'weatherMainDescription'
-  | 'icon'
-  | 'cloudCoverage'
-  | 'pressure'
-  | 'windSpeed'
-  | 'windDirection'
-  | 'temp'
->;
+export type WeatherFields = {
+  weatherCondition: string;
+  weatherMainDescription: string;
+  icon: string;
+  cloudCoverage: number | '';
+  pressure: number | '';
+  windSpeed: string;
+  windDirection: string;
+  temp: string;
+};
 
 export class MalformedAnswerError extends Error {
   constructor(message: string) {
