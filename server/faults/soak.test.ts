@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, set, type Database } from 'firebase/database';
 
 import {
@@ -24,7 +24,7 @@ import {
 } from '../../src/hunts/tree';
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess';
 import { seededRandom, type Random } from './testing/seededRandom';
-import { signedUpClient, type Credentials, type SdkClient } from './testing/sdkUsers';
+import { connectClient, type Credentials, type SdkClient } from './testing/sdkUsers';
 import { AccountSession } from '../../src/hunts/accountSession';
 import { backendHolds, issueTreeStep } from '../../src/hunts/treeSteps';
 
@@ -177,6 +177,10 @@ const signUpTurns: (() => void)[] = [];
 
 async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
   if (signUpsRunning >= signUpsAtOnce) await new Promise<void>((turn) => signUpTurns.push(turn));
+  if (testOver) {
+    signUpTurns.shift()?.();
+    throw new Error('The soak ended before this client signed up.');
+  }
   signUpsRunning++;
   try {
     return await signUp();
@@ -186,8 +190,21 @@ async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
   }
 }
 
+// Account requests still on their way when the test ends (it failed) are let finish before their
+// clients close and the backend goes: the SDK times each request with a 30 s timer that it clears
+// only when the request gets an answer, so a sign-up cut short kept Jest's worker alive for 30 s.
+const accountRequests = new Set<Promise<unknown>>();
+function accountRequest<T>(request: Promise<T>): Promise<T> {
+  accountRequests.add(request);
+  const settled = () => accountRequests.delete(request);
+  request.then(settled, settled);
+  return request;
+}
+
 // Clients still running when the test ends (it failed) are closed with it: left open, their
-// reconnection timers kept Jest's worker from exiting.
+// reconnection timers kept Jest's worker from exiting. A client counts from before its sign-up:
+// one still signing up when the test failed was opened after the others were closed, and kept
+// the worker alive the same way.
 const openClients = new Set<SdkClient>();
 let testOver = false;
 
@@ -203,8 +220,15 @@ async function runClient(
     email: `hunter${index}@soak.example.com`,
     password: `soak-password-${index}`,
   };
-  const client = await inSignUpTurn(() => signedUpClient(backend, credentials));
+  const client = connectClient(backend);
   openClients.add(client);
+  const { user } = await inSignUpTurn(() =>
+    accountRequest(
+      createUserWithEmailAndPassword(client.auth, credentials.email, credentials.password),
+    ),
+  );
+  if (testOver) throw new Error('The soak ended while this client signed up.');
+  client.uid = user.uid;
   const { uid } = client;
   sessionFor(client);
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
@@ -262,7 +286,9 @@ async function runClient(
         await as(client, () => removeLoginToken(token));
         await signingOut;
         outcome.removedTokens.push(token);
-        await signInWithEmailAndPassword(client.auth, credentials.email, credentials.password);
+        await accountRequest(
+          signInWithEmailAndPassword(client.auth, credentials.email, credentials.password),
+        );
         token = as(client, () => newLoginTokenKey());
         as(client, () => writeLoginToken(token));
         outcome.token = token;
@@ -271,7 +297,7 @@ async function runClient(
     }
     // Acknowledged in order: once this write is, every earlier one of this client is too.
     await set(ref(client.database, `users/${uid}/lastVisit`), 'soak');
-    outcome.idToken = await client.auth.currentUser!.getIdToken();
+    outcome.idToken = await accountRequest(client.auth.currentUser!.getIdToken());
     return outcome;
   } finally {
     openClients.delete(client);
@@ -395,6 +421,9 @@ beforeAll(() => {
 
 afterAll(async () => {
   testOver = true;
+  // Clients still waiting for their turn give up rather than sign up once the others are closed.
+  signUpTurns.shift()?.();
+  await Promise.allSettled([...accountRequests]);
   await Promise.all([...openClients].map((client) => client.close()));
   await backend?.kill();
   rmSync(dataDir, { recursive: true, force: true });
