@@ -208,11 +208,22 @@ function accountRequest<T>(request: Promise<T>): Promise<T> {
 const openClients = new Set<SdkClient>();
 let testOver = false;
 
-// `soakEnd` gives the time the client stops at; it is known once every client has signed up.
+// The clients take their first steps one turn of the event loop apart. Released together, 200
+// first steps ran as one stretch that held the loop for seconds on a busy machine (12 s seen), and
+// the first clients' waits for their rows ran out before the loop had read a single answer.
+let nextStart = Promise.resolve();
+function startTurn(): Promise<void> {
+  const turn = nextStart;
+  nextStart = turn.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  return turn;
+}
+
+// `soakTime` gives how long the client acts once its turn comes; it is known once every client
+// has signed up.
 async function runClient(
   backend: BackendProcess,
   index: number,
-  soakEnd: Promise<number>,
+  soakTime: Promise<number>,
   onSignedUp: () => void = () => {},
 ) {
   const random = seededRandom(seed + index);
@@ -235,7 +246,9 @@ async function runClient(
   let token = as(client, () => newLoginTokenKey());
   as(client, () => writeLoginToken(token));
   onSignedUp();
-  const deadline = await soakEnd;
+  const actingMs = await soakTime;
+  await startTurn();
+  const deadline = Date.now() + actingMs;
   const outcome: Outcome = {
     uid,
     idToken: '',
@@ -443,19 +456,19 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
   });
   const running = backend;
   // A few clients first, so the baseline includes what the first connections warm up.
-  const warmUpEnd = Promise.resolve(Date.now() + 500);
-  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, warmUpEnd)));
+  const warmUpTime = Promise.resolve(500);
+  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, warmUpTime)));
   const baseline = await measureOnceIdle(running);
   expect(baseline.databaseConnections).toBe(0);
 
   // The soak's time starts once every client has signed up: 200 sign-ups take seconds on an idle
   // machine and many more on a busy one, and a client must not find its time over before it acts.
-  let startSoak: (end: number) => void = () => {};
-  const soakEnd = new Promise<number>((resolve) => (startSoak = resolve));
+  let startSoak: (time: number) => void = () => {};
+  const soakTime = new Promise<number>((resolve) => (startSoak = resolve));
   let signedUp = 0;
   const clientRuns = Array.from({ length: clientCount }, (_, i) =>
-    runClient(running, i, soakEnd, () => {
-      if (++signedUp === clientCount) startSoak(Date.now() + soakMs);
+    runClient(running, i, soakTime, () => {
+      if (++signedUp === clientCount) startSoak(soakMs);
     }),
   );
   let finished = false;
@@ -464,7 +477,7 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
   // the end means something.
   let mostConnected = 0;
   // A client that fails to sign up fails the test here rather than holding the others back.
-  await Promise.race([soakEnd, outcomesReady]);
+  await Promise.race([soakTime, outcomesReady]);
   while (!finished && mostConnected < clientCount * 0.9) {
     mostConnected = Math.max(mostConnected, (await measure(running)).databaseConnections);
     await new Promise((resolve) => setTimeout(resolve, 250));
