@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { exampleSettings } from '../server/config/envFile';
+import { quietPort } from './testing/quietPort';
 
 // `npm run preview` as a user runs it: the build made for hosting, made for the local backend on
 // this run's ports, served with the backend and the stand-ins. The page and its service worker
@@ -12,17 +12,6 @@ import { exampleSettings } from '../server/config/envFile';
 const root = join(__dirname, '..');
 // The web export alone takes a minute or more on a busy machine.
 jest.setTimeout(600_000);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function groupAlive(pid: number): boolean {
   try {
@@ -38,7 +27,7 @@ beforeAll(() => (work = mkdtempSync(join(tmpdir(), 'reedmark-preview-'))));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 test('serves the hosting build for the local backend, keeps it served when the backend stops, and stops everything on Ctrl+C', async () => {
-  const [page, auth, database, fixtures] = await Promise.all([0, 1, 2, 3].map(freePort));
+  const [page, auth, database, fixtures] = await Promise.all([0, 1, 2, 3].map(quietPort));
   const standIns = `http://127.0.0.1:${fixtures}`;
   let output = '';
   const child = spawn(

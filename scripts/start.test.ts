@@ -13,22 +13,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyCheckout } from './checkoutCopy';
 import { exampleSettings } from '../server/config/envFile';
+import { quietPort } from './testing/quietPort';
 
 // `npm start` as a user runs it, on a machine whose browser cannot be opened or is chosen with
 // BROWSER: the backend, the stand-ins and Expo on ports of their own, and no desktop at all.
 const root = join(__dirname, '..');
 jest.setTimeout(180_000);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 type Started = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
@@ -55,7 +45,7 @@ async function startApp(
   work: string,
 ): Promise<Started & { url: string }> {
   const [metroPort, authPort, databasePort, fixturesPort, storagePort] = await Promise.all(
-    [0, 1, 2, 3, 4].map(() => freePort()),
+    [0, 1, 2, 3, 4].map(() => quietPort()),
   );
   const fixtures = `http://127.0.0.1:${fixturesPort}`;
   const started = spawnWatched(
@@ -235,9 +225,9 @@ describe('npm start and npm run backend read .env as Expo does', () => {
 
   type Ports = { auth: number; database: number; storage: number; fixtures: number; metro: number };
 
-  async function freePorts(): Promise<Ports> {
+  async function quietPorts(): Promise<Ports> {
     const [auth, database, storage, fixtures, metro] = await Promise.all(
-      [0, 1, 2, 3, 4].map(freePort),
+      [0, 1, 2, 3, 4].map(quietPort),
     );
     return { auth, database, storage, fixtures, metro };
   }
@@ -302,7 +292,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
   }
 
   it('npm start serves on the quoted ports, with the stand-ins at the quoted address', async () => {
-    const ports = await freePorts();
+    const ports = await quietPorts();
     writeEnvFile(quotedSettings(ports));
     const started = run('npm start', ports);
     try {
@@ -322,7 +312,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
   });
 
   it('npm run backend serves on the quoted ports of .env', async () => {
-    const ports = await freePorts();
+    const ports = await quietPorts();
     writeEnvFile(quotedSettings(ports));
     const started = run('npm run backend', ports);
     try {
@@ -408,7 +398,7 @@ describe('npm start and npm run backend read .env as Expo does', () => {
   ];
 
   it.each(refusals)('$name', async ({ command, taken, env, envFile, message }) => {
-    const ports = await freePorts();
+    const ports = await quietPorts();
     writeEnvFile([...quotedSettings(ports), ...(envFile ?? [])]);
     const held = taken ? await hold(ports[taken]) : undefined;
     const started = run(command, ports, env?.(ports));

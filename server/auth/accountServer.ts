@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { clientAddressKey } from '../clientAddress';
 import type { ConnectionCap } from '../connectionCap';
+import { holdIdleConnections } from '../idleConnections';
 import type { Log } from '../log';
 import type { HashQueue } from './hashQueue';
 import type { VerifiedIdToken } from './idTokens';
@@ -262,6 +263,7 @@ export async function startAccountServer(options: AccountServerOptions): Promise
   const { connectionCap } = options;
   if (connectionCap) server.on('connection', (socket) => connectionCap.admit(socket));
   server.requestTimeout = 30_000;
+  holdIdleConnections(server);
   server.headersTimeout = 15_000;
 
   await new Promise<void>((resolve, reject) => {

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
 import type { ConnectionCap } from '../connectionCap';
+import { holdIdleConnections } from '../idleConnections';
 import type { Log } from '../log';
 import { defaultBucketLimits, type BucketLimits } from './bucketLimits';
 import { BucketStore, type ObjectMetadata, type StoredObject } from './bucketStore';
@@ -814,6 +815,7 @@ export async function startBucketServer(options: BucketServerOptions): Promise<B
   server.requestTimeout = 10 * 60_000;
   server.headersTimeout = 30_000;
   server.timeout = 120_000;
+  holdIdleConnections(server);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -7,6 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { VerifiedIdToken } from '../auth/idTokens';
 import { ConnectionCap } from '../connectionCap';
+import { holdIdleConnections } from '../idleConnections';
 import { loadRulesFile } from '../rules/rulesFile';
 import { defaultDatabaseLimits, type DatabaseLimits } from '../settings';
 import { startLogCheckpoints } from '../storage/logCheckpoints';
@@ -117,6 +118,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   // A socket that never finishes its request is let go as an idle connection would be.
   server.headersTimeout = Math.min(limits.idleMs, 60_000);
   server.requestTimeout = limits.idleMs;
+  holdIdleConnections(server);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<DatabaseConnection>();
   const partialMessages = new PartialMessageBudget(limits.partialMessagesBytes);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { ref, set, type Database } from 'firebase/database';
 
 import {
@@ -24,7 +24,7 @@ import {
 } from '../../src/hunts/tree';
 import { startBackendProcess, type BackendProcess } from './testing/backendProcess';
 import { seededRandom, type Random } from './testing/seededRandom';
-import { signedUpClient, type Credentials, type SdkClient } from './testing/sdkUsers';
+import { connectClient, type Credentials, type SdkClient } from './testing/sdkUsers';
 import { AccountSession } from '../../src/hunts/accountSession';
 import { backendHolds, heldRowIds, issueTreeStep } from '../../src/hunts/treeSteps';
 
@@ -178,6 +178,10 @@ const signUpTurns: (() => void)[] = [];
 
 async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
   if (signUpsRunning >= signUpsAtOnce) await new Promise<void>((turn) => signUpTurns.push(turn));
+  if (testOver) {
+    signUpTurns.shift()?.();
+    throw new Error('The soak ended before this client signed up.');
+  }
   signUpsRunning++;
   try {
     return await signUp();
@@ -187,16 +191,40 @@ async function inSignUpTurn<T>(signUp: () => Promise<T>): Promise<T> {
   }
 }
 
+// Account requests still on their way when the test ends (it failed) are let finish before their
+// clients close and the backend goes: the SDK times each request with a 30 s timer that it clears
+// only when the request gets an answer, so a sign-up cut short kept Jest's worker alive for 30 s.
+const accountRequests = new Set<Promise<unknown>>();
+function accountRequest<T>(request: Promise<T>): Promise<T> {
+  accountRequests.add(request);
+  const settled = () => accountRequests.delete(request);
+  request.then(settled, settled);
+  return request;
+}
+
 // Clients still running when the test ends (it failed) are closed with it: left open, their
-// reconnection timers kept Jest's worker from exiting.
+// reconnection timers kept Jest's worker from exiting. A client counts from before its sign-up:
+// one still signing up when the test failed was opened after the others were closed, and kept
+// the worker alive the same way.
 const openClients = new Set<SdkClient>();
 let testOver = false;
 
-// `soakEnd` gives the time the client stops at; it is known once every client has signed up.
+// The clients take their first steps one turn of the event loop apart. Released together, 200
+// first steps ran as one stretch that held the loop for seconds on a busy machine (12 s seen), and
+// the first clients' waits for their rows ran out before the loop had read a single answer.
+let nextStart = Promise.resolve();
+function startTurn(): Promise<void> {
+  const turn = nextStart;
+  nextStart = turn.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  return turn;
+}
+
+// `soakTime` gives how long the client acts once its turn comes; it is known once every client
+// has signed up.
 async function runClient(
   backend: BackendProcess,
   index: number,
-  soakEnd: Promise<number>,
+  soakTime: Promise<number>,
   onSignedUp: () => void = () => {},
 ) {
   const random = seededRandom(seed + index);
@@ -204,15 +232,24 @@ async function runClient(
     email: `hunter${index}@soak.example.com`,
     password: `soak-password-${index}`,
   };
-  const client = await inSignUpTurn(() => signedUpClient(backend, credentials));
+  const client = connectClient(backend);
   openClients.add(client);
+  const { user } = await inSignUpTurn(() =>
+    accountRequest(
+      createUserWithEmailAndPassword(client.auth, credentials.email, credentials.password),
+    ),
+  );
+  if (testOver) throw new Error('The soak ended while this client signed up.');
+  client.uid = user.uid;
   const { uid } = client;
   sessionFor(client);
   as(client, () => writeUserProfile(uid, { name: `Hunter ${index}`, email: credentials.email }));
   let token = as(client, () => newLoginTokenKey());
   as(client, () => writeLoginToken(token));
   onSignedUp();
-  const deadline = await soakEnd;
+  const actingMs = await soakTime;
+  await startTurn();
+  const deadline = Date.now() + actingMs;
   const outcome: Outcome = {
     uid,
     idToken: '',
@@ -263,7 +300,9 @@ async function runClient(
         await as(client, () => removeLoginToken(token));
         await signingOut;
         outcome.removedTokens.push(token);
-        await signInWithEmailAndPassword(client.auth, credentials.email, credentials.password);
+        await accountRequest(
+          signInWithEmailAndPassword(client.auth, credentials.email, credentials.password),
+        );
         token = as(client, () => newLoginTokenKey());
         as(client, () => writeLoginToken(token));
         outcome.token = token;
@@ -272,7 +311,7 @@ async function runClient(
     }
     // Acknowledged in order: once this write is, every earlier one of this client is too.
     await set(ref(client.database, `users/${uid}/lastVisit`), 'soak');
-    outcome.idToken = await client.auth.currentUser!.getIdToken();
+    outcome.idToken = await accountRequest(client.auth.currentUser!.getIdToken());
     return outcome;
   } finally {
     openClients.delete(client);
@@ -396,6 +435,9 @@ beforeAll(() => {
 
 afterAll(async () => {
   testOver = true;
+  // Clients still waiting for their turn give up rather than sign up once the others are closed.
+  signUpTurns.shift()?.();
+  await Promise.allSettled([...accountRequests]);
   await Promise.all([...openClients].map((client) => client.close()));
   await backend?.kill();
   rmSync(dataDir, { recursive: true, force: true });
@@ -415,19 +457,19 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
   });
   const running = backend;
   // A few clients first, so the baseline includes what the first connections warm up.
-  const warmUpEnd = Promise.resolve(Date.now() + 500);
-  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, warmUpEnd)));
+  const warmUpTime = Promise.resolve(500);
+  await Promise.all([0, 1, 2].map((i) => runClient(running, clientCount + i, warmUpTime)));
   const baseline = await measureOnceIdle(running);
   expect(baseline.databaseConnections).toBe(0);
 
   // The soak's time starts once every client has signed up: 200 sign-ups take seconds on an idle
   // machine and many more on a busy one, and a client must not find its time over before it acts.
-  let startSoak: (end: number) => void = () => {};
-  const soakEnd = new Promise<number>((resolve) => (startSoak = resolve));
+  let startSoak: (time: number) => void = () => {};
+  const soakTime = new Promise<number>((resolve) => (startSoak = resolve));
   let signedUp = 0;
   const clientRuns = Array.from({ length: clientCount }, (_, i) =>
-    runClient(running, i, soakEnd, () => {
-      if (++signedUp === clientCount) startSoak(Date.now() + soakMs);
+    runClient(running, i, soakTime, () => {
+      if (++signedUp === clientCount) startSoak(soakMs);
     }),
   );
   let finished = false;
@@ -436,7 +478,7 @@ test(`${clientCount} clients through the app's sequences leave a consistent tree
   // the end means something.
   let mostConnected = 0;
   // A client that fails to sign up fails the test here rather than holding the others back.
-  await Promise.race([soakEnd, outcomesReady]);
+  await Promise.race([soakTime, outcomesReady]);
   while (!finished && mostConnected < clientCount * 0.9) {
     mostConnected = Math.max(mostConnected, (await measure(running)).databaseConnections);
     await new Promise((resolve) => setTimeout(resolve, 250));

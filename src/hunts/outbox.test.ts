@@ -342,10 +342,12 @@ describe('the outbox', () => {
       }).added;
       expect(backend.asks).toHaveLength(2);
       for (const index of answerOrder) backend.asks[index].answer();
-      backend.confirmAll();
-      await settle();
-      backend.confirmAll();
-      await settle();
+      // Both edits remove the row written elsewhere; the second's removal waits for the answer
+      // to the first's, which is of unknown outcome until it comes: three rounds of answers.
+      for (let round = 0; round < 3; round++) {
+        backend.confirmAll();
+        await settle();
+      }
       expect(outbox.snapshot()).toEqual([]);
       expect(backend.rowsOf('H')).toEqual(['R002']);
       expect(backend.stored.get('logs/H')).toEqual(expect.objectContaining({ totalBirds: 3 }));

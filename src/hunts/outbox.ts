@@ -388,6 +388,8 @@ export class Outbox {
     const transport = session?.transport ?? this.options.transport;
     const current = () => !ofAccount || this.sessionOf(entry) === session;
     this.issued.add(key);
+    // Later entries' steps on this path wait until an answer of unknown outcome is settled.
+    const releasesPath = step.unsure === true;
     const settled = () => {
       this.inFlight.delete(key);
       this.issued.delete(key);
@@ -410,12 +412,16 @@ export class Outbox {
       asked.then(told, () => told([]));
       return;
     }
+    const decided = () => {
+      if (releasesPath) void this.issueAvailable();
+    };
     transport(step).then(
       () => {
         settled();
         if (!current()) return this.dropLateAnswer(ref);
         this.change((entries) => confirmStep(entries, ref));
         this.changed(entryId);
+        decided();
       },
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
@@ -429,6 +435,7 @@ export class Outbox {
             for (const listener of [...this.refusalListeners]) listener(result.refusal);
           }
           this.changed(entryId);
+          decided();
         };
         const holds = session?.holds ?? this.options.holds;
         // Marked since it was issued, too: a connection lost meanwhile leaves its outcome open,
@@ -445,6 +452,7 @@ export class Outbox {
             if (!current()) return this.dropLateAnswer(ref);
             this.change((entries) => confirmStep(entries, ref));
             this.changed(entryId);
+            decided();
           },
           // The backend could not be asked (the link went down again): nothing is decided, and
           // the step goes out again with the next connection.

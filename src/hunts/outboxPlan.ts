@@ -396,21 +396,27 @@ export function isSendableBy(entry: OutboxEntry, uid: string | null): boolean {
 
 // What may be issued now, in the order the user acted: for each entry that may be sent (see
 // `maySend`), every step not yet on its way, but for a stepwise entry only those of its lowest
-// unconfirmed group.
+// unconfirmed group. A later entry's step on a path where an earlier entry still has a step of
+// unknown outcome waits for it: a refused re-send there is judged by what the backend holds at
+// the path, and a later removal or write of the same path sent meanwhile changed that answer (an
+// edit's removal of a row took the row a lost-ack save had stored, and the save was reported as
+// refused).
 export function stepsToIssue(
   entries: readonly OutboxEntry[],
   maySend: (entry: OutboxEntry) => boolean,
   isInFlight: (entryId: number, index: number) => boolean,
 ): IssuableStep[] {
   const issuable: IssuableStep[] = [];
+  const unsettled = new Set<string>();
   for (const entry of entries) {
     if (!maySend(entry)) continue;
     const lowest = Math.min(...entry.steps.map((step) => step.group));
     entry.steps.forEach((step, index) => {
-      if (step.group === lowest && !isInFlight(entry.id, index)) {
+      if (step.group === lowest && !isInFlight(entry.id, index) && !unsettled.has(step.path)) {
         issuable.push({ entryId: entry.id, index, step });
       }
     });
+    for (const step of entry.steps) if (step.unsure) unsettled.add(step.path);
   }
   return issuable;
 }

@@ -62,9 +62,15 @@ async function clientEnteredBy(
   projectId?: string,
 ): Promise<SdkClient> {
   const client = connectClient(ports, projectId);
-  const { user } = await enter(client.auth, credentials.email, credentials.password);
-  client.uid = user.uid;
-  return client;
+  try {
+    const { user } = await enter(client.auth, credentials.email, credentials.password);
+    client.uid = user.uid;
+    return client;
+  } catch (error) {
+    // Nobody else holds the client to close it.
+    await client.close();
+    throw error;
+  }
 }
 
 export function signedUpClient(
