@@ -104,7 +104,8 @@ export class DatabaseCore {
     this.snapshots = new SnapshotWriter({
       storage,
       root: () => this.tree.root,
-      isCommitted: () => this.pendingBatch.length === 0,
+      isCommitted: () => this.pendingBatch.length === 0 && !storage.committingAside,
+      storageBusy: () => storage.committingAside,
       log,
     });
   }
@@ -484,19 +485,50 @@ export class DatabaseCore {
 
   private flushBatch(): void {
     this.commitScheduled = false;
+    // The batch after one with the commit thread goes once that one is done (see committedAside).
+    if (this.storage.committingAside) return;
     const batch = this.pendingBatch;
     this.pendingBatch = [];
     this.pendingBatchChars = 0;
     if (batch.length === 0) return;
+    if (this.storage.goesAside(batch)) {
+      // Writes that come meanwhile are applied and wait for a batch of their own, and so do the
+      // messages that may show them.
+      const mark = this.outbox.mark();
+      this.storage.appendAside(batch).then(
+        () => this.committedAside(mark),
+        (error: Error) => {
+          // Applied but never stored, as the failed batch: the stored tree replaces them.
+          this.pendingBatch = [];
+          this.pendingBatchChars = 0;
+          this.recoverFromStorageFailure(error);
+        },
+      );
+      return;
+    }
     try {
       this.storage.append(batch);
     } catch (error) {
       this.recoverFromStorageFailure(error as Error);
       return;
     }
-    this.snapshots.afterCommit();
-    if (this.storage.needsCompaction()) this.snapshots.start();
+    this.committed();
     this.outbox.release();
+  }
+
+  private committed(): void {
+    this.snapshots.afterCommit();
+    if (!this.closed && this.storage.needsCompaction()) this.snapshots.start();
+  }
+
+  private committedAside(mark: number): void {
+    if (this.pendingBatch.length === 0) {
+      this.committed();
+      this.outbox.release();
+      return;
+    }
+    this.outbox.releaseThrough(mark);
+    this.flushBatch();
   }
 
   // The writes of the failed batch were never stored: go back to what is, and make every client
@@ -512,10 +544,15 @@ export class DatabaseCore {
   }
 
   // Commits whatever is still pending (at shutdown).
-  flush(): void {
-    this.flushBatch();
+  async flush(): Promise<void> {
     this.snapshots.stop();
     this.closed = true;
+    // Without a commit thread, all of it is done before this returns.
+    this.flushBatch();
+    while (this.storage.committingAside || this.pendingBatch.length > 0) {
+      await this.storage.commitsAsideDone();
+      this.flushBatch();
+    }
   }
 }
 

@@ -18,6 +18,8 @@ export type SnapshotWriterOptions = {
   root(): MaybeValue;
   // Whether the tree holds exactly the committed writes (no batch waiting for its commit).
   isCommitted(): boolean;
+  // Whether someone else writes to the file now; the compaction's steps wait until it is done.
+  storageBusy?(): boolean;
   log(line: string): void;
   sliceMs?: number;
 };
@@ -68,6 +70,7 @@ export class SnapshotWriter {
   private changed = new Map<string, TreePath>();
   private changedAbove = new Map<string, TreePath>();
   private timer: NodeJS.Immediate | null = null;
+  private later: NodeJS.Timeout | null = null;
   private readonly sliceMs: number;
   private writesSinceCommit = 0;
 
@@ -113,7 +116,9 @@ export class SnapshotWriter {
   // Abandons the generation being written (its rows go at the next start).
   stop(): void {
     if (this.timer) clearImmediate(this.timer);
+    if (this.later) clearTimeout(this.later);
     this.timer = null;
+    this.later = null;
     this.phase = 'idle';
     this.walks = [];
     this.changed.clear();
@@ -139,6 +144,15 @@ export class SnapshotWriter {
   }
 
   private step(): void {
+    if (this.options.storageBusy?.()) {
+      // A few milliseconds: a large commit takes tens.
+      this.timer = null;
+      this.later = setTimeout(() => {
+        this.later = null;
+        this.guarded(() => this.step());
+      }, 2);
+      return;
+    }
     if (this.phase === 'cleaning') {
       const deadline = performance.now() + this.sliceMs;
       let more: boolean;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { TreePath } from '../database/paths';
 import { TreeState, type TreeWrite } from '../database/treeState';
 import { childAt, type MaybeValue } from '../database/values';
+import { CommitThread } from './commitThread';
 import { ownerOnlyFile, ownerOnlyFolder } from './ownerOnly';
 import {
   assemblePieces,
@@ -75,7 +76,14 @@ export type TreeStorageOptions = {
   maxPieceChars?: number;
   // Another connection copies the log into the file (see logCheckpoints); commits never do.
   checkpointsBeside?: boolean;
+  // Batches of more than ASIDE_BATCH_CHARS are committed by a thread of their own (see
+  // CommitThread and appendAside).
+  commitsAside?: boolean;
 };
+
+// A batch this long is committed beside the event loop when the storage has a commit thread: the
+// 70 000 entries of a 0.98 MB set took the loop some 20 ms to insert, a 10 MB write 40 to 100 ms.
+export const ASIDE_BATCH_CHARS = 256 * 1024;
 
 // A piece as it goes into a generation: its text, or null to remove it. Either way, everything
 // stored below it goes.
@@ -102,6 +110,10 @@ export class TreeStorage {
   private readonly pieceExists: Database.Statement<[number, string]>;
   private readonly synchronous: 'FULL' | 'NORMAL';
   private readonly checkpointsBeside: boolean;
+  private readonly commitThread: CommitThread | null;
+  // A batch with the commit thread: nothing else writes until it is done.
+  private aside: Promise<void> | null = null;
+  private asideChars = 0;
   private lastSequence = 0;
   private generation = 0;
   private snapshotSequence = 0;
@@ -132,6 +144,13 @@ export class TreeStorage {
     // once the compaction after it has deleted the old snapshot and log.
     this.database.pragma('secure_delete = ON');
     this.database.exec(schema);
+    this.commitThread = options.commitsAside
+      ? new CommitThread({
+          file,
+          synchronous: this.synchronous,
+          checkpointsBeside: this.checkpointsBeside,
+        })
+      : null;
     this.compactAfterOperations = options.compactAfterOperations ?? 20_000;
     this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
     this.insertOperation = this.database.prepare(
@@ -272,9 +291,59 @@ export class TreeStorage {
     for (const operation of batch) this.bytesSinceSnapshot += operation.length;
   }
 
+  // Whether `append` would hold the event loop for long enough that the batch should go to
+  // `appendAside` instead.
+  goesAside(batch: readonly OperationText[]): boolean {
+    if (!this.commitThread) return false;
+    let chars = 0;
+    for (const operation of batch) chars += operation.length;
+    return chars > ASIDE_BATCH_CHARS;
+  }
+
+  // Whether a batch is with the commit thread; until it is done, nothing may write to the file
+  // (append, compaction steps, truncateLog).
+  get committingAside(): boolean {
+    return this.aside !== null;
+  }
+
+  // As `append`, by the commit thread: resolves once the batch is durable, rejects with a
+  // StorageError when none of it is stored. Buffers that fill their own memory are moved to the
+  // thread and are empty afterwards. One batch at a time.
+  appendAside(batch: OperationText[]): Promise<void> {
+    if (!this.commitThread || this.aside) {
+      throw new StorageError('A batch is already being committed beside the event loop.');
+    }
+    const first = this.lastSequence + 1;
+    let chars = 0;
+    for (const operation of batch) chars += operation.length;
+    this.lastSequence += batch.length;
+    this.asideChars = chars;
+    const done = this.commitThread.commit(first, batch).then(
+      () => {
+        this.aside = null;
+        this.asideChars = 0;
+        this.operationsSinceSnapshot += batch.length;
+        this.bytesSinceSnapshot += chars;
+      },
+      (error: Error) => {
+        this.aside = null;
+        this.asideChars = 0;
+        this.lastSequence = first - 1;
+        throw new StorageError(`Could not store ${batch.length} write(s): ${error.message}`);
+      },
+    );
+    this.aside = done.catch(() => {});
+    return done;
+  }
+
+  // Settles once no batch is with the commit thread.
+  async commitsAsideDone(): Promise<void> {
+    while (this.aside) await this.aside;
+  }
+
   // The stored tree's size as JSON, from above: the last snapshot plus every write logged since.
   estimatedBytes(): number {
-    return this.snapshotBytes + this.bytesSinceSnapshot;
+    return this.snapshotBytes + this.bytesSinceSnapshot + this.asideChars;
   }
 
   // Asks for a compaction at the next opportunity, which measures the tree afresh.
@@ -452,8 +521,15 @@ export class TreeStorage {
    * as they were before every recent change; false while another process reads the file.
    */
   truncateLog(): boolean {
+    if (this.aside) return false;
     const [result] = this.database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
     return result.busy === 0;
+  }
+
+  // Ends the commit thread once the batch it holds is done; call before `close`.
+  async endCommitsAside(): Promise<void> {
+    await this.commitsAsideDone();
+    await this.commitThread?.close();
   }
 
   close(): void {
