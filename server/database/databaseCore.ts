@@ -70,6 +70,8 @@ export class DatabaseCore {
   private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
+  private waitingForStorage = false;
+  private batchesAside = 0;
   private closed = false;
   private readonly snapshots: SnapshotWriter;
   private readonly budgets: AccountBudgets;
@@ -104,8 +106,8 @@ export class DatabaseCore {
     this.snapshots = new SnapshotWriter({
       storage,
       root: () => this.tree.root,
-      isCommitted: () => this.pendingBatch.length === 0 && !storage.committingAside,
-      storageBusy: () => storage.committingAside,
+      isCommitted: () => this.pendingBatch.length === 0 && !storage.busyAside,
+      storageBusy: () => storage.busyAside,
       log,
     });
   }
@@ -485,8 +487,9 @@ export class DatabaseCore {
 
   private flushBatch(): void {
     this.commitScheduled = false;
-    // The batch after one with the commit thread goes once that one is done (see committedAside).
-    if (this.storage.committingAside) return;
+    // While a job is with the commit thread (a batch, or a compaction's step), the next batch
+    // waits for it.
+    if (this.storage.busyAside) return this.flushWhenFree();
     const batch = this.pendingBatch;
     this.pendingBatch = [];
     this.pendingBatchChars = 0;
@@ -495,10 +498,12 @@ export class DatabaseCore {
       // Writes that come meanwhile are applied and wait for a batch of their own, and so do the
       // messages that may show them.
       const mark = this.outbox.mark();
+      this.batchesAside += 1;
       this.storage.appendAside(batch).then(
         () => this.committedAside(mark),
         (error: Error) => {
           // Applied but never stored, as the failed batch: the stored tree replaces them.
+          this.batchesAside -= 1;
           this.pendingBatch = [];
           this.pendingBatchChars = 0;
           this.recoverFromStorageFailure(error);
@@ -516,17 +521,29 @@ export class DatabaseCore {
     this.outbox.release();
   }
 
+  private flushWhenFree(): void {
+    if (this.waitingForStorage) return;
+    this.waitingForStorage = true;
+    void this.storage.asideDone().then(() => {
+      this.waitingForStorage = false;
+      this.flushBatch();
+    });
+  }
+
   private committed(): void {
     this.snapshots.afterCommit();
     if (!this.closed && this.storage.needsCompaction()) this.snapshots.start();
   }
 
   private committedAside(mark: number): void {
-    if (this.pendingBatch.length === 0) {
-      this.committed();
+    this.batchesAside -= 1;
+    if (this.pendingBatch.length === 0 && this.batchesAside === 0) {
+      // A compaction's step may have gone to the thread meanwhile; it goes on by itself.
+      if (!this.storage.busyAside) this.committed();
       this.outbox.release();
       return;
     }
+    // What came after the mark shows writes of a batch not yet durable.
     this.outbox.releaseThrough(mark);
     this.flushBatch();
   }
@@ -549,8 +566,8 @@ export class DatabaseCore {
     this.closed = true;
     // Without a commit thread, all of it is done before this returns.
     this.flushBatch();
-    while (this.storage.committingAside || this.pendingBatch.length > 0) {
-      await this.storage.commitsAsideDone();
+    while (this.storage.busyAside || this.pendingBatch.length > 0) {
+      await this.storage.asideDone();
       this.flushBatch();
     }
   }

@@ -1,43 +1,15 @@
+import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-// Commits of large batches of writes, done by a thread with a connection of its own to the file:
-// inserting a 10 MB write and syncing it held the event loop for some 40 to 100 ms, in which the
-// server served no one. WAL lets the event loop's connection go on reading meanwhile. The thread
-// takes one batch at a time, in the order given; the caller never writes through its own
-// connection while a batch is with the thread (SQLite has one writer at a time, and a connection
-// that waits for the lock sleeps on the thread that asked).
+import type { PieceText } from './storageStatements';
 
-// Plain JavaScript, so the thread needs no loader.
-const script = `
-  const { parentPort, workerData } = require('node:worker_threads');
-  const Database = require(workerData.sqlite);
-  const db = new Database(workerData.file, { fileMustExist: true });
-  db.pragma('synchronous = ' + workerData.synchronous);
-  db.pragma('secure_delete = ON');
-  if (workerData.checkpointsBeside) db.pragma('wal_autocheckpoint = 0');
-  const insert = db.prepare('INSERT INTO operations (sequence, writes) VALUES (?, CAST(? AS TEXT))');
-  const commit = db.transaction((first, operations) => {
-    operations.forEach((operation, index) => {
-      const text = typeof operation === 'string'
-        ? operation
-        : Buffer.from(operation.buffer, operation.byteOffset, operation.byteLength);
-      insert.run(first + index, text);
-    });
-  });
-  parentPort.on('message', (job) => {
-    if (job === 'close') {
-      db.close();
-      parentPort.close();
-      return;
-    }
-    try {
-      commit(job.first, job.operations);
-      parentPort.postMessage({ id: job.id });
-    } catch (error) {
-      parentPort.postMessage({ id: job.id, error: String(error && error.message) });
-    }
-  });
-`;
+// Large commits and the compaction's steps, done by a thread with a connection of its own to the
+// file: inserting a 10 MB write and syncing it held the event loop for some 40 to 100 ms, and so
+// did storing a 10 MB piece of a snapshot or overwriting a deleted one, in which the server served
+// no one. WAL lets the event loop's connection go on reading meanwhile. The thread takes one job
+// at a time, in the order given; the caller never writes through its own connection while a job
+// is with the thread (SQLite has one writer at a time, and a connection that waits for the lock
+// sleeps on the thread that asked).
 
 export type CommitThreadOptions = {
   file: string;
@@ -45,7 +17,16 @@ export type CommitThreadOptions = {
   checkpointsBeside: boolean;
 };
 
-type Pending = { resolve(): void; reject(error: Error): void };
+export type CommitJob = { id: number } & (
+  | { kind: 'log'; first: number; operations: (string | Uint8Array)[] }
+  | { kind: 'pieces'; generation: number; pieces: PieceText[] }
+  | { kind: 'cleanUp'; generation: number; snapshotSequence: number; rows: number; bytes: number }
+);
+
+// A job without its id, as the caller gives it.
+type Job = CommitJob extends infer J ? (J extends { id: number } ? Omit<J, 'id'> : never) : never;
+
+type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
 export class CommitThread {
   private readonly worker: Worker;
@@ -54,17 +35,13 @@ export class CommitThread {
   private readonly exited: Promise<void>;
 
   constructor(options: CommitThreadOptions) {
-    this.worker = new Worker(script, {
-      eval: true,
-      workerData: { ...options, sqlite: require.resolve('better-sqlite3') },
-      execArgv: [],
-    });
+    this.worker = new Worker(workerScript(), { eval: true, workerData: options, execArgv: [] });
     this.worker.unref();
-    this.worker.on('message', (answer: { id: number; error?: string }) => {
+    this.worker.on('message', (answer: { id: number; value?: unknown; error?: string }) => {
       const waiter = this.pending.get(answer.id);
       this.pending.delete(answer.id);
       if (!waiter) return;
-      if (answer.error === undefined) waiter.resolve();
+      if (answer.error === undefined) waiter.resolve(answer.value);
       else waiter.reject(new Error(answer.error));
     });
     const lost = (error?: Error) => {
@@ -87,8 +64,7 @@ export class CommitThread {
    * reports them durable. An operation given as bytes that fill their own memory is moved to the
    * thread, and is empty here afterwards.
    */
-  commit(first: number, operations: (string | Uint8Array)[]): Promise<void> {
-    const id = this.nextId++;
+  async commit(first: number, operations: (string | Uint8Array)[]): Promise<void> {
     const moved = operations.flatMap((operation) =>
       typeof operation !== 'string' &&
       operation.byteOffset === 0 &&
@@ -96,15 +72,49 @@ export class CommitThread {
         ? [operation.buffer as ArrayBuffer]
         : [],
     );
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, first, operations }, moved);
-    });
+    await this.run({ kind: 'log', first, operations }, moved);
   }
 
-  /** Ends the thread once the batches given to it are done. */
+  /** Adds pieces to a generation not yet current; resolves to how many bytes it grew by. */
+  async writePieces(generation: number, pieces: PieceText[]): Promise<number> {
+    return (await this.run({ kind: 'pieces', generation, pieces })) as number;
+  }
+
+  /** One step of deleting unneeded rows (see StorageStatements.deleteUnneeded). */
+  async cleanUp(
+    generation: number,
+    snapshotSequence: number,
+    rows: number,
+    bytes: number,
+  ): Promise<boolean> {
+    return (await this.run({
+      kind: 'cleanUp',
+      generation,
+      snapshotSequence,
+      rows,
+      bytes,
+    })) as boolean;
+  }
+
+  /** Ends the thread once the jobs given to it are done. */
   close(): Promise<void> {
     this.worker.postMessage('close');
     return this.exited;
   }
+
+  private run(job: Job, moved: ArrayBuffer[] = []): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...job, id }, moved);
+    });
+  }
+}
+
+// The worker's entry, in the same form as this module: run from TypeScript, it loads through tsx.
+function workerScript(): string {
+  const extension = extname(__filename);
+  const entry = JSON.stringify(join(__dirname, `commitWorker${extension}`));
+  if (extension !== '.ts') return `require(${entry});`;
+  return `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${entry});`;
 }

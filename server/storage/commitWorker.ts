@@ -1,0 +1,63 @@
+import { parentPort, workerData } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
+
+import type { CommitJob, CommitThreadOptions } from './commitThread';
+import { storageStatements, type OperationText } from './storageStatements';
+
+// The commit thread's side (see CommitThread): one job at a time, in the order given.
+
+const options = workerData as CommitThreadOptions;
+const database = new Database(options.file, { fileMustExist: true });
+database.pragma(`synchronous = ${options.synchronous}`);
+database.pragma('secure_delete = ON');
+if (options.checkpointsBeside) database.pragma('wal_autocheckpoint = 0');
+const statements = storageStatements(database);
+
+const logOperations = database.transaction((first: number, operations: OperationText[]) =>
+  statements.logOperations(first, operations),
+);
+
+// A compaction's steps are not synced by themselves (see TreeStorage.batch).
+function unsynced<T>(work: () => T): T {
+  if (options.synchronous === 'NORMAL') return database.transaction(work)();
+  database.pragma('synchronous = NORMAL');
+  try {
+    return database.transaction(work)();
+  } finally {
+    database.pragma(`synchronous = ${options.synchronous}`);
+  }
+}
+
+function run(job: CommitJob): unknown {
+  switch (job.kind) {
+    case 'log': {
+      const operations = job.operations.map((operation) =>
+        typeof operation === 'string'
+          ? operation
+          : Buffer.from(operation.buffer, operation.byteOffset, operation.byteLength),
+      );
+      logOperations(job.first, operations);
+      return null;
+    }
+    case 'pieces':
+      return unsynced(() => statements.writePieces(job.generation, job.pieces));
+    case 'cleanUp':
+      return unsynced(() =>
+        statements.deleteUnneeded(job.generation, job.snapshotSequence, job.rows, job.bytes),
+      );
+  }
+}
+
+parentPort!.on('message', (job: CommitJob | 'close') => {
+  if (job === 'close') {
+    database.close();
+    parentPort!.close();
+    return;
+  }
+  try {
+    parentPort!.postMessage({ id: job.id, value: run(job) });
+  } catch (error) {
+    parentPort!.postMessage({ id: job.id, error: (error as Error).message ?? String(error) });
+  }
+});
