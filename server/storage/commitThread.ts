@@ -21,6 +21,13 @@ export type CommitJob = { id: number } & (
   | { kind: 'log'; first: number; operations: (string | Uint8Array)[] }
   | { kind: 'pieces'; generation: number; pieces: PieceText[] }
   | { kind: 'cleanUp'; generation: number; snapshotSequence: number; rows: number; bytes: number }
+  | {
+      kind: 'makeCurrent';
+      generation: number;
+      lastPieces: PieceText[];
+      bytes: number;
+      lastSequence: number;
+    }
 );
 
 // A job without its id, as the caller gives it.
@@ -94,6 +101,22 @@ export class CommitThread {
       rows,
       bytes,
     })) as boolean;
+  }
+
+  /** Makes a generation current (see StorageStatements.makeCurrent); resolves to its size. */
+  async makeCurrent(
+    generation: number,
+    lastPieces: PieceText[],
+    bytes: number,
+    lastSequence: number,
+  ): Promise<number> {
+    return (await this.run({
+      kind: 'makeCurrent',
+      generation,
+      lastPieces,
+      bytes,
+      lastSequence,
+    })) as number;
   }
 
   /** Ends the thread once the jobs given to it are done. */

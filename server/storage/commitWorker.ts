@@ -42,6 +42,11 @@ function run(job: CommitJob): unknown {
     }
     case 'pieces':
       return unsynced(() => statements.writePieces(job.generation, job.pieces));
+    case 'makeCurrent':
+      // Synced as the writes are: from here on the log before it may go.
+      return database.transaction(() =>
+        statements.makeCurrent(job.generation, job.lastPieces, job.bytes, job.lastSequence),
+      )();
     case 'cleanUp':
       return unsynced(() =>
         statements.deleteUnneeded(job.generation, job.snapshotSequence, job.rows, job.bytes),

@@ -375,9 +375,23 @@ export class SnapshotWriter {
       stepText(tree, step),
     );
     this.changed.clear();
-    storage.commitGeneration(this.generation, last, this.bytes);
-    this.phase = 'cleaning';
-    this.writeAfterCleaning = false;
-    this.schedule();
+    const cleanAfter = () => {
+      this.changed.clear();
+      this.phase = 'cleaning';
+      this.writeAfterCleaning = false;
+      this.schedule();
+    };
+    if (!storage.hasCommitThread) {
+      storage.commitGeneration(this.generation, last, this.bytes);
+      return cleanAfter();
+    }
+    // Its sync, and the pieces left over, by the commit thread; no write is stored meanwhile.
+    const run = this.run;
+    storage.commitGenerationAside(this.generation, last, this.bytes).then(
+      () => {
+        if (run === this.run) cleanAfter();
+      },
+      (error: Error) => this.failed(run, error),
+    );
   }
 }

@@ -30,6 +30,16 @@ export type StorageStatements = {
     rows: number,
     bytes: number,
   ): boolean;
+  /**
+   * Makes `generation`, with these last pieces, the snapshot of every write logged up to
+   * `lastSequence` (within the caller's transaction); returns its size.
+   */
+  makeCurrent(
+    generation: number,
+    lastPieces: readonly PieceText[],
+    bytes: number,
+    lastSequence: number,
+  ): number;
 };
 
 export function storageStatements(database: Database.Database): StorageStatements {
@@ -67,6 +77,12 @@ export function storageStatements(database: Database.Database): StorageStatement
       'ORDER BY sequence LIMIT ?',
   );
   const removeOperations = database.prepare('DELETE FROM operations WHERE sequence <= ?');
+  const setState = database.prepare(
+    'INSERT INTO snapshot_state (id, generation, last_sequence, bytes) VALUES (1, ?, ?, ?) ' +
+      'ON CONFLICT (id) DO UPDATE SET generation = excluded.generation, ' +
+      'last_sequence = excluded.last_sequence, bytes = excluded.bytes',
+  );
+  const removeOneText = database.prepare('DELETE FROM snapshot');
   const removedBytes = (rows: unknown[]) =>
     (rows as { n: number }[]).reduce((sum, row) => sum + row.n, 0);
 
@@ -78,7 +94,7 @@ export function storageStatements(database: Database.Database): StorageStatement
     return null;
   };
 
-  return {
+  const statements: StorageStatements = {
     logOperations(first, operations) {
       operations.forEach((operation, index) => insertOperation.run(first + index, operation));
     },
@@ -127,5 +143,13 @@ export function storageStatements(database: Database.Database): StorageStatement
       if (through !== null) removeOperations.run(through);
       return full || taken >= rows;
     },
+    makeCurrent(generation, lastPieces, bytes, lastSequence) {
+      const total = bytes + statements.writePieces(generation, lastPieces);
+      setState.run(generation, lastSequence, total);
+      // A snapshot in one text, as earlier versions stored it.
+      removeOneText.run();
+      return total;
+    },
   };
+  return statements;
 }

@@ -121,10 +121,10 @@ test('batches committed by the commit thread and on the loop are stored in the o
   expect(storage.goesAside(large)).toBe(true);
   storage.append(small);
   const committing = storage.appendAside(large);
-  expect(storage.committingAside).toBe(true);
+  expect(storage.busyAside).toBe(true);
   expect(storage.truncateLog()).toBe(false);
   await committing;
-  expect(storage.committingAside).toBe(false);
+  expect(storage.busyAside).toBe(false);
   storage.append([operation(['a'], 3)]);
   expect(storage.estimatedBytes()).toBeGreaterThan(800_000);
   await storage.endCommitsAside();

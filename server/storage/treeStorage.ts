@@ -409,24 +409,49 @@ export class TreeStorage {
   // Makes `generation`, with these last pieces, the snapshot of everything committed so far. Call
   // only when the tree the pieces were taken from holds exactly the committed writes.
   commitGeneration(generation: number, lastPieces: PieceText[], bytes: number): void {
-    this.database.transaction(() => {
-      const total = bytes + this.addPieces(generation, lastPieces);
-      this.database
-        .prepare(
-          'INSERT INTO snapshot_state (id, generation, last_sequence, bytes) VALUES (1, ?, ?, ?) ' +
-            'ON CONFLICT (id) DO UPDATE SET generation = excluded.generation, ' +
-            'last_sequence = excluded.last_sequence, bytes = excluded.bytes',
-        )
-        .run(generation, this.lastSequence, total);
-      this.database.prepare('DELETE FROM snapshot').run();
-      this.snapshotBytes = total;
-    })();
+    const total = this.database.transaction(() =>
+      this.statements.makeCurrent(generation, lastPieces, bytes, this.lastSequence),
+    )();
+    this.madeCurrent(generation, total, this.lastSequence, new Set());
+  }
+
+  // As `commitGeneration`, by the commit thread (the sync of its transaction included). Nothing
+  // may be logged until it is done.
+  async commitGenerationAside(
+    generation: number,
+    lastPieces: PieceText[],
+    bytes: number,
+  ): Promise<void> {
+    const lastSequence = this.lastSequence;
+    // Writes applied meanwhile are logged after it, and so belong to the new snapshot's list.
+    const written = this.writtenSinceSnapshot;
+    this.writtenSinceSnapshot = new Set();
+    let total: number;
+    try {
+      total = await this.withThread((thread) =>
+        thread.makeCurrent(generation, lastPieces, bytes, lastSequence),
+      );
+    } catch (error) {
+      if (written) for (const path of this.writtenSinceSnapshot) written.add(path);
+      this.writtenSinceSnapshot = written;
+      throw error;
+    }
+    this.madeCurrent(generation, total, lastSequence, this.writtenSinceSnapshot);
+  }
+
+  private madeCurrent(
+    generation: number,
+    total: number,
+    lastSequence: number,
+    written: Set<string> | null,
+  ): void {
+    this.snapshotBytes = total;
     this.generation = generation;
-    this.snapshotSequence = this.lastSequence;
-    this.operationsSinceSnapshot = 0;
+    this.snapshotSequence = lastSequence;
+    this.operationsSinceSnapshot = this.lastSequence - lastSequence;
     this.bytesSinceSnapshot = 0;
     this.compactionRequested = false;
-    this.writtenSinceSnapshot = new Set();
+    this.writtenSinceSnapshot = written;
   }
 
   // Deletes rows that no current snapshot or later write needs (pieces of other generations,
