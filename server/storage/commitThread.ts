@@ -72,19 +72,16 @@ export class CommitThread {
    * thread, and is empty here afterwards.
    */
   async commit(first: number, operations: (string | Uint8Array)[]): Promise<void> {
-    const moved = operations.flatMap((operation) =>
-      typeof operation !== 'string' &&
-      operation.byteOffset === 0 &&
-      operation.byteLength === operation.buffer.byteLength
-        ? [operation.buffer as ArrayBuffer]
-        : [],
-    );
-    await this.run({ kind: 'log', first, operations }, moved);
+    await this.run({ kind: 'log', first, operations }, operations.flatMap(ownMemory));
   }
 
-  /** Adds pieces to a generation not yet current; resolves to how many bytes it grew by. */
+  /**
+   * Adds pieces to a generation not yet current; resolves to how many bytes it grew by. Texts
+   * given as bytes are moved, as a batch's are: held as strings, the thread's garbage of a few
+   * 10 MB pieces stayed in its heap long after.
+   */
   async writePieces(generation: number, pieces: PieceText[]): Promise<number> {
-    return (await this.run({ kind: 'pieces', generation, pieces })) as number;
+    return (await this.run({ kind: 'pieces', generation, pieces }, movable(pieces))) as number;
   }
 
   /** One step of deleting unneeded rows (see StorageStatements.deleteUnneeded). */
@@ -132,6 +129,20 @@ export class CommitThread {
       this.worker.postMessage({ ...job, id }, moved);
     });
   }
+}
+
+// The memory of bytes that fill it alone, which can be moved to the thread rather than copied.
+function ownMemory(bytes: string | Uint8Array | null): ArrayBuffer[] {
+  return bytes !== null &&
+    typeof bytes !== 'string' &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+    ? [bytes.buffer as ArrayBuffer]
+    : [];
+}
+
+function movable(pieces: PieceText[]): ArrayBuffer[] {
+  return pieces.flatMap((piece) => ownMemory(piece.text));
 }
 
 // The worker's entry, in the same form as this module: run from TypeScript, it loads through tsx.

@@ -3,7 +3,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import type { CommitJob, CommitThreadOptions } from './commitThread';
-import { storageStatements, type OperationText } from './storageStatements';
+import { storageStatements, type OperationText, type PieceText } from './storageStatements';
 
 // The commit thread's side (see CommitThread): one job at a time, in the order given.
 
@@ -29,23 +29,37 @@ function unsynced<T>(work: () => T): T {
   }
 }
 
+// Bytes arrive as a plain Uint8Array, which better-sqlite3 binds only as a Buffer.
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+const withBuffers = (pieces: PieceText[]): PieceText[] =>
+  pieces.map((piece) =>
+    piece.text === null || typeof piece.text === 'string'
+      ? piece
+      : { ...piece, text: asBuffer(piece.text) },
+  );
+
 function run(job: CommitJob): unknown {
   switch (job.kind) {
     case 'log': {
       const operations = job.operations.map((operation) =>
-        typeof operation === 'string'
-          ? operation
-          : Buffer.from(operation.buffer, operation.byteOffset, operation.byteLength),
+        typeof operation === 'string' ? operation : asBuffer(operation),
       );
       logOperations(job.first, operations);
       return null;
     }
     case 'pieces':
-      return unsynced(() => statements.writePieces(job.generation, job.pieces));
+      return unsynced(() => statements.writePieces(job.generation, withBuffers(job.pieces)));
     case 'makeCurrent':
       // Synced as the writes are: from here on the log before it may go.
       return database.transaction(() =>
-        statements.makeCurrent(job.generation, job.lastPieces, job.bytes, job.lastSequence),
+        statements.makeCurrent(
+          job.generation,
+          withBuffers(job.lastPieces),
+          job.bytes,
+          job.lastSequence,
+        ),
       )();
     case 'cleanUp':
       return unsynced(() =>

@@ -296,8 +296,10 @@ export class SnapshotWriter {
         }
         steps += texts.length;
         if (storage.hasCommitThread && chars > ASIDE_BATCH_CHARS) {
-          // Stored by the commit thread once this slice's transaction is done.
-          this.aside = texts;
+          // Stored by the commit thread once this slice's transaction is done, as bytes.
+          this.aside = texts.map((piece) =>
+            typeof piece.text === 'string' ? { ...piece, text: Buffer.from(piece.text) } : piece,
+          );
           break;
         }
         this.bytes += storage.addPieces(this.generation, texts);

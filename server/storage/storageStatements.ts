@@ -9,9 +9,9 @@ import { pieceFromText, pieceText, PIECE_DEPTH } from './snapshotPieces';
 // An operation as it is logged: its JSON, as a text or as UTF-8 bytes.
 export type OperationText = string | Buffer;
 
-// A piece as it goes into a generation: its text, or null to remove it. Either way, everything
-// stored below it goes.
-export type PieceText = { path: string; depth: number; text: string | null };
+// A piece as it goes into a generation: its text (or, on its way to the commit thread, the text's
+// UTF-8 bytes), or null to remove it. Either way, everything stored below it goes.
+export type PieceText = { path: string; depth: number; text: string | Buffer | null };
 
 export type StorageStatements = {
   /** Logs the operations as `first`, `first + 1`, … (within the caller's transaction). */
@@ -60,7 +60,8 @@ export function storageStatements(database: Database.Database): StorageStatement
     'DELETE FROM snapshot_pieces WHERE generation = ? RETURNING length(value) AS n',
   );
   const insert = database.prepare(
-    'INSERT INTO snapshot_pieces (generation, path, value) VALUES (?, ?, ?)',
+    // Bytes are stored as the text they hold.
+    'INSERT INTO snapshot_pieces (generation, path, value) VALUES (?, ?, CAST(? AS TEXT))',
   );
   const pieceExists = database.prepare<[number, string]>(
     'SELECT 1 FROM snapshot_pieces WHERE generation = ? AND path = ?',
