@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
@@ -68,6 +70,26 @@ function run(job: CommitJob): unknown {
   }
 }
 
+// This thread's own heap collected after a job that brought it many megabytes: nothing else
+// allocates here, so the moved bytes of a few 10 MB writes stayed until much later (the server
+// 60–170 MiB above its start after twenty such writes). A collection of this small heap takes a
+// few milliseconds, beside the event loop.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+const COLLECT_AFTER_BYTES = 8 * 1024 * 1024;
+let bytesSinceCollection = 0;
+
+function bytesOf(job: CommitJob): number {
+  const size = (text: string | Uint8Array | null) =>
+    text === null ? 0 : typeof text === 'string' ? text.length : text.byteLength;
+  if (job.kind === 'log') return job.operations.reduce((sum, text) => sum + size(text), 0);
+  if (job.kind === 'pieces') return job.pieces.reduce((sum, piece) => sum + size(piece.text), 0);
+  if (job.kind === 'makeCurrent') {
+    return job.lastPieces.reduce((sum, piece) => sum + size(piece.text), 0);
+  }
+  return 0;
+}
+
 parentPort!.on('message', (job: CommitJob | 'close') => {
   if (job === 'close') {
     database.close();
@@ -78,5 +100,10 @@ parentPort!.on('message', (job: CommitJob | 'close') => {
     parentPort!.postMessage({ id: job.id, value: run(job) });
   } catch (error) {
     parentPort!.postMessage({ id: job.id, error: (error as Error).message ?? String(error) });
+  }
+  bytesSinceCollection += bytesOf(job);
+  if (bytesSinceCollection >= COLLECT_AFTER_BYTES) {
+    bytesSinceCollection = 0;
+    collect();
   }
 });
