@@ -78,6 +78,8 @@ export class DatabaseCore {
   private pendingBatch: OperationText[] = [];
   private pendingBatchChars = 0;
   private commitScheduled = false;
+  private waitingForStorage = false;
+  private batchesAside = 0;
   private closed = false;
   private readonly snapshots: SnapshotWriter;
   private readonly budgets: AccountBudgets;
@@ -114,7 +116,8 @@ export class DatabaseCore {
     this.snapshots = new SnapshotWriter({
       storage,
       root: () => this.tree.root,
-      isCommitted: () => this.pendingBatch.length === 0,
+      isCommitted: () => this.pendingBatch.length === 0 && !storage.busyAside,
+      storageBusy: () => storage.busyAside,
       log,
     });
   }
@@ -519,19 +522,65 @@ export class DatabaseCore {
 
   private flushBatch(): void {
     this.commitScheduled = false;
+    // While a job is with the commit thread (a batch, or a compaction's step), the next batch
+    // waits for it.
+    if (this.storage.busyAside) return this.flushWhenFree();
     const batch = this.pendingBatch;
     this.pendingBatch = [];
     this.pendingBatchChars = 0;
     if (batch.length === 0) return;
+    if (this.storage.goesAside(batch)) {
+      // Writes that come meanwhile are applied and wait for a batch of their own, and so do the
+      // messages that may show them.
+      const mark = this.outbox.mark();
+      this.batchesAside += 1;
+      this.storage.appendAside(batch).then(
+        () => this.committedAside(mark),
+        (error: Error) => {
+          // Applied but never stored, as the failed batch: the stored tree replaces them.
+          this.batchesAside -= 1;
+          this.pendingBatch = [];
+          this.pendingBatchChars = 0;
+          this.recoverFromStorageFailure(error);
+        },
+      );
+      return;
+    }
     try {
       this.storage.append(batch);
     } catch (error) {
       this.recoverFromStorageFailure(error as Error);
       return;
     }
-    this.snapshots.afterCommit();
-    if (this.storage.needsCompaction()) this.snapshots.start();
+    this.committed();
     this.outbox.release();
+  }
+
+  private flushWhenFree(): void {
+    if (this.waitingForStorage) return;
+    this.waitingForStorage = true;
+    void this.storage.asideDone().then(() => {
+      this.waitingForStorage = false;
+      this.flushBatch();
+    });
+  }
+
+  private committed(): void {
+    this.snapshots.afterCommit();
+    if (!this.closed && this.storage.needsCompaction()) this.snapshots.start();
+  }
+
+  private committedAside(mark: number): void {
+    this.batchesAside -= 1;
+    if (this.pendingBatch.length === 0 && this.batchesAside === 0) {
+      // A compaction's step may have gone to the thread meanwhile; it goes on by itself.
+      if (!this.storage.busyAside) this.committed();
+      this.outbox.release();
+      return;
+    }
+    // What came after the mark shows writes of a batch not yet durable.
+    this.outbox.releaseThrough(mark);
+    this.flushBatch();
   }
 
   // The writes of the failed batch were never stored: go back to what is, and make every client
@@ -547,10 +596,15 @@ export class DatabaseCore {
   }
 
   // Commits whatever is still pending (at shutdown).
-  flush(): void {
-    this.flushBatch();
+  async flush(): Promise<void> {
     this.snapshots.stop();
     this.closed = true;
+    // Without a commit thread, all of it is done before this returns.
+    this.flushBatch();
+    while (this.storage.busyAside || this.pendingBatch.length > 0) {
+      await this.storage.asideDone();
+      this.flushBatch();
+    }
   }
 }
 

@@ -82,6 +82,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     durability: options.durability ?? 'full',
     compactAfterOperations: options.compactAfterOperations,
     checkpointsBeside: true,
+    commitsAside: true,
   });
   const checkpoints = startLogCheckpoints(join(options.dataDir, 'database.sqlite'));
   let core: DatabaseCore;
@@ -89,6 +90,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     core = new DatabaseCore(storage, rules, log, limits);
   } catch (error) {
     await checkpoints.close();
+    await storage.endCommitsAside();
     storage.close();
     throw error;
   }
@@ -193,6 +195,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   }).catch(async (error) => {
     clearInterval(sweeper);
     await checkpoints.close();
+    await storage.endCommitsAside();
     storage.close();
     throw error;
   });
@@ -218,10 +221,11 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
         for (const client of sockets.clients) client.terminate();
         sockets.close();
         server.close(() => {
-          core.flush();
           // The checkpoints' connection first, so the storage's, the last, empties the log.
-          void checkpoints
-            .close()
+          void core
+            .flush()
+            .then(() => checkpoints.close())
+            .then(() => storage.endCommitsAside())
             .then(() => storage.close())
             .then(() => largeWrites.close())
             .then(resolveClose);

@@ -29,71 +29,90 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('writes during an erasure are kept, a deletion meanwhile is erased, a restart brings back neither', async () => {
-  const logged: string[] = [];
-  const log = (line: string) => logged.push(line);
-  // No compaction but the erasure's own.
-  const options = { dataDir, durability: 'normal' as const, compactAfterOperations: 1e9 };
-  const storage = new TreeStorage(options);
-  // Thirty megabytes go in at once, past any one writer's bytes a minute.
-  const limits = { ...defaultDatabaseLimits, accountWriteBytesPerMinute: 1 << 30 };
-  const core = new DatabaseCore(storage, openRules, log, limits);
-  const erasure = new DiskErasure(core, storage, log);
-  const set = (path: TreePath, data: unknown) => {
-    const outcome = core.write(null, { kind: 'set', path, data });
-    expect(outcome.status).toBe('ok');
-  };
-  // A write is committed in the turn after it.
-  const settled = nextTurn;
-  const erased = () => logged.filter((line) => line.includes('removed data erased')).length;
+// Its steps run on the event loop, or (as the server runs them) large ones by the commit thread.
+test.each([
+  ['on the event loop', false],
+  ['by the commit thread', true],
+])(
+  'writes during an erasure are kept, a deletion meanwhile is erased, a restart brings back neither (%s)',
+  async (_name, commitsAside) => {
+    const logged: string[] = [];
+    const log = (line: string) => logged.push(line);
+    // No compaction but the erasure's own.
+    const options = {
+      dataDir,
+      durability: 'normal' as const,
+      compactAfterOperations: 1e9,
+      commitsAside,
+    };
+    const storage = new TreeStorage(options);
+    // Thirty megabytes go in at once, past any one writer's bytes a minute.
+    const limits = { ...defaultDatabaseLimits, accountWriteBytesPerMinute: 1 << 30 };
+    const core = new DatabaseCore(storage, openRules, log, limits);
+    const erasure = new DiskErasure(core, storage, log);
+    const set = (path: TreePath, data: unknown) => {
+      const outcome = core.write(null, { kind: 'set', path, data });
+      expect(outcome.status).toBe('ok');
+    };
+    // A write is committed in the turn after it.
+    const settled = nextTurn;
+    const erased = () => logged.filter((line) => line.includes('removed data erased')).length;
+    // A batch with the commit thread is stored a few turns later.
+    const stored = async () => {
+      await settled();
+      await storage.asideDone();
+    };
 
-  const account = (name: string) => ({
-    path: ['users', name],
-    texts: [`${name}-marker-notes`, `${name}@erasure.example.com`],
-    data: { notes: `${name}-marker-notes`.repeat(50), email: `${name}@erasure.example.com` },
-  });
-  const [first, second] = [account('gadwall'), account('shoveler')];
-  set(first.path, first.data);
-  set(second.path, second.data);
-  // Thirty megabytes logged and removed, which the clean-up overwrites a slice at a time.
-  for (let i = 0; i < 30; i++) set(['fill', `${i}`], `${i}`.padEnd(1 << 20, '.'));
-  set(['fill'], null);
-  await settled();
-  expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toHaveLength(4);
+    const account = (name: string) => ({
+      path: ['users', name],
+      texts: [`${name}-marker-notes`, `${name}@erasure.example.com`],
+      data: { notes: `${name}-marker-notes`.repeat(50), email: `${name}@erasure.example.com` },
+    });
+    const [first, second] = [account('gadwall'), account('shoveler')];
+    set(first.path, first.data);
+    set(second.path, second.data);
+    // Thirty megabytes logged and removed, which the clean-up overwrites a slice at a time.
+    for (let i = 0; i < 30; i++) set(['fill', `${i}`], `${i}`.padEnd(1 << 20, '.'));
+    set(['fill'], null);
+    await stored();
+    expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toHaveLength(4);
 
-  set(first.path, null);
-  await settled();
-  erasure.request();
-  const generation = storage.nextGeneration();
-  let written = 0;
-  const write = () => set(['kept', `w${written}`], written++);
-  // The second deletion comes once the first one's generation is current, which holds the second
-  // account's data, while the clean-up after it still goes on.
-  const cleaning = () => core.compacting && storage.nextGeneration() > generation;
-  while (!cleaning() && storage.nextGeneration() === generation) {
-    write();
-    await settled();
-  }
-  expect(cleaning()).toBe(true);
-  set(second.path, null);
-  erasure.request();
-  const until = Date.now() + 30_000;
-  while (erased() < 2 && Date.now() < until) {
-    write();
-    await settled();
-  }
-  erasure.stop();
-  expect(erased()).toBe(2);
-  expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toEqual([]);
+    set(first.path, null);
+    await stored();
+    erasure.request();
+    const generation = storage.nextGeneration();
+    let written = 0;
+    const write = () => set(['kept', `w${written}`], written++);
+    // The second deletion comes once the first one's generation is current, which holds the second
+    // account's data, while the clean-up after it still goes on.
+    const cleaning = () => core.compacting && storage.nextGeneration() > generation;
+    while (!cleaning() && storage.nextGeneration() === generation) {
+      write();
+      await settled();
+    }
+    expect(cleaning()).toBe(true);
+    set(second.path, null);
+    erasure.request();
+    const until = Date.now() + 30_000;
+    while (erased() < 2 && Date.now() < until) {
+      write();
+      await settled();
+    }
+    erasure.stop();
+    expect(erased()).toBe(2);
+    expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toEqual([]);
 
-  core.flush();
-  storage.close();
-  const reopened = new TreeStorage(options);
-  const kept = Object.fromEntries(Array.from({ length: written }, (_, i) => [`w${i}`, i]));
-  expect(reopened.load()).toEqual({ kept });
-  reopened.close();
-  expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toEqual([]);
-});
+    await core.flush();
+    await storage.endCommitsAside();
+    storage.close();
+    const reopened = new TreeStorage(options);
+    const kept = Object.fromEntries(Array.from({ length: written }, (_, i) => [`w${i}`, i]));
+    expect(reopened.load()).toEqual({ kept });
+    await reopened.endCommitsAside();
+    reopened.close();
+    expect(await textsOnDisk(dataDir, [...first.texts, ...second.texts])).toEqual([]);
+  },
+);
 
 // A compaction that fails must be started again, and one already under way when the erasure is
 // asked for cannot be counted as the erasure's: it began before the removal. Nothing else writes

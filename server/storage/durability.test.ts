@@ -127,3 +127,53 @@ test('acknowledged writes survive kill -9, unacknowledged ones are whole or abse
   );
   await client.close();
 });
+
+// Large writes are committed by a thread of their own while the event loop goes on applying
+// later ones: their order, and the acknowledgements' promise, must hold across both ways.
+test('large writes committed beside the loop keep their order with small ones across kill -9', async () => {
+  let port = await startServer();
+  let client = await connect(port);
+  // Write i: every third a long text (0.3 MB, parsed on the loop; or 1.5 MB, prepared beside it),
+  // the others small; all under /writes, so a prefix is easy to read back.
+  const total = 120;
+  const long = (i: number) => (i % 6 === 0 ? 1_500_000 : 300_000);
+  const valueOf = (i: number) => (i % 3 === 0 ? `${i}:${'x'.repeat(long(i))}` : { n: i });
+  const acknowledged: number[] = [];
+  client.socket.on('message', (data) => {
+    const text = data.toString();
+    if (!text.startsWith('{')) return;
+    const message = JSON.parse(text);
+    if (message.t === 'd' && message.d.r && message.d.b?.s === 'ok')
+      acknowledged.push(message.d.r - 1);
+  });
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const sendSome = () => {
+      for (let group = 0; group < 4 && sent < total; group++, sent++) {
+        client.send({
+          t: 'd',
+          d: { r: sent + 1, a: 'p', b: { p: `/writes/${sent}`, d: valueOf(sent) } },
+        });
+      }
+      if (acknowledged.length >= 30 || sent >= total) resolve();
+      else setTimeout(sendSome, 1);
+    };
+    sendSome();
+  });
+  await killServer();
+  const acknowledgedAtKill = [...acknowledged];
+  // One connection's writes are acknowledged in the order they were sent.
+  expect(acknowledgedAtKill).toEqual(acknowledgedAtKill.map((_, i) => i));
+
+  port = await startServer();
+  client = await connect(port);
+  const writes: Record<string, unknown> =
+    (await client.request('g', { p: '/writes', q: {} })).d ?? {};
+  const present = Object.keys(writes)
+    .map(Number)
+    .sort((a, b) => a - b);
+  expect(present.length).toBeGreaterThanOrEqual(acknowledgedAtKill.length);
+  expect(present).toEqual(present.map((_, i) => i));
+  for (const i of present) expect(writes[i]).toEqual(valueOf(i));
+  await client.close();
+});

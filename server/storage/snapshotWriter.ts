@@ -1,7 +1,7 @@
 import { isPrefix, nodePath, type TreePath } from '../database/paths';
 import { childAt, type MaybeValue } from '../database/values';
 import { charsUpTo, isOnePiece, PIECE_DEPTH, piecesUnder, pieceText } from './snapshotPieces';
-import { pieceTexts, type PieceText, type TreeStorage } from './treeStorage';
+import { ASIDE_BATCH_CHARS, pieceTexts, type PieceText, type TreeStorage } from './treeStorage';
 
 // Compaction that never holds the event loop for long: a new snapshot generation is written a
 // slice of pieces at a time, between which writes go on. A piece that a write changes after it
@@ -18,6 +18,8 @@ export type SnapshotWriterOptions = {
   root(): MaybeValue;
   // Whether the tree holds exactly the committed writes (no batch waiting for its commit).
   isCommitted(): boolean;
+  // Whether someone else writes to the file now; the compaction's steps wait until it is done.
+  storageBusy?(): boolean;
   log(line: string): void;
   sliceMs?: number;
 };
@@ -68,6 +70,11 @@ export class SnapshotWriter {
   private changed = new Map<string, TreePath>();
   private changedAbove = new Map<string, TreePath>();
   private timer: NodeJS.Immediate | null = null;
+  private later: NodeJS.Timeout | null = null;
+  // Which compaction a step with the commit thread belongs to: one stopped meanwhile ignores it.
+  private run = 0;
+  // Pieces of the current slice to be stored by the commit thread (see sendAside).
+  private aside: PieceText[] | null = null;
   private readonly sliceMs: number;
   private writesSinceCommit = 0;
 
@@ -104,23 +111,34 @@ export class SnapshotWriter {
     // (up to 8 192, twice a full batch), whatever the time they take, so that however little of
     // the loop they leave to the slices, the copying keeps ahead of what they change. Now and then
     // a write (of up to 10 MB) leaves the slices time enough, and pays for no copying itself.
+    // Not while a step is with the commit thread: it goes on when that is done.
+    if (this.options.storageBusy?.()) return;
     if (this.phase === 'writing' && writes >= KEEP_PACE_WRITES) {
-      this.guarded(() => this.writeSlice(Infinity, Math.min(2 * writes, 8192)));
+      this.guarded(() => {
+        this.writeSlice(Infinity, Math.min(2 * writes, 8192));
+        this.sendAside();
+      });
     }
     if (this.phase === 'finishing') this.guarded(() => this.finish());
   }
 
   // Abandons the generation being written (its rows go at the next start).
   stop(): void {
+    this.run += 1;
+    this.aside = null;
     if (this.timer) clearImmediate(this.timer);
+    if (this.later) clearTimeout(this.later);
     this.timer = null;
+    this.later = null;
     this.phase = 'idle';
     this.walks = [];
     this.changed.clear();
     this.changedAbove.clear();
   }
 
+  // One step waits at a time, however many things ask for it.
   private schedule(): void {
+    if (this.timer || this.later) return;
     this.timer = setImmediate(() => {
       this.timer = null;
       this.guarded(() => this.step());
@@ -139,34 +157,89 @@ export class SnapshotWriter {
   }
 
   private step(): void {
+    if (this.options.storageBusy?.()) {
+      // A few milliseconds: a large commit takes tens.
+      this.later ??= setTimeout(() => {
+        this.later = null;
+        this.guarded(() => this.step());
+      }, 2);
+      return;
+    }
     if (this.phase === 'cleaning') {
+      const { storage } = this.options;
+      if (storage.hasCommitThread) {
+        // Overwriting a deleted 10 MB row takes some 40 ms: the commit thread does it.
+        const run = this.run;
+        storage.cleanUpAside(CLEANUP_ROWS, CLEANUP_BYTES).then(
+          (more) => {
+            if (run !== this.run) return;
+            if (more) this.schedule();
+            else this.guarded(() => this.cleaned());
+          },
+          (error: Error) => this.failed(run, error),
+        );
+        return;
+      }
       const deadline = performance.now() + this.sliceMs;
       let more: boolean;
       // At least one step per slice, however short the slices.
-      do more = this.options.storage.cleanUp(CLEANUP_ROWS, CLEANUP_BYTES);
+      do more = storage.cleanUp(CLEANUP_ROWS, CLEANUP_BYTES);
       while (more && performance.now() < deadline);
       if (more) return this.schedule();
-      if (!this.writeAfterCleaning) {
-        this.phase = 'idle';
-        return;
-      }
-      this.phase = 'writing';
-      this.generation = this.options.storage.nextGeneration();
-      this.bytes = 0;
-      this.passes = 0;
-      const known = this.options.storage.knownPieces();
-      this.walks = [
-        {
-          prefix: [],
-          paths: known
-            ? piecesBelow(this.options.root, known, this.options.storage.maxPieceChars)
-            : asPieces(piecesUnder(this.options.root, [], this.options.storage.maxPieceChars)),
-        },
-      ];
-      return this.schedule();
+      return this.cleaned();
     }
     if (this.phase !== 'writing') return;
     this.writeSlice();
+    if (this.sendAside()) return;
+    this.afterSlice();
+  }
+
+  // Pieces held back from a slice because storing them would hold the loop go to the commit
+  // thread; true when some did, the walk going on once they are stored.
+  private sendAside(): boolean {
+    const texts = this.aside;
+    if (!texts) return false;
+    this.aside = null;
+    const run = this.run;
+    this.options.storage.addPiecesAside(this.generation, texts).then(
+      (growth) => {
+        if (run !== this.run) return;
+        this.bytes += growth;
+        this.schedule();
+      },
+      (error: Error) => this.failed(run, error),
+    );
+    return true;
+  }
+
+  private failed(run: number, error: Error): void {
+    if (run !== this.run) return;
+    this.options.log(`Database: compaction failed, will retry later: ${error.message}`);
+    this.stop();
+  }
+
+  private cleaned(): void {
+    if (!this.writeAfterCleaning) {
+      this.phase = 'idle';
+      return;
+    }
+    this.phase = 'writing';
+    this.generation = this.options.storage.nextGeneration();
+    this.bytes = 0;
+    this.passes = 0;
+    const known = this.options.storage.knownPieces();
+    this.walks = [
+      {
+        prefix: [],
+        paths: known
+          ? piecesBelow(this.options.root, known, this.options.storage.maxPieceChars)
+          : asPieces(piecesUnder(this.options.root, [], this.options.storage.maxPieceChars)),
+      },
+    ];
+    return this.schedule();
+  }
+
+  private afterSlice(): void {
     if (this.walks.length > 0 || this.changedAbove.size > 0) return this.schedule();
     if (this.passes < MAX_PASSES && this.leftOverIsLarge()) {
       this.passes += 1;
@@ -221,8 +294,15 @@ export class SnapshotWriter {
           texts.push(text);
           chars += text.text?.length ?? 0;
         }
-        this.bytes += storage.addPieces(this.generation, texts);
         steps += texts.length;
+        if (storage.hasCommitThread && chars > ASIDE_BATCH_CHARS) {
+          // Stored by the commit thread once this slice's transaction is done, as bytes.
+          this.aside = texts.map((piece) =>
+            typeof piece.text === 'string' ? { ...piece, text: Buffer.from(piece.text) } : piece,
+          );
+          break;
+        }
+        this.bytes += storage.addPieces(this.generation, texts);
       } while (performance.now() < deadline && steps < maxSteps);
     });
   }
@@ -286,6 +366,7 @@ export class SnapshotWriter {
   }
 
   private finish(): void {
+    if (this.options.storageBusy?.()) return this.schedule();
     if (this.changedAbove.size > 0) {
       this.phase = 'writing';
       return this.schedule();
@@ -296,9 +377,23 @@ export class SnapshotWriter {
       stepText(tree, step),
     );
     this.changed.clear();
-    storage.commitGeneration(this.generation, last, this.bytes);
-    this.phase = 'cleaning';
-    this.writeAfterCleaning = false;
-    this.schedule();
+    const cleanAfter = () => {
+      this.changed.clear();
+      this.phase = 'cleaning';
+      this.writeAfterCleaning = false;
+      this.schedule();
+    };
+    if (!storage.hasCommitThread) {
+      storage.commitGeneration(this.generation, last, this.bytes);
+      return cleanAfter();
+    }
+    // Its sync, and the pieces left over, by the commit thread; no write is stored meanwhile.
+    const run = this.run;
+    storage.commitGenerationAside(this.generation, last, this.bytes).then(
+      () => {
+        if (run === this.run) cleanAfter();
+      },
+      (error: Error) => this.failed(run, error),
+    );
   }
 }

@@ -105,3 +105,33 @@ test.each([
   expect(reopened.load()).toEqual(tree.root);
   reopened.close();
 });
+
+test('batches committed by the commit thread and on the loop are stored in the order given', async () => {
+  const options = { dataDir, durability: 'full' as const, commitsAside: true };
+  const storage = new TreeStorage(options);
+  storage.load();
+  const long = 'x'.repeat(400_000);
+  const operation = (path: string[], value: unknown) =>
+    TreeStorage.serialize([{ path, value: value as TreeWrite['value'] }]);
+  const small = [operation(['a'], 1)];
+  // Bytes in memory of their own are moved to the thread; a text is copied.
+  const moved = Buffer.from(new TextEncoder().encode(operation(['b'], long)).buffer);
+  const large = [operation(['a'], 2), moved, operation(['c'], long)];
+  expect(storage.goesAside(small)).toBe(false);
+  expect(storage.goesAside(large)).toBe(true);
+  storage.append(small);
+  const committing = storage.appendAside(large);
+  expect(storage.busyAside).toBe(true);
+  expect(storage.truncateLog()).toBe(false);
+  await committing;
+  expect(storage.busyAside).toBe(false);
+  storage.append([operation(['a'], 3)]);
+  expect(storage.estimatedBytes()).toBeGreaterThan(800_000);
+  await storage.endCommitsAside();
+  storage.close();
+
+  const reopened = new TreeStorage(options);
+  expect(reopened.load()).toEqual({ a: 3, b: long, c: long });
+  await reopened.endCommitsAside();
+  reopened.close();
+});

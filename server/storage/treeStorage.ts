@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 import type { TreePath } from '../database/paths';
 import { TreeState, type TreeWrite } from '../database/treeState';
 import { childAt, type MaybeValue } from '../database/values';
+import { CommitThread } from './commitThread';
 import { ownerOnlyFile, ownerOnlyFolder } from './ownerOnly';
+import {
+  storageStatements,
+  type OperationText,
+  type PieceText,
+  type StorageStatements,
+} from './storageStatements';
 import {
   assemblePieces,
   pieceFromText,
@@ -13,7 +20,6 @@ import {
   pieceText,
   pieceOf,
   MAX_PIECE_CHARS,
-  PIECE_DEPTH,
 } from './snapshotPieces';
 
 // Durable form of the tree: a snapshot of the whole tree plus the log of every write committed
@@ -30,9 +36,9 @@ const LARGE_BATCH_CHARS = 1024 * 1024;
 
 export type StoredOperation = { path: string[]; value: MaybeValue }[];
 
-// An operation as it is logged: its JSON, as a text or as UTF-8 bytes (a large write's, prepared
+// An operation is logged as its JSON, as a text or as UTF-8 bytes (a large write's, prepared
 // beside the event loop, which so never turns them into a text).
-export type OperationText = string | Buffer;
+export type { OperationText, PieceText };
 
 export class StorageError extends Error {
   constructor(message: string) {
@@ -75,11 +81,14 @@ export type TreeStorageOptions = {
   maxPieceChars?: number;
   // Another connection copies the log into the file (see logCheckpoints); commits never do.
   checkpointsBeside?: boolean;
+  // Batches of more than ASIDE_BATCH_CHARS are committed by a thread of their own (see
+  // CommitThread and appendAside).
+  commitsAside?: boolean;
 };
 
-// A piece as it goes into a generation: its text, or null to remove it. Either way, everything
-// stored below it goes.
-export type PieceText = { path: string; depth: number; text: string | null };
+// A batch this long is committed beside the event loop when the storage has a commit thread: the
+// 70 000 entries of a 0.98 MB set took the loop some 20 ms to insert, a 10 MB write 40 to 100 ms.
+export const ASIDE_BATCH_CHARS = 256 * 1024;
 
 export function pieceTexts(root: MaybeValue, paths: Iterable<readonly string[]>): PieceText[] {
   const texts: PieceText[] = [];
@@ -96,12 +105,15 @@ export function pieceTexts(root: MaybeValue, paths: Iterable<readonly string[]>)
 
 export class TreeStorage {
   private readonly database: Database.Database;
-  private readonly insertOperation: Database.Statement<[number, OperationText]>;
-  private readonly commitBatch: (batch: OperationText[]) => void;
+  private readonly statements: StorageStatements;
+  private readonly commitBatch: (first: number, batch: OperationText[]) => void;
   private readonly writePieces: (generation: number, pieces: PieceText[]) => number;
-  private readonly pieceExists: Database.Statement<[number, string]>;
   private readonly synchronous: 'FULL' | 'NORMAL';
   private readonly checkpointsBeside: boolean;
+  private readonly commitThread: CommitThread | null;
+  // A batch with the commit thread: nothing else writes until it is done.
+  private aside: Promise<void> | null = null;
+  private asideChars = 0;
   private lastSequence = 0;
   private generation = 0;
   private snapshotSequence = 0;
@@ -132,59 +144,22 @@ export class TreeStorage {
     // once the compaction after it has deleted the old snapshot and log.
     this.database.pragma('secure_delete = ON');
     this.database.exec(schema);
+    this.commitThread = options.commitsAside
+      ? new CommitThread({
+          file,
+          synchronous: this.synchronous,
+          checkpointsBeside: this.checkpointsBeside,
+        })
+      : null;
     this.compactAfterOperations = options.compactAfterOperations ?? 20_000;
     this.compactAfterBytes = options.compactAfterBytes ?? 64 * 1024 * 1024;
-    this.insertOperation = this.database.prepare(
-      // Bytes are stored as the text they hold.
-      'INSERT INTO operations (sequence, writes) VALUES (?, CAST(? AS TEXT))',
+    this.statements = storageStatements(this.database);
+    this.commitBatch = this.database.transaction((first: number, batch: OperationText[]) =>
+      this.statements.logOperations(first, batch),
     );
-    this.commitBatch = this.database.transaction((batch: OperationText[]) => {
-      for (const operation of batch) {
-        this.lastSequence += 1;
-        this.insertOperation.run(this.lastSequence, operation);
-      }
-    });
-    const removeOne = this.database.prepare(
-      'DELETE FROM snapshot_pieces WHERE generation = ? AND path = ? RETURNING length(value) AS n',
+    this.writePieces = this.database.transaction((generation: number, pieces: PieceText[]) =>
+      this.statements.writePieces(generation, pieces),
     );
-    // '0' follows '/' (and SQLite compares texts by their UTF-8 bytes): the range holds exactly
-    // the paths that start with "<path>/".
-    const removeBelow = this.database.prepare(
-      "DELETE FROM snapshot_pieces WHERE generation = ? AND path >= ? || '/' AND path < ? || '0' " +
-        'RETURNING length(value) AS n',
-    );
-    const removeAll = this.database.prepare(
-      'DELETE FROM snapshot_pieces WHERE generation = ? RETURNING length(value) AS n',
-    );
-    const insert = this.database.prepare(
-      'INSERT INTO snapshot_pieces (generation, path, value) VALUES (?, ?, ?)',
-    );
-    this.pieceExists = this.database.prepare(
-      'SELECT 1 FROM snapshot_pieces WHERE generation = ? AND path = ?',
-    );
-    const removedBytes = (rows: unknown[]) =>
-      (rows as { n: number }[]).reduce((sum, row) => sum + row.n, 0);
-    // Returns how many bytes the generation grew by.
-    this.writePieces = this.database.transaction((generation: number, pieces: PieceText[]) => {
-      let growth = 0;
-      for (const piece of pieces) {
-        growth -= removedBytes(removeOne.all(generation, piece.path));
-        if (piece.depth === 0) growth -= removedBytes(removeAll.all(generation));
-        else growth -= removedBytes(removeBelow.all(generation, piece.path, piece.path));
-        if (piece.text === null) continue;
-        const keys = pieceFromText(piece.path);
-        // A stored piece replaces any leaf stored above piece depth.
-        for (let depth = 0; depth < Math.min(keys.length, PIECE_DEPTH); depth++) {
-          growth -= removedBytes(removeOne.all(generation, pieceText(keys.slice(0, depth))));
-        }
-        // A piece inside a node already taken whole is in it: that one was taken later, or a
-        // write has changed it since, and it is taken again (see SnapshotWriter).
-        if (this.coveringPiece(generation, keys, piece.depth)) continue;
-        insert.run(generation, piece.path, piece.text);
-        growth += piece.text.length;
-      }
-      return growth;
-    });
   }
 
   // The tree as last committed: the snapshot with every later operation replayed.
@@ -254,7 +229,8 @@ export class TreeStorage {
     const deferCopy = !this.checkpointsBeside && chars > LARGE_BATCH_CHARS;
     if (deferCopy) this.database.pragma('wal_autocheckpoint = 0');
     try {
-      this.commitBatch(batch);
+      this.commitBatch(sequenceBefore + 1, batch);
+      this.lastSequence += batch.length;
     } catch (error) {
       this.lastSequence = sequenceBefore;
       throw new StorageError(
@@ -272,9 +248,84 @@ export class TreeStorage {
     for (const operation of batch) this.bytesSinceSnapshot += operation.length;
   }
 
+  // Whether `append` would hold the event loop for long enough that the batch should go to
+  // `appendAside` instead.
+  goesAside(batch: readonly OperationText[]): boolean {
+    if (!this.commitThread) return false;
+    let chars = 0;
+    for (const operation of batch) chars += operation.length;
+    return chars > ASIDE_BATCH_CHARS;
+  }
+
+  // Whether a job is with the commit thread; until it is done, nothing else may write to the file
+  // (append, compaction steps, truncateLog).
+  get busyAside(): boolean {
+    return this.aside !== null;
+  }
+
+  // Whether there is a commit thread for compaction steps too (addPiecesAside, cleanUpAside).
+  get hasCommitThread(): boolean {
+    return this.commitThread !== null;
+  }
+
+  // As `append`, by the commit thread: resolves once the batch is durable, rejects with a
+  // StorageError when none of it is stored. Buffers that fill their own memory are moved to the
+  // thread and are empty afterwards.
+  appendAside(batch: OperationText[]): Promise<void> {
+    const first = this.lastSequence + 1;
+    let chars = 0;
+    for (const operation of batch) chars += operation.length;
+    const done = this.withThread((thread) => thread.commit(first, batch)).then(
+      () => {
+        this.asideChars = 0;
+        this.operationsSinceSnapshot += batch.length;
+        this.bytesSinceSnapshot += chars;
+      },
+      (error: Error) => {
+        this.asideChars = 0;
+        this.lastSequence = first - 1;
+        throw new StorageError(`Could not store ${batch.length} write(s): ${error.message}`);
+      },
+    );
+    this.lastSequence += batch.length;
+    this.asideChars = chars;
+    return done;
+  }
+
+  // As `addPieces`, by the commit thread.
+  addPiecesAside(generation: number, pieces: PieceText[]): Promise<number> {
+    return this.withThread((thread) => thread.writePieces(generation, pieces));
+  }
+
+  // As `cleanUp`, by the commit thread.
+  cleanUpAside(rows: number, bytes = Infinity): Promise<boolean> {
+    const { generation, snapshotSequence } = this;
+    return this.withThread((thread) => thread.cleanUp(generation, snapshotSequence, rows, bytes));
+  }
+
+  // One job at a time with the thread; `busyAside` until it settles.
+  private withThread<T>(job: (thread: CommitThread) => Promise<T>): Promise<T> {
+    if (!this.commitThread || this.aside) {
+      throw new StorageError('The commit thread is busy, or there is none.');
+    }
+    const done = job(this.commitThread).finally(() => {
+      this.aside = null;
+    });
+    this.aside = done.then(
+      () => {},
+      () => {},
+    );
+    return done;
+  }
+
+  // Settles once no batch is with the commit thread.
+  async asideDone(): Promise<void> {
+    while (this.aside) await this.aside;
+  }
+
   // The stored tree's size as JSON, from above: the last snapshot plus every write logged since.
   estimatedBytes(): number {
-    return this.snapshotBytes + this.bytesSinceSnapshot;
+    return this.snapshotBytes + this.bytesSinceSnapshot + this.asideChars;
   }
 
   // Asks for a compaction at the next opportunity, which measures the tree afresh.
@@ -295,11 +346,7 @@ export class TreeStorage {
   // The piece of `generation` that holds `path` whole, if any: a node at or above it, at or below
   // piece depth, taken as one piece; `below` stops the search short of the path's own depth.
   coveringPiece(generation: number, path: TreePath, below = path.length + 1): TreePath | null {
-    for (let depth = PIECE_DEPTH; depth < Math.min(below, path.length + 1); depth++) {
-      const prefix = path.slice(0, depth);
-      if (this.pieceExists.get(generation, pieceText(prefix))) return prefix;
-    }
-    return null;
+    return this.statements.coveringPiece(generation, path, below);
   }
 
   noteWritten(path: TreePath): void {
@@ -362,24 +409,49 @@ export class TreeStorage {
   // Makes `generation`, with these last pieces, the snapshot of everything committed so far. Call
   // only when the tree the pieces were taken from holds exactly the committed writes.
   commitGeneration(generation: number, lastPieces: PieceText[], bytes: number): void {
-    this.database.transaction(() => {
-      const total = bytes + this.addPieces(generation, lastPieces);
-      this.database
-        .prepare(
-          'INSERT INTO snapshot_state (id, generation, last_sequence, bytes) VALUES (1, ?, ?, ?) ' +
-            'ON CONFLICT (id) DO UPDATE SET generation = excluded.generation, ' +
-            'last_sequence = excluded.last_sequence, bytes = excluded.bytes',
-        )
-        .run(generation, this.lastSequence, total);
-      this.database.prepare('DELETE FROM snapshot').run();
-      this.snapshotBytes = total;
-    })();
+    const total = this.database.transaction(() =>
+      this.statements.makeCurrent(generation, lastPieces, bytes, this.lastSequence),
+    )();
+    this.madeCurrent(generation, total, this.lastSequence, new Set());
+  }
+
+  // As `commitGeneration`, by the commit thread (the sync of its transaction included). Nothing
+  // may be logged until it is done.
+  async commitGenerationAside(
+    generation: number,
+    lastPieces: PieceText[],
+    bytes: number,
+  ): Promise<void> {
+    const lastSequence = this.lastSequence;
+    // Writes applied meanwhile are logged after it, and so belong to the new snapshot's list.
+    const written = this.writtenSinceSnapshot;
+    this.writtenSinceSnapshot = new Set();
+    let total: number;
+    try {
+      total = await this.withThread((thread) =>
+        thread.makeCurrent(generation, lastPieces, bytes, lastSequence),
+      );
+    } catch (error) {
+      if (written) for (const path of this.writtenSinceSnapshot) written.add(path);
+      this.writtenSinceSnapshot = written;
+      throw error;
+    }
+    this.madeCurrent(generation, total, lastSequence, this.writtenSinceSnapshot);
+  }
+
+  private madeCurrent(
+    generation: number,
+    total: number,
+    lastSequence: number,
+    written: Set<string> | null,
+  ): void {
+    this.snapshotBytes = total;
     this.generation = generation;
-    this.snapshotSequence = this.lastSequence;
-    this.operationsSinceSnapshot = 0;
+    this.snapshotSequence = lastSequence;
+    this.operationsSinceSnapshot = this.lastSequence - lastSequence;
     this.bytesSinceSnapshot = 0;
     this.compactionRequested = false;
-    this.writtenSinceSnapshot = new Set();
+    this.writtenSinceSnapshot = written;
   }
 
   // Deletes rows that no current snapshot or later write needs (pieces of other generations,
@@ -393,45 +465,7 @@ export class TreeStorage {
   }
 
   private deleteUnneeded(rows: number, bytes: number): boolean {
-    let taken = 0;
-    let takenBytes = 0;
-    let full = false;
-    const take = (size: number) => {
-      full = taken >= rows || (taken > 0 && takenBytes + size > bytes);
-      if (full) return false;
-      taken += 1;
-      takenBytes += size;
-      return true;
-    };
-    // octet_length reads a row's size from its header, without the text itself.
-    const pieces = this.database
-      .prepare<[number, number, number], { id: number; size: number }>(
-        'SELECT rowid AS id, octet_length(value) AS size FROM snapshot_pieces ' +
-          // Two ranges rather than "<>", so the key's index finds them without a scan.
-          'WHERE generation < ? OR generation > ? LIMIT ?',
-      )
-      .all(this.generation, this.generation, rows);
-    const removePiece = this.database.prepare('DELETE FROM snapshot_pieces WHERE rowid = ?');
-    for (const piece of pieces) {
-      if (!take(piece.size)) break;
-      removePiece.run(piece.id);
-    }
-    if (full || taken >= rows) return true;
-    const operations = this.database
-      .prepare<
-        [number, number],
-        { sequence: number; size: number }
-      >('SELECT sequence, octet_length(writes) AS size FROM operations WHERE sequence <= ? ' + 'ORDER BY sequence LIMIT ?')
-      .all(this.snapshotSequence, rows - taken);
-    let through: number | null = null;
-    for (const operation of operations) {
-      if (!take(operation.size)) break;
-      through = operation.sequence;
-    }
-    if (through !== null) {
-      this.database.prepare('DELETE FROM operations WHERE sequence <= ?').run(through);
-    }
-    return full || taken >= rows;
+    return this.statements.deleteUnneeded(this.generation, this.snapshotSequence, rows, bytes);
   }
 
   // The whole compaction at once, for tools and tests; the server writes generations in slices.
@@ -452,8 +486,15 @@ export class TreeStorage {
    * as they were before every recent change; false while another process reads the file.
    */
   truncateLog(): boolean {
+    if (this.aside) return false;
     const [result] = this.database.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
     return result.busy === 0;
+  }
+
+  // Ends the commit thread once the batch it holds is done; call before `close`.
+  async endCommitsAside(): Promise<void> {
+    await this.asideDone();
+    await this.commitThread?.close();
   }
 
   close(): void {
