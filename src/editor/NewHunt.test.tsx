@@ -23,7 +23,7 @@ import {
 } from '../testSupport/fakeScreenLifetime';
 import { createLocationLookups, type LocationLookupsOptions } from './lookups/locationLookups';
 import type { Position } from './lookups/positionService';
-import NewHunt from './NewHunt';
+import NewHunt, { noAccountNotice, otherAccountNotice } from './NewHunt';
 
 jest.mock('../ui/useScreenLifetime', () => jest.requireActual('../testSupport/fakeScreenLifetime'));
 jest.mock('../ui/widgets', () => ({ showNotice: jest.fn() }));
@@ -242,19 +242,47 @@ describe('new hunt', () => {
     expect(save).not.toHaveBeenCalled();
     expect(requestedMoves).toEqual([]);
     expect(screen.getByText('NEW HUNT')).toBeTruthy();
+    expect(notice).toHaveBeenCalledWith(noAccountNotice);
     await act(async () => void sessions.begin(owner));
     await tap('submit-hunt');
     expect(save).toHaveBeenCalledTimes(1);
     expect(save.mock.calls[0][0].uid).toBe(owner);
   });
 
-  test('a Submit after the session closed writes nothing', async () => {
+  test('a Submit after the session closed writes nothing and says why', async () => {
     render(<NewHunt />);
     await act(async () => sessions.end());
     await tap('submit-hunt');
     expect(save).not.toHaveBeenCalled();
     expect(requestedMoves).toEqual([]);
+    expect(notice).toHaveBeenCalledWith(noAccountNotice);
   });
+
+  // The tap comes before the screen is drawn again with the session that replaced the one it
+  // was drawn with.
+  test.each([
+    ['the same account', owner, { saved: true, notice: null }],
+    ['another account', 'other-uid', { saved: false, notice: otherAccountNotice }],
+  ] as const)(
+    'a Submit while the session was closed and one opened for %s saves under it or says why not',
+    async (_, reopenedFor, expected) => {
+      render(<NewHunt />);
+      await act(async () => {
+        sessions.end();
+        sessions.begin(reopenedFor);
+        fireEvent.press(screen.getByTestId('submit-hunt'));
+      });
+      expect({
+        saved: save.mock.calls.map(([used]) => used.uid),
+        notice: notice.mock.calls.map(([text]) => text),
+      }).toEqual({
+        saved: expected.saved ? [owner] : [],
+        notice: expected.notice ? [expected.notice] : [],
+      });
+      expect(requestedMoves).toEqual(expected.saved ? [{ route: 'Home' }] : []);
+      if (expected.saved) expect(save.mock.calls[0][0].open).toBe(true);
+    },
+  );
 
   test('a map pick sets the point, asks the lookups for it and shows the coordinates', async () => {
     render(<NewHunt />);

@@ -3,13 +3,14 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getSettings } from '../backend/settings';
-import { useAccountSession } from '../ui/accountSession';
+import { useAccountSession, useSessionAtTap } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
 import { useRouteParam, useScreenLifetime } from '../ui/useScreenLifetime';
 import { useUnsavedWork } from '../ui/unsavedWork';
 import { useStateRecord } from '../ui/useStateRecord';
 import { showNotice } from '../ui/widgets';
 import { ScreenSpinner } from '../ui/widgets/ScreenSpinner';
+import type { AccountSession } from '../hunts/accountSession';
 import type { Species } from '../hunts/catalog';
 import { followHunt } from '../hunts/huntReads';
 import { saveHunt } from '../hunts/huntWrites';
@@ -61,6 +62,19 @@ import { pickPicture } from './photos/pickPicture';
 
 export type { NewHuntState } from './newHuntState';
 
+export const noAccountNotice =
+  'The hunt was not saved: no account is signed in on this phone. Sign in, then tap Submit again; the form stays as it is.';
+export const otherAccountNotice =
+  'The hunt was not saved: another account is signed in now. Sign in with the account this form was opened for, then tap Submit again.';
+
+// Why a Submit cannot save now (null: it can): no open session, or one of another account than
+// the form was drawn for.
+function submitRefusal(open: AccountSession | null, drawnFor: string | null): string | null {
+  if (!open) return noAccountNotice;
+  if (drawnFor !== null && open.uid !== drawnFor) return otherAccountNotice;
+  return null;
+}
+
 // The hunt editor: without `id` a new hunt, with `id` the edit form of that stored hunt. Nothing
 // reaches the backend before "Submit".
 export default function NewHunt() {
@@ -70,6 +84,7 @@ export default function NewHunt() {
   // An open form is work the page must not lose to a reload onto a new build.
   useUnsavedWork(!state.loading && state.loadFailure === '');
   const session = useAccountSession();
+  const sessionAtTap = useSessionAtTap();
   const submitting = useRef(false);
 
   const lookups = useMemo(
@@ -207,13 +222,17 @@ export default function NewHunt() {
     const existing =
       form.isEdit && form.logKey ? { logId: form.logKey, rowIds: form.birdKeys } : undefined;
     try {
-      if (!session?.open) {
-        // Nobody is signed in: nothing is written and the form stays as it is.
+      // The account's session as it is now, not as the form was last drawn.
+      const open = sessionAtTap();
+      const refusal = submitRefusal(open, session?.uid ?? null);
+      if (!open || refusal !== null) {
+        // Nothing is written, the form stays as it is, and the user is told why.
         submitting.current = false;
+        showNotice(refusal ?? noAccountNotice);
         return;
       }
-      const logId = saveHunt(session, { hunt: huntDraftFromState(form), existing });
-      queuePhotoWork(session.uid, logId, form.storedPhotoIds, form.photos);
+      const logId = saveHunt(open, { hunt: huntDraftFromState(form), existing });
+      queuePhotoWork(open.uid, logId, form.storedPhotoIds, form.photos);
       lifetime.navigate('Home');
     } catch (error) {
       submitting.current = false;

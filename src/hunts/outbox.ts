@@ -9,6 +9,7 @@ import {
   outboxLimits,
   refuseStep,
   stepsToIssue,
+  waitsBehindUnsureWrite,
   withHeldRows,
   type OutboxEntry,
   type OutboxLimits,
@@ -244,6 +245,7 @@ export class Outbox {
     const at = this.entries.findIndex((candidate) => candidate.id === entryId);
     const entry = this.entries[at];
     if (!entry || !('logId' in entry)) return false;
+    if (waitsBehindUnsureWrite(this.entries, entryId)) return true;
     const keyOf = this.stepKeys();
     return this.entries
       .slice(0, at)
@@ -388,8 +390,6 @@ export class Outbox {
     const transport = session?.transport ?? this.options.transport;
     const current = () => !ofAccount || this.sessionOf(entry) === session;
     this.issued.add(key);
-    // Later entries' steps on this path wait until an answer of unknown outcome is settled.
-    const releasesPath = step.unsure === true;
     const settled = () => {
       this.inFlight.delete(key);
       this.issued.delete(key);
@@ -401,7 +401,7 @@ export class Outbox {
         settled();
         if (!current()) return this.dropLateAnswer(ref);
         this.change((entries) => withHeldRows(entries, ref, held));
-        this.changed(entryId);
+        this.changed();
       };
       // Asked now, right behind the edit's writes (see withHeldRows). A refusal to tell leaves
       // the edit to remove the rows it knew; its writes are answered on their own.
@@ -412,16 +412,12 @@ export class Outbox {
       asked.then(told, () => told([]));
       return;
     }
-    const decided = () => {
-      if (releasesPath) void this.issueAvailable();
-    };
     transport(step).then(
       () => {
         settled();
         if (!current()) return this.dropLateAnswer(ref);
         this.change((entries) => confirmStep(entries, ref));
-        this.changed(entryId);
-        decided();
+        this.changed();
       },
       (error: unknown) => {
         const reason = error instanceof Error ? error.message : String(error);
@@ -434,8 +430,7 @@ export class Outbox {
             this.refusals.set(entryId, reason);
             for (const listener of [...this.refusalListeners]) listener(result.refusal);
           }
-          this.changed(entryId);
-          decided();
+          this.changed();
         };
         const holds = session?.holds ?? this.options.holds;
         // Marked since it was issued, too: a connection lost meanwhile leaves its outcome open,
@@ -451,8 +446,7 @@ export class Outbox {
             settled();
             if (!current()) return this.dropLateAnswer(ref);
             this.change((entries) => confirmStep(entries, ref));
-            this.changed(entryId);
-            decided();
+            this.changed();
           },
           // The backend could not be asked (the link went down again): nothing is decided, and
           // the step goes out again with the next connection.
@@ -475,12 +469,12 @@ export class Outbox {
     void this.persist();
   }
 
-  private changed(entryId: number): void {
+  private changed(): void {
     this.notify();
-    const entry = this.entries.find((candidate) => candidate.id === entryId);
-    // More to issue: a delete's next group, or an edit's removals of rows the backend named.
-    const more = entry?.steps.some(
-      (step) => !this.inFlight.has(stepKey(entryId, step.op, step.path)),
+    // More to issue: a delete's next group, an edit's removals of rows the backend named, or a
+    // later act on the hunt that waited behind this entry's unsure writes.
+    const more = this.entries.some((entry) =>
+      entry.steps.some((step) => !this.inFlight.has(stepKey(entry.id, step.op, step.path))),
     );
     if (more) void this.issueAvailable();
     else void this.persist();

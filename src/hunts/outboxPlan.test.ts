@@ -1,7 +1,9 @@
 import { saveEntry } from './huntEntries';
 import {
   pendingHunts,
+  planDelete,
   planPhotoGone,
+  planSave,
   planWrite,
   stepsToIssue,
   type OutboxEntry,
@@ -121,5 +123,77 @@ describe('steps to issue across entries', () => {
       () => false,
     );
     expect(steps.map(({ entryId, step }) => `${entryId} ${step.op} ${step.path}`)).toEqual(issued);
+  });
+});
+
+// A re-sent write is judged by what the backend holds once it is refused again; a later act on
+// the same hunt issued beside it would change that first.
+describe('what goes out behind an earlier act on the same hunt', () => {
+  const pendingHunt = {
+    date: '11-16-2025',
+    time: 'Morning',
+    notes: '',
+    rating: 3,
+    user: 'u1',
+    totalBirds: 2,
+    location: {},
+    weather: {},
+  } as const;
+  const row = { id: 'R1', type: 'teal', displayName: 'Teal', birdCount: 2 };
+  const saveOf = (id: number, logId: string, removedRows: string[] = []) =>
+    planSave(id, {
+      uid: 'u1',
+      logId,
+      isNew: removedRows.length === 0,
+      removedRows,
+      hunt: { ...pendingHunt },
+      rows: removedRows.length === 0 ? [row] : [],
+    });
+  const marked = (entry: OutboxEntry, mark: { sent?: boolean; unsure?: boolean }) => ({
+    ...entry,
+    steps: entry.steps.map((step) => ({ ...step, ...mark })),
+  });
+  // An edit whose writes were confirmed, with its removal of an older row left.
+  const removalsOnly = (entry: OutboxEntry) => ({
+    ...entry,
+    steps: entry.steps.filter((step) => step.op === 'remove'),
+  });
+  const deleteOf = (id: number, logId: string) =>
+    planDelete(id, { uid: 'u1', logId, rowIds: ['R1'], date: '' });
+  // The entries whose steps may go out now, while the first entry's steps are not on their way.
+  const issuedFrom = (entries: OutboxEntry[]) => [
+    ...new Set(
+      stepsToIssue(
+        entries,
+        () => true,
+        () => false,
+      ).map(({ entryId }) => entryId),
+    ),
+  ];
+
+  test.each([
+    [
+      'a save re-sent after a lost answer holds a delete of its hunt',
+      [marked(saveOf(1, 'L1'), { sent: true, unsure: true }), deleteOf(2, 'L1')],
+      [1],
+    ],
+    [
+      'and an edit of its hunt',
+      [marked(saveOf(1, 'L1'), { sent: true, unsure: true }), saveOf(2, 'L1', ['R1'])],
+      [1],
+    ],
+    [
+      'but not an act on another hunt',
+      [marked(saveOf(1, 'L1'), { sent: true, unsure: true }), deleteOf(2, 'L2')],
+      [1, 2],
+    ],
+    ['a save never sent holds nothing', [saveOf(1, 'L1'), deleteOf(2, 'L1')], [1, 2]],
+    [
+      'an edit with only its row removals unsure holds nothing',
+      [removalsOnly(saveOf(1, 'L1', ['R0'])), deleteOf(2, 'L1')],
+      [1, 2],
+    ],
+  ] as [string, OutboxEntry[], number[]][])('%s', (_, entries, issued) => {
+    expect(issuedFrom(entries)).toEqual(issued);
   });
 });

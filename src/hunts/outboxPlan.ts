@@ -394,22 +394,46 @@ export function isSendableBy(entry: OutboxEntry, uid: string | null): boolean {
   return entry.account === null || entry.account === uid;
 }
 
+// A write sent before with an unknown outcome is taken for done, when the backend refuses it again,
+// only if the backend holds what it writes (a row, once stored, may only be removed, so its re-send
+// is refused when its first attempt landed). A later act on the same hunt issued beside it would be
+// applied before that question is asked (a delete removes the row, an edit replaces it), and the
+// landed write would read as refused. So a later act on a hunt waits until no earlier act on it
+// holds such a write. (A removal's re-send asks for the path to be empty, which no later act on the
+// hunt undoes: row keys are never used twice.)
+export function holdsUnsureWrite(entry: OutboxEntry): boolean {
+  return entry.steps.some((step) => step.unsure === true && step.op !== 'remove');
+}
+
+// Whether the entry must wait behind an earlier act on its hunt that holds an unsure write.
+export function waitsBehindUnsureWrite(entries: readonly OutboxEntry[], entryId: number): boolean {
+  const at = entries.findIndex((candidate) => candidate.id === entryId);
+  const entry = entries[at];
+  if (!entry || !('logId' in entry)) return false;
+  return entries
+    .slice(0, at)
+    .some((other) => 'logId' in other && other.logId === entry.logId && holdsUnsureWrite(other));
+}
+
 // What may be issued now, in the order the user acted: for each entry that may be sent (see
-// `maySend`), every step not yet on its way, but for a stepwise entry only those of its lowest
-// unconfirmed group. A later entry's step on a path where an earlier entry still has a step of
-// unknown outcome waits for it: a refused re-send there is judged by what the backend holds at
-// the path, and a later removal or write of the same path sent meanwhile changed that answer (an
-// edit's removal of a row took the row a lost-ack save had stored, and the save was reported as
-// refused).
+// `maySend`) and does not wait behind an unsure write of its hunt, every step not yet on its way,
+// but for a stepwise entry only those of its lowest unconfirmed group. Beyond its hunt, a later
+// entry's step on a path where an earlier entry still has a step of unknown outcome waits for it:
+// a refused re-send there is judged by what the backend holds at the path.
 export function stepsToIssue(
   entries: readonly OutboxEntry[],
   maySend: (entry: OutboxEntry) => boolean,
   isInFlight: (entryId: number, index: number) => boolean,
 ): IssuableStep[] {
   const issuable: IssuableStep[] = [];
+  // The hunts of the entries so far that hold an unsure write, and the paths of their unsure steps.
+  const unsureHunts = new Set<string>();
   const unsettled = new Set<string>();
   for (const entry of entries) {
-    if (!maySend(entry)) continue;
+    const hunt = 'logId' in entry ? entry.logId : null;
+    const behindUnsure = hunt !== null && unsureHunts.has(hunt);
+    if (hunt !== null && holdsUnsureWrite(entry)) unsureHunts.add(hunt);
+    if (behindUnsure || !maySend(entry)) continue;
     const lowest = Math.min(...entry.steps.map((step) => step.group));
     entry.steps.forEach((step, index) => {
       if (step.group === lowest && !isInFlight(entry.id, index) && !unsettled.has(step.path)) {

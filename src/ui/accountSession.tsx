@@ -38,6 +38,17 @@ export function useAccountSession(): AccountSession | null {
   return useContext(SessionContext);
 }
 
+// The session open when called (at a tap), not when the screen was last drawn: the drawn one may
+// have closed since, and another been opened.
+export function useSessionAtTap(): () => AccountSession | null {
+  const sessions = useContext(SessionsContext);
+  const drawn = useContext(SessionContext);
+  return useCallback(
+    () => (sessions ? sessions.current() : drawn?.open ? drawn : null),
+    [sessions, drawn],
+  );
+}
+
 export function useAccountSessions(): AccountSessions {
   const sessions = useContext(SessionsContext);
   if (!sessions) throw new Error('An account screen is drawn outside AccountSessionProvider.');
