@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
+  Dimensions,
   Image,
   ImageBackground,
   type LayoutChangeEvent,
@@ -26,6 +27,7 @@ import {
 } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
 import HuntCard, { cardHeight } from './HuntCard';
+import { firstScreenCards, laterBatchCards } from './cardBatches';
 import { HuntListOpening } from './huntListOpening';
 import { homeIconPicture, sunsetPicture } from './homePictures';
 import { summariseHuntList } from '../hunts/huntOrder';
@@ -82,6 +84,10 @@ export default function Home() {
   const lifetime = useScreenLifetime();
   // Each hunt read once per opening, however often its card scrolls away and back.
   const [opening] = useState(openHuntList);
+  // Read once: only the list's first drawing uses it.
+  const [firstCards] = useState(() =>
+    firstScreenCards(Dimensions.get('window').height - bandHeight, cardHeight),
+  );
   useEffect(() => () => opening.close(), [opening]);
 
   useEffect(
@@ -194,8 +200,8 @@ export default function Home() {
         renderItem={renderCard}
         getItemLayout={getItemLayout}
         ListHeaderComponent={header}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        initialNumToRender={firstCards}
+        maxToRenderPerBatch={laterBatchCards}
         windowSize={5}
         testID="home-list"
       />
@@ -203,11 +209,13 @@ export default function Home() {
   );
 }
 
+const bandHeight = units(160);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   band: {
     width: '100%',
-    height: units(160),
+    height: bandHeight,
     alignItems: 'center',
     justifyContent: 'center',
   },
