@@ -16,6 +16,7 @@ import {
 import type { AccountSession } from '../hunts/accountSession';
 import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
+import { useNextTask } from '../ui/useNextTask';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import {
@@ -58,6 +59,7 @@ const emptyState: HomeState = {
 export const offlineLine = 'Offline: showing hunts saved on this phone';
 
 const keyOfHunt = (logId: string) => logId;
+const noCards: string[] = [];
 const noOpener = () => {};
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
@@ -84,6 +86,9 @@ export default function Home() {
   const lifetime = useScreenLifetime();
   // Each hunt read once per opening, however often its card scrolls away and back.
   const [opening] = useState(openHuntList);
+  // The header is drawn with the screen and the cards a task later, so the screen's first drawing
+  // (with the drawer around it, on entering the signed-in screens) stays a short task.
+  const cardsDue = useNextTask();
   // Read once: only the list's first drawing uses it.
   const [firstCards] = useState(() =>
     firstScreenCards(Dimensions.get('window').height - bandHeight, cardHeight),
@@ -195,7 +200,7 @@ export default function Home() {
     <HuntListOpening.Provider value={opening}>
       <FlatList
         style={styles.page}
-        data={state.logIds}
+        data={cardsDue ? state.logIds : noCards}
         keyExtractor={keyOfHunt}
         renderItem={renderCard}
         getItemLayout={getItemLayout}
