@@ -69,8 +69,19 @@ describe('the first-load budget', () => {
       [/animation library react-native-reanimated .*signed-in branch/, /gesture library/],
     ],
     [
+      'the drawer itself',
+      load(1_000_000, [
+        ['@react-navigation/drawer', 30_000],
+        ['react-native-drawer-layout', 9_000],
+      ]),
+      [
+        /the drawer @react-navigation\/drawer .*signed-in branch/,
+        /panel react-native-drawer-layout/,
+      ],
+    ],
+    [
       'the backend SDK',
-      load(1_100_000, [
+      load(1_000_000, [
         ['@firebase/database', 150_000],
         ['@firebase/auth', 145_000],
         ['@firebase/app', 18_000],

@@ -8,10 +8,10 @@ import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 // names (the lazy chunks come later), with their sizes and, from their source maps, the bytes
 // each module and each package takes in them.
 
-// What the first load measured when the budget was last lowered (1 081 667 bytes, with the backend
-// SDK and the time zones' table in chunks of their own), with a little room for the app's own
-// growth; lower it again when the first load shrinks.
-export const firstLoadBudgetBytes = 1_100_000;
+// What the first load measured when the budget was last lowered (1 036 326 bytes, with the backend
+// SDK, the time zones' table and the browser's drawer in chunks of their own), with a little room
+// for the app's own growth; lower it again when the first load shrinks.
+export const firstLoadBudgetBytes = 1_050_000;
 // Libraries that arrive later, each with the part of the app that needs it: the map library with
 // the first map, the drawer's animation and gesture libraries with the signed-in branch, the
 // backend SDK in a chunk of its own that start-up fetches.
@@ -21,6 +21,8 @@ const sdkChunk = { chunk: "the backend SDK's chunk, fetched after the first scre
 export const laterLibraries: Record<string, { kind: string; chunk: string }> = {
   leaflet: mapChunk,
   'react-leaflet': mapChunk,
+  '@react-navigation/drawer': { kind: 'the drawer', ...drawerChunk },
+  'react-native-drawer-layout': { kind: "the drawer's panel", ...drawerChunk },
   'react-native-reanimated': { kind: "the drawer's animation library", ...drawerChunk },
   'react-native-gesture-handler': { kind: "the drawer's gesture library", ...drawerChunk },
   '@firebase/auth': { kind: "the backend SDK's account service", ...sdkChunk },

@@ -7,9 +7,16 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, startTransition, useCallback, useMemo, useRef } from 'react';
+import {
+  type ComponentType,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 
-import { HomeBranch } from './homeBranch';
+import { HomeBranch, prefetchHomeBranch } from './signedInBranch';
 import { drawerRoutes, firstRouteOf, loginRoutes, type BranchName } from '../ui/navigationRules';
 import type { LoginRoute, RouteName, RouteParams } from '../ui/navigationTypes';
 import { ScreenPlaceContext, type ScreenPlace } from '../ui/screenPlace';
@@ -77,6 +84,7 @@ export default function AppNavigation({ screens }: { screens: ScreenMap }) {
   });
   const currentEntry = useRef(0);
   const navigationRef = useNavigationContainerRef();
+  useEffect(prefetchHomeBranch, []);
 
   const enterBranch = useCallback(
     (branch: BranchName, route: RouteName, params?: RouteParams) => {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// In the browser only the signed-in branch uses the gesture library, and it brings its own root
-// view (homeBranch.web.tsx), so the first screen's script carries none of it.
+// In the browser no screen uses the gesture library (the drawer, the map and the photo viewer have
+// browser variants without it), so the page carries none of it.
 export function GestureRoot({ children }: { children: ReactNode }) {
   return <View style={styles.root}>{children}</View>;
 }

@@ -18,9 +18,9 @@ import type { DrawerRoute, RouteParams } from '../ui/navigationTypes';
 import { focusElement } from '../ui/focusElement';
 import { colors, units } from '../ui/theme';
 
-// The signed-in branch: the drawer with its panel and edge swipe. The drawer brings its animation
-// and gesture libraries, which the browser fetches only when a user is signed in
-// (homeBranch.web.tsx).
+// The signed-in branch: the drawer with its panel and edge swipe. On the phone the drawer brings
+// its animation and gesture libraries; the browser's drawer has neither and comes in a chunk of
+// its own (signedInBranch.web.tsx).
 
 type DrawerParamList = Record<DrawerRoute, RouteParams | undefined>;
 

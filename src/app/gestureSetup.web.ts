@@ -1,2 +1,2 @@
-// In the browser the gesture library comes with the signed-in branch (homeBranch.web.tsx).
+// In the browser no screen uses the gesture library (see GestureRoot.web.tsx).
 export {};

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
+  Dimensions,
   Image,
   ImageBackground,
   type LayoutChangeEvent,
@@ -15,6 +16,7 @@ import {
 import type { AccountSession } from '../hunts/accountSession';
 import { useAccountSession } from '../ui/accountSession';
 import { colors, units } from '../ui/theme';
+import { useNextTask } from '../ui/useNextTask';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { useStateRecord } from '../ui/useStateRecord';
 import {
@@ -26,6 +28,7 @@ import {
 } from '../hunts/huntReads';
 import { numberText } from '../hunts/numberText';
 import HuntCard, { cardHeight } from './HuntCard';
+import { firstScreenCards, laterBatchCards } from './cardBatches';
 import { HuntListOpening } from './huntListOpening';
 import { homeIconPicture, sunsetPicture } from './homePictures';
 import { summariseHuntList } from '../hunts/huntOrder';
@@ -56,6 +59,7 @@ const emptyState: HomeState = {
 export const offlineLine = 'Offline: showing hunts saved on this phone';
 
 const keyOfHunt = (logId: string) => logId;
+const noCards: string[] = [];
 const noOpener = () => {};
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
@@ -82,6 +86,13 @@ export default function Home() {
   const lifetime = useScreenLifetime();
   // Each hunt read once per opening, however often its card scrolls away and back.
   const [opening] = useState(openHuntList);
+  // The header is drawn with the screen and the cards a task later, so the screen's first drawing
+  // (with the drawer around it, on entering the signed-in screens) stays a short task.
+  const cardsDue = useNextTask();
+  // Read once: only the list's first drawing uses it.
+  const [firstCards] = useState(() =>
+    firstScreenCards(Dimensions.get('window').height - bandHeight, cardHeight),
+  );
   useEffect(() => () => opening.close(), [opening]);
 
   useEffect(
@@ -189,13 +200,13 @@ export default function Home() {
     <HuntListOpening.Provider value={opening}>
       <FlatList
         style={styles.page}
-        data={state.logIds}
+        data={cardsDue ? state.logIds : noCards}
         keyExtractor={keyOfHunt}
         renderItem={renderCard}
         getItemLayout={getItemLayout}
         ListHeaderComponent={header}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        initialNumToRender={firstCards}
+        maxToRenderPerBatch={laterBatchCards}
         windowSize={5}
         testID="home-list"
       />
@@ -203,11 +214,13 @@ export default function Home() {
   );
 }
 
+const bandHeight = units(160);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   band: {
     width: '100%',
-    height: units(160),
+    height: bandHeight,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { startTransition, useCallback, useEffect } from 'react';
 
 import type { ChunkFailureKind } from './buildCheck';
 import { chunkFailureKind, reloadOntoNewBuild } from './chunkFailureKind';
@@ -47,7 +47,9 @@ export function useLazyChunk<T>(chunk: LazyChunk<T>): {
     let live = true;
     chunk.fetch().then(
       (value) => {
-        if (live) update({ value });
+        // Drawn as a transition: what arrives is often a whole screen or branch, which React then
+        // builds in slices between which the page answers input, instead of in one long task.
+        if (live) startTransition(() => update({ value }));
       },
       (error: unknown) => {
         console.warn(`Part of the app did not load: ${String(error)}`);
