@@ -8,14 +8,7 @@ import type { DatabaseLimits } from '../settings';
 
 import type { DatabaseCore, Subscriber } from './databaseCore';
 import { DisconnectWrites } from './disconnectWrites';
-import {
-  envelopeProblem,
-  invalidRequest,
-  isCodedError,
-  parseMessage,
-  tooDeep,
-  writeRequest,
-} from './incomingMessage';
+import { envelopeProblem, isCodedError, parseMessage, tooDeep } from './incomingMessage';
 import { ConnectionCredentials } from './connectionCredentials';
 import { ConnectionOutput } from './connectionOutput';
 import { ConnectionInput, InputRefusedError, type ReceivedMessage } from './connectionInput';
@@ -24,8 +17,8 @@ import { fromTransfer } from './largeWritePreparation';
 import type { LargeWritePreparer } from './largeWrites';
 import type { Outcome } from './outcome';
 import { parsePath, pathToString, type TreePath } from './paths';
-import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
-import { queryFieldsProblem } from './requestLimits';
+import type { QuerySpec } from './query';
+import { parseListenQuery, performAction } from './requestActions';
 import type { OutgoingMessage } from './outgoingMessage';
 import { inSlices } from './slices';
 import { isLongText } from './jsonText';
@@ -34,7 +27,8 @@ import { afterEachRead, whenClosingSeen } from './wsInternals';
 
 // One client's WebSocket: its input up to whole messages (see ConnectionInput), the control
 // layer (hello, ping/pong) and the data layer (requests with a number `r`, answered in order;
-// pushes without one). Requests are handled strictly one after another, so an `auth` always takes
+// pushes without one; what each action does: see requestActions), its credential (see
+// ConnectionCredentials) and what it is sent (see ConnectionOutput). Requests are handled strictly one after another, so an `auth` always takes
 // effect before the listens the client sends after it: synchronously, but for a large message,
 // which is prepared beside the event loop (see largeWrites), and a long read, whose text is made
 // in slices (see readText), while this connection reads nothing more and keeps what it had read
@@ -346,7 +340,7 @@ export class DatabaseConnection implements Subscriber {
     let query: QuerySpec | null;
     try {
       path = parsePath(body.p);
-      query = this.parseListenQuery(body.q);
+      query = parseListenQuery(body.q, this.options.limits);
     } catch {
       return null;
     }
@@ -392,85 +386,15 @@ export class DatabaseConnection implements Subscriber {
     messageBytes: number,
     data?: OutgoingMessage,
   ): Outcome {
-    if (typeof action !== 'string') return invalidRequest('The request has no action ("a").');
-    if (!isTreeObject(body)) return invalidRequest('The request body ("b") must be an object.');
-    const { core } = this.options;
-    switch (action) {
-      case 's':
-      case 'appcheck':
-      case 'unappeck':
-        return { status: 'ok', data: '' };
-      case 'echo':
-        return { status: 'ok', data: body.d ?? '' };
-      case 'auth':
-      case 'gauth':
-        return this.credentials.authenticate(body.cred);
-      case 'unauth':
-        this.credentials.set(null);
-        return { status: 'ok', data: '' };
-      case 'q': {
-        const path = parsePath(body.p);
-        const query = this.parseListenQuery(body.q);
-        let tag: number | null = null;
-        if (query) {
-          if (typeof body.t !== 'number' || !Number.isSafeInteger(body.t)) {
-            return invalidRequest('A filtered listen needs a numeric tag ("t").');
-          }
-          tag = body.t;
-        }
-        const { listensPerConnection } = this.options.limits;
-        if (core.listenCount(this) >= listensPerConnection) {
-          return {
-            status: 'too_big',
-            data: `A connection may hold at most ${listensPerConnection} listens.`,
-          };
-        }
-        return core.listen(this, path, query, tag, query ? undefined : data);
-      }
-      case 'n':
-        core.unlisten(this, parsePath(body.p), this.parseListenQuery(body.q));
-        return { status: 'ok', data: '' };
-      case 'g':
-        return core.read(this.auth, parsePath(body.p), this.parseListenQuery(body.q));
-      case 'p':
-      case 'm': {
-        const request = writeRequest(
-          action === 'p' ? 'set' : 'merge',
-          body,
-          messageBytes,
-          this.options.limits,
-        );
-        if ('status' in request) return request;
-        return core.write(this.auth, request);
-      }
-      case 'o':
-      case 'om': {
-        const request = writeRequest(
-          action === 'o' ? 'set' : 'merge',
-          body,
-          messageBytes,
-          this.options.limits,
-        );
-        if ('status' in request) return request;
-        return this.onDisconnect.queue(request, messageBytes, () =>
-          core.checkWrite(this.auth, request),
-        );
-      }
-      case 'oc':
-        this.onDisconnect.cancel(parsePath(body.p));
-        return { status: 'ok', data: '' };
-      default:
-        return { status: 'unknown_action', data: `Unknown action "${action.slice(0, 40)}".` };
-    }
-  }
-
-  // A query that only names an order (no bounds, no limit) loads the whole node: the client sends
-  // it untagged and expects the node as it is, so it is served as a plain read.
-  private parseListenQuery(raw: unknown): QuerySpec | null {
-    const problem = queryFieldsProblem(raw, this.options.limits.queryTextBytes);
-    if (problem) throw new InvalidQueryError(problem);
-    const query = parseQuery(raw);
-    return query && (query.start || query.end || query.limit) ? query : null;
+    const { core, limits } = this.options;
+    const { credentials, onDisconnect } = this;
+    return performAction(
+      { core, limits, subscriber: this, credentials, onDisconnect },
+      action,
+      body,
+      messageBytes,
+      data,
+    );
   }
 
   // The client answers `ac` by closing the socket, refreshing its token and listening again; its
