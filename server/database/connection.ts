@@ -8,29 +8,18 @@ import type { DatabaseLimits } from '../settings';
 
 import type { DatabaseCore, Subscriber } from './databaseCore';
 import { DisconnectWrites } from './disconnectWrites';
-import {
-  envelopeProblem,
-  invalidRequest,
-  isCodedError,
-  parseMessage,
-  tooDeep,
-  writeRequest,
-} from './incomingMessage';
+import { envelopeProblem, isCodedError, parseMessage, tooDeep } from './incomingMessage';
+import { ConnectionCredentials } from './connectionCredentials';
+import { ConnectionOutput } from './connectionOutput';
 import { ConnectionInput, InputRefusedError, type ReceivedMessage } from './connectionInput';
 import type { PartialMessageBudget, PreparationBudget } from './inputBudget';
 import { fromTransfer } from './largeWritePreparation';
 import type { LargeWritePreparer } from './largeWrites';
 import type { Outcome } from './outcome';
 import { parsePath, pathToString, type TreePath } from './paths';
-import { InvalidQueryError, parseQuery, type QuerySpec } from './query';
-import { queryFieldsProblem } from './requestLimits';
-import {
-  type OutgoingMessage,
-  socketStream,
-  StreamedMessage,
-  unreadBytes,
-  writeFrames,
-} from './outgoingMessage';
+import type { QuerySpec } from './query';
+import { parseListenQuery, performAction } from './requestActions';
+import type { OutgoingMessage } from './outgoingMessage';
 import { inSlices } from './slices';
 import { isLongText } from './jsonText';
 import { isTreeObject, type MaybeValue } from './values';
@@ -38,16 +27,14 @@ import { afterEachRead, whenClosingSeen } from './wsInternals';
 
 // One client's WebSocket: its input up to whole messages (see ConnectionInput), the control
 // layer (hello, ping/pong) and the data layer (requests with a number `r`, answered in order;
-// pushes without one). Requests are handled strictly one after another, so an `auth` always takes
+// pushes without one; what each action does: see requestActions), its credential (see
+// ConnectionCredentials) and what it is sent (see ConnectionOutput). Requests are handled strictly one after another, so an `auth` always takes
 // effect before the listens the client sends after it: synchronously, but for a large message,
 // which is prepared beside the event loop (see largeWrites), and a long read, whose text is made
 // in slices (see readText), while this connection reads nothing more and keeps what it had read
 // for after it.
 
 let nextConnectionId = 1;
-
-// What a long message may leave waiting in a socket's buffer before more of it is framed.
-const STREAM_BUFFER_BYTES = 256 * 1024;
 
 export type ConnectionOptions = {
   core: DatabaseCore;
@@ -62,8 +49,7 @@ export type ConnectionOptions = {
 
 export class DatabaseConnection implements Subscriber {
   readonly id = nextConnectionId++;
-  auth: RuleAuth = null;
-  private expiryTimer: NodeJS.Timeout | null = null;
+  private readonly credentials: ConnectionCredentials;
   private readonly input: ConnectionInput;
   private lastHeardMs = Date.now();
   private readonly onDisconnect: DisconnectWrites;
@@ -72,14 +58,25 @@ export class DatabaseConnection implements Subscriber {
   private preparing = false;
   private readonly inbox: ReceivedMessage[] = [];
   private closeWhenIdle = false;
-  // While a long message is being written (see stream), the messages that wait behind it.
-  private streaming: OutgoingMessage[] | null = null;
+  private readonly output: ConnectionOutput;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly options: ConnectionOptions,
   ) {
     const { core } = options;
+    this.credentials = new ConnectionCredentials({
+      verifyIdToken: options.verifyIdToken,
+      changed: () => core.recheckListens(this),
+      expired: () => this.contained('expiry', () => this.credentialExpired()),
+    });
+    this.output = new ConnectionOutput({
+      socket,
+      id: this.id,
+      limits: options.limits,
+      log: options.log,
+      contained: (what, step) => this.contained(what, step),
+    });
     this.onDisconnect = new DisconnectWrites(options.limits);
     this.input = new ConnectionInput({
       socket,
@@ -116,79 +113,12 @@ export class DatabaseConnection implements Subscriber {
     }
   }
 
-  deliver(message: OutgoingMessage): void {
-    if (message instanceof StreamedMessage) message.take();
-    if (this.socket.readyState !== this.socket.OPEN) {
-      if (message instanceof StreamedMessage) message.finish();
-      return;
-    }
-    // Whatever comes while a long message is being written goes after it, in order.
-    if (this.streaming) {
-      this.streaming.push(message);
-      return;
-    }
-    if (message instanceof StreamedMessage) {
-      this.stream(message);
-      return;
-    }
-    const frames = message.wireFrames;
-    // A client that stops reading would otherwise make the server hold everything sent to it.
-    const unread = unreadBytes(this.socket);
-    if (unread > 0 && unread + frames.bytes > this.options.limits.unsentBytesPerConnection) {
-      this.options.log(
-        `Database: connection ${this.id} fell too far behind reading and was closed.`,
-      );
-      this.socket.terminate();
-      return;
-    }
-    writeFrames(this.socket, frames);
+  get auth(): RuleAuth {
+    return this.credentials.auth;
   }
 
-  // Writes a long message's frames as the socket takes them: a few while what waits to be sent is
-  // under STREAM_BUFFER_BYTES, then again on 'drain'. A client that takes nothing for the idle
-  // time is closed, or it would hold the message's room among the answers forever.
-  private stream(message: StreamedMessage): void {
-    const frames = message.framesOneByOne();
-    const stream = socketStream(this.socket);
-    const queued: OutgoingMessage[] = [];
-    this.streaming = queued;
-    let stall: NodeJS.Timeout | null = null;
-    const end = () => {
-      if (stall) clearTimeout(stall);
-      stream?.off('drain', more);
-      stream?.off('close', end);
-      message.finish();
-      if (this.streaming !== queued) return;
-      this.streaming = null;
-      for (const next of queued) this.deliver(next);
-    };
-    const more = () =>
-      this.contained('a long answer', () => {
-        if (stall) clearTimeout(stall);
-        stall = null;
-        if (!stream || stream.destroyed || this.socket.readyState !== this.socket.OPEN) {
-          void frames.return();
-          end();
-          return;
-        }
-        while (stream.writableLength < STREAM_BUFFER_BYTES) {
-          const next = frames.next();
-          if (next.done) {
-            end();
-            return;
-          }
-          stream.write(next.value);
-        }
-        stall = setTimeout(() => {
-          this.options.log(`Database: connection ${this.id} stopped reading and was closed.`);
-          this.socket.terminate();
-          void frames.return();
-          end();
-        }, this.options.limits.idleMs);
-      });
-    stream?.on('drain', more);
-    stream?.once('close', end);
-    more();
+  deliver(message: OutgoingMessage): void {
+    this.output.deliver(message);
   }
 
   terminate(reason: string): void {
@@ -201,18 +131,8 @@ export class DatabaseConnection implements Subscriber {
    * nothing it queued (disconnect writes, messages not yet handled) is done on its behalf.
    */
   endSessionOf(uid: string, validSinceSeconds: number | null): boolean {
-    const issuedAt = this.auth?.token.iat;
-    if (this.auth?.uid !== uid) return false;
-    if (
-      validSinceSeconds !== null &&
-      typeof issuedAt === 'number' &&
-      issuedAt >= validSinceSeconds
-    ) {
-      return false;
-    }
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
-    this.auth = null;
+    if (!this.credentials.issuedBefore(uid, validSinceSeconds)) return false;
+    this.credentials.drop();
     this.onDisconnect.take();
     this.options.core.forgetListens(this);
     this.socket.close(4001, 'credential revoked');
@@ -420,7 +340,7 @@ export class DatabaseConnection implements Subscriber {
     let query: QuerySpec | null;
     try {
       path = parsePath(body.p);
-      query = this.parseListenQuery(body.q);
+      query = parseListenQuery(body.q, this.options.limits);
     } catch {
       return null;
     }
@@ -466,129 +386,20 @@ export class DatabaseConnection implements Subscriber {
     messageBytes: number,
     data?: OutgoingMessage,
   ): Outcome {
-    if (typeof action !== 'string') return invalidRequest('The request has no action ("a").');
-    if (!isTreeObject(body)) return invalidRequest('The request body ("b") must be an object.');
-    const { core } = this.options;
-    switch (action) {
-      case 's':
-      case 'appcheck':
-      case 'unappeck':
-        return { status: 'ok', data: '' };
-      case 'echo':
-        return { status: 'ok', data: body.d ?? '' };
-      case 'auth':
-      case 'gauth':
-        return this.authenticate(body.cred);
-      case 'unauth':
-        this.setAuth(null);
-        return { status: 'ok', data: '' };
-      case 'q': {
-        const path = parsePath(body.p);
-        const query = this.parseListenQuery(body.q);
-        let tag: number | null = null;
-        if (query) {
-          if (typeof body.t !== 'number' || !Number.isSafeInteger(body.t)) {
-            return invalidRequest('A filtered listen needs a numeric tag ("t").');
-          }
-          tag = body.t;
-        }
-        const { listensPerConnection } = this.options.limits;
-        if (core.listenCount(this) >= listensPerConnection) {
-          return {
-            status: 'too_big',
-            data: `A connection may hold at most ${listensPerConnection} listens.`,
-          };
-        }
-        return core.listen(this, path, query, tag, query ? undefined : data);
-      }
-      case 'n':
-        core.unlisten(this, parsePath(body.p), this.parseListenQuery(body.q));
-        return { status: 'ok', data: '' };
-      case 'g':
-        return core.read(this.auth, parsePath(body.p), this.parseListenQuery(body.q));
-      case 'p':
-      case 'm': {
-        const request = writeRequest(
-          action === 'p' ? 'set' : 'merge',
-          body,
-          messageBytes,
-          this.options.limits,
-        );
-        if ('status' in request) return request;
-        return core.write(this.auth, request);
-      }
-      case 'o':
-      case 'om': {
-        const request = writeRequest(
-          action === 'o' ? 'set' : 'merge',
-          body,
-          messageBytes,
-          this.options.limits,
-        );
-        if ('status' in request) return request;
-        return this.onDisconnect.queue(request, messageBytes, () =>
-          core.checkWrite(this.auth, request),
-        );
-      }
-      case 'oc':
-        this.onDisconnect.cancel(parsePath(body.p));
-        return { status: 'ok', data: '' };
-      default:
-        return { status: 'unknown_action', data: `Unknown action "${action.slice(0, 40)}".` };
-    }
-  }
-
-  // A query that only names an order (no bounds, no limit) loads the whole node: the client sends
-  // it untagged and expects the node as it is, so it is served as a plain read.
-  private parseListenQuery(raw: unknown): QuerySpec | null {
-    const problem = queryFieldsProblem(raw, this.options.limits.queryTextBytes);
-    if (problem) throw new InvalidQueryError(problem);
-    const query = parseQuery(raw);
-    return query && (query.start || query.end || query.limit) ? query : null;
-  }
-
-  private authenticate(credential: unknown): Outcome {
-    if (typeof credential !== 'string') {
-      this.setAuth(null);
-      return { status: 'invalid_token', data: 'The credential ("cred") must be a text.' };
-    }
-    let verified: VerifiedIdToken;
-    try {
-      verified = this.options.verifyIdToken(credential);
-    } catch (error) {
-      this.setAuth(null);
-      return { status: 'invalid_token', data: (error as Error).message };
-    }
-    this.setAuth(verified);
-    return { status: 'ok', data: { auth: { uid: verified.uid }, expires: verified.claims.exp } };
-  }
-
-  private setAuth(verified: VerifiedIdToken | null): void {
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    this.expiryTimer = null;
-    this.auth = verified
-      ? {
-          uid: verified.uid,
-          token: verified.claims as unknown as Record<string, unknown>,
-          provider: verified.claims.firebase?.sign_in_provider ?? 'password',
-        }
-      : null;
-    if (verified) {
-      const delay = Math.min(Math.max(verified.expiresAtMs - Date.now(), 0), 2 ** 31 - 1);
-      this.expiryTimer = setTimeout(
-        () => this.contained('expiry', () => this.credentialExpired()),
-        delay,
-      );
-      this.expiryTimer.unref();
-    }
-    this.options.core.recheckListens(this);
+    const { core, limits } = this.options;
+    const { credentials, onDisconnect } = this;
+    return performAction(
+      { core, limits, subscriber: this, credentials, onDisconnect },
+      action,
+      body,
+      messageBytes,
+      data,
+    );
   }
 
   // The client answers `ac` by closing the socket, refreshing its token and listening again; its
   // listens are dropped here so nothing more is delivered on the expired credential meanwhile.
   private credentialExpired(): void {
-    this.expiryTimer = null;
-    this.auth = null;
     const { core } = this.options;
     core.forgetListens(this);
     core.send(this, {
@@ -606,7 +417,7 @@ export class DatabaseConnection implements Subscriber {
   private closed(): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.credentials.stopExpiry();
     const { core } = this.options;
     core.removeSubscriber(this);
     this.input.end();

@@ -28,7 +28,7 @@ export class OutgoingMessage {
 }
 
 // A long message (a read's answer of megabytes) kept as the chunks its text was made in, and
-// framed a segment at a time as the socket takes them (see DatabaseConnection.deliver): built
+// framed a segment at a time as the socket takes them (see ConnectionOutput.deliver): built
 // whole, its text, the pieces it was joined from and its frames held four copies at once. It goes
 // to one subscriber, once; `finished` runs when it has been written, or given up.
 export class StreamedMessage extends OutgoingMessage {
