@@ -10,39 +10,14 @@ import {
   type OutboxStep,
 } from './outboxPlan';
 import type { HuntDraft } from './records';
+import { huntDraft } from '../testSupport/huntDrafts';
 
 // What the screens see of a hunt whose photo was taken off it while a save of it still waits.
 
 const photo = (addedAt: number) => ({ width: 2048, height: 1536, bytes: 900_000, addedAt });
 
 function save(id: number, logId: string, photos: HuntDraft['photos']): OutboxEntry {
-  const hunt: HuntDraft = {
-    date: '11-16-2025',
-    time: 'Morning',
-    notes: 'north blind',
-    rating: 3,
-    location: {
-      latitude: '',
-      longitude: '',
-      zip: '',
-      city: '',
-      state: '',
-      country: '',
-      county: '',
-    },
-    weather: {
-      weatherCondition: '',
-      weatherMainDescription: '',
-      temp: '',
-      cloudCoverage: '',
-      pressure: '',
-      icon: '',
-      windSpeed: '',
-      windDirection: '',
-    },
-    rows: [],
-    photos,
-  };
+  const hunt = huntDraft({ date: '11-16-2025', notes: 'north blind', rating: 3, photos });
   return saveEntry({ uid: 'u1', hunt, existing: { logId, rowIds: [] } }, () => 'k').build(id);
 }
 
