@@ -7,8 +7,7 @@ import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { MapType, MapCoordinate } from './huntMapTypes';
 import { nextMapType } from './mapType';
 import HuntMap from './HuntMap';
-import { twoFingerHintText } from './TwoFingerHint';
-import { hintMs } from './useTwoFingerPan';
+import { hintMs, twoFingerHintText } from './TwoFingerHint';
 
 // A map view that records what the panel asks of it.
 const animatedRegions: unknown[] = [];

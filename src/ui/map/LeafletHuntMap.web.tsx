@@ -25,6 +25,7 @@ import {
 import { MapTypeToggle } from './MapTypeToggle';
 import { RecentreButton } from './RecentreButton';
 import { useOneFingerScroll, type TwoFingerHint } from './oneFingerScroll';
+import { hintMs, TwoFingerHint as TwoFingerHintOverlay } from './TwoFingerHint';
 import { useFollowHeldRegion } from './useFollowHeldRegion';
 
 export type { HuntMapProps } from './huntMapTypes';
@@ -45,9 +46,6 @@ const pinIcon = L.divIcon({
   iconSize: [28, 40],
   iconAnchor: [14, 40],
 });
-
-// How long the two-finger hint stays up once the finger that tried to move the map has lifted.
-const hintMs = 1500;
 
 const pinName = 'Place of the hunt';
 const mapName = 'Map of the place of the hunt';
@@ -103,11 +101,7 @@ export default function HuntMap(props: HuntMapProps) {
       </MapContainer>
       <MapTypeToggle mapType={props.mapType} changeMapType={props.changeMapType} />
       {props.readOnly && map ? <RecentreButton onPress={recentre} /> : null}
-      {hint ? (
-        <View style={styles.hint} pointerEvents="none" testID="map-two-finger-hint">
-          <Text style={styles.hintText}>Use two fingers to move the map</Text>
-        </View>
-      ) : null}
+      {hint ? <TwoFingerHintOverlay /> : null}
       {own && map ? (
         <Pressable
           accessibilityRole="button"
@@ -329,16 +323,4 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: colors.black,
   },
-  hint: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    zIndex: 1000,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-  },
-  hintText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -4,6 +4,9 @@ import { colors } from '../theme';
 
 export const twoFingerHintText = 'Use two fingers to move the map';
 
+// How long the hint stays up once the finger that tried to move the map has lifted.
+export const hintMs = 1500;
+
 // Over the whole map for a moment after one finger tried to move it; touches pass through.
 export function TwoFingerHint() {
   return (

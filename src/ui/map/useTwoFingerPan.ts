@@ -10,9 +10,7 @@ import {
   type FingersOnMap,
   type MapGestureDecision,
 } from './twoFingerPan';
-
-// How long the two-finger hint stays up once the finger that tried to move the map has lifted.
-export const hintMs = 1500;
+import { hintMs } from './TwoFingerHint';
 
 const points = (event: GestureTouchEvent): FingerPoint[] =>
   event.changedTouches.map(({ id, absoluteX, absoluteY }) => ({ id, x: absoluteX, y: absoluteY }));
