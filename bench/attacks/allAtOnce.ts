@@ -10,6 +10,7 @@ import { pause } from '../benchSupport';
 import { atLeast, atMost, type BenchmarkContext, type Figure } from '../figures';
 import { latencyHistogram, recordMilliseconds, round, summarise } from '../statistics';
 import { hostileRun } from './hostileProcess';
+import { peakRssFigure } from './peakRssFigure';
 import { residentBytes, wireAttacks } from './wireAttacks';
 
 // Every hostile client at once, from 20 loopback addresses (127.0.0.2 to 127.0.0.21, each
@@ -134,18 +135,12 @@ export async function allAtOnce(context: BenchmarkContext): Promise<Figure[]> {
         display: `${latency.p50} / ${latency.p99} / ${latency.max} ms`,
         target: atMost(latency.p99, 50, 'p99 < 50 ms'),
       },
-      {
-        benchmark: 'attacks',
-        name: `Server's highest RSS under ${what}, beside the start`,
-        value: peakGrowthMiB,
-        unit: 'MiB',
-        display: `${round(peakRss / mebibyte, 1)} MiB (+${peakGrowthMiB})`,
-        target: atMost(
-          peakGrowthMiB,
-          budgetsMiB + 100,
-          `within budgets + 100 MB (+${budgetsMiB + 100})`,
-        ),
-      },
+      peakRssFigure(
+        `Server's highest RSS under ${what}, beside the start`,
+        startRss,
+        peakRss,
+        budgetsMiB,
+      ),
       {
         benchmark: 'attacks',
         name: `The owner's sign-in from a device used before, after ${what}`,

@@ -18,6 +18,7 @@ import { latencyHistogram, median, recordMilliseconds, round, summarise } from '
 import { accountAttacks } from './accountAttacks';
 import { allAtOnce } from './allAtOnce';
 import { hostileRun } from './hostileProcess';
+import { peakRssFigure } from './peakRssFigure';
 import { compactionStalls } from './compactionStalls';
 import { signInFlood } from './signInFlood';
 import { treeCosts } from './treeCosts';
@@ -328,7 +329,6 @@ async function run(context: BenchmarkContext) {
       attacking = false;
       await bystander;
       clearInterval(sampler);
-      const peakGrowthMiB = round((peakRss - startRss) / mebibyte, 1);
       if (!(await scene.alive()))
         throw new Error(`The server died under the ${attack.name} attack.`);
       const unchanged = JSON.stringify(await scene.storedState()) === JSON.stringify(before);
@@ -360,18 +360,12 @@ async function run(context: BenchmarkContext) {
           display: `${round(rss / mebibyte, 1)} MiB (${growthMiB >= 0 ? '+' : ''}${growthMiB})`,
           target: atMost(growthMiB, 50, 'within 50 MB'),
         },
-        {
-          benchmark: 'attacks',
-          name: `Server's highest RSS during "${attack.name}", beside the start`,
-          value: peakGrowthMiB,
-          unit: 'MiB',
-          display: `${round(peakRss / mebibyte, 1)} MiB (+${peakGrowthMiB})`,
-          target: atMost(
-            peakGrowthMiB,
-            budgetsMiB + 100,
-            `within budgets + 100 MB (+${budgetsMiB + 100})`,
-          ),
-        },
+        peakRssFigure(
+          `Server's highest RSS during "${attack.name}", beside the start`,
+          startRss,
+          peakRss,
+          budgetsMiB,
+        ),
       );
     }
     if (erasureMs.length > 0) {
